@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { openDb } from './db/index.js';
+import { settingsFromEnv, type ServerSettings } from './config.js';
+import { TokenStore } from './auth/tokens.js';
+import { routesOf } from './http/routes.js';
+import { areas } from './areas/index.js';
+import { seedDemo } from './seed.js';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  url: string;
+  settings: ServerSettings;
+  close(): Promise<void>;
+}
+
+/** Builds the server: the client at `/`, the API at `/ZIRIda/`, pictures at `/ZI820Raz/`. */
+export async function buildServer(overrides: Partial<ServerSettings> = {}) {
+  const settings = { ...settingsFromEnv(), ...overrides };
+  const opened = openDb(settings.dataDir);
+  await seedDemo(opened.db, settings);
+  const tokens = new TokenStore(opened.db, settings.tokenTtlSeconds);
+  const app = Fastify({ logger: { level: process.env.TVX_LOG_LEVEL ?? 'warn' }, bodyLimit: 4 * 1024 * 1024 });
+
+  // Malformed requests get the envelope too, never a crash or an HTML page.
+  app.setErrorHandler((err, req, reply) => {
+    req.log.warn(err);
+    reply.code(200).send({ code: 210, msg: '请求格式错误', data: null });
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 9 } });
+
+  const stops: Array<() => void | Promise<void>> = [];
+  await app.register(
+    async (api) => {
+      const routes = routesOf(api, tokens);
+      for (const area of areas) {
+        const stop = area({ db: opened.db, settings, tokens, routes });
+        if (stop) stops.push(stop);
+      }
+      api.setNotFoundHandler((_req, reply) => {
+        reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
+      });
+    },
+    { prefix: '/ZIRIda' },
+  );
+
+  const pictures = path.join(settings.dataDir, 'pictures');
+  fs.mkdirSync(pictures, { recursive: true });
+  await app.register(fastifyStatic, { root: pictures, prefix: '/ZI820Raz/', decorateReply: false });
+  if (settings.clientDir && fs.existsSync(settings.clientDir)) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false });
+  }
+
+  const close = async () => {
+    for (const stop of stops) await stop();
+    await app.close();
+    await opened.close();
+  };
+  return { app, settings, db: opened.db, close };
+}
+
+/** Builds and listens; port 0 takes a free one. */
+export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const built = await buildServer(overrides);
+  await built.app.listen({ port: built.settings.port, host: built.settings.host });
+  const addr = built.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : built.settings.port;
+  return { app: built.app, settings: built.settings, url: `http://${built.settings.host}:${port}`, close: built.close };
+}

@@ -1,0 +1,37 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from './schema.js';
+import { migrations } from './migrations.js';
+
+export type Db = Kysely<Database>;
+
+export interface OpenedDb {
+  db: Db;
+  raw: BetterSqlite3.Database;
+  close(): Promise<void>;
+}
+
+/** Opens (or creates) the SQLite file in the data folder and brings its schema up to date. */
+export function openDb(dataDir: string): OpenedDb {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const raw = new BetterSqlite3(path.join(dataDir, 'talvixo.sqlite'));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  migrate(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  return { db, raw, close: () => db.destroy() };
+}
+
+function migrate(raw: BetterSqlite3.Database): void {
+  raw.exec('CREATE TABLE IF NOT EXISTS schema_migration (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+  const done = new Set(raw.prepare('SELECT id FROM schema_migration').all().map((r) => (r as { id: number }).id));
+  for (const m of migrations) {
+    if (done.has(m.id)) continue;
+    raw.transaction(() => {
+      raw.exec(m.sql);
+      raw.prepare('INSERT INTO schema_migration (id, name, applied_at) VALUES (?, ?, ?)').run(m.id, m.name, new Date().toISOString());
+    })();
+  }
+}

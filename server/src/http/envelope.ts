@@ -1,0 +1,22 @@
+/** The JSON envelope of every reply: `code` 200 success, 210 refused with a message, 401 signed out, 500 fault. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T | null;
+  Authorization?: string;
+}
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: 200, msg, data };
+}
+
+/** A refusal that reaches the user as the reply's message (code 210). */
+export class Refusal extends Error {
+  constructor(message: string) {
+    super(message);
+  }
+}
+
+export function refuse(message: string): never {
+  throw new Refusal(message);
+}
