@@ -10,6 +10,7 @@ import { TokenStore } from './auth/tokens.js';
 import { routesOf } from './http/routes.js';
 import { areas } from './areas/index.js';
 import { seedDemo } from './seed.js';
+import { FILES_URL_PATH, filesDir } from './files/store.js';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -53,6 +54,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}) {
   const pictures = path.join(settings.dataDir, 'pictures');
   fs.mkdirSync(pictures, { recursive: true });
   await app.register(fastifyStatic, { root: pictures, prefix: '/ZI820Raz/', decorateReply: false });
+  // Avatars and help files, at addresses relative to the API: `/ZIRIda/files/...`.
+  const files = filesDir(settings);
+  fs.mkdirSync(files, { recursive: true });
+  await app.register(fastifyStatic, { root: files, prefix: FILES_URL_PATH, decorateReply: false });
   if (settings.clientDir && fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false });
   }

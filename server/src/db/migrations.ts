@@ -34,4 +34,88 @@ export const migrations: Migration[] = [
       CREATE INDEX session_token_user ON session_token(user_id);
     `,
   },
+  {
+    id: 10,
+    name: 'sms codes, notices, help files, support contacts, feedback',
+    sql: `
+      CREATE TABLE sms_code (
+        phone TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        user_id INTEGER,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0,
+        spent INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (phone, purpose)
+      );
+      CREATE TABLE notice (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES user_account(id) ON DELETE CASCADE,
+        notice_type TEXT NOT NULL,
+        message TEXT NOT NULL,
+        notice_time INTEGER NOT NULL,
+        read_time INTEGER
+      );
+      CREATE INDEX notice_user_time ON notice(user_id, notice_time);
+      CREATE TABLE device_file (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        file_name TEXT NOT NULL,
+        file_type TEXT NOT NULL,
+        stored_path TEXT NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE support_contact (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        real_name TEXT NOT NULL,
+        phone_number TEXT NOT NULL,
+        mail TEXT NOT NULL DEFAULT '',
+        user_img TEXT NOT NULL DEFAULT '',
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER REFERENCES user_account(id) ON DELETE SET NULL,
+        type TEXT NOT NULL,
+        content TEXT NOT NULL,
+        phone TEXT NOT NULL DEFAULT '',
+        platform TEXT NOT NULL DEFAULT '',
+        model TEXT NOT NULL DEFAULT '',
+        app_version TEXT NOT NULL DEFAULT '',
+        plus_version TEXT NOT NULL DEFAULT '',
+        os TEXT NOT NULL DEFAULT '',
+        net TEXT NOT NULL DEFAULT '',
+        pictures TEXT NOT NULL DEFAULT '[]',
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    id: 20,
+    name: 'device catalogue, bindings, simulated devices',
+    sql: `
+      CREATE TABLE device (
+        device_pn TEXT PRIMARY KEY,
+        device_type INTEGER NOT NULL,
+        channel_count INTEGER NOT NULL DEFAULT 1,
+        base_info TEXT NOT NULL DEFAULT '{}',
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE user_device (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES user_account(id) ON DELETE CASCADE,
+        device_pn TEXT NOT NULL REFERENCES device(device_pn) ON DELETE CASCADE,
+        device_name TEXT NOT NULL,
+        type_name TEXT NOT NULL,
+        bound_at TEXT NOT NULL,
+        UNIQUE (user_id, device_pn)
+      );
+      CREATE INDEX user_device_pn ON user_device(device_pn);
+      CREATE TABLE sim_device (
+        device_pn TEXT PRIMARY KEY REFERENCES device(device_pn) ON DELETE CASCADE,
+        profile TEXT NOT NULL
+      );
+    `,
+  },
 ];

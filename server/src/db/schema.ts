@@ -29,4 +29,106 @@ export interface SessionTokenTable {
 export interface Database {
   user_account: UserAccountTable;
   session_token: SessionTokenTable;
+  sms_code: SmsCodeTable;
+  notice: NoticeTable;
+  device_file: DeviceFileTable;
+  support_contact: SupportContactTable;
+  feedback: FeedbackTable;
+}
+
+/** The one live SMS code per phone number and purpose; a new request replaces it. */
+export interface SmsCodeTable {
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  /** the account that asked, for codes that only a signed-in user may ask for */
+  user_id: number | null;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: Generated<number>;
+  spent: Generated<number>;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  user_id: number;
+  notice_type: string;
+  message: string;
+  notice_time: number;
+  /** none while unread */
+  read_time: number | null;
+}
+
+/** A help file (manual or video) kept in the data folder. */
+export interface DeviceFileTable {
+  id: Generated<number>;
+  file_name: string;
+  /** "说明书" or "视频" */
+  file_type: string;
+  /** path under the served files folder */
+  stored_path: string;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+export interface SupportContactTable {
+  id: Generated<number>;
+  real_name: string;
+  phone_number: string;
+  mail: Generated<string>;
+  user_img: Generated<string>;
+  sort_order: Generated<number>;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  type: string;
+  content: string;
+  phone: string;
+  platform: string;
+  model: string;
+  app_version: string;
+  plus_version: string;
+  os: string;
+  net: string;
+  /** JSON list of stored picture names */
+  pictures: string;
+  created_at: number;
+}
+
+// Device fleet tables, merged into `Database` above.
+export interface Database {
+  device: DeviceTable;
+  user_device: UserDeviceTable;
+  sim_device: SimDeviceTable;
+}
+
+/** The catalogue: every device the server knows, bound or not. */
+export interface DeviceTable {
+  device_pn: string;
+  /** a `DeviceType` value, 1 to 7 */
+  device_type: number;
+  /** a balancer's channels; 1 for every other device */
+  channel_count: number;
+  /** JSON object of the device's base information (`equaliserChannelConfig`, model, firmware) */
+  base_info: string;
+  created_at: string;
+}
+
+/** A device bound to an account; each account names its own binding. */
+export interface UserDeviceTable {
+  id: Generated<number>;
+  user_id: number;
+  device_pn: string;
+  device_name: string;
+  /** the type's name as the account chose it ("红外监控" or "红外重症监控" for a thermal monitor) */
+  type_name: string;
+  bound_at: string;
+}
+
+/** The start profile of a simulated device (JSON), read when the simulator starts. */
+export interface SimDeviceTable {
+  device_pn: string;
+  profile: string;
 }

@@ -1,0 +1,35 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import PageHost from '@/platform/ui/PageHost.vue';
+import NavBar from '@/platform/ui/NavBar.vue';
+import PlaceholderComponet from '@/pages/componet/PlaceholderComponet.vue';
+import { createWebPlatform } from '@/platform';
+import { PageStack } from '@/platform/pageStack';
+import { bindAddressBar, startUrl } from '@/platform/addressBar';
+import { ENTRY_PAGE, TAB_BAR, hasScreen } from '@/platform/pages';
+import { defineAppStore } from '@/store';
+import { setApp } from '@/common/context';
+import { constants } from '@/common/util/constants';
+import { launch } from '@/launch';
+
+// Start of the process: the channel and its response rule, the shared objects, the shared components.
+const stack = new PageStack({ entry: ENTRY_PAGE, tabs: TAB_BAR.map((t) => t.pagePath), has: hasScreen });
+let store: ReturnType<ReturnType<typeof defineAppStore>> | undefined;
+const platform = createWebPlatform(stack, () => {
+  if (!store) return;
+  store.isHasLogin = false;
+  store.token = undefined;
+});
+const pinia = createPinia();
+store = defineAppStore({ storage: platform.storage, channel: platform.channel })(pinia);
+setApp({ ...platform, store });
+
+const app = createApp(PageHost, { stack });
+app.use(pinia);
+app.config.globalProperties.$constants = constants;
+app.component('NavBar', NavBar);
+app.component('PlaceholderComponet', PlaceholderComponet);
+app.mount('#app');
+
+bindAddressBar(stack);
+launch({ ...platform, store }, startUrl(location.hash, hasScreen));

@@ -1,0 +1,174 @@
+import type { Feedback, Storage } from './types';
+
+/** The JSON envelope of every reply. */
+export interface Envelope<T = any> {
+  code: number;
+  msg: string;
+  data: T;
+  Authorization?: string;
+}
+
+/** What a failed call delivers to its caller. */
+export interface RequestError {
+  code: number;
+  msg: string;
+}
+
+export interface RequestOptions {
+  data?: Record<string, unknown>;
+  /** a blocking loading mask from sending until the outcome */
+  showLoading?: boolean;
+}
+
+/** A raw HTTP exchange: the status (0 when there is none) and the body text. */
+export interface TransportRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+export type Transport = (req: TransportRequest) => Promise<{ status: number; body: string }>;
+
+export interface ChannelConfig {
+  baseUrl?: string;
+  header?: Record<string, string>;
+}
+
+export interface Channel {
+  /** settles with the envelope, fails with a request error, or never settles (no outcome) */
+  post<T = any>(path: string, opts?: RequestOptions): Promise<Envelope<T>>;
+  get<T = any>(path: string, opts?: RequestOptions): Promise<Envelope<T>>;
+  setConfig(cfg: ChannelConfig): void;
+  readonly baseUrl: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export const TIMEOUT_MS = 60000;
+const FAILED = '请求失败';
+const BAD_FORMAT = '请求失败：服务端返回数据格式错误';
+
+export interface ChannelDeps {
+  transport: Transport;
+  storage: Storage;
+  feedback: Feedback;
+  /** a 401 reply: the session is signed out in memory */
+  onUnauthorized(): void;
+}
+
+export const fetchTransport: Transport = async (req) => {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), req.timeoutMs);
+  try {
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctl.signal });
+    return { status: res.status, body: await res.text() };
+  } catch {
+    return { status: 0, body: '' };
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+/** Form-encodes a flat set of fields; values go in their text form, absent ones are left out. */
+export function formEncode(data: Record<string, unknown> = {}): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue;
+    p.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  return p.toString();
+}
+
+const never = <T>() => new Promise<T>(() => {});
+
+export function createChannel(deps: ChannelDeps): Channel {
+  let baseUrl = '';
+  const headers: Record<string, string> = {
+    'content-type': 'application/x-www-form-urlencoded',
+    accesstoken: '',
+  };
+  // Only `autoNavigateToErrorPage` is consulted by the response rule; no caller changes it.
+  const autoNavigateToErrorPage = false;
+
+  const request = async <T>(method: 'GET' | 'POST', path: string, opts: RequestOptions = {}): Promise<Envelope<T>> => {
+    const body = formEncode(opts.data);
+    const url = joinUrl(baseUrl, path) + (method === 'GET' && body ? `?${body}` : '');
+    if (opts.showLoading) deps.feedback.showLoading({ title: '加载中...', mask: true });
+    const res = await deps.transport({ method, url, headers: { ...headers }, body: method === 'POST' ? body : undefined, timeoutMs: TIMEOUT_MS });
+    const hideMask = () => {
+      if (opts.showLoading) deps.feedback.hideLoading();
+    };
+    try {
+      return respond<T>(res);
+    } finally {
+      hideMask();
+    }
+  };
+
+  const respond = <T>(res: { status: number; body: string }): Promise<Envelope<T>> => {
+    if (res.status !== 200) {
+      if (autoNavigateToErrorPage) {
+        deps.feedback.hideLoading();
+        return never();
+      }
+      return Promise.reject<Envelope<T>>({ code: res.status || -200, msg: FAILED } satisfies RequestError);
+    }
+    let env: Envelope<T> | undefined;
+    try {
+      const parsed = JSON.parse(res.body);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && 'code' in parsed) env = parsed;
+    } catch {
+      env = undefined;
+    }
+    if (!env) {
+      deps.feedback.hideLoading();
+      if (autoNavigateToErrorPage) return never();
+      return Promise.reject<Envelope<T>>({ code: -300, msg: BAD_FORMAT } satisfies RequestError);
+    }
+    try {
+      if (env.Authorization) {
+        headers.Authorization = env.Authorization;
+        deps.storage.set('tokenTVX', env.Authorization);
+      }
+    } catch (err) {
+      console.log('每一次ajax交互刷新token异常', err);
+    }
+    switch (Number(env.code)) {
+      case 200:
+        return Promise.resolve(env);
+      case 210:
+        return Promise.reject<Envelope<T>>({ code: 210, msg: env.msg } satisfies RequestError);
+      case 401:
+        deps.feedback.hideLoading();
+        deps.onUnauthorized();
+        return never();
+      case 500:
+        return Promise.reject<Envelope<T>>({ code: 500, msg: `服务端异常:${env.msg}` } satisfies RequestError);
+      default:
+        deps.feedback.hideLoading();
+        return never();
+    }
+  };
+
+  return {
+    post: (path, opts) => request('POST', path, opts),
+    get: (path, opts) => request('GET', path, opts),
+    setConfig(cfg) {
+      if (cfg.baseUrl !== undefined) baseUrl = cfg.baseUrl;
+      if (cfg.header) Object.assign(headers, cfg.header);
+    },
+    get baseUrl() {
+      return baseUrl;
+    },
+    get headers() {
+      return headers;
+    },
+  };
+}
+
+function joinUrl(base: string, path: string): string {
+  if (!base) return path;
+  if (base.endsWith('/') && path.startsWith('/')) return base + path.slice(1);
+  if (base.endsWith('/') || path.startsWith('/')) return base + path;
+  return `${base}/${path}`;
+}

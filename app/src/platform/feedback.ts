@@ -1,0 +1,52 @@
+import { reactive } from 'vue';
+import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { Feedback } from './types';
+
+/** State of the action sheet drawn by FeedbackHost. */
+export const actionSheetState = reactive({
+  show: false,
+  items: [] as string[],
+  resolve: undefined as undefined | ((i: number) => void),
+  reject: undefined as undefined | (() => void),
+});
+
+/** Toasts and loading masks share one slot, as on a phone: a toast takes the place of a mask. */
+export function createFeedback(): Feedback {
+  let loadingShown = false;
+  return {
+    toast({ title, icon = 'none', duration = 1500, mask = false }) {
+      loadingShown = false;
+      const opts = { message: title, duration, forbidClick: mask };
+      if (icon === 'success') showToast({ ...opts, type: 'success' });
+      else showToast({ ...opts, type: 'text', wordBreak: 'break-word' });
+    },
+    showLoading({ title, mask = true }) {
+      loadingShown = true;
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    },
+    hideLoading() {
+      if (!loadingShown) return;
+      loadingShown = false;
+      closeToast();
+    },
+    async modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const open = showCancel ? showConfirmDialog : showDialog;
+      try {
+        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, showCancelButton: showCancel });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    actionSheet({ itemList }) {
+      return new Promise((resolve, reject) => {
+        actionSheetState.items = itemList;
+        actionSheetState.resolve = (tapIndex) => resolve({ tapIndex });
+        actionSheetState.reject = () => reject(new Error('cancel'));
+        actionSheetState.show = true;
+      });
+    },
+  };
+}

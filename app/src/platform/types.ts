@@ -1,0 +1,151 @@
+/** The phone app kit as screens see it; web implementations live beside this file. */
+
+export type Query = Record<string, string>;
+
+export interface PageHooks {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+}
+
+export interface Navigation {
+  /** opens a screen on top: `/pages/x/y?a=1` */
+  navigateTo(url: string): void;
+  /** closes the top `delta` screens (1 by default) */
+  navigateBack(delta?: number): void;
+  /** replaces the top screen */
+  redirectTo(url: string): void;
+  /** closes every screen and opens one */
+  reLaunch(url: string): void;
+  /** closes every screen that is not a tab and shows a tab */
+  switchTab(url: string): void;
+  /** ends the pull-down refresh of the top screen */
+  stopPullDownRefresh(): void;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** 'none' (default: text only) or 'success' */
+  icon?: 'none' | 'success';
+  duration?: number;
+  /** blocks touches while shown */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface Feedback {
+  toast(opts: ToastOptions): void;
+  /** a blocking loading mask with a text; one slot shared with toasts */
+  showLoading(opts: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  modal(opts: ModalOptions): Promise<ModalResult>;
+  /** resolves with the chosen index; rejects when cancelled */
+  actionSheet(opts: { itemList: string[] }): Promise<{ tapIndex: number }>;
+}
+
+export interface Storage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export type Handler<T = unknown> = (payload: T) => void;
+
+export interface Events {
+  on<T>(name: string, fn: Handler<T>): void;
+  off<T>(name: string, fn: Handler<T>): void;
+  emit<T>(name: string, payload: T): void;
+}
+
+export interface Host {
+  versionName: string;
+  versionCode: number;
+  /** operating system name as the runtime reports it ("iOS" on iOS) */
+  systemName(): string;
+  systemVersion(): string;
+  model(): string;
+  /** "wifi", "cellular", "ethernet", "none" or "unknown" */
+  networkType(): string;
+  lockPortrait(): void;
+  openURL(url: string): void;
+  /** true where a downloaded package can be handed to a system installer (never in a browser) */
+  canInstallPackages: boolean;
+  /** background download: resolves with the HTTP status (0 without one) and a local file */
+  download(url: string): Promise<{ statusCode: number; filePath?: string }>;
+  install(filePath: string): Promise<void>;
+}
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+export interface Location {
+  /** the phone's WGS84 position, or none when refused or unknown */
+  getPosition(): Promise<Position | undefined>;
+}
+
+export interface ScanResult {
+  /** 1000 when a code was read */
+  resultCode: number;
+  result?: string;
+}
+
+export interface ScanOptions {
+  scanType?: string[];
+  hideAlbum?: boolean;
+  language?: string;
+  failedMsg?: string;
+  screenType?: string;
+  timeoutInterval?: string;
+  timeoutText?: string;
+}
+
+export interface Scanner {
+  scan(opts: ScanOptions): Promise<ScanResult>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface Phone {
+  call(number: string): void;
+}
+
+export interface Documents {
+  /** downloads a file, resolving with its HTTP status (0 without one) and a local handle */
+  download(url: string): Promise<{ statusCode: number; file?: Blob }>;
+  /** opens a downloaded file in the document viewer */
+  open(file: Blob, name?: string): void;
+}
+
+export interface WeChatHost {
+  /** true only inside the WeChat host */
+  available: boolean;
+  /** a login code, or none outside the host */
+  login(): Promise<string | undefined>;
+}
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number | undefined): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number | undefined): void;
+  now(): number;
+}

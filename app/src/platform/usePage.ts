@@ -1,0 +1,17 @@
+import { inject, type InjectionKey } from 'vue';
+import type { PageEntry } from './pageStack';
+import type { PageHooks } from './types';
+
+export const PAGE_ENTRY: InjectionKey<{ entry: PageEntry; attach(hooks: PageHooks): void }> = Symbol('page');
+
+/** Called in a screen's setup: hands the screen model's lifecycle to the page stack. */
+export function usePage(hooks: PageHooks): void {
+  const page = inject(PAGE_ENTRY);
+  if (!page) throw new Error('usePage outside a screen');
+  page.attach(hooks);
+}
+
+/** The query the current screen was opened with. */
+export function usePageEntry(): PageEntry | undefined {
+  return inject(PAGE_ENTRY)?.entry;
+}

@@ -1,0 +1,169 @@
+import { createPinia } from 'pinia';
+import { createChannel, type Transport, type TransportRequest } from '@/platform/channel';
+import { createEvents } from '@/platform/events';
+import { clock } from '@/platform/clock';
+import type { Feedback, Host, ModalOptions, ModalResult, Navigation, Storage, ToastOptions } from '@/platform/types';
+import type { Platform } from '@/platform';
+import { defineAppStore } from '@/store';
+import type { AppContext } from '@/common/context';
+
+/** A recorded request: method, path relative to the base address, decoded fields and headers. */
+export interface SentRequest {
+  method: string;
+  path: string;
+  fields: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+/** What a scripted server answers: an envelope (HTTP 200), or a raw status and body. */
+export type Reply = { code: number; msg?: string; data?: unknown; Authorization?: string } | { status: number; body?: string };
+export type Route = (fields: Record<string, string>, req: SentRequest) => Reply | Promise<Reply>;
+
+export const BASE = 'https://srv.test/ZIRIda/';
+
+export function fakeServer() {
+  const routes = new Map<string, Route>();
+  const requests: SentRequest[] = [];
+  const transport: Transport = async (req: TransportRequest) => {
+    const u = new URL(req.url);
+    const path = u.pathname.replace(/^\/ZIRIda\//, '');
+    const fields = Object.fromEntries(new URLSearchParams(req.method === 'GET' ? u.search : (req.body ?? '')));
+    const sent = { method: req.method, path, fields, headers: { ...req.headers } };
+    requests.push(sent);
+    const route = routes.get(path);
+    if (!route) return { status: 404, body: 'not found' };
+    const reply = await route(fields, sent);
+    if ('status' in reply) return { status: reply.status, body: reply.body ?? '' };
+    return { status: 200, body: JSON.stringify({ msg: '', data: null, ...reply }) };
+  };
+  return {
+    transport,
+    requests,
+    /** scripts the answer of one path */
+    on(path: string, route: Route) {
+      routes.set(path, route);
+    },
+    /** every request sent to a path */
+    sent(path: string) {
+      return requests.filter((r) => r.path === path);
+    },
+  };
+}
+
+export function fakeFeedback() {
+  const toasts: Array<ToastOptions & { at: number }> = [];
+  const modals: ModalOptions[] = [];
+  const answers: ModalResult[] = [];
+  const sheets: string[][] = [];
+  const sheetAnswers: Array<number | 'cancel'> = [];
+  const state = { loading: undefined as string | undefined, loadings: [] as string[] };
+  const feedback: Feedback = {
+    toast(t) {
+      state.loading = undefined;
+      toasts.push({ icon: 'none', duration: 1500, mask: false, ...t, at: Date.now() });
+    },
+    showLoading({ title }) {
+      state.loading = title;
+      state.loadings.push(title);
+    },
+    hideLoading() {
+      state.loading = undefined;
+    },
+    async modal(m) {
+      modals.push(m);
+      return answers.shift() ?? { confirm: true, cancel: false };
+    },
+    async actionSheet({ itemList }) {
+      sheets.push(itemList);
+      const a = sheetAnswers.shift() ?? 'cancel';
+      if (a === 'cancel') throw new Error('cancel');
+      return { tapIndex: a };
+    },
+  };
+  return { feedback, toasts, modals, answers, sheets, sheetAnswers, state, titles: () => toasts.map((t) => t.title) };
+}
+
+export function memoryStorage(initial: Record<string, unknown> = {}): Storage & { raw: Map<string, string> } {
+  const raw = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
+  return {
+    raw,
+    get: (k) => (raw.has(k) ? JSON.parse(raw.get(k)!) : undefined),
+    set: (k, v) => void raw.set(k, JSON.stringify(v)),
+    remove: (k) => void raw.delete(k),
+  };
+}
+
+export function fakeNav() {
+  const calls: Array<{ op: keyof Navigation; url?: string; delta?: number }> = [];
+  const nav: Navigation = {
+    navigateTo: (url) => void calls.push({ op: 'navigateTo', url }),
+    navigateBack: (delta) => void calls.push({ op: 'navigateBack', delta }),
+    redirectTo: (url) => void calls.push({ op: 'redirectTo', url }),
+    reLaunch: (url) => void calls.push({ op: 'reLaunch', url }),
+    switchTab: (url) => void calls.push({ op: 'switchTab', url }),
+    stopPullDownRefresh: () => void calls.push({ op: 'stopPullDownRefresh' }),
+  };
+  return { nav, calls };
+}
+
+export function fakeHost(over: Partial<Host> = {}): Host & { opened: string[] } {
+  const opened: string[] = [];
+  return {
+    opened,
+    versionName: '1.000.313',
+    versionCode: 313,
+    systemName: () => 'Android',
+    systemVersion: () => '14',
+    model: () => 'Test Phone',
+    networkType: () => 'wifi',
+    lockPortrait: () => {},
+    openURL: (u) => void opened.push(u),
+    canInstallPackages: false,
+    download: async () => ({ statusCode: 200, filePath: '/tmp/pkg.apk' }),
+    install: async () => {},
+    ...over,
+  };
+}
+
+/** A whole app context over fakes; the channel and the store are the real ones. */
+export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partial<Host> } = {}) {
+  const server = fakeServer();
+  const fb = fakeFeedback();
+  const storage = memoryStorage(opts.storage);
+  const nav = fakeNav();
+  const host = fakeHost(opts.host);
+  let store: AppContext['store'] | undefined;
+  const channel = createChannel({
+    transport: server.transport,
+    storage,
+    feedback: fb.feedback,
+    onUnauthorized: () => {
+      store!.isHasLogin = false;
+      store!.token = undefined;
+    },
+  });
+  const platform: Platform = {
+    nav: nav.nav,
+    feedback: fb.feedback,
+    storage,
+    channel,
+    events: createEvents(),
+    host,
+    location: { getPosition: async () => undefined },
+    scanner: { scan: async () => ({ resultCode: 0 }) },
+    clipboard: { setText: async () => {} },
+    phone: { call: () => {} },
+    documents: { download: async () => ({ statusCode: 0 }), open: () => {} },
+    wechat: { available: false, login: async () => undefined },
+    clock,
+  };
+  store = defineAppStore({ storage, channel })(createPinia());
+  store.serverUrl = BASE;
+  const app: AppContext = { ...platform, store };
+  return { app, server, fb, storage, nav, host };
+}
+
+/** Lets pending replies and their handlers run (with fake timers too). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

@@ -1,0 +1,30 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+const src = fileURLToPath(new URL('./src', import.meta.url));
+const GROUPS = ['pages_devices', 'pages_kd820', 'pages_camera', 'pages_mine'];
+
+export default defineConfig({
+  // relative asset paths: the built site runs from any origin and folder
+  base: './',
+  resolve: { alias: { '@': src } },
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  build: {
+    target: 'es2020',
+    rollupOptions: {
+      output: {
+        // each screen group loads on first use as one chunk of its own
+        manualChunks(id) {
+          return GROUPS.find((g) => id.includes(`/src/${g}/`));
+        },
+      },
+    },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+  },
+});

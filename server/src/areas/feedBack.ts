@@ -1,0 +1,75 @@
+import type { Area } from '../context.js';
+import { ok, refuse } from '../http/envelope.js';
+import type { Call } from '../http/routes.js';
+import { optional, type Fields } from '../http/fields.js';
+import { readUpload } from '../http/uploads.js';
+import { WindowLimiter } from '../auth/windowLimiter.js';
+import { pictureKind, removeOwnFile, storeUnderRandomName } from '../files/store.js';
+
+const MAX_PICTURES = 8;
+const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+const CONTENT_MAX = 2000;
+
+/** The report fields (`sysFeedBack.*`), checked. */
+function reportOf(f: Fields) {
+  const type = (f['sysFeedBack.type'] ?? '').trim();
+  if (!type) refuse('选择反馈类型');
+  if (type.length > 20) refuse('反馈类型不正确');
+  const content = f['sysFeedBack.content'] ?? '';
+  if (!content) refuse('请填写使用过程中遇到的问题');
+  if ([...content].length > CONTENT_MAX) refuse(`问题描述不能超过${CONTENT_MAX}个字`);
+  const opt = (name: string) => optional(f, `sysFeedBack.${name}`, 100);
+  return {
+    type,
+    content,
+    phone: opt('phone'),
+    platform: opt('platform'),
+    model: opt('model'),
+    app_version: opt('appVersion'),
+    plus_version: opt('plusVersion'),
+    os: opt('os'),
+    net: opt('net'),
+  };
+}
+
+/**
+ * `feedBack/add` (multipart: the `sysFeedBack.*` fields and up to 8 pictures `image0`…`image7`,
+ * JPEG/PNG/GIF/WebP of at most 2 MB each) and `feedBack/add2` (the fields alone, form-encoded).
+ * Signed-out users may send feedback too; each remote address may send 20 reports in 10 minutes.
+ */
+export const feedBackArea: Area = ({ db, settings, routes }) => {
+  const perAddress = new WindowLimiter(20, 10 * 60_000);
+
+  const add = async ({ userId, req }: Call) => {
+    if (perAddress.blockedFor(req.ip) > 0) refuse('提交过于频繁，请稍后再试');
+    const { fields, files } = await readUpload(req, {
+      maxFiles: MAX_PICTURES,
+      maxFileBytes: PICTURE_MAX_BYTES,
+      tooManyFiles: `图片最多${MAX_PICTURES}张`,
+      fileTooLarge: '单张图片不能超过2MB',
+    });
+    const report = reportOf(fields);
+    const pictures = files.map((f) => {
+      const kind = pictureKind(f.data);
+      if (!kind) refuse('图片格式不支持，仅支持JPG、PNG、GIF或WEBP');
+      return { data: f.data, kind };
+    });
+    const dir = settings.dataDir;
+    const stored: string[] = [];
+    try {
+      for (const p of pictures) stored.push(await storeUnderRandomName(dir, 'feedback', p.kind, p.data));
+      await db
+        .insertInto('feedback')
+        .values({ ...report, user_id: userId || null, pictures: JSON.stringify(stored), created_at: Date.now() })
+        .execute();
+    } catch (err) {
+      for (const rel of stored) await removeOwnFile(dir, rel);
+      throw err;
+    }
+    perAddress.record(req.ip);
+    return ok(null, '感谢您的反馈');
+  };
+
+  routes.post('feedBack/add', add, { public: true });
+  routes.post('feedBack/add2', add, { public: true });
+};

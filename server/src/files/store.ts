@@ -1,0 +1,54 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { ServerSettings } from '../config.js';
+
+/** URL path at which the files folder of the data folder is served. */
+export const FILES_URL_PATH = '/ZIRIda/files/';
+
+/** Folder of served files: avatars (`avatar/`) and help files (`help/`). */
+export const filesDir = (s: ServerSettings) => path.join(s.dataDir, 'files');
+
+export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp';
+
+/** The picture format told by the file's first bytes, not by its name or declared type. */
+export function pictureKind(data: Buffer): PictureKind | undefined {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'gif';
+  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return undefined;
+}
+
+/** Writes data under a fresh random name in `dir/sub`; returns the path relative to `dir`. */
+export async function storeUnderRandomName(dir: string, sub: string, ext: string, data: Buffer): Promise<string> {
+  const rel = `${sub}/${crypto.randomBytes(16).toString('hex')}.${ext}`;
+  await fs.promises.mkdir(path.join(dir, sub), { recursive: true });
+  await fs.promises.writeFile(path.join(dir, rel), data, { flag: 'wx' });
+  return rel;
+}
+
+/** Names that this server made itself (`sub/<32 hex>.<ext>`), the only ones it ever deletes. */
+const OWN_NAME = /^(avatar|feedback)\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+export async function removeOwnFile(dir: string, rel: string): Promise<void> {
+  if (!OWN_NAME.test(rel)) return;
+  await fs.promises.rm(path.join(dir, rel), { force: true });
+}
+
+/**
+ * The full address of a served file, for the host and scheme the request came in by
+ * (a site-absolute path when the Host header is not a plain host name).
+ */
+export function publicFileUrl(req: FastifyRequest, rel: string): string {
+  const host = req.host;
+  if (!/^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `${FILES_URL_PATH}${rel}`;
+  return `${req.protocol}://${host}${FILES_URL_PATH}${rel}`;
+}
+
+/** A stored picture reference as the client gets it: empty, a full address kept as it is, or a served file. */
+export function pictureAddress(req: FastifyRequest, stored: string): string {
+  if (!stored || /^https?:\/\//i.test(stored)) return stored;
+  return publicFileUrl(req, stored);
+}

@@ -1,0 +1,50 @@
+import type { FastifyRequest } from 'fastify';
+import { Refusal, refuse } from './envelope.js';
+import { fieldsOf, type Fields } from './fields.js';
+
+export interface UploadedFile {
+  fieldname: string;
+  data: Buffer;
+}
+
+export interface UploadLimits {
+  maxFiles: number;
+  maxFileBytes: number;
+  /** largest text field */
+  maxFieldBytes?: number;
+  tooManyFiles: string;
+  fileTooLarge: string;
+}
+
+/**
+ * The fields and files of a request: a multipart body is read whole within the limits (every
+ * breach refused with a message); any other body gives its form fields and no files.
+ */
+export async function readUpload(req: FastifyRequest, limits: UploadLimits): Promise<{ fields: Fields; files: UploadedFile[] }> {
+  if (!req.isMultipart()) return { fields: fieldsOf(req), files: [] };
+  const fields: Fields = {};
+  const files: UploadedFile[] = [];
+  try {
+    const parts = req.parts({
+      limits: { files: limits.maxFiles, fileSize: limits.maxFileBytes, fieldSize: limits.maxFieldBytes ?? 64 * 1024, fields: 50, parts: 100 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (data.length > 0) files.push({ fieldname: part.fieldname, data });
+      } else {
+        if (part.valueTruncated) refuse(`参数${part.fieldname}过长`);
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+      }
+    }
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(limits.fileTooLarge);
+    if (code === 'FST_FILES_LIMIT') refuse(limits.tooManyFiles);
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') refuse('上传内容过多');
+    req.log.warn(err);
+    refuse('上传内容格式错误');
+  }
+  return { fields, files };
+}

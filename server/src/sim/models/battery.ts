@@ -1,0 +1,197 @@
+import crypto from 'node:crypto';
+import { ControlType, DeviceType, TestStatus, WorkModel, type WorkModelValue } from '../../fleet/deviceTypes.js';
+import type { BatteryChannelState, CommandReply, DeviceCommand } from '../gateway.js';
+import type { BatteryChannelProfile, BatteryProfile } from '../profiles.js';
+import { relax, seededRandom, type ChannelModel, type Emit } from './model.js';
+
+const CHEMISTRY = {
+  // open-circuit cell voltage at empty and full, and the cut-off under discharge
+  lead: { empty: 1.95, full: 2.15, cutOff: 1.8, polarisation: 0.12 },
+  lfp: { empty: 3.0, full: 3.35, cutOff: 2.8, polarisation: 0.08 },
+} as const;
+
+const AMBIENT = 25;
+/** below this state of charge a discharge ends at the cut-off voltage */
+const EMPTY_SOC = 0.03;
+const MIN_SPREAD = 0.002;
+
+/** The work models each kind of battery device can run. */
+export function workModelsOf(type: number): WorkModelValue[] {
+  switch (type) {
+    case DeviceType.CHARGE:
+      return [WorkModel.CHARGE];
+    case DeviceType.DISCHARGE:
+      return [WorkModel.DISCHARGE];
+    case DeviceType.BALANCE:
+      return [WorkModel.BALANCE];
+    default:
+      return [WorkModel.CHARGE, WorkModel.DISCHARGE, WorkModel.BALANCE, WorkModel.ACTIVATION, WorkModel.STEP];
+  }
+}
+
+const newTestId = () => crypto.randomUUID().replace(/-/g, '');
+
+/** One battery test channel: a module of cells that is charged, discharged or balanced. */
+export class BatteryChannel implements ChannelModel {
+  private s: BatteryChannelState;
+  private soc: number;
+  private spread: number;
+  private readonly offsets: number[];
+  private readonly chem: (typeof CHEMISTRY)[keyof typeof CHEMISTRY];
+  private readonly testCurrent: number;
+
+  constructor(
+    private readonly devicePN: string,
+    private readonly deviceType: number,
+    private readonly pack: BatteryProfile,
+    p: BatteryChannelProfile,
+    readonly channelIndex: number,
+  ) {
+    this.chem = CHEMISTRY[pack.chemistry] ?? CHEMISTRY.lead;
+    const rnd = seededRandom(`${devicePN}#${channelIndex}`);
+    // each cell sits at its own place in the spread, the extremes included
+    this.offsets = Array.from({ length: Math.max(1, pack.cells) }, (_, i) => (i === 0 ? 0.5 : i === 1 ? -0.5 : rnd() - 0.5));
+    this.soc = clamp(p.soc, 0, 1);
+    this.spread = Math.max(MIN_SPREAD, p.spread);
+    this.testCurrent = Math.abs(p.current);
+    const running = p.testStatus !== TestStatus.NOTEST_STOP || p.elapsedSeconds > 0;
+    this.s = {
+      kind: 'battery',
+      channelIndex,
+      testStatus: p.testStatus,
+      workModel: p.workModel,
+      testDataUUID: running ? newTestId() : '',
+      elapsedSeconds: Math.max(0, p.elapsedSeconds),
+      plannedSeconds: Math.max(60, p.plannedSeconds),
+      voltage: 0,
+      current: 0,
+      // what the test has moved so far, at its current
+      capacityAh: (this.testCurrent * Math.max(0, p.elapsedSeconds)) / 3600,
+      energyWh: 0,
+      temperature: AMBIENT,
+      cellVoltages: [],
+      module: p.module,
+    };
+    this.s.energyWh = this.s.capacityAh * this.cellOcv() * this.offsets.length;
+    this.s.current = this.currentNow();
+    if (this.s.testStatus === TestStatus.TESTING) this.s.temperature = this.temperatureTarget();
+    this.updateVoltages();
+  }
+
+  state(): BatteryChannelState {
+    return { ...this.s, cellVoltages: [...this.s.cellVoltages] };
+  }
+
+  advance(seconds: number, emit: Emit): void {
+    if (seconds <= 0) return;
+    const s = this.s;
+    if (s.testStatus === TestStatus.TESTING) {
+      const dt = Math.min(seconds, s.plannedSeconds - s.elapsedSeconds);
+      const current = this.currentNow();
+      s.current = current;
+      s.elapsedSeconds += dt;
+      const ah = (Math.abs(current) * dt) / 3600;
+      s.capacityAh += ah;
+      s.energyWh += ah * s.voltage;
+      if (s.workModel === WorkModel.BALANCE) {
+        this.spread = Math.max(MIN_SPREAD, this.spread * Math.exp(-dt / 5400));
+      } else {
+        this.soc = clamp(this.soc + (current * dt) / 3600 / this.pack.capacityAh, 0, 1);
+      }
+      const emptied = current < 0 && this.soc <= EMPTY_SOC;
+      const full = current > 0 && this.soc >= 1;
+      if (s.elapsedSeconds >= s.plannedSeconds || emptied || full) {
+        s.testStatus = TestStatus.NOTEST_STOP;
+        s.current = 0;
+        emit({ kind: 'testFinished', devicePN: this.devicePN, channelIndex: this.channelIndex, testDataUUID: s.testDataUUID });
+      }
+    } else {
+      s.current = 0;
+    }
+    s.temperature = relax(s.temperature, this.temperatureTarget(), seconds, 900);
+    this.updateVoltages();
+  }
+
+  command(cmd: DeviceCommand): CommandReply {
+    const s = this.s;
+    if (cmd.kind === 'workModel') {
+      if (!workModelsOf(this.deviceType).includes(cmd.workModel)) return { code: 500, message: '设备不支持该工作模式' };
+      if (s.testStatus !== TestStatus.NOTEST_STOP) return { code: 500, message: '测试中无法切换工作模式' };
+      s.workModel = cmd.workModel;
+      return { code: 200, message: '切换成功' };
+    }
+    switch (cmd.control) {
+      case ControlType.START_TEST:
+        if (s.testStatus === TestStatus.PAUSE) return this.resume();
+        if (s.testStatus === TestStatus.TESTING) return { code: 500, message: '测试已在进行中' };
+        if (!s.workModel) return { code: 500, message: '请先选择工作模式' };
+        Object.assign(s, { testStatus: TestStatus.TESTING, testDataUUID: newTestId(), elapsedSeconds: 0, capacityAh: 0, energyWh: 0 });
+        s.current = this.currentNow();
+        this.updateVoltages();
+        return { code: 200, message: '启动成功' };
+      case ControlType.CONTINUE_TEST:
+        if (s.testStatus !== TestStatus.PAUSE) return { code: 500, message: '测试未暂停' };
+        return this.resume();
+      case ControlType.PAUSE_TEST:
+        if (s.testStatus !== TestStatus.TESTING) return { code: 500, message: '测试未在进行中' };
+        s.testStatus = TestStatus.PAUSE;
+        s.current = 0;
+        this.updateVoltages();
+        return { code: 200, message: '暂停成功' };
+      case ControlType.STOP_TEST:
+        if (s.testStatus === TestStatus.NOTEST_STOP) return { code: 500, message: '测试未在进行中' };
+        s.testStatus = TestStatus.NOTEST_STOP;
+        s.current = 0;
+        this.updateVoltages();
+        return { code: 200, message: '停止成功' };
+      default:
+        return { code: 500, message: '不支持的指令' };
+    }
+  }
+
+  private resume(): CommandReply {
+    this.s.testStatus = TestStatus.TESTING;
+    this.s.current = this.currentNow();
+    this.updateVoltages();
+    return { code: 200, message: '继续成功' };
+  }
+
+  /** The current the running test draws now: activation and step programmes discharge first, then charge. */
+  private currentNow(): number {
+    const s = this.s;
+    if (s.testStatus !== TestStatus.TESTING) return 0;
+    switch (s.workModel) {
+      case WorkModel.CHARGE:
+        return this.testCurrent;
+      case WorkModel.DISCHARGE:
+        return -this.testCurrent;
+      case WorkModel.BALANCE:
+        return Math.min(this.testCurrent, 2) * (this.spread > MIN_SPREAD * 1.5 ? 1 : 0.2);
+      case WorkModel.ACTIVATION:
+      case WorkModel.STEP:
+        return s.elapsedSeconds < s.plannedSeconds / 2 ? -this.testCurrent : this.testCurrent;
+      default:
+        return 0;
+    }
+  }
+
+  private cellOcv(): number {
+    return this.chem.empty + (this.chem.full - this.chem.empty) * this.soc;
+  }
+
+  private temperatureTarget(): number {
+    return AMBIENT + Math.abs(this.s.current) * 0.35;
+  }
+
+  private updateVoltages(): void {
+    const s = this.s;
+    const load = this.pack.capacityAh > 0 ? s.current / (this.pack.capacityAh / 10) : 0; // in units of C/10
+    let base = this.cellOcv() + this.chem.polarisation * clamp(load, -2, 2);
+    if (s.current < 0) base = Math.max(base, this.chem.cutOff);
+    s.cellVoltages = this.offsets.map((o) => round(base + this.spread * o, 3));
+    s.voltage = round(s.cellVoltages.reduce((a, b) => a + b, 0), 2);
+  }
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+const round = (v: number, digits: number) => Math.round(v * 10 ** digits) / 10 ** digits;

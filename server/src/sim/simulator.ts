@@ -1,0 +1,200 @@
+import crypto from 'node:crypto';
+import { isBatteryDevice } from '../fleet/deviceTypes.js';
+import type { CommandReply, DeviceCommand, DeviceEvent, DeviceGateway, DeviceSnapshot } from './gateway.js';
+import type { SimProfile } from './profiles.js';
+import { systemClock, type Clock } from './clock.js';
+import { BatteryChannel } from './models/battery.js';
+import { CameraChannel, ThermalChannel } from './models/camera.js';
+import type { ChannelModel, ModelEvent } from './models/model.js';
+
+export interface SimDeviceSpec {
+  devicePN: string;
+  type: number;
+  profile: SimProfile;
+}
+
+export interface SimulatorOptions {
+  clock?: Clock;
+  /** simulated seconds per real second */
+  speed?: number;
+  /** real ms between the simulator's own steps when nobody asks */
+  tickMs?: number;
+  /** real ms a device takes to answer a command, from and to */
+  replyDelayMs?: [number, number];
+}
+
+interface SimDevice {
+  devicePN: string;
+  online: boolean;
+  lastReportAt: number;
+  channels: ChannelModel[];
+}
+
+interface PendingCommand {
+  cmdUUID: string;
+  devicePN: string;
+  command: DeviceCommand;
+  dueAt: number;
+}
+
+/** the longest simulated step, seconds, and the most steps taken in one catch-up */
+const MAX_STEP = 5;
+const MAX_STEPS = 2000;
+/** how long an answer waits to be collected, real ms */
+const REPLY_KEPT_MS = 10 * 60 * 1000;
+
+/**
+ * Simulated devices behind the device gateway. Time runs on the injected clock, `speed` times faster;
+ * the fleet is brought up to the clock on every read and by its own timer, commands take effect when their
+ * answer is due.
+ */
+export class DeviceSimulator implements DeviceGateway {
+  private readonly clock: Clock;
+  private readonly speed: number;
+  private readonly tickMs: number;
+  private readonly replyDelay: [number, number];
+  private readonly devices = new Map<string, SimDevice>();
+  private readonly pending: PendingCommand[] = [];
+  private readonly replies = new Map<string, { reply: CommandReply; at: number }>();
+  private readonly listeners = new Set<(e: DeviceEvent) => void>();
+  private syncedAt: number;
+  private ready: Promise<void> = Promise.resolve();
+  private timer?: NodeJS.Timeout;
+
+  constructor(opts: SimulatorOptions = {}) {
+    this.clock = opts.clock ?? systemClock;
+    this.speed = Number.isFinite(opts.speed) && (opts.speed ?? 0) > 0 ? (opts.speed as number) : 1;
+    this.tickMs = opts.tickMs ?? 1000;
+    this.replyDelay = opts.replyDelayMs ?? [1500, 3000];
+    this.syncedAt = this.clock();
+  }
+
+  /** Adds the devices that a loader yields, once it has; every call waits for them. */
+  load(specs: Promise<SimDeviceSpec[]>): void {
+    this.ready = this.ready
+      .then(async () => {
+        for (const spec of await specs) this.add(spec);
+      })
+      .catch((err) => console.error('device simulator: loading the fleet failed', err));
+  }
+
+  add(spec: SimDeviceSpec): void {
+    this.sync();
+    const p = spec.profile;
+    let channels: ChannelModel[];
+    if (p.kind === 'battery' && isBatteryDevice(spec.type)) {
+      channels = p.channels.map((c, i) => new BatteryChannel(spec.devicePN, spec.type, p, c, i));
+    } else if (p.kind === 'thermal') {
+      channels = [new ThermalChannel(spec.devicePN, p)];
+    } else if (p.kind === 'camera') {
+      channels = [new CameraChannel(p)];
+    } else {
+      console.warn(`device simulator: profile of ${spec.devicePN} does not fit its type`);
+      return;
+    }
+    const now = this.clock();
+    this.devices.set(spec.devicePN, { devicePN: spec.devicePN, online: p.online, lastReportAt: p.online ? now : now - 3600_000, channels });
+  }
+
+  /** Runs the simulator's own clock, so that tests end and alarms rise while nobody asks. */
+  start(): this {
+    if (!this.timer) {
+      this.timer = setInterval(() => this.ready.then(() => this.sync()), this.tickMs);
+      this.timer.unref();
+    }
+    return this;
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  async snapshots(devicePNs: readonly string[]): Promise<Map<string, DeviceSnapshot>> {
+    await this.ready;
+    this.sync();
+    const out = new Map<string, DeviceSnapshot>();
+    for (const pn of devicePNs) {
+      const d = this.devices.get(pn);
+      if (!d) continue;
+      out.set(pn, { devicePN: pn, online: d.online, updatedAt: d.lastReportAt, channels: d.channels.map((c) => c.state()) });
+    }
+    return out;
+  }
+
+  async send(devicePN: string, command: DeviceCommand): Promise<string> {
+    await this.ready;
+    this.sync();
+    const d = this.devices.get(devicePN);
+    if (!d) throw new Error(`unknown device ${devicePN}`);
+    const cmdUUID = crypto.randomUUID().replace(/-/g, '');
+    // a device off line never hears the command, so it never answers
+    if (d.online) {
+      const [lo, hi] = this.replyDelay;
+      this.pending.push({ cmdUUID, devicePN, command, dueAt: this.clock() + lo + Math.random() * (hi - lo) });
+    }
+    return cmdUUID;
+  }
+
+  async reply(cmdUUID: string): Promise<CommandReply | undefined> {
+    await this.ready;
+    this.sync();
+    return this.replies.get(cmdUUID)?.reply;
+  }
+
+  subscribe(listener: (event: DeviceEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Brings every device up to the clock, carrying out the commands that fell due on the way. */
+  sync(): void {
+    const now = this.clock();
+    if (now <= this.syncedAt) return;
+    this.pending.sort((a, b) => a.dueAt - b.dueAt);
+    while (this.pending.length && this.pending[0].dueAt <= now) {
+      const cmd = this.pending.shift() as PendingCommand;
+      this.advanceTo(Math.max(this.syncedAt, cmd.dueAt));
+      this.replies.set(cmd.cmdUUID, { reply: this.carryOut(cmd), at: cmd.dueAt });
+    }
+    this.advanceTo(now);
+    for (const [id, r] of this.replies) if (now - r.at > REPLY_KEPT_MS) this.replies.delete(id);
+  }
+
+  private carryOut(cmd: PendingCommand): CommandReply {
+    const d = this.devices.get(cmd.devicePN);
+    const channel = d?.channels[cmd.command.channelIndex];
+    if (!channel) return { code: 500, message: '通道不存在' };
+    return channel.command(cmd.command);
+  }
+
+  private advanceTo(t: number): void {
+    const realMs = t - this.syncedAt;
+    if (realMs <= 0) return;
+    const simSeconds = (realMs / 1000) * this.speed;
+    const step = Math.max(MAX_STEP, simSeconds / MAX_STEPS);
+    const start = this.syncedAt;
+    for (let done = 0; done < simSeconds; ) {
+      const dt = Math.min(step, simSeconds - done);
+      done += dt;
+      const at = Math.round(start + (done / this.speed) * 1000);
+      const emit = (e: ModelEvent) => this.publish({ ...e, at } as DeviceEvent);
+      for (const d of this.devices.values()) {
+        if (!d.online) continue;
+        for (const c of d.channels) c.advance(dt, emit);
+        d.lastReportAt = at;
+      }
+    }
+    this.syncedAt = t;
+  }
+
+  private publish(event: DeviceEvent): void {
+    for (const l of this.listeners) {
+      try {
+        l(event);
+      } catch (err) {
+        console.error('device event listener failed', err);
+      }
+    }
+  }
+}
