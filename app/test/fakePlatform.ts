@@ -154,7 +154,7 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partia
     clipboard: { setText: async () => {} },
     phone: { call: () => {} },
     documents: { download: async () => ({ statusCode: 0 }), open: () => {} },
-    wechat: { available: false, login: async () => undefined },
+    wechat: { available: false, login: async () => undefined, phoneNumberCode: async () => undefined },
     clock,
   };
   store = defineAppStore({ storage, channel })(createPinia());

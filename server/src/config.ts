@@ -20,6 +20,14 @@ export interface ServerSettings {
   qrKey: string;
   wxAppId?: string;
   wxAppSecret?: string;
+  /** failed logins that lock an account for 15 minutes (default 5) */
+  loginFailsPerAccount?: number;
+  /** failed logins that lock a remote address for 15 minutes (default 20) */
+  loginFailsPerAddress?: number;
+  /** the weather source of the home header: 'simulated' (the embedded, computed weather) */
+  weatherProvider: string;
+  /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
+  simClock?: () => number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -38,6 +46,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     qrKey: env.VITE_QR_KEY ?? clientSetting('VITE_QR_KEY') ?? '',
     wxAppId: env.TVX_WX_APPID || undefined,
     wxAppSecret: env.TVX_WX_SECRET || undefined,
+    loginFailsPerAccount: env.TVX_LOGIN_FAILS_ACCOUNT ? Number(env.TVX_LOGIN_FAILS_ACCOUNT) : undefined,
+    loginFailsPerAddress: env.TVX_LOGIN_FAILS_ADDRESS ? Number(env.TVX_LOGIN_FAILS_ADDRESS) : undefined,
+    weatherProvider: env.TVX_WEATHER_PROVIDER || 'simulated',
   };
 }
 

@@ -1,12 +1,14 @@
 import type { Db } from './db/index.js';
 import type { ServerSettings } from './config.js';
 import { hashPassword, md5Hex } from './auth/passwords.js';
+import { seedDemoNotices, seedHelpLibrary } from './seedHelp.js';
+import { seedFleet } from './sim/seedFleet.js';
 
-/** Seeds a new database with the demo account; an existing database is left alone. */
+/** Seeds a new database with the demo account, its notices, the help files and the support contacts; an existing database is left alone. */
 export async function seedDemo(db: Db, s: ServerSettings): Promise<void> {
   const any = await db.selectFrom('user_account').select('id').limit(1).executeTakeFirst();
   if (any) return;
-  await db
+  const demo = await db
     .insertInto('user_account')
     .values({
       login_name: s.demoLoginName,
@@ -22,5 +24,10 @@ export async function seedDemo(db: Db, s: ServerSettings): Promise<void> {
       employees: JSON.stringify([{ id: '1', name: '演示用户' }]),
       created_at: new Date().toISOString(),
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const userId = demo.id;
+  await seedHelpLibrary(db, s);
+  await seedDemoNotices(db, userId);
+  await seedFleet(db, s);
 }

@@ -49,5 +49,8 @@ export function createWeChatHost(): WeChatHost {
     async login() {
       return undefined;
     },
+    async phoneNumberCode() {
+      return undefined;
+    },
   };
 }

@@ -140,6 +140,8 @@ export interface WeChatHost {
   available: boolean;
   /** a login code, or none outside the host */
   login(): Promise<string | undefined>;
+  /** the phone-number button: a one-time code for the user's confirmed number, or none when refused */
+  phoneNumberCode(): Promise<string | undefined>;
 }
 
 export interface Clock {
@@ -148,4 +150,42 @@ export interface Clock {
   setInterval(fn: () => void, ms: number): number;
   clearInterval(id: number | undefined): void;
   now(): number;
+}
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+export interface PictureRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A multipart POST with text fields and one picture part. */
+export interface PictureUpload {
+  url: string;
+  headers: Record<string, string>;
+  fields?: Record<string, string>;
+  /** the part's field name, the picture (as `cut` hands it over) and its file name */
+  file: { name: string; picture: string; fileName: string };
+  timeoutMs: number;
+}
+
+export interface Pictures {
+  /** width of the screen the pictures are shown on, in CSS pixels */
+  screenWidth(): number;
+  /** opens the picture chooser; resolves with the local addresses of the chosen pictures (not at all when cancelled) */
+  choose(): Promise<string[]>;
+  /** the picture's own size; rejects when it cannot be read */
+  info(src: string): Promise<PictureSize>;
+  /**
+   * Draws the picture at (0, 0) in `size` on a hidden canvas and exports `rect` of it as a JPEG of
+   * `quality` (0 to 1), as a `data:` address; rejects when the picture cannot be drawn.
+   */
+  cut(src: string, size: PictureSize, rect: PictureRect, quality: number): Promise<string>;
+  /** resolves with the HTTP status (0 without one) and the body text */
+  upload(req: PictureUpload): Promise<{ status: number; body: string }>;
 }

@@ -8,6 +8,7 @@ import { noticeArea } from './notice.js';
 import { deviceFileArea } from './deviceFile.js';
 import { feedBackArea } from './feedBack.js';
 import { userDeviceCountArea } from './userDeviceCount.js';
+import { fleetArea } from './fleet.js';
 
 /** Every API area, registered under `/ZIRIda/`. */
 export const areas: Area[] = [
@@ -20,4 +21,5 @@ export const areas: Area[] = [
   deviceFileArea,
   feedBackArea,
   userDeviceCountArea,
+  fleetArea,
 ];

@@ -11,17 +11,19 @@ import { userView } from './userView.js';
 
 export const UNKNOWN_USER = '登录失败：用户不存在，请前往注册';
 const LOCK_WINDOW_MS = 15 * 60_000;
+const positive = (n: number | undefined, dflt: number) => (n !== undefined && Number.isInteger(n) && n > 0 ? n : dflt);
 
 /**
  * `login/login`: by password (`loginType` "1", `username`, `password` as MD5 hex) or by SMS code
  * (`loginType` "2", `phone`, `smsCode`); the token travels in the reply's `Authorization`.
- * Failures are counted per account (5 in 15 minutes) and per remote address (20), then refused a while.
+ * Failures are counted per account (5 in 15 minutes) and per remote address (20), then refused a while;
+ * both numbers are settings.
  * `login/register` (`phone`, `smsCode`, `pwd`): a new account for a phone number.
  */
 export const loginArea: Area = ({ db, settings, tokens, routes }) => {
   const codes = new SmsCodes(db, smsGatewayFor(settings));
-  const perAccount = new WindowLimiter(5, LOCK_WINDOW_MS);
-  const perAddress = new WindowLimiter(20, LOCK_WINDOW_MS);
+  const perAccount = new WindowLimiter(positive(settings.loginFailsPerAccount, 5), LOCK_WINDOW_MS);
+  const perAddress = new WindowLimiter(positive(settings.loginFailsPerAddress, 20), LOCK_WINDOW_MS);
 
   const refuseWhileLocked = (key: string, limiter: WindowLimiter) => {
     const wait = limiter.blockedFor(key);

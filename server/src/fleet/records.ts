@@ -106,7 +106,7 @@ function batterySummary(type: number, s: BatteryChannelState): Stataic {
     kv,
     percent: s.testDataUUID ? Math.min(100, Math.round((s.elapsedSeconds / s.plannedSeconds) * 1000) / 10) : 0,
     testDuration: secondsToTime(s.elapsedSeconds),
-    leftTestDuration: running ? secondsToTime(s.plannedSeconds - s.elapsedSeconds) : '',
+    leftTestDuration: running ? secondsToTime(s.plannedSeconds - Math.floor(s.elapsedSeconds)) : '',
     healthAvg: '',
   };
 }

@@ -74,7 +74,8 @@ export class BatteryChannel implements ChannelModel {
     };
     this.s.energyWh = this.s.capacityAh * this.cellOcv() * this.offsets.length;
     this.s.current = this.currentNow();
-    if (this.s.testStatus === TestStatus.TESTING) this.s.temperature = this.temperatureTarget();
+    // warmed up by the part of the test already run
+    if (this.s.testStatus === TestStatus.TESTING) this.s.temperature = relax(AMBIENT, this.temperatureTarget(), this.s.elapsedSeconds, 900);
     this.updateVoltages();
   }
 

@@ -1,0 +1,30 @@
+import type { Channel } from '@/platform/channel';
+import type { DeviceRecord } from '@/common/types/device';
+
+export interface DeviceListQuery {
+  limit: number;
+  page: number;
+  /** matched by the server against the user's devices; empty lists all */
+  fullSearch: string;
+}
+
+/** The weather at a position, as the header shows it. */
+export interface Weather {
+  /** relative humidity */
+  fRH: number | string;
+  /** temperature in °C */
+  fTemp: number | string;
+  /** the weather's Chinese name, such as "多云" */
+  weather: string;
+}
+
+/** `userDevice/getDeviceByUserId`: the user's device records, one per balancer channel. */
+export const getDeviceByUserId = (ch: Channel, q: DeviceListQuery) =>
+  ch.post<DeviceRecord[]>('userDevice/getDeviceByUserId', { data: { limit: q.limit, page: q.page, fullSearch: q.fullSearch } });
+
+/** `userDevice/unBind`: ends the user's binding to a device (every channel of a balancer), with the loading mask. */
+export const unBind = (ch: Channel, devicePN: string) => ch.post<unknown>('userDevice/unBind', { data: { devicePN }, showLoading: true });
+
+/** `api/getWeather`: the weather at a WGS84 position. */
+export const getWeather = (ch: Channel, longitude: number, latitude: number) =>
+  ch.post<Weather>('api/getWeather', { data: { longitude, latitude } });

@@ -1,0 +1,107 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/common/context';
+import type { RequestError } from '@/platform/channel';
+import type { ScanOptions } from '@/platform/types';
+import { readQrPayload } from '@/common/util/qrCipher';
+import { bindDevice } from '@/api/bind';
+
+export interface TypeEntry {
+  value: number;
+  name: string;
+}
+
+/** The types a device can be bound as; the name is what the server is sent. */
+export const BIND_TYPES: TypeEntry[] = [
+  { value: 1, name: '充电机' },
+  { value: 2, name: '放电机' },
+  { value: 3, name: '充放电一体机' },
+  { value: 4, name: '均衡仪' },
+  { value: 5, name: '充放电均衡一体机' },
+];
+
+export const typeName = (list: TypeEntry[], value: number): string | undefined => list.find((t) => t.value === value)?.name;
+
+/** What the QR scanner is asked for: QR codes only, full screen, 10 s. */
+export const SCAN_OPTIONS: ScanOptions = {
+  scanType: ['qrCode'],
+  hideAlbum: true,
+  language: 'en',
+  failedMsg: '未识别请重试',
+  screenType: 'full',
+  timeoutInterval: '10',
+  timeoutText: '未识别',
+};
+
+export const SCAN_OK = 1000;
+const CLOSE_DELAY_MS = 1500;
+
+/** The bind screen: a scanned QR code gives the type and serial number, "确定" binds the device. */
+export function createBindModel(app: AppContext) {
+  const state = reactive({
+    deviceTypeValue: 0,
+    devicePN: '',
+    deviceName: '',
+  });
+  let closeTimer: number | undefined;
+
+  /** the type's name, shown once a serial number has been scanned */
+  const typeText = computed(() => (state.devicePN ? (typeName(BIND_TYPES, state.deviceTypeValue) ?? '') : ''));
+
+  function toast(title: string, icon: 'none' | 'success' = 'none', duration = 1500) {
+    app.feedback.toast({ title, icon, duration });
+  }
+
+  function _checkCode(text: string) {
+    if (!text) return toast('未识别，请重试');
+    const payload = readQrPayload(text);
+    // A valid payload of a type the bind list does not hold (a camera, a thermal monitor) has no name to send.
+    if (!payload || !typeName(BIND_TYPES, payload.type)) return toast('二维码有误');
+    state.deviceTypeValue = payload.type;
+    state.devicePN = payload.devicePN;
+  }
+
+  function toScan() {
+    app.scanner.scan(SCAN_OPTIONS).then(
+      (res) => {
+        if (res.resultCode === SCAN_OK) _checkCode(res.result ?? '');
+      },
+      (err: unknown) => console.log('scan failed', err),
+    );
+  }
+
+  function toBind() {
+    if (!state.devicePN) return toast('SN号为空');
+    if (!state.deviceTypeValue) return toast('请选择设备类型');
+    state.deviceName = state.devicePN;
+    bindDevice(app.channel, {
+      deviceType: typeName(BIND_TYPES, state.deviceTypeValue) ?? '',
+      deviceName: state.deviceName,
+      devicePN: state.devicePN,
+    }).then(
+      (env) => {
+        toast(env.msg, 'success', 3000);
+        app.clock.clearTimeout(closeTimer);
+        closeTimer = app.clock.setTimeout(() => {
+          closeTimer = undefined;
+          app.nav.navigateBack();
+        }, CLOSE_DELAY_MS);
+      },
+      (err: RequestError) => toast(err.msg),
+    );
+  }
+
+  return {
+    state,
+    typeText,
+    toScan,
+    _checkCode,
+    toBind,
+    onLoad() {
+      console.log('bindDevice onLoad');
+    },
+    onUnload() {
+      app.clock.clearTimeout(closeTimer);
+      closeTimer = undefined;
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/common/context';
+import type { RequestError } from '@/platform/channel';
+import type { DeviceRecord } from '@/common/types/device';
+import { updateBaseMsg } from '@/api/bind';
+import { BIND_TYPES, typeName, type TypeEntry } from './bind';
+
+/** The types a bound device can be changed to; type 7 goes by its long name here. */
+export const EDIT_TYPES: TypeEntry[] = [...BIND_TYPES, { value: 6, name: '可视摄像头' }, { value: 7, name: '红外重症监控' }];
+
+export const MAX_NAME_LENGTH = 20;
+const CLOSE_DELAY_MS = 1500;
+
+/** The edit screen: the type and name of the device handed over in `pageTransferParameter`. */
+export function createEditDeviceModel(app: AppContext) {
+  const state = reactive({
+    device: undefined as DeviceRecord | undefined,
+    deviceTypeValue: 0,
+    deviceName: '',
+    devicePN: '',
+  });
+  let closeTimer: number | undefined;
+
+  function toast(title: string, icon: 'none' | 'success' = 'none', duration = 1500) {
+    app.feedback.toast({ title, icon, duration });
+  }
+
+  function onLoad() {
+    const device = app.store.pageTransferParameter as DeviceRecord | undefined;
+    state.device = device ?? undefined;
+    state.devicePN = device?.devicePN ?? '';
+    state.deviceName = device?.deviceName ?? '';
+    // the first entry named exactly as the record's type; "红外监控" matches none
+    state.deviceTypeValue = EDIT_TYPES.find((t) => t.name === device?.deviceType)?.value ?? 0;
+  }
+
+  function save() {
+    if (!state.deviceTypeValue) return toast('请选择设备类型');
+    if (!state.deviceName) return toast('设备名称为空');
+    if (state.deviceName.length > MAX_NAME_LENGTH) return toast('设备名称限制为20字符');
+    if (!state.devicePN) return toast('SN号为空');
+    updateBaseMsg(app.channel, {
+      deviceType: typeName(EDIT_TYPES, state.deviceTypeValue) ?? '',
+      deviceName: state.deviceName,
+      devicePN: state.devicePN,
+    }).then(
+      (env) => {
+        toast(env.msg, 'success', 3000);
+        app.clock.clearTimeout(closeTimer);
+        closeTimer = app.clock.setTimeout(() => {
+          closeTimer = undefined;
+          app.nav.navigateBack();
+        }, CLOSE_DELAY_MS);
+      },
+      (err: RequestError) => toast(err.msg),
+    );
+  }
+
+  return {
+    state,
+    save,
+    onLoad,
+    onUnload() {
+      app.clock.clearTimeout(closeTimer);
+      closeTimer = undefined;
+    },
+  };
+}

@@ -1,0 +1,98 @@
+import type { DeviceRecord } from '@/common/types/device';
+import { DeviceLineStatus, DeviceType, TestStatus, isValue } from '@/common/util/constants';
+
+/** The list asks for pages of this many records. */
+export const PAGE_SIZE = 10;
+
+const BALANCE_NAME = DeviceType.value2Str(DeviceType.BALANCE);
+
+const lineStatus = (r: DeviceRecord) => r.deviceModel?.deviceOnLineStatus;
+const testStatus = (r: DeviceRecord) => r.deviceModel?.deviceRtData?.testStatus;
+
+/** A record counts as off line for ordering only when it says so; one without a status stays in front. */
+export const isMarkedOffline = (r: DeviceRecord): boolean => isValue(lineStatus(r), DeviceLineStatus.OFFLINE);
+
+/** On line: a status is present and it is not `OFFLINE`. */
+export function isOnline(r: DeviceRecord): boolean {
+  const s = lineStatus(r);
+  return s !== undefined && s !== null && s !== '' && !isMarkedOffline(r);
+}
+
+/** Every record not marked off line first, then the off-line ones; each group keeps its order. */
+export function orderRecords(records: readonly DeviceRecord[]): DeviceRecord[] {
+  return [...records.filter((r) => !isMarkedOffline(r)), ...records.filter(isMarkedOffline)];
+}
+
+const copy = (r: DeviceRecord): DeviceRecord => ({ ...r, list: [] });
+
+/**
+ * Cards from ordered records: each non-balancer record is a card; a run of consecutive balancer records
+ * with one serial number is one card, the record of its first testing channel (else its first channel)
+ * whose `list` holds copies of every channel of the run in order.
+ */
+export function groupRecords(records: readonly DeviceRecord[]): DeviceRecord[] {
+  const cards: DeviceRecord[] = [];
+  // the channels of the run that the last card stands for
+  let run: DeviceRecord[] = [];
+  for (const record of records) {
+    if (record.deviceType !== BALANCE_NAME) {
+      cards.push(copy(record));
+      run = [];
+      continue;
+    }
+    const last = cards[cards.length - 1];
+    if (!last || last.devicePN !== record.devicePN || last.deviceType !== BALANCE_NAME || run.length === 0) {
+      cards.push(copy(record));
+      run = [];
+    }
+    run.push(copy(record));
+    const lead = run.find((ch) => isValue(testStatus(ch), TestStatus.TESTING)) ?? run[0];
+    cards[cards.length - 1] = { ...lead, list: run.map(copy) };
+  }
+  return cards;
+}
+
+/** The cards of a received list: ordered, then grouped. */
+export const toCards = (records: readonly DeviceRecord[]): DeviceRecord[] => groupRecords(orderRecords(records));
+
+/** Which card draws a record; none for types without a card, and for cameras while the WeChat review flag is set. */
+export type CardKind = 'chargeDischarge' | 'balance' | 'camera' | 'irCamera';
+
+export function cardKindOf(r: DeviceRecord, isWeChatVerify: boolean): CardKind | undefined {
+  switch (DeviceType.str2Value(r.deviceType)) {
+    case DeviceType.CHARGE_DISCHARGE:
+      return 'chargeDischarge';
+    case DeviceType.BALANCE:
+      return 'balance';
+    case DeviceType.CAMERA:
+      return isWeChatVerify ? undefined : 'camera';
+    case DeviceType.IR_CAMERA:
+      return isWeChatVerify ? undefined : 'irCamera';
+    default:
+      return undefined;
+  }
+}
+
+const LIVE_SCREEN: Record<number, string> = {
+  [DeviceType.CHARGE_DISCHARGE]: '/pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData',
+  [DeviceType.BALANCE]: '/pages_devices/rtData/junhengyi/junhengyiRtData',
+  [DeviceType.CAMERA]: '/pages_camera/camera/cameraIndex',
+};
+
+/** Where tapping a card leads: a screen address, the off-line notice, or nowhere. */
+export type CardTarget = { url: string } | { offline: true } | undefined;
+
+export function cardTarget(r: DeviceRecord): CardTarget {
+  const type = DeviceType.str2Value(r.deviceType);
+  const query = `?devicePN=${encodeURIComponent(r.devicePN ?? '')}&channelIndex=${encodeURIComponent(String(r.deviceModel?.channelIndex ?? ''))}`;
+  if (type === DeviceType.IR_CAMERA) return { url: `/pages_kd820/kd820/dataDetail${query}` };
+  if (!isOnline(r)) return { offline: true };
+  const screen = type === undefined ? undefined : LIVE_SCREEN[type];
+  return screen ? { url: screen + query } : undefined;
+}
+
+/** Unbinding is allowed for a device that is not on line, or on line with no test (`NOTEST_STOP`). */
+export const canUnbind = (r: DeviceRecord): boolean => !isOnline(r) || isValue(testStatus(r), TestStatus.NOTEST_STOP);
+
+/** Editing is allowed only with no test (`NOTEST_STOP`). */
+export const canEdit = (r: DeviceRecord): boolean => isValue(testStatus(r), TestStatus.NOTEST_STOP);

@@ -1,0 +1,90 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../server/src/app.js';
+
+export const CLIENT_DIR = path.resolve(import.meta.dirname, '../app/dist');
+export const DEMO = { loginName: 'demo', phone: '13800000000', password: 'demo1234' };
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** a form-encoded POST to the API, answering the envelope */
+  api(apiPath: string, fields?: Record<string, string>, token?: string): Promise<{ code: number; msg: string; data: any; Authorization?: string }>;
+  /** the latest SMS code sent to a phone for a purpose, from the development outbox */
+  smsCode(phone: string, bsType: string): string | undefined;
+  /** a session token for an account, through the password login */
+  tokenFor(loginName?: string, password?: string): Promise<string>;
+}
+
+export const md5 = (t: string) => crypto.createHash('md5').update(t, 'utf8').digest('hex');
+
+type Fixtures = {
+  server: TestServer;
+  /** console errors and page errors seen; each test fails when any is left unclaimed */
+  consoleErrors: string[];
+  /** opens the client at a page path, signed in as the demo account */
+  openSignedIn: (pagePath?: string) => Promise<void>;
+};
+
+export const test = base.extend<Fixtures>({
+  server: async ({}, use) => {
+    if (!fs.existsSync(path.join(CLIENT_DIR, 'index.html'))) throw new Error('build the client first: npm run build');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-e2e-'));
+    const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, clientDir: CLIENT_DIR });
+    const api: TestServer['api'] = async (apiPath, fields = {}, token) => {
+      const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+      if (token) headers.Authorization = token;
+      const res = await fetch(`${running.url}/ZIRIda/${apiPath}`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() });
+      return res.json();
+    };
+    const server: TestServer = {
+      ...running,
+      dataDir,
+      api,
+      smsCode(phone, bsType) {
+        const file = path.join(dataDir, 'sms-outbox.log');
+        if (!fs.existsSync(file)) return undefined;
+        const lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
+        return lines.filter((l) => l.phone === phone && l.bsType === bsType).at(-1)?.code;
+      },
+      async tokenFor(loginName = DEMO.loginName, password = DEMO.password) {
+        const env = await api('login/login', { loginType: '1', username: loginName, password: md5(password) });
+        if (env.code !== 200 || !env.Authorization) throw new Error(`login failed: ${env.msg}`);
+        return env.Authorization;
+      },
+    };
+    await use(server);
+    await running.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  },
+
+  consoleErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+      await use(errors);
+      expect(errors, 'console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  openSignedIn: async ({ page, server }, use) => {
+    await use(async (pagePath = 'pages/material/material') => {
+      const token = await server.tokenFor();
+      await page.addInitScript((t) => {
+        if (!localStorage.getItem('tokenTVX')) localStorage.setItem('tokenTVX', JSON.stringify(t));
+      }, token);
+      await page.goto(`${server.url}/#/${pagePath}`);
+    });
+  },
+});
+
+export { expect };
+
+/** The visible top screen. */
+export const topScreen = (page: Page) => page.locator('.tvx-page:visible');

@@ -1,0 +1,54 @@
+// Runs every test suite (client unit, server unit, browser) and ends with one totals line.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const tmp = path.join(root, '.tmp');
+fs.mkdirSync(tmp, { recursive: true });
+
+const run = (cmd, args, cwd = root) => spawnSync(cmd, args, { cwd, stdio: 'inherit', env: process.env }).status ?? 1;
+const readJson = (file) => (fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : undefined);
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+if (run('npm', ['run', 'build']) !== 0) {
+  console.error('client build failed');
+  broken = true;
+}
+
+for (const ws of ['app', 'server']) {
+  const out = path.join(tmp, `${ws}-vitest.json`);
+  fs.rmSync(out, { force: true });
+  const code = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], path.join(root, ws));
+  const r = readJson(out);
+  if (!r) {
+    console.error(`${ws}: vitest wrote no results`);
+    broken = true;
+    continue;
+  }
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  if (code !== 0 && r.numFailedTests === 0) broken = true;
+}
+
+if (!broken) {
+  const out = path.join(tmp, 'e2e-results.json');
+  fs.rmSync(out, { force: true });
+  const code = run('npx', ['playwright', 'test']);
+  const r = readJson(out);
+  if (!r) {
+    console.error('playwright wrote no results');
+    broken = true;
+  } else {
+    passed += r.stats.expected + r.stats.flaky;
+    failed += r.stats.unexpected;
+    if (code !== 0 && r.stats.unexpected === 0) broken = true;
+  }
+}
+
+if (broken) failed += 1;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,44 @@
+import { ok, refuse } from '../http/envelope.js';
+import { intField, optional, required } from '../http/fields.js';
+import { deviceTypeName, deviceTypeOf } from '../fleet/deviceTypes.js';
+import { deviceRecord, matchesSearch, recordCount } from '../fleet/records.js';
+import { bindDevice, boundDevicesOf, deviceByPN, unbindDevice, type BoundDevice } from '../repo/devices.js';
+import type { FleetContext } from './fleetContext.js';
+
+/** the longest serial number in the catalogue */
+export const MAX_PN_LENGTH = 32;
+
+/** `userDevice/`: the caller's device list, binding and unbinding. */
+export function userDeviceArea({ db, routes, devices }: FleetContext): void {
+  // One record per device, one per channel of a balancer; `page` and `limit` count records.
+  routes.post('userDevice/getDeviceByUserId', async ({ fields, userId }) => {
+    const limit = intField(fields, 'limit', 10, 1, 10000);
+    const page = intField(fields, 'page', 1, 1, 1_000_000);
+    const search = optional(fields, 'fullSearch', 100);
+    const bound = (await boundDevicesOf(db, userId)).filter((b) => matchesSearch(b, search));
+    const all: Array<[BoundDevice, number]> = bound.flatMap((b) => Array.from({ length: recordCount(b) }, (_, i) => [b, i] as [BoundDevice, number]));
+    const shown = all.slice((page - 1) * limit, page * limit);
+    const snaps = await devices.snapshots([...new Set(shown.map(([b]) => b.devicePN))]);
+    return ok(shown.map(([b, i]) => deviceRecord(b, i, snaps.get(b.devicePN))), '查询成功');
+  });
+
+  routes.post('userDevice/bind', async ({ fields, userId }) => {
+    const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
+    const typeName = required(fields, 'deviceType', '设备类型', 20);
+    const type = deviceTypeOf(typeName);
+    if (!type) refuse('设备类型有误');
+    const deviceName = optional(fields, 'deviceName', 1000) || devicePN;
+    if (deviceName.length > MAX_PN_LENGTH) refuse(`设备名称不能超过${MAX_PN_LENGTH}个字符`);
+    const device = await deviceByPN(db, devicePN);
+    if (!device) refuse('设备不存在，请核对SN号');
+    if (device.device_type !== type) refuse(`设备类型与设备不符，该设备不是${deviceTypeName(type)}`);
+    if (!(await bindDevice(db, { userId, devicePN, deviceName, typeName }))) refuse('该设备已绑定，请勿重复绑定');
+    return ok(null, '绑定成功');
+  });
+
+  routes.post('userDevice/unBind', async ({ fields, userId }) => {
+    const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
+    if (!(await unbindDevice(db, userId, devicePN))) refuse('该设备未绑定');
+    return ok(null, '解绑成功');
+  });
+}

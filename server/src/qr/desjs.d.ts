@@ -1,0 +1,10 @@
+// The few parts of des.js that the QR payload cipher uses.
+declare module 'des.js' {
+  interface DesCipher {
+    update(data: ArrayLike<number>): number[];
+    final(data?: ArrayLike<number>): number[];
+  }
+  export const DES: {
+    create(options: { type: 'encrypt' | 'decrypt'; key: ArrayLike<number>; padding?: boolean }): DesCipher;
+  };
+}

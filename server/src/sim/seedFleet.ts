@@ -1,0 +1,171 @@
+import type { Db } from '../db/index.js';
+import type { ServerSettings } from '../config.js';
+import { DeviceType, TestStatus, WorkModel, deviceTypeName } from '../fleet/deviceTypes.js';
+import type { BatteryChannelProfile, BatteryProfile, SimProfile } from './profiles.js';
+
+export interface FleetDevice {
+  devicePN: string;
+  type: number;
+  /** the name the demo account gave it; absent: not bound to the demo account */
+  demoName?: string;
+  baseInfo: Record<string, unknown>;
+  profile: SimProfile;
+}
+
+const H = 3600;
+
+const channel = (over: Partial<BatteryChannelProfile>): BatteryChannelProfile => ({
+  module: 'M1',
+  testStatus: TestStatus.NOTEST_STOP,
+  workModel: WorkModel.NONE,
+  current: 10,
+  plannedSeconds: 10 * H,
+  elapsedSeconds: 0,
+  soc: 0.9,
+  spread: 0.03,
+  ...over,
+});
+
+const pack = (online: boolean, channels: BatteryChannelProfile[], over: Partial<BatteryProfile> = {}): BatteryProfile => ({
+  kind: 'battery',
+  online,
+  chemistry: 'lead',
+  cells: 24,
+  capacityAh: 100,
+  channels,
+  ...over,
+});
+
+const info = (model: string, channels = 1, cells = 24) => ({ model, firmware: 'V2.3.1', equaliserChannelConfig: `${channels}-${cells}` });
+
+/** The demo fleet (bound to the demo account) and the unbound catalogue devices that can be bound by scanning. */
+export const DEMO_FLEET: FleetDevice[] = [
+  {
+    devicePN: 'TVXCD310001',
+    type: DeviceType.CHARGE_DISCHARGE,
+    demoName: '1号机房放电测试',
+    baseInfo: info('TVX-CD48'),
+    profile: pack(true, [channel({ testStatus: TestStatus.TESTING, workModel: WorkModel.DISCHARGE, elapsedSeconds: 2 * H + 13 * 60, soc: 0.78 })]),
+  },
+  {
+    devicePN: 'TVXCD310002',
+    type: DeviceType.CHARGE_DISCHARGE,
+    demoName: '2号机房补充电',
+    baseInfo: info('TVX-CD48'),
+    profile: pack(true, [channel({ testStatus: TestStatus.PAUSE, workModel: WorkModel.CHARGE, current: 20, plannedSeconds: 5 * H, elapsedSeconds: 1.5 * H, soc: 0.55 })]),
+  },
+  {
+    devicePN: 'TVXCD310003',
+    type: DeviceType.CHARGE_DISCHARGE,
+    demoName: '备用充放电一体机',
+    baseInfo: info('TVX-CD48'),
+    profile: pack(true, [channel({ workModel: WorkModel.DISCHARGE, plannedSeconds: 3 * H, elapsedSeconds: 3 * H, soc: 0.6 })]),
+  },
+  {
+    devicePN: 'TVXCD310004',
+    type: DeviceType.CHARGE_DISCHARGE,
+    demoName: '变电站充放电一体机',
+    baseInfo: info('TVX-CD220', 1, 104),
+    profile: pack(false, [channel({ workModel: WorkModel.CHARGE })], { cells: 104 }),
+  },
+  {
+    devicePN: 'TVXJH410001',
+    type: DeviceType.BALANCE,
+    demoName: '1号机房均衡仪',
+    baseInfo: info('TVX-EQ4', 4, 24),
+    profile: pack(true, [
+      channel({ module: 'M1', workModel: WorkModel.BALANCE, current: 2, plannedSeconds: 4 * H, elapsedSeconds: 4 * H, spread: 0.008 }),
+      channel({ module: 'M2', testStatus: TestStatus.TESTING, workModel: WorkModel.BALANCE, current: 2, plannedSeconds: 4 * H, elapsedSeconds: 50 * 60, spread: 0.045 }),
+      channel({ module: 'M3', workModel: WorkModel.BALANCE, current: 2, plannedSeconds: 4 * H }),
+      channel({ module: 'M4', workModel: WorkModel.BALANCE, current: 2, plannedSeconds: 4 * H }),
+    ]),
+  },
+  {
+    devicePN: 'TVXSX610001',
+    type: DeviceType.CAMERA,
+    demoName: '1号蓄电池室摄像头',
+    baseInfo: { model: 'TVX-C2', firmware: 'V5.1.0' },
+    profile: { kind: 'camera', online: true, location: '1号蓄电池室' },
+  },
+  {
+    devicePN: 'TVXHW710001',
+    type: DeviceType.IR_CAMERA,
+    demoName: '直流屏红外监控',
+    baseInfo: { model: 'kd820', firmware: 'V1.8.2' },
+    profile: {
+      kind: 'thermal',
+      online: true,
+      target: '2号直流屏蓄电池组',
+      baseTemperature: 62,
+      swing: 3,
+      periodSeconds: 2 * H,
+      alarmLimit: 55,
+      alarmCount: 3,
+      monitoringSeconds: 5 * 24 * H,
+    },
+  },
+  {
+    devicePN: 'TVXCC110001',
+    type: DeviceType.CHARGE,
+    demoName: '1号充电机',
+    baseInfo: info('TVX-C48'),
+    profile: pack(true, [channel({ testStatus: TestStatus.TESTING, workModel: WorkModel.CHARGE, current: 15, plannedSeconds: 6 * H, elapsedSeconds: H, soc: 0.4 })]),
+  },
+  {
+    devicePN: 'TVXFD210001',
+    type: DeviceType.DISCHARGE,
+    demoName: '1号放电机',
+    baseInfo: info('TVX-D48'),
+    profile: pack(true, [channel({ workModel: WorkModel.DISCHARGE })]),
+  },
+  // unbound: ready to be bound by scanning their codes
+  { devicePN: 'TVXCC110002', type: DeviceType.CHARGE, baseInfo: info('TVX-C48'), profile: pack(true, [channel({ workModel: WorkModel.CHARGE })]) },
+  { devicePN: 'TVXFD210002', type: DeviceType.DISCHARGE, baseInfo: info('TVX-D48'), profile: pack(true, [channel({ workModel: WorkModel.DISCHARGE })]) },
+  { devicePN: 'TVXCD310005', type: DeviceType.CHARGE_DISCHARGE, baseInfo: info('TVX-CD48'), profile: pack(true, [channel({})]) },
+  {
+    devicePN: 'TVXJH410002',
+    type: DeviceType.BALANCE,
+    baseInfo: info('TVX-EQ2', 2, 16),
+    profile: pack(true, [channel({ module: 'M1', workModel: WorkModel.BALANCE, current: 2 }), channel({ module: 'M2', workModel: WorkModel.BALANCE, current: 2 })], {
+      chemistry: 'lfp',
+      cells: 16,
+      capacityAh: 200,
+    }),
+  },
+  {
+    devicePN: 'TVXCJ510001',
+    type: DeviceType.CHARGE_DISCHARGE_BALANCE,
+    baseInfo: info('TVX-CDB48'),
+    profile: pack(true, [channel({ workModel: WorkModel.DISCHARGE })]),
+  },
+  { devicePN: 'TVXSX610002', type: DeviceType.CAMERA, baseInfo: { model: 'TVX-C2' }, profile: { kind: 'camera', online: true, location: '2号蓄电池室' } },
+  {
+    devicePN: 'TVXHW710002',
+    type: DeviceType.IR_CAMERA,
+    baseInfo: { model: 'kd820' },
+    profile: { kind: 'thermal', online: true, target: '1号UPS蓄电池组', baseTemperature: 36, swing: 2, periodSeconds: 3 * H, alarmLimit: 55, alarmCount: 0, monitoringSeconds: 2 * H },
+  },
+];
+
+/** Seeds the catalogue and the demo account's bindings into a database that has no devices yet. */
+export async function seedFleet(db: Db, s: ServerSettings): Promise<void> {
+  if (await db.selectFrom('device').select('device_pn').limit(1).executeTakeFirst()) return;
+  const demo = await db.selectFrom('user_account').select('id').where('login_name', '=', s.demoLoginName).executeTakeFirst();
+  const now = new Date().toISOString();
+  await db.transaction().execute(async (trx) => {
+    for (const d of DEMO_FLEET) {
+      const channels = d.profile.kind === 'battery' && d.type === DeviceType.BALANCE ? d.profile.channels.length : 1;
+      await trx
+        .insertInto('device')
+        .values({ device_pn: d.devicePN, device_type: d.type, channel_count: channels, base_info: JSON.stringify(d.baseInfo), created_at: now })
+        .execute();
+      await trx.insertInto('sim_device').values({ device_pn: d.devicePN, profile: JSON.stringify(d.profile) }).execute();
+      if (demo && d.demoName) {
+        await trx
+          .insertInto('user_device')
+          .values({ user_id: demo.id, device_pn: d.devicePN, device_name: d.demoName, type_name: deviceTypeName(d.type) ?? '', bound_at: now })
+          .execute();
+      }
+    }
+  });
+}

@@ -1,0 +1,30 @@
+// Prints a device's QR payload and writes its QR code as a PNG:
+//   npm run qr -w server -- <type> <devicePN> [out.png]
+// <type> is a device type number (1 to 7) or its Chinese name. The key is VITE_QR_KEY (app/.env).
+import path from 'node:path';
+import QRCode from 'qrcode';
+import { settingsFromEnv } from '../config.js';
+import { deviceTypeName, deviceTypeOf, isDeviceType } from '../fleet/deviceTypes.js';
+import { encodeDevicePayload } from '../qr/payload.js';
+
+function fail(message: string): never {
+  console.error(message);
+  console.error('usage: npm run qr -w server -- <type 1-7 | 类型名> <devicePN> [out.png]');
+  process.exit(1);
+}
+
+const [typeArg, devicePN, outArg] = process.argv.slice(2);
+if (!typeArg || !devicePN) fail('a device type and a serial number are needed');
+const type = /^\d+$/.test(typeArg) ? Number(typeArg) : deviceTypeOf(typeArg);
+if (type === undefined || !isDeviceType(type)) fail(`unknown device type "${typeArg}"`);
+const key = settingsFromEnv().qrKey;
+if (Buffer.byteLength(key, 'utf8') !== 8) fail('VITE_QR_KEY (app/.env or the environment) must be 8 characters');
+
+const payload = encodeDevicePayload({ type, devicePN }, key);
+// npm runs workspace scripts in the workspace folder; a relative path means the caller's folder
+const base = process.env.INIT_CWD || process.cwd();
+const out = path.resolve(base, outArg ?? `qr-${devicePN}.png`);
+await QRCode.toFile(out, payload, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 360 });
+console.log(`${deviceTypeName(type)} ${devicePN}`);
+console.log(payload);
+console.log(`QR code written to ${out}`);

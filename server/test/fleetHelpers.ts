@@ -1,0 +1,47 @@
+import { TokenStore } from '../src/auth/tokens.js';
+import { hashPassword, md5Hex } from '../src/auth/passwords.js';
+import { DEMO_FLEET } from '../src/sim/seedFleet.js';
+import type { testServer } from './harness.js';
+
+type Server = Awaited<ReturnType<typeof testServer>>;
+
+/** A session token of an existing account, issued directly. */
+export async function tokenFor(srv: Server, loginName: string): Promise<string> {
+  const u = await srv.db.selectFrom('user_account').select('id').where('login_name', '=', loginName).executeTakeFirstOrThrow();
+  return new TokenStore(srv.db, 3600).issue(u.id);
+}
+
+/** A second account with no devices, and a token of it. */
+export async function otherAccount(srv: Server, loginName = 'other'): Promise<string> {
+  await srv.db
+    .insertInto('user_account')
+    .values({
+      login_name: loginName,
+      phone: null,
+      real_name: loginName,
+      password_hash: hashPassword(md5Hex('x')),
+      status: '1',
+      team_id: '',
+      team_name: '',
+      user_img: '',
+      roles: '[]',
+      permissions: '[]',
+      employees: '[]',
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  return tokenFor(srv, loginName);
+}
+
+export async function listDevices(srv: Server, token: string, fields: Record<string, string> = {}) {
+  const res = await srv.post('userDevice/getDeviceByUserId', { limit: '1000', page: '1', fullSearch: '', ...fields }, token);
+  if (res.body.code !== 200) throw new Error(`${res.body.code} ${res.body.msg}`);
+  return res.body.data as any[];
+}
+
+/** `devicePN#channelIndex` of each record, in order. */
+export const keys = (records: any[]) => records.map((r) => `${r.devicePN}#${r.deviceModel.channelIndex}`);
+
+export const demoBound = DEMO_FLEET.filter((d) => d.demoName);
+export const unbound = DEMO_FLEET.filter((d) => !d.demoName);
+export const channelsOf = (d: (typeof DEMO_FLEET)[number]) => (d.profile.kind === 'battery' ? d.profile.channels.length : 1);

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { md5Hex } from '../src/auth/passwords.js';
+import type { testServer } from './harness.js';
+
+export type TestServer = Awaited<ReturnType<typeof testServer>>;
+
+/** The messages the development SMS gateway wrote, oldest first. */
+export function outbox(dataDir: string): Array<{ time: string; phone: string; bsType: string; code: string; text: string }> {
+  const file = path.join(dataDir, 'sms-outbox.log');
+  if (!fs.existsSync(file)) return [];
+  return fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
+}
+
+/** The code of the last message sent to a phone for a purpose. */
+export function lastCode(dataDir: string, phone: string, bsType: string): string {
+  const m = outbox(dataDir).filter((x) => x.phone === phone && x.bsType === bsType).pop();
+  if (!m) throw new Error(`no ${bsType} message to ${phone}`);
+  return m.code;
+}
+
+/** A code that is certainly not the right one. */
+export const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+/** Registers an account through the API, with a code read from the outbox. */
+export async function register(srv: TestServer, phone: string, password: string): Promise<void> {
+  const sent = await srv.post('sms/getSMSCode', { bsType: 'mSms_register', phone });
+  if (sent.body.code !== 200) throw new Error(sent.body.msg);
+  const res = await srv.post('login/register', { phone, smsCode: lastCode(srv.dataDir, phone, 'mSms_register'), pwd: md5Hex(password) });
+  if (res.body.code !== 200) throw new Error(res.body.msg);
+}
+
+export async function loginByPassword(srv: TestServer, username: string, password: string) {
+  return srv.post('login/login', { loginType: '1', username, password: md5Hex(password) });
+}
+
+/** A token of the account, by password login. */
+export async function tokenOf(srv: TestServer, username: string, password: string): Promise<string> {
+  const res = await loginByPassword(srv, username, password);
+  if (!res.body.Authorization) throw new Error(res.body.msg);
+  return res.body.Authorization;
+}
+
+export interface FilePart {
+  name: string;
+  filename: string;
+  contentType: string;
+  data: Buffer;
+}
+
+/** A multipart/form-data body with text fields and file parts. */
+export function multipart(fields: Record<string, string>, files: FilePart[] = []) {
+  const boundary = `----tvx${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  for (const f of files) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${f.filename}"\r\nContent-Type: ${f.contentType}\r\n\r\n`));
+    chunks.push(f.data, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Posts a multipart body to an API path. */
+export async function postMultipart(srv: TestServer, api: string, body: ReturnType<typeof multipart>, token = '') {
+  const res = await srv.app.inject({ method: 'POST', url: `/ZIRIda/${api}`, headers: { ...body.headers, authorization: token }, payload: body.payload });
+  return res.json() as { code: number; msg: string; data: any };
+}
+
+/** Small valid-looking pictures: the real signatures followed by filler. */
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]);
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 9)]);

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { md5Hex, verifyPassword } from '../src/auth/passwords.js';
+import { testServer } from './harness.js';
+import { lastCode, loginByPassword, register, wrongCode, type TestServer } from './helpers.js';
+
+const DEMO = '13800000000';
+const UNKNOWN = '登录失败：用户不存在，请前往注册';
+
+/** A login from a given remote address. */
+async function loginFrom(srv: TestServer, address: string, fields: Record<string, string>) {
+  const res = await srv.app.inject({
+    method: 'POST',
+    url: '/ZIRIda/login/login',
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return res.json() as { code: number; msg: string; Authorization?: string };
+}
+
+describe('login/login and login/register', () => {
+  let srv: TestServer;
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-01T08:00:00Z'));
+    srv = await testServer();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await srv.close();
+  });
+
+  it.each([['demo'], [DEMO]])('signs in by password with the login name or phone %s; the token works', async (username) => {
+    const res = await loginByPassword(srv, username, 'demo1234');
+    expect(res.body.code).toBe(200);
+    const token = res.body.Authorization!;
+    expect(token.length).toBeGreaterThanOrEqual(22);
+    const me = await srv.post('user/getUserInfo', { isNeedUserInfo: 'true' }, token);
+    expect(me.body.data.user).toMatchObject({ loginName: 'demo', phoneNumber: DEMO });
+  });
+
+  it('signs in by SMS code once; the code is spent by it', async () => {
+    await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
+    const smsCode = lastCode(srv.dataDir, DEMO, 'mSms_Login');
+    const first = await srv.post('login/login', { loginType: '2', phone: DEMO, smsCode });
+    expect(first.body.code).toBe(200);
+    expect((await srv.post('user/getUserInfo', {}, first.body.Authorization)).body.code).toBe(200);
+    const second = await srv.post('login/login', { loginType: '2', phone: DEMO, smsCode });
+    expect(second.body).toMatchObject({ code: 210, msg: '验证码无效，请重新获取' });
+  });
+
+  it.each([
+    [{ loginType: '1', username: 'nobody', password: md5Hex('x') }],
+    [{ loginType: '1', username: '13900000009', password: md5Hex('x') }],
+    [{ loginType: '2', phone: '13900000009', smsCode: '123456' }],
+  ])('answers an unknown account with the registration hint: %j', async (fields) => {
+    expect((await srv.post('login/login', fields)).body).toEqual({ code: 210, msg: UNKNOWN, data: null });
+  });
+
+  it.each([
+    [{ loginType: '1', username: 'demo', password: md5Hex('wrong') }, '登录失败：用户名或密码错误'],
+    [{ loginType: '1', username: 'demo', password: 'demo1234' }, '密码格式不正确'],
+    [{ loginType: '1', username: ' ', password: md5Hex('x') }, '用户名不能为空'],
+    [{ loginType: '2', phone: '1380000000', smsCode: '1' }, '手机号码格式不正确'],
+    [{ loginType: '2', phone: DEMO, smsCode: '' }, '验证码不能为空'],
+    [{ loginType: '3' }, '不支持的登录方式'],
+  ])('refuses %j with a message', async (fields, msg) => {
+    const res = await srv.post('login/login', fields);
+    expect(res.body).toMatchObject({ code: 210, msg });
+    expect(res.body.Authorization).toBeUndefined();
+  });
+
+  it('locks an account after five wrong passwords for fifteen minutes, from any address', async () => {
+    for (let i = 1; i <= 5; i++) {
+      expect((await loginFrom(srv, `127.0.2.${i}`, { loginType: '1', username: 'demo', password: md5Hex('bad') })).msg).toBe('登录失败：用户名或密码错误');
+    }
+    const right = { loginType: '1', username: 'demo', password: md5Hex('demo1234') };
+    const locked = await loginFrom(srv, '127.0.2.99', right);
+    expect(locked).toMatchObject({ code: 210, msg: '登录失败次数过多，请15分钟后再试' });
+    expect(locked.Authorization).toBeUndefined();
+    vi.setSystemTime(Date.now() + 15 * 60_000 + 1000);
+    expect((await loginFrom(srv, '127.0.2.99', right)).code).toBe(200);
+  });
+
+  it('counts wrong SMS codes toward the account lock', async () => {
+    for (let i = 0; i < 5; i++) {
+      vi.setSystemTime(Date.now() + 61_000);
+      await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
+      const code = lastCode(srv.dataDir, DEMO, 'mSms_Login');
+      expect((await loginFrom(srv, `127.0.3.${i}`, { loginType: '2', phone: DEMO, smsCode: wrongCode(code) })).code).toBe(210);
+    }
+    vi.setSystemTime(Date.now() + 61_000);
+    await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
+    const code = lastCode(srv.dataDir, DEMO, 'mSms_Login');
+    expect((await loginFrom(srv, '127.0.3.50', { loginType: '2', phone: DEMO, smsCode: code })).msg).toMatch(/^登录失败次数过多/);
+  });
+
+  it('locks an address after twenty failures, whatever the accounts', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await loginFrom(srv, '127.0.4.1', { loginType: '1', username: `ghost${i}`, password: md5Hex('x') })).msg).toBe(UNKNOWN);
+    }
+    const demo = { loginType: '1', username: 'demo', password: md5Hex('demo1234') };
+    expect((await loginFrom(srv, '127.0.4.1', demo)).msg).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
+    expect((await loginFrom(srv, '127.0.4.2', demo)).code).toBe(200);
+  });
+
+  it('takes the lock thresholds from the settings', async () => {
+    await srv.close();
+    srv = await testServer({ loginFailsPerAddress: 2, loginFailsPerAccount: 50 });
+    const bad = { loginType: '1', username: 'demo', password: md5Hex('bad') };
+    expect((await loginFrom(srv, '127.0.5.1', bad)).msg).toBe('登录失败：用户名或密码错误');
+    expect((await loginFrom(srv, '127.0.5.1', bad)).msg).toBe('登录失败：用户名或密码错误');
+    expect((await loginFrom(srv, '127.0.5.1', bad)).msg).toMatch(/^登录失败次数过多/);
+  });
+
+  it('registers with a code from the outbox and signs in with the new account', async () => {
+    const phone = '13912345678';
+    await register(srv, phone, 'secret1');
+    const res = await loginByPassword(srv, phone, 'secret1');
+    expect(res.body.code).toBe(200);
+    const me = await srv.post('user/getUserInfo', {}, res.body.Authorization);
+    expect(me.body.data.user).toMatchObject({ phoneNumber: phone, loginName: phone, userImg: '' });
+    // The same phone cannot register twice.
+    vi.setSystemTime(Date.now() + 61_000);
+    expect((await srv.post('sms/getSMSCode', { bsType: 'mSms_register', phone })).body.msg).toBe('该手机号已注册，请直接登录');
+  });
+
+  it('refuses registration with a wrong code and keeps no account', async () => {
+    const phone = '13912345679';
+    await srv.post('sms/getSMSCode', { bsType: 'mSms_register', phone });
+    const code = lastCode(srv.dataDir, phone, 'mSms_register');
+    const res = await srv.post('login/register', { phone, smsCode: wrongCode(code), pwd: md5Hex('secret1') });
+    expect(res.body).toMatchObject({ code: 210, msg: '验证码错误，还可尝试4次' });
+    expect((await loginByPassword(srv, phone, 'secret1')).body.msg).toBe(UNKNOWN);
+  });
+
+  it('stores only a salted scrypt hash, from which the MD5 cannot be read', async () => {
+    await register(srv, '13912340001', 'demo1234');
+    const rows = await srv.db.selectFrom('user_account').select(['login_name', 'password_hash']).execute();
+    const md5 = md5Hex('demo1234');
+    const hashes = rows.map((r) => r.password_hash);
+    expect(hashes).toHaveLength(2);
+    for (const h of hashes) {
+      expect(h).toMatch(/^scrypt\$/);
+      expect(h.toLowerCase()).not.toContain(md5);
+      expect(Buffer.from(h.split('$')[2], 'base64').toString('hex')).not.toContain(md5);
+      expect(verifyPassword(md5, h)).toBe(true);
+    }
+    // Same password, different salts: different hashes.
+    expect(hashes[0]).not.toBe(hashes[1]);
+  });
+});

@@ -1,0 +1,82 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
+import jsQR from 'jsqr';
+import { decodeDevicePayload, decryptText, encodeDevicePayload, encryptText } from '../src/qr/payload.js';
+
+const KEY = 'TalvixoQ';
+const hexKey = Buffer.from(KEY, 'utf8').toString('hex');
+
+/** OpenSSL's DES-ECB, an independent implementation; none when its legacy provider is missing. */
+function openssl(args: string[], input: string): string | undefined {
+  const r = spawnSync('openssl', ['enc', '-des-ecb', '-nosalt', '-base64', '-A', '-K', hexKey, '-provider', 'legacy', '-provider', 'default', ...args], { input });
+  return r.status === 0 ? r.stdout.toString('utf8').trim() : undefined;
+}
+const hasLegacyDes = openssl([], 'probe') !== undefined;
+
+const TEXTS = ['', 'a', '12345678', '{"type":4,"devicePN":"TVXJH410001"}', '{"type":"3","devicePN":"设备-甲乙丙丁"}'];
+
+describe('QR payload cipher', () => {
+  it.each(TEXTS)('round-trips %j', (text) => {
+    const c = encryptText(text, KEY);
+    expect(c).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    // PKCS#7 always adds padding: a whole extra block for a text of full blocks
+    expect(Buffer.from(c, 'base64').length).toBe((Math.floor(Buffer.byteLength(text) / 8) + 1) * 8);
+    expect(decryptText(c, KEY)).toBe(text);
+  });
+
+  it.runIf(hasLegacyDes).each(TEXTS.filter(Boolean))('agrees with OpenSSL on %j', (text) => {
+    expect(encryptText(text, KEY)).toBe(openssl([], text));
+    expect(openssl(['-d'], encryptText(text, KEY) + '\n')).toBe(text);
+  });
+
+  it.each([
+    ['not Base64', '***'],
+    ['not whole blocks', Buffer.from('1234567').toString('base64')],
+    ['empty', ''],
+    ['another key', encryptText('{"type":4,"devicePN":"X"}', 'OtherKey')],
+  ])('reads %s as no payload', (_why, text) => {
+    expect(decodeDevicePayload(text, KEY)).toBeUndefined();
+  });
+
+  it.each([
+    ['{"type":0,"devicePN":"X"}'],
+    ['{"type":4}'],
+    ['{"type":4,"devicePN":""}'],
+    ['[4,"X"]'],
+    ['not json'],
+  ])('refuses the deciphered text %s as a payload', (json) => {
+    expect(decodeDevicePayload(encryptText(json, KEY), KEY)).toBeUndefined();
+  });
+
+  it('reads a numeric-text type as its number', () => {
+    expect(decodeDevicePayload(encryptText('{"type":"4","devicePN":"TVXJH410001","extra":1}', KEY), KEY)).toEqual({ type: 4, devicePN: 'TVXJH410001' });
+  });
+
+  it('refuses a key that is not 8 bytes', () => {
+    expect(() => encryptText('x', 'short')).toThrow(/8 bytes/);
+  });
+});
+
+describe('npm run qr', () => {
+  it('prints the payload and writes a QR code that scans back to it', () => {
+    const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-qr-')), 'code.png');
+    const env = { ...process.env, VITE_QR_KEY: KEY };
+    const stdout = execFileSync(process.execPath, ['--import', 'tsx', 'src/tools/qr.ts', '均衡仪', 'TVXJH410001', out], { env }).toString();
+    const payload = stdout.split('\n')[1];
+    expect(decodeDevicePayload(payload, KEY)).toEqual({ type: 4, devicePN: 'TVXJH410001' });
+    const png = PNG.sync.read(fs.readFileSync(out));
+    const scanned = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    expect(scanned?.data).toBe(payload);
+    fs.rmSync(path.dirname(out), { recursive: true, force: true });
+  });
+
+  it.each([[['9', 'X']], [['4']]])('refuses the arguments %j', (args) => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/tools/qr.ts', ...args], { env: { ...process.env, VITE_QR_KEY: KEY } });
+    expect(r.status).toBe(1);
+    expect(r.stderr.toString()).toContain('usage:');
+  });
+});
