@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { PageStack, parseUrl } from '@/platform/pageStack';
+import type { PageHooks } from '@/platform/types';
+
+const TABS = ['pages/material/material', 'pages/data/data', 'pages/mine/mine'];
+const KNOWN = new Set([...TABS, 'pages/login/login', 'pages/a', 'pages/b', 'pages/c']);
+
+/** A stack whose screens attach at once and log their lifecycle as "path:event". */
+function makeStack() {
+  const log: string[] = [];
+  const stack = new PageStack({ entry: TABS[0], tabs: TABS, has: (p) => KNOWN.has(p) });
+  const attachAll = () => {
+    for (const e of stack.entries) {
+      if (e.loaded) continue;
+      const name = e.path.split('/').pop();
+      const hooks: PageHooks = {
+        onLoad: (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+        onShow: () => log.push(`${name}:show`),
+        onHide: () => log.push(`${name}:hide`),
+        onUnload: () => log.push(`${name}:unload`),
+      };
+      stack.attach(e, hooks);
+    }
+  };
+  const go = (fn: () => void) => {
+    fn();
+    attachAll();
+    const out = log.splice(0);
+    return out;
+  };
+  return { stack, go, top: () => stack.top?.path };
+}
+
+describe('page stack', () => {
+  it('parses page addresses with their query', () => {
+    expect(parseUrl('/pages/a?devicePN=X%201&channelIndex=0')).toEqual({ path: 'pages/a', query: { devicePN: 'X 1', channelIndex: '0' } });
+  });
+
+  it('opens, covers and closes screens with their lifecycle', () => {
+    const { go, top, stack } = makeStack();
+    expect(go(() => stack.switchTab('/pages/material/material'))).toEqual(['material:load', 'material:show']);
+    expect(go(() => stack.navigateTo('/pages/a?x=1'))).toEqual(['material:hide', 'a:load{"x":"1"}', 'a:show']);
+    expect(go(() => stack.redirectTo('/pages/b'))).toEqual(['a:unload', 'b:load', 'b:show']);
+    expect(go(() => stack.navigateTo('/pages/c'))).toEqual(['b:hide', 'c:load', 'c:show']);
+    expect(go(() => stack.navigateBack(2))).toEqual(['c:unload', 'b:unload', 'material:show']);
+    expect(top()).toBe('pages/material/material');
+  });
+
+  it('keeps a tab alive across tab switches and closes the screens above it', () => {
+    const { go, stack } = makeStack();
+    go(() => stack.switchTab('/pages/material/material'));
+    go(() => stack.navigateTo('/pages/a'));
+    expect(go(() => stack.switchTab('/pages/mine/mine'))).toEqual(['a:unload', 'mine:load', 'mine:show']);
+    expect(go(() => stack.switchTab('/pages/material/material'))).toEqual(['mine:hide', 'material:show']);
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/material/material', 'pages/mine/mine']);
+  });
+
+  it('relaunch closes every screen, tabs included', () => {
+    const { go, stack, top } = makeStack();
+    go(() => stack.switchTab('/pages/material/material'));
+    go(() => stack.navigateTo('/pages/a'));
+    expect(go(() => stack.reLaunch('/pages/login/login'))).toEqual(['a:unload', 'material:unload', 'login:load', 'login:show']);
+    expect(top()).toBe('pages/login/login');
+  });
+
+  it('going back from a screen with nothing beneath opens the entry screen', () => {
+    const { go, stack, top } = makeStack();
+    go(() => stack.reLaunch('/pages/login/login'));
+    expect(go(() => stack.navigateBack())).toEqual(['login:unload', 'material:load', 'material:show']);
+    expect(top()).toBe('pages/material/material');
+  });
+
+  it('ignores screens that are not built, and opens a tab by navigateTo as a tab', () => {
+    const { go, stack, top } = makeStack();
+    go(() => stack.switchTab('/pages/material/material'));
+    expect(go(() => stack.navigateTo('/pages_devices/missing'))).toEqual([]);
+    go(() => stack.navigateTo('/pages/a'));
+    go(() => stack.navigateTo('/pages/mine/mine'));
+    expect(top()).toBe('pages/mine/mine');
+    expect(stack.state.stack).toHaveLength(0);
+  });
+
+  it('shows only the top screen', () => {
+    const { go, stack } = makeStack();
+    go(() => stack.switchTab('/pages/material/material'));
+    go(() => stack.navigateTo('/pages/a'));
+    expect(stack.entries.map((e) => [e.path, e.visible])).toEqual([
+      ['pages/material/material', false],
+      ['pages/a', true],
+    ]);
+  });
+});
