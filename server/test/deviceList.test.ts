@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { DEMO_FLEET } from '../src/sim/seedFleet.js';
 import { testServer } from './harness.js';
 import { channelsOf, demoBound, keys, listDevices, tokenFor } from './fleetHelpers.js';
 import { deviceTypeName } from '../src/fleet/deviceTypes.js';
@@ -117,5 +122,24 @@ describe('userDevice/getDeviceByUserId', () => {
   it('answers 401 without a session', async () => {
     const res = await srv.post('userDevice/getDeviceByUserId', { limit: '10', page: '1' });
     expect(res.body.code).toBe(401);
+  });
+});
+
+describe('demo fleet seeding', () => {
+  it('seeds only a new database: a restart keeps the catalogue and the bindings as they were', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-seed-'));
+    const counts = async (db: Awaited<ReturnType<typeof buildServer>>['db']) => ({
+      devices: (await db.selectFrom('device').select('device_pn').execute()).length,
+      bindings: (await db.selectFrom('user_device').select('device_pn').orderBy('id').execute()).map((r) => r.device_pn),
+    });
+    const first = await buildServer({ dataDir, clientDir: undefined });
+    expect(await counts(first.db)).toEqual({ devices: DEMO_FLEET.length, bindings: demoBound.map((d) => d.devicePN) });
+    await first.db.deleteFrom('user_device').where('device_pn', '=', 'TVXSX610001').execute();
+    const after = await counts(first.db);
+    await first.close();
+    const second = await buildServer({ dataDir, clientDir: undefined });
+    expect(await counts(second.db)).toEqual(after);
+    await second.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

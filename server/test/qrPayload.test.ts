@@ -4,8 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import { decodeDevicePayload, decryptText, encodeDevicePayload, encryptText } from '../src/qr/payload.js';
+
+// jsqr is CommonJS: at run time its function is the module itself, in its type declarations the `default`
+const jsQR = ((jsQRModule as { default?: unknown }).default ?? jsQRModule) as typeof jsQRModule.default;
 
 const KEY = 'TalvixoQ';
 const hexKey = Buffer.from(KEY, 'utf8').toString('hex');
@@ -50,6 +53,12 @@ describe('QR payload cipher', () => {
     ['not json'],
   ])('refuses the deciphered text %s as a payload', (json) => {
     expect(decodeDevicePayload(encryptText(json, KEY), KEY)).toBeUndefined();
+  });
+
+  it('enciphers a device payload as the JSON of its type and serial number', () => {
+    const text = encodeDevicePayload({ type: 7, devicePN: 'TVXHW710001' }, KEY);
+    expect(JSON.parse(decryptText(text, KEY)!)).toEqual({ type: 7, devicePN: 'TVXHW710001' });
+    expect(decodeDevicePayload(text, KEY)).toEqual({ type: 7, devicePN: 'TVXHW710001' });
   });
 
   it('reads a numeric-text type as its number', () => {
