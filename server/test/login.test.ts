@@ -134,6 +134,14 @@ describe('login/login and login/register', () => {
     expect((await loginByPassword(srv, phone, 'secret1')).body.msg).toBe(UNKNOWN);
   });
 
+  it('refuses a password of blanks, which arrives as the digest of the empty text', async () => {
+    const phone = '13912345670';
+    await srv.post('sms/getSMSCode', { bsType: 'mSms_register', phone });
+    const code = lastCode(srv.dataDir, phone, 'mSms_register');
+    const res = await srv.post('login/register', { phone, smsCode: code!, pwd: md5Hex('') });
+    expect(res.body).toMatchObject({ code: 210, msg: '密码不能为空' });
+  });
+
   it('stores only a salted scrypt hash, from which the MD5 cannot be read', async () => {
     await register(srv, '13912340001', 'demo1234');
     const rows = await srv.db.selectFrom('user_account').select(['login_name', 'password_hash']).execute();

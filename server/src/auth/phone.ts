@@ -14,11 +14,15 @@ export function phoneField(f: Fields, name: string): string {
   return v;
 }
 
+const EMPTY_TEXT_MD5 = 'd41d8cd98f00b204e9800998ecf8427e';
+
 /** A password as the client sends it: the MD5 hex of the typed text, kept in lowercase. */
 export function md5Field(f: Fields, name: string): string {
   const v = (f[name] ?? '').trim();
   if (!v) refuse('密码不能为空');
   if (!/^[0-9a-fA-F]{32}$/.test(v)) refuse('密码格式不正确');
+  // a password of blanks only reaches the server as the digest of the empty text
+  if (v.toLowerCase() === EMPTY_TEXT_MD5) refuse('密码不能为空');
   return v.toLowerCase();
 }
 
