@@ -14,11 +14,13 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     target: 'es2020',
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        // each screen group loads on first use as one chunk of its own
-        manualChunks(id) {
-          return GROUPS.find((g) => id.includes(`/src/${g}/`));
+        // each screen group loads on first use as one chunk of its own; what the groups share
+        // with the screens loaded at start stays in the entry chunk
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: GROUPS.map((g) => ({ name: g, test: new RegExp(`/src/${g}/`) })),
         },
       },
     },
