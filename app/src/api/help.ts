@@ -49,7 +49,7 @@ export type UploadOutcome = { ok: true; envelope: Envelope } | { ok: false; fail
  */
 export async function uploadFeedback(serverUrl: string, token: string | undefined, form: FeedbackForm, pictures: FeedbackPicture[]): Promise<UploadOutcome> {
   const body = new FormData();
-  pictures.forEach((p, i) => body.append(`image${i}`, p.file, p.name));
+  pictures.forEach((p, i) => body.append(`image${i}`, new File([p.file], p.name, { type: p.file.type })));
   for (const [k, v] of Object.entries(form)) body.append(k, v);
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), TIMEOUT_MS);
@@ -86,4 +86,11 @@ export async function uploadFeedback(serverUrl: string, token: string | undefine
  */
 export function fileAddress(serverUrl: string, filePath: string): string {
   return /^https?:\/\//i.test(filePath) ? filePath : formatUrl(serverUrl, filePath);
+}
+
+/** The content of a local picture address (`blob:` or `data:`), as the chooser hands it over. */
+export async function readLocalFile(path: string): Promise<Blob> {
+  const res = await fetch(path);
+  if (!res.ok) throw new Error(`picture not readable: ${path.slice(0, 60)}`);
+  return res.blob();
 }
