@@ -2,7 +2,7 @@ import { createPinia } from 'pinia';
 import { createChannel, type Transport, type TransportRequest } from '@/platform/channel';
 import { createEvents } from '@/platform/events';
 import { clock } from '@/platform/clock';
-import type { Feedback, Host, ModalOptions, ModalResult, Navigation, Storage, ToastOptions } from '@/platform/types';
+import type { Feedback, Host, ModalOptions, ModalResult, Navigation, PictureRect, PictureSize, PictureUpload, Pictures, Storage, ToastOptions } from '@/platform/types';
 import type { Platform } from '@/platform';
 import { defineAppStore } from '@/store';
 import type { AppContext } from '@/common/context';
@@ -13,6 +13,8 @@ export interface SentRequest {
   path: string;
   fields: Record<string, string>;
   headers: Record<string, string>;
+  /** the picture parts of a multipart upload, by field name */
+  files?: Record<string, { picture: string; fileName: string }>;
 }
 
 /** What a scripted server answers: an envelope (HTTP 200), or a raw status and body. */
@@ -36,8 +38,26 @@ export function fakeServer() {
     if ('status' in reply) return { status: reply.status, body: reply.body ?? '' };
     return { status: 200, body: JSON.stringify({ msg: '', data: null, ...reply }) };
   };
+  /** a multipart picture upload, answered by the same scripted routes */
+  const upload = async (req: PictureUpload) => {
+    const path = new URL(req.url).pathname.replace(/^\/ZIRIda\//, '');
+    const sent: SentRequest = {
+      method: 'POST',
+      path,
+      fields: { ...req.fields },
+      headers: { ...req.headers },
+      files: { [req.file.name]: { picture: req.file.picture, fileName: req.file.fileName } },
+    };
+    requests.push(sent);
+    const route = routes.get(path);
+    if (!route) return { status: 404, body: 'not found' };
+    const reply = await route(sent.fields, sent);
+    if ('status' in reply) return { status: reply.status, body: reply.body ?? '' };
+    return { status: 200, body: JSON.stringify({ msg: '', data: null, ...reply }) };
+  };
   return {
     transport,
+    upload,
     requests,
     /** scripts the answer of one path */
     on(path: string, route: Route) {
@@ -114,6 +134,7 @@ export function fakeHost(over: Partial<Host> = {}): Host & { opened: string[] } 
     versionCode: 313,
     systemName: () => 'Android',
     systemVersion: () => '14',
+    runtimeVersion: () => 'Chrome 156.0',
     model: () => 'Test Phone',
     networkType: () => 'wifi',
     lockPortrait: () => {},
@@ -125,6 +146,36 @@ export function fakeHost(over: Partial<Host> = {}): Host & { opened: string[] } 
   };
 }
 
+/**
+ * Pictures over fakes: `sizes` answers the size query (an unknown picture cannot be read), `chosen`
+ * the chooser (nothing: the chooser was cancelled), `cuts` records every cut; uploads go to the server.
+ */
+export function fakePictures(upload: Pictures['upload'], width = 375) {
+  const sizes = new Map<string, PictureSize>();
+  const chosen: string[][] = [];
+  const cuts: Array<{ src: string; size: PictureSize; rect: PictureRect; quality: number }> = [];
+  const state = { screenWidth: width, failCut: false };
+  const pictures: Pictures = {
+    screenWidth: () => state.screenWidth,
+    choose: () => {
+      const next = chosen.shift();
+      return next ? Promise.resolve(next) : new Promise<string[]>(() => {});
+    },
+    info: async (src) => {
+      const size = sizes.get(src);
+      if (!size) throw new Error('not readable');
+      return size;
+    },
+    cut: async (src, size, rect, quality) => {
+      cuts.push({ src, size, rect, quality });
+      if (state.failCut || !sizes.has(src)) throw new Error('not drawable');
+      return `data:image/jpeg;base64,${btoa(`${src}|${rect.x},${rect.y},${rect.width},${rect.height}`)}`;
+    },
+    upload,
+  };
+  return { pictures, sizes, chosen, cuts, state };
+}
+
 /** A whole app context over fakes; the channel and the store are the real ones. */
 export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partial<Host> } = {}) {
   const server = fakeServer();
@@ -132,6 +183,7 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partia
   const storage = memoryStorage(opts.storage);
   const nav = fakeNav();
   const host = fakeHost(opts.host);
+  const pics = fakePictures(server.upload);
   let store: AppContext['store'] | undefined;
   const channel = createChannel({
     transport: server.transport,
@@ -156,11 +208,12 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partia
     documents: { download: async () => ({ statusCode: 0 }), open: () => {} },
     wechat: { available: false, login: async () => undefined, phoneNumberCode: async () => undefined },
     clock,
+    pictures: pics.pictures,
   };
   store = defineAppStore({ storage, channel })(createPinia());
   store.serverUrl = BASE;
   const app: AppContext = { ...platform, store };
-  return { app, server, fb, storage, nav, host };
+  return { app, server, fb, storage, nav, host, pictures: pics };
 }
 
 /** Lets pending replies and their handlers run (with fake timers too). */

@@ -18,6 +18,11 @@ function systemVersion(): string {
   return m ? m[1].replace(/_/g, '.') : '';
 }
 
+function runtimeVersion(): string {
+  const m = /(Chrome|Firefox|Version)\/([\d.]+)/.exec(ua());
+  return m ? `${m[1] === 'Version' ? 'Safari' : m[1]} ${m[2]}` : '';
+}
+
 function model(): string {
   const m = /\(([^;)]+);\s*(?:U;\s*)?(?:Android [^;)]+;\s*)?([^;)]+)\)/.exec(ua());
   if (/iPhone/.test(ua())) return 'iPhone';
@@ -35,6 +40,7 @@ export function createHost(): Host {
     versionCode: 313,
     systemName,
     systemVersion,
+    runtimeVersion,
     model,
     networkType() {
       const c = (navigator as Navigator & { connection?: NetworkInformation }).connection;

@@ -78,6 +78,8 @@ export interface Host {
   /** operating system name as the runtime reports it ("iOS" on iOS) */
   systemName(): string;
   systemVersion(): string;
+  /** the version of the host runtime (the browser engine here) */
+  runtimeVersion(): string;
   model(): string;
   /** "wifi", "cellular", "ethernet", "none" or "unknown" */
   networkType(): string;

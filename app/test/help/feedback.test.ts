@@ -49,7 +49,7 @@ const FORM = {
   'sysFeedBack.platform': 'Android',
   'sysFeedBack.model': 'Test Phone',
   'sysFeedBack.appVersion': '1.000.313',
-  'sysFeedBack.plusVersion': '',
+  'sysFeedBack.plusVersion': 'Chrome 156.0',
   'sysFeedBack.os': '14',
   'sysFeedBack.net': '3',
 };

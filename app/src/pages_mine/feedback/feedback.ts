@@ -69,7 +69,7 @@ export function createFeedbackModel(app: AppContext) {
       'sysFeedBack.model': h.model(),
       'sysFeedBack.appVersion': h.versionName,
       // a browser reports no runtime version of its own
-      'sysFeedBack.plusVersion': '',
+      'sysFeedBack.plusVersion': app.host.runtimeVersion(),
       'sysFeedBack.os': h.systemVersion(),
       'sysFeedBack.net': networkCode(h.networkType()),
     };
