@@ -60,6 +60,13 @@ export const test = base.extend<Fixtures>({
     fs.rmSync(dataDir, { recursive: true, force: true });
   },
 
+  // the browser context closes before the server, so that no screen polls a server that is gone
+  context: async ({ context, server }, use) => {
+    void server;
+    await use(context);
+    await context.close();
+  },
+
   consoleErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

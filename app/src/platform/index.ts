@@ -5,9 +5,10 @@ import { createEvents } from './events';
 import { createFeedback } from './feedback';
 import { createHost } from './host';
 import { createLocation } from './location';
+import { createPictures } from './pictures';
 import { createScanner } from './scanner';
 import { createStorage } from './storage';
-import type { Clipboard, Clock, Documents, Events, Feedback, Host, Location, Navigation, Phone, Scanner, Storage, WeChatHost } from './types';
+import type { Clipboard, Clock, Documents, Events, Feedback, Host, Location, Navigation, Phone, Pictures, Scanner, Storage, WeChatHost } from './types';
 
 /** Everything a screen model needs from the phone, behind small interfaces. */
 export interface Platform {
@@ -24,6 +25,7 @@ export interface Platform {
   documents: Documents;
   wechat: WeChatHost;
   clock: Clock;
+  pictures: Pictures;
 }
 
 export function createWebPlatform(nav: Navigation, onUnauthorized: () => void, transport: Transport = fetchTransport): Platform {
@@ -43,5 +45,6 @@ export function createWebPlatform(nav: Navigation, onUnauthorized: () => void, t
     documents: createDocuments(),
     wechat: createWeChatHost(),
     clock,
+    pictures: createPictures(),
   };
 }

@@ -1,0 +1,98 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/common/context';
+import { getAddDeviceCount } from '@/api/account';
+import { checkUpdate as runUpdateCheck } from '@/common/util/updateCheck';
+
+export const DEFAULT_HEADER = '/static/header.png';
+
+export interface MenuEntry {
+  name: string;
+  icon: string;
+  key: number;
+}
+
+export interface HelpEntry {
+  title: string;
+  image: string;
+  url: string;
+}
+
+const PASSWORD_MENU: MenuEntry = { key: 1, name: '密码设置', icon: '/static/mine/menu_pwd.png' };
+const MENUS: MenuEntry[] = [
+  { key: 2, name: '意见反馈', icon: '/static/mine/menu_feedback.png' },
+  { key: 3, name: '版本更新', icon: '/static/mine/menu_update.png' },
+  { key: 4, name: '关于', icon: '/static/mine/menu_about.png' },
+];
+const HELPS: HelpEntry[] = [
+  { title: '说明书', image: '/static/mine/help_book.png', url: '/pages_mine/help/remarkBook' },
+  { title: '视频', image: '/static/mine/help_video.png', url: '/pages_mine/help/video' },
+  { title: '技术支持', image: '/static/mine/help_support.png', url: '/pages_mine/help/jishu' },
+];
+
+/** An 11-character phone number with its fourth to seventh digits hidden; anything else as it is. */
+export function hidePhone<T>(phone: T): T | string {
+  if (typeof phone !== 'string' || phone.length !== 11) return phone;
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`;
+}
+
+/** The mine tab: avatar, masked number, device count, menu and help entries; rebuilt on every show. */
+export function createMineModel(app: AppContext) {
+  const state = reactive({
+    header: DEFAULT_HEADER,
+    menus: [] as MenuEntry[],
+    helps: [] as HelpEntry[],
+    addDeviceCount: 0,
+  });
+
+  function loadDeviceCount() {
+    getAddDeviceCount(app.channel).then(
+      (env) => {
+        const n = Number(env.data);
+        state.addDeviceCount = Number.isFinite(n) ? n : 0;
+      },
+      () => {
+        state.addDeviceCount = 0;
+      },
+    );
+  }
+
+  function checkUpdate() {
+    const loginName = app.store.userInfo?.user?.loginName || '';
+    void runUpdateCheck(app, true, loginName);
+  }
+
+  const actions: Record<number, () => void> = {
+    1: () => app.nav.navigateTo('/pages_mine/mine/user/update/pwd'),
+    2: () => app.nav.navigateTo('/pages_mine/feedback/feedback'),
+    3: checkUpdate,
+    4: () => app.nav.navigateTo('/pages_mine/about/about'),
+  };
+
+  return {
+    state,
+    hidePhone,
+    onShow() {
+      state.menus = app.store.authorize ? [PASSWORD_MENU, ...MENUS] : [...MENUS];
+      state.helps = [...HELPS];
+      loadDeviceCount();
+      const img = app.store.userInfo?.user?.userImg;
+      state.header = img ? img : DEFAULT_HEADER;
+    },
+    toLogin() {
+      app.nav.reLaunch('/pages/login/login');
+    },
+    toUseInfo() {
+      app.nav.navigateTo('/pages_mine/mine/user/userMsg');
+    },
+    updateHeader() {
+      app.nav.navigateTo('/pages_mine/mine/user/update/header');
+    },
+    toMune(entry: Pick<MenuEntry, 'key'>) {
+      actions[entry.key]?.();
+    },
+    toHelep(entry: Pick<HelpEntry, 'url'>) {
+      app.nav.navigateTo(entry.url);
+    },
+    checkUpdate,
+  };
+}

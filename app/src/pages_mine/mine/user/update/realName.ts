@@ -1,0 +1,44 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/common/context';
+import { updateRealName } from '@/api/account';
+import { UserUtils } from '@/common/util/UserUtils';
+
+export const REAL_NAME_MAX = 30;
+
+/** The name change screen: the typed name goes to the server as it is. */
+export function createRealNameModel(app: AppContext) {
+  const state = reactive({ realName: '' });
+  let backTimer: number | undefined;
+
+  return {
+    state,
+    onLoad() {
+      state.realName = app.store.userInfo?.user?.realName ?? '';
+    },
+    save() {
+      // blanks alone count as a name
+      if (state.realName === '') return app.feedback.toast({ title: '姓名为空' });
+      app.feedback.showLoading({ title: '修改中', mask: true });
+      updateRealName(app.channel, state.realName).then(
+        (env) => {
+          app.feedback.hideLoading();
+          app.feedback.toast({ title: env.msg, icon: 'success' });
+          UserUtils.updateUserInfo(app);
+          app.clock.clearTimeout(backTimer);
+          backTimer = app.clock.setTimeout(() => {
+            backTimer = undefined;
+            app.nav.navigateBack();
+          }, 1000);
+        },
+        () => {
+          app.feedback.hideLoading();
+          app.feedback.toast({ title: '修改失败' });
+        },
+      );
+    },
+    onUnload() {
+      app.clock.clearTimeout(backTimer);
+      backTimer = undefined;
+    },
+  };
+}
