@@ -1,5 +1,5 @@
 import type { Channel, Envelope } from '@/platform/channel';
-import { TIMEOUT_MS } from '@/platform/channel';
+import { TIMEOUT_MS, readEnvelope } from '@/platform/channel';
 import { formatUrl } from '@/common/util/misc';
 
 /** A support contact: `phoneNumber` may carry a WeChat ID in ASCII parentheses. */
@@ -68,13 +68,7 @@ export async function uploadFeedback(serverUrl: string, token: string | undefine
   } finally {
     clearTimeout(timer);
   }
-  let envelope: Envelope | undefined;
-  try {
-    const parsed = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && 'code' in parsed) envelope = parsed;
-  } catch {
-    envelope = undefined;
-  }
+  const envelope = readEnvelope(text);
   if (res.status === 200 && envelope && Number(envelope.code) === 200) return { ok: true, envelope };
   if (envelope) return { ok: false, failure: { statusCode: res.status, code: envelope.code, msg: envelope.msg } };
   return { ok: false, failure: { statusCode: res.status } };

@@ -20,7 +20,13 @@ export interface RequestOptions {
   showLoading?: boolean;
 }
 
-/** A raw HTTP exchange: the status (0 when there is none) and the body text. */
+/** A raw reply: the HTTP status (0 when there is none) and the body text. */
+export interface RawReply {
+  status: number;
+  body: string;
+}
+
+/** A raw HTTP exchange. */
 export interface TransportRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -28,7 +34,7 @@ export interface TransportRequest {
   body?: string;
   timeoutMs: number;
 }
-export type Transport = (req: TransportRequest) => Promise<{ status: number; body: string }>;
+export type Transport = (req: TransportRequest) => Promise<RawReply>;
 
 export interface ChannelConfig {
   baseUrl?: string;
@@ -39,6 +45,8 @@ export interface Channel {
   /** settles with the envelope, fails with a request error, or never settles (no outcome) */
   post<T = any>(path: string, opts?: RequestOptions): Promise<Envelope<T>>;
   get<T = any>(path: string, opts?: RequestOptions): Promise<Envelope<T>>;
+  /** the response rule applied to a reply that came beside the channel (a multipart upload) */
+  settle<T = any>(reply: RawReply): Promise<Envelope<T>>;
   setConfig(cfg: ChannelConfig): void;
   readonly baseUrl: string;
   readonly headers: Readonly<Record<string, string>>;
@@ -79,6 +87,17 @@ export function formEncode(data: Record<string, unknown> = {}): string {
   return p.toString();
 }
 
+/** The reply body as an envelope: a JSON object with a `code`; anything else is none. */
+export function readEnvelope<T = any>(body: string): Envelope<T> | undefined {
+  try {
+    const parsed = JSON.parse(body);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && 'code' in parsed) return parsed;
+  } catch {
+    // not JSON
+  }
+  return undefined;
+}
+
 const never = <T>() => new Promise<T>(() => {});
 
 export function createChannel(deps: ChannelDeps): Channel {
@@ -105,7 +124,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     }
   };
 
-  const respond = <T>(res: { status: number; body: string }): Promise<Envelope<T>> => {
+  const respond = <T>(res: RawReply): Promise<Envelope<T>> => {
     if (res.status !== 200) {
       if (autoNavigateToErrorPage) {
         deps.feedback.hideLoading();
@@ -113,13 +132,7 @@ export function createChannel(deps: ChannelDeps): Channel {
       }
       return Promise.reject<Envelope<T>>({ code: res.status || -200, msg: FAILED } satisfies RequestError);
     }
-    let env: Envelope<T> | undefined;
-    try {
-      const parsed = JSON.parse(res.body);
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && 'code' in parsed) env = parsed;
-    } catch {
-      env = undefined;
-    }
+    const env = readEnvelope<T>(res.body);
     if (!env) {
       deps.feedback.hideLoading();
       if (autoNavigateToErrorPage) return never();
@@ -153,6 +166,7 @@ export function createChannel(deps: ChannelDeps): Channel {
   return {
     post: (path, opts) => request('POST', path, opts),
     get: (path, opts) => request('GET', path, opts),
+    settle: (reply) => respond(reply),
     setConfig(cfg) {
       if (cfg.baseUrl !== undefined) baseUrl = cfg.baseUrl;
       if (cfg.header) Object.assign(headers, cfg.header);

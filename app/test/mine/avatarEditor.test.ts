@@ -141,7 +141,7 @@ describe('avatar editor: cutting and sending', () => {
     await flush();
     expect(t.pictures.cuts).toEqual([{ src: SAMPLE_PICTURE, size: { width: 375, height: 375 }, rect: { x: 50, y: 50, width: 250, height: 275 }, quality: 0.5 }]);
     const [req] = t.server.sent('user/updateUserImg');
-    expect(req.headers.Authorization).toBe('tok');
+    expect(req.headers).toEqual({ accesstoken: '', Authorization: 'tok' });
     expect(req.files?.base64Img.fileName).toBe('avatar.jpg');
     const picture = req.files!.base64Img.picture;
     expect(picture).toMatch(/^data:image\/jpeg;base64,/);
@@ -172,13 +172,21 @@ describe('avatar editor: cutting and sending', () => {
     expect(t.nav.calls).toEqual([]);
   });
 
-  it('a 401 reply gives no outcome and signs the session out in memory', async () => {
+  it.each([
+    { code: 401, signedIn: false },
+    { code: 300, signedIn: true },
+  ])('a reply with code $code gives no outcome and leaves no mask', async ({ code, signedIn }) => {
     const t = await cutSample();
-    t.server.on('user/updateUserImg', () => ({ code: 401, msg: '登录已失效' }));
+    t.server.on('user/updateUserImg', () => ({ code, msg: '登录已失效' }));
     t.m.getImageInfo();
     await flush();
+    vi.advanceTimersByTime(3000);
     expect(t.fb.toasts).toEqual([]);
-    expect(t.app.store.isHasLogin).toBe(false);
+    expect(t.fb.state.loading).toBeUndefined();
+    expect(t.nav.calls).toEqual([]);
+    expect(t.app.store.userInfo?.user?.userImg).toBe('https://srv.test/old.jpg');
+    // a 401 signs the session out in memory only
+    expect(t.app.store.isHasLogin).toBe(signedIn);
     expect(t.storage.get('tokenTVX')).toBe('tok');
   });
 
