@@ -48,6 +48,26 @@ test.describe('help library', () => {
     await opened.close();
   });
 
+  for (const [name, fail] of [
+    ['an HTTP status other than 200', (route: import('@playwright/test').Route) => route.fulfill({ status: 404, body: 'gone' })],
+    ['no HTTP status at all', (route: import('@playwright/test').Route) => route.abort('connectionreset')],
+  ] as const) {
+    test(`a manual download with ${name} hides the loading message and says "文件下载失败"`, async ({ page, context, openSignedIn, consoleErrors }) => {
+      await page.route('**/ZIRIda/files/help/talvixo-manual.pdf', fail);
+      let viewers = 0;
+      context.on('page', () => viewers++);
+      await openSignedIn();
+      await openFromMine(page, '说明书');
+      await topScreen(page).getByRole('button', { name: 'Talvixo 使用说明书' }).click();
+      await expect(page.getByText('文件下载失败')).toBeVisible();
+      await expect(page.getByText('正在打开文档...')).toHaveCount(0);
+      expect(viewers).toBe(0);
+      // the browser reports the failed load itself
+      const own = consoleErrors.filter((e) => /Failed to load resource/.test(e));
+      consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !own.includes(e)));
+    });
+  }
+
   test('plays a video tutorial in the player screen', async ({ page, openSignedIn }) => {
     await openSignedIn();
     await openFromMine(page, '视频');
@@ -152,6 +172,34 @@ test.describe('feedback', () => {
     const pictures = JSON.parse(String(report.pictures)) as string[];
     expect(pictures).toHaveLength(1);
     expect(fs.readFileSync(path.join(server.dataDir, pictures[0]))).toEqual(fs.readFileSync(picture));
+  });
+
+  test('a picture upload the server refuses says "提交失败重试。" with the answer and keeps the form', async ({ page, server, openSignedIn }) => {
+    await openSignedIn();
+    await openFromMine(page, '意见反馈');
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: '其他' }).click();
+    await screen.getByPlaceholder('请您填写使用过程中遇到的问题').fill('截图无法上传');
+    const chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: '添加图片' }).click();
+    // not a picture at all: the server refuses it with code 210 in an HTTP 200 answer
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await expect(screen.getByText('1/8')).toBeVisible();
+    const answered = page.waitForResponse((r) => r.url().endsWith('/ZIRIda/feedBack/add'));
+    await screen.getByRole('button', { name: '提交' }).click();
+    const answer = await answered;
+    expect(answer.status()).toBe(200);
+    const env = await answer.json();
+    expect(env.code).toBe(210);
+    await expect(page.getByText(`提交失败重试。${JSON.stringify({ statusCode: 200, code: 210, msg: env.msg })}`)).toBeVisible();
+    await expect(page.getByText('感谢反馈')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/help-e2e-feedback-refused.png' });
+    await page.waitForTimeout(2000);
+    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('意见反馈');
+    await expect(screen.getByPlaceholder('请您填写使用过程中遇到的问题')).toHaveValue('截图无法上传');
+    await expect(screen.getByRole('button', { name: '其他' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(screen.locator('.fb-pic__img')).toHaveCount(1);
+    expect(storedReports(server.dataDir)).toEqual([]);
   });
 
   test('sends a report without pictures through feedBack/add2', async ({ page, server, openSignedIn }) => {

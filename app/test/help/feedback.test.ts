@@ -220,6 +220,58 @@ describe('sending with pictures', () => {
   });
 });
 
+describe('after the thanks', () => {
+  const ways = [
+    ['without pictures', 'feedBack/add2', 1000],
+    ['with a picture', 'feedBack/add', 1500],
+  ] as const;
+
+  async function prepared(withPicture: boolean) {
+    const t = setup();
+    t.server.on('feedBack/add2', () => ({ code: 200, msg: 'ok' }));
+    if (withPicture) {
+      t.choose(['blob:a']);
+      await flush();
+    }
+    t.m.state.sendDate.content = '设备离线';
+    return t;
+  }
+  const reportsSent = (t: Awaited<ReturnType<typeof prepared>>) => t.server.sent('feedBack/add2').length + t.web.uploads.length;
+
+  it.each(ways)('%s: a second tap on "提交" sends no second report and the screen goes back once', async (name, _path, backMs) => {
+    const t = await prepared(name === 'with a picture');
+    await t.m.submit();
+    await flush();
+    await t.m.submit();
+    await flush();
+    expect(reportsSent(t)).toBe(1);
+    vi.advanceTimersByTime(backMs + 5000);
+    expect(t.nav.calls).toEqual([{ op: 'navigateBack', delta: undefined }]);
+  });
+
+  it.each(ways)('%s: a screen closed before the answer does not go back from the next one', async (name) => {
+    const t = await prepared(name === 'with a picture');
+    const done = t.m.submit();
+    t.m.onUnload();
+    await done;
+    await flush();
+    vi.advanceTimersByTime(5000);
+    expect(reportsSent(t)).toBe(1);
+    expect(t.fb.state.loading).toBeUndefined();
+    expect(t.nav.calls).toEqual([]);
+  });
+
+  it('a failed report can be sent again', async () => {
+    const t = await prepared(true);
+    t.web.answer.reply = () => new Response('busy', { status: 503 });
+    await t.m.submit();
+    t.web.answer.reply = () => new Response(JSON.stringify({ code: 200, msg: '' }), { status: 200 });
+    await t.m.submit();
+    expect(t.web.uploads).toHaveLength(2);
+    expect(t.fb.titles()).toEqual(['提交失败重试。{"statusCode":503}', '感谢反馈']);
+  });
+});
+
 describe('pictures', () => {
   it('holds at most eight; the add box comes back after a removal and then admits one more', async () => {
     const t = setup();

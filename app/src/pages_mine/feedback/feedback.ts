@@ -31,6 +31,10 @@ export function createFeedbackModel(app: AppContext) {
     preview: { show: false, start: 0 },
   });
   let backTimer: number | undefined;
+  // a report is sent once: after the thanks the screen is on its way back, and a closed screen
+  // no longer goes back when a late answer arrives
+  let sent = false;
+  let unloaded = false;
 
   /** how many more pictures the chooser may bring */
   const remaining = () => MAX_PICTURES - state.imageList.length;
@@ -104,11 +108,14 @@ export function createFeedbackModel(app: AppContext) {
   }
 
   function goBackLater(ms: number) {
+    sent = true;
     app.clock.clearTimeout(backTimer);
+    if (unloaded) return;
     backTimer = app.clock.setTimeout(() => app.nav.navigateBack(), ms);
   }
 
   async function submit(): Promise<void> {
+    if (sent) return;
     if (!state.feedbackType) return app.feedback.toast({ title: '选择反馈类型', icon: 'none' });
     if (!state.sendDate.content) return app.feedback.toast({ title: '请填写使用过程中遇到的问题', icon: 'none' });
     const form = reportForm();
@@ -147,6 +154,7 @@ export function createFeedbackModel(app: AppContext) {
     reportForm,
     submit,
     onUnload() {
+      unloaded = true;
       app.clock.clearTimeout(backTimer);
     },
   };
