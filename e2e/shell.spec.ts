@@ -26,3 +26,28 @@ test.describe('client shell', () => {
     await expect(topScreen(page)).toBeVisible();
   });
 });
+
+test.describe('addresses', () => {
+  test('an address naming a screen opens it above the devices tab; the browser back closes it', async ({ page, openSignedIn }) => {
+    await openSignedIn('pages_mine/about/about');
+    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('关于');
+    await expect(page).toHaveURL(/#\/pages_mine\/about\/about$/);
+    await page.goBack();
+    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('首页');
+    await expect(page).toHaveURL(/#\/pages\/material\/material$/);
+  });
+
+  test('the mine tab opened by its address shows what the devices tab unlocks', async ({ page, openSignedIn }) => {
+    await openSignedIn('pages/mine/mine');
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+    await expect(topScreen(page).getByText('技术支持')).toBeVisible();
+  });
+
+  test('a reload on the login screen comes back to a usable login screen', async ({ page, server }) => {
+    await page.goto(`${server.url}/#/pages/login/login`);
+    await expect(topScreen(page).getByPlaceholder('手机号', { exact: true })).toBeVisible();
+    await page.reload();
+    await expect(topScreen(page).getByPlaceholder('手机号', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+  });
+});
