@@ -143,6 +143,25 @@ blankTest.describe('the camera view without a code in sight', () => {
     await expect(page.locator('.van-toast').filter({ hasText: 'SN号为空' })).toBeVisible();
   });
 
+  blankTest("the phone's back closes the camera view only; the bind screen stays under it", async ({ page, openSignedIn }) => {
+    const tracks = await watchCamera(page);
+    await openSignedIn();
+    await topScreen(page).getByAltText('添加设备').click();
+    await expect(page).toHaveURL(/#\/pages\/material\/bindDevice\/bind$/);
+    await topScreen(page).getByRole('button', { name: '扫码' }).click();
+    await expect(page.locator('.tvx-scanner__line')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.tvx-scanner')).toHaveCount(0);
+    expect(await tracks()).toEqual(['ended']);
+    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('添加设备');
+    await expect(page).toHaveURL(/#\/pages\/material\/bindDevice\/bind$/);
+    await expect(field(page, 'devicePN')).toHaveValue('');
+    // the next back closes the bind screen as usual
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/pages\/material\/material$/);
+    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('首页');
+  });
+
   blankTest('gives up after 10 seconds with "未识别" and changes nothing', async ({ page, openSignedIn }) => {
     const tracks = await watchCamera(page);
     await openSignedIn('pages/material/bindDevice/bind');

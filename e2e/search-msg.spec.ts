@@ -65,6 +65,33 @@ test.describe('device search', () => {
   });
 });
 
+test.describe('device search by the keyboard', () => {
+  test('Enter searches the typed text; the Enter that ends an IME composition does not', async ({ page, openSignedIn }) => {
+    await openSignedIn();
+    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('首页');
+    await topScreen(page).getByAltText('搜索').click();
+    await expect(page).toHaveURL(/#\/pages\/material\/searchDevice$/);
+    const input = topScreen(page).locator('.search__input');
+    await input.fill('均衡');
+    // the Enter that commits a composition: its key-down comes while composing (Chromium) or with
+    // key code 229 (Safari), its key-up as a plain Enter
+    for (const init of [{ isComposing: true, keyCode: 229 }, { keyCode: 229 }]) {
+      await input.evaluate((el, i) => {
+        el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, ...i }));
+        el.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13, bubbles: true }));
+      }, init);
+    }
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/#\/pages\/material\/searchDevice$/);
+    expect(await history(page)).toBeNull();
+    const sent = listRequest(page, '均衡');
+    await input.press('Enter');
+    await sent;
+    await expect(page).toHaveURL(/#\/pages\/material\/material$/);
+    expect(JSON.parse((await history(page))!)).toEqual(['均衡']);
+  });
+});
+
 test.describe('message centre', () => {
   test('lists the notices one page at a time; opening an unread one marks it read', async ({ page, server, openSignedIn }) => {
     const token = await server.tokenFor();
@@ -128,5 +155,40 @@ test.describe('message centre', () => {
     await expect(topScreen(page).locator('.detail__type')).toHaveText(read.noticeType);
     await page.waitForTimeout(500);
     expect(checks).toEqual([String(unread.id)]);
+  });
+});
+
+test.describe('message list while loading and after a failure', () => {
+  test('shows six framed placeholder rows, then the failure view; "重新加载" brings the notices', async ({ page, openSignedIn }) => {
+    let release: (() => void) | undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/ZIRIda/notice/getList', async (route) => {
+      await held;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '数据库忙' }) });
+    });
+    await openSignedIn('pages_mine/msg/msgList');
+    const screen = topScreen(page);
+    await expect(screen.locator('.tvx-navbar__title')).toHaveText('系统消息');
+    const rows = screen.locator('.msk__row');
+    await expect(rows).toHaveCount(6);
+    // each row: a short bar above a long one on the left, one short bar lower down on the right
+    const boxes = await rows.first().locator('.ph__bar').evaluateAll((bars) => bars.map((b) => b.getBoundingClientRect().toJSON()));
+    expect(boxes).toHaveLength(3);
+    const [short, long, right] = boxes as DOMRect[];
+    expect(short.width).toBeLessThan(long.width);
+    expect(short.top).toBeLessThan(long.top);
+    expect(right.left).toBeGreaterThan(long.right);
+    expect(right.width).toBeLessThan(long.width);
+    expect(right.top).toBeGreaterThan(short.top);
+    await page.screenshot({ path: '/tmp/tvx-e2e-msg-skeleton.png' });
+
+    release!();
+    await expect(screen.getByText('好像出了点什么问题')).toBeVisible();
+    await expect(page.locator('.van-toast').filter({ hasText: '服务端异常:数据库忙' })).toBeVisible();
+    await page.screenshot({ path: '/tmp/tvx-e2e-msg-failed.png' });
+    await page.unroute('**/ZIRIda/notice/getList');
+    await screen.getByRole('button', { name: '重新加载' }).click();
+    await expect(screen.locator('[data-notice]').first()).toBeVisible();
+    await expect(screen.getByText('好像出了点什么问题')).toHaveCount(0);
   });
 });

@@ -211,7 +211,36 @@ async function mountWebView(state: ScannerViewState, onCancel: () => void): Prom
   };
 }
 
+/**
+ * The browser's (the phone's) back while the camera view is open closes the view only: the event is
+ * kept from the page stack, which would otherwise close the screen under the view, and the history
+ * entry the back used up is put back, so that the next back closes that screen as usual.
+ * The one listener is added when the platform is made, before the page stack binds the address bar,
+ * so that it runs first.
+ */
+export function browserBack(win: Window): ScannerDeps['onBack'] {
+  let open: { fn: () => void; href: string; entry: unknown } | undefined;
+  win.addEventListener(
+    'popstate',
+    (e) => {
+      if (!open) return;
+      e.stopImmediatePropagation();
+      win.history.pushState(open.entry, '', open.href);
+      open.fn();
+    },
+    { capture: true },
+  );
+  return (fn) => {
+    const mine = { fn, href: win.location.href, entry: win.history.state as unknown };
+    open = mine;
+    return () => {
+      if (open === mine) open = undefined;
+    };
+  };
+}
+
 export function webScannerDeps(): ScannerDeps {
+  const onBack = browserBack(window);
   return {
     openCamera() {
       if (!navigator.mediaDevices?.getUserMedia) return Promise.reject(new Error('no camera access in this browser'));
@@ -219,10 +248,7 @@ export function webScannerDeps(): ScannerDeps {
     },
     createDecoder: createWebDecoder,
     mountView: mountWebView,
-    onBack(fn) {
-      window.addEventListener('popstate', fn);
-      return () => window.removeEventListener('popstate', fn);
-    },
+    onBack,
     clock: systemClock,
     frameIntervalMs: 120,
     noticeMs: 1500,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCAN_BUSY, SCAN_CANCELLED, SCAN_NO_CAMERA, SCAN_SUCCESS, SCAN_TIMED_OUT, createScanner, type ScannerDeps, type ScannerViewState } from '@/platform/scanner';
+import { SCAN_BUSY, SCAN_CANCELLED, SCAN_NO_CAMERA, SCAN_SUCCESS, SCAN_TIMED_OUT, browserBack, createScanner, type ScannerDeps, type ScannerViewState } from '@/platform/scanner';
 import { clock } from '@/platform/clock';
 import type { ScanResult } from '@/platform/types';
 import { flush } from '../fakePlatform';
@@ -148,5 +148,32 @@ describe('QR scanner', () => {
     await flush();
     cam.view.cancel!();
     expect(await again).toEqual({ resultCode: SCAN_CANCELLED });
+  });
+});
+
+describe("the browser's back while the camera view is open", () => {
+  it('reaches the scan only, keeps it from listeners added later and puts the used history entry back', () => {
+    const onBack = browserBack(window);
+    const stack = vi.fn();
+    window.addEventListener('popstate', stack);
+    const push = vi.spyOn(window.history, 'pushState');
+    try {
+      window.history.replaceState({ tvx: true }, '', '#/pages/material/bindDevice/bind');
+      const cancel = vi.fn();
+      const off = onBack(cancel);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      expect(cancel).toHaveBeenCalledTimes(1);
+      expect(stack).not.toHaveBeenCalled();
+      expect(push).toHaveBeenCalledWith({ tvx: true }, '', expect.stringMatching(/#\/pages\/material\/bindDevice\/bind$/));
+      off();
+      // with no scan open the back is the page stack's again
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      expect(cancel).toHaveBeenCalledTimes(1);
+      expect(stack).toHaveBeenCalledTimes(1);
+      expect(push).toHaveBeenCalledTimes(1);
+    } finally {
+      window.removeEventListener('popstate', stack);
+      push.mockRestore();
+    }
   });
 });
