@@ -118,6 +118,15 @@ describe('QR payload cipher', () => {
     expect(readQrPayload(encrypt(JSON.stringify(obj), KEY), KEY)).toEqual(out);
   });
 
+  it('refuses a block whose padding is not PKCS#7, such as a last byte of 0', () => {
+    const raw = execFileSync('openssl', ['enc', '-des-ecb', '-nosalt', '-nopad', '-base64', '-A', '-K', Buffer.from(KEY).toString('hex'), '-provider', 'legacy', '-provider', 'default'], {
+      input: Buffer.from('{"a":1}\u0000'),
+    })
+      .toString()
+      .trim();
+    expect(() => decrypt(raw, KEY)).toThrow();
+  });
+
   it.each(['not base64!', 'QUJD', encrypt('[1,2]', KEY), encrypt('plain', KEY), encrypt('{"type":4,"devicePN":"A"}', 'OtherKey')])(
     'refuses %j as a payload',
     (text) => expect(readQrPayload(text, KEY)).toBeUndefined(),

@@ -1,7 +1,7 @@
 import desjs from 'des.js';
 import { settings } from '@/common/settings';
 
-const { DES } = desjs as { DES: { create(o: { type: 'encrypt' | 'decrypt'; key: number[] }): DesCipher } };
+const { DES } = desjs as { DES: { create(o: { type: 'encrypt' | 'decrypt'; key: number[]; padding?: boolean }): DesCipher } };
 interface DesCipher {
   update(data: number[]): number[];
   final(): number[];
@@ -37,9 +37,16 @@ export function encrypt(text: string, key = settings.qrKey): string {
 export function decrypt(text: string, key = settings.qrKey): string {
   const data = fromBase64(text);
   if (data.length === 0 || data.length % 8 !== 0) throw new Error('not whole blocks');
-  const c = DES.create({ type: 'decrypt', key: keyBytes(key) });
+  const c = DES.create({ type: 'decrypt', key: keyBytes(key), padding: false });
   const plain = c.update(data).concat(c.final());
-  return new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(plain));
+  return new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(unpad(plain)));
+}
+
+/** Strict PKCS#7: the last byte n is 1 to 8 and the last n bytes all equal n. */
+function unpad(bytes: number[]): number[] {
+  const n = bytes[bytes.length - 1];
+  if (!(n >= 1 && n <= 8) || bytes.slice(-n).some((b) => b !== n)) throw new Error('bad padding');
+  return bytes.slice(0, -n);
 }
 
 export interface QrPayload {
