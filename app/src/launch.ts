@@ -8,16 +8,21 @@ import { parseUrl } from '@/platform/pageStack';
  * Launch: upright, the stored session back, a silent update check, then the first screen.
  * The devices tab always opens first, as on every ordinary road, so that its session check and
  * its shared flags are in force; an address naming another screen then opens that screen on top.
- * A login screen is reached only through the session check, so an address naming one stays here.
+ * An address naming a login screen opens it alone (the session check would close it again), with
+ * the flag lowered that the devices tab lowers on the way there, so that its forms show.
  */
 export async function launch(app: AppContext, firstUrl: string): Promise<void> {
   app.host.lockPortrait();
   app.store.initConfig();
   const loginName = app.store.userInfo?.user?.loginName || '';
   void checkUpdate(app, false, loginName);
-  app.nav.reLaunch(`/${ENTRY_PAGE}`);
   const { path } = parseUrl(firstUrl);
-  if (path === ENTRY_PAGE || path.startsWith('pages/login/')) return;
+  if (path.startsWith('pages/login/')) {
+    app.store.setIsWeChatVerify(false);
+    return app.nav.reLaunch(firstUrl);
+  }
+  app.nav.reLaunch(`/${ENTRY_PAGE}`);
+  if (path === ENTRY_PAGE) return;
   await nextTick();
   app.nav.navigateTo(firstUrl);
 }

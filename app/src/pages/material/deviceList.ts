@@ -1,5 +1,6 @@
 import type { DeviceRecord } from '@/common/types/device';
 import { DeviceLineStatus, DeviceType, TestStatus, isValue } from '@/common/util/constants';
+import type { CardKind } from '@/pages/componet/deviceCard';
 
 /** The list asks for pages of this many records. */
 export const PAGE_SIZE = 10;
@@ -56,8 +57,6 @@ export function groupRecords(records: readonly DeviceRecord[]): DeviceRecord[] {
 export const toCards = (records: readonly DeviceRecord[]): DeviceRecord[] => groupRecords(orderRecords(records));
 
 /** Which card draws a record; none for types without a card, and for cameras while the WeChat review flag is set. */
-export type CardKind = 'chargeDischarge' | 'balance' | 'camera' | 'irCamera';
-
 export function cardKindOf(r: DeviceRecord, isWeChatVerify: boolean): CardKind | undefined {
   switch (DeviceType.str2Value(r.deviceType)) {
     case DeviceType.CHARGE_DISCHARGE:
