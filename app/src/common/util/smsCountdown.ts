@@ -18,3 +18,32 @@ export function startSmsCountdown(clock: Clock, setLabel: (label: string) => voi
   step(seconds);
   return () => clock.clearTimeout(timer);
 }
+
+/** The seconds left on an SMS button that counts down to 0 once a second (0: the button works). */
+export interface SecondsCountdown {
+  start(seconds: number): void;
+  stop(): void;
+}
+
+/** Counts `state.second` down to 0, one each 1000 ms; a new start replaces a running one. */
+export function secondsCountdown(clock: Clock, state: { second: number }): SecondsCountdown {
+  let timer: number | undefined;
+  const stop = () => {
+    clock.clearInterval(timer);
+    timer = undefined;
+  };
+  return {
+    start(seconds) {
+      stop();
+      state.second = seconds;
+      timer = clock.setInterval(() => {
+        state.second -= 1;
+        if (state.second <= 0) {
+          state.second = 0;
+          stop();
+        }
+      }, 1000);
+    },
+    stop,
+  };
+}

@@ -5,6 +5,7 @@ import type { SmsPurpose } from '@/api/sms';
 import { getSMSCode } from '@/api/sms';
 import { register } from '@/api/login';
 import { isPhoneAvailable } from '@/common/util/misc';
+import { secondsCountdown } from '@/common/util/smsCountdown';
 
 export const LOGIN_PAGE = '/pages/login/login';
 export const MIN_PASSWORD_LENGTH = 6;
@@ -41,26 +42,9 @@ export function createPhoneFormModel(app: AppContext, kind: PhoneFormKind) {
   });
   const smsLabel = computed(() => smsButtonLabel(state.second));
 
-  let interval: number | undefined;
+  const countdown = secondsCountdown(app.clock, state);
   let afterTimer: number | undefined;
   const toast = (title: string, duration = 1500) => app.feedback.toast({ title, icon: 'none', duration });
-  const stopCountdown = () => {
-    app.clock.clearInterval(interval);
-    interval = undefined;
-  };
-
-  function startCountdown(): void {
-    stopCountdown();
-    state.second = SMS_SECONDS;
-    interval = app.clock.setInterval(() => {
-      state.second -= 1;
-      if (state.second <= 0) {
-        state.second = 0;
-        stopCountdown();
-      }
-    }, 1000);
-  }
-
   function getcode(): void {
     if (!isPhoneAvailable(state.phoneNumber)) return toast('请正确填写手机号');
     if (state.second > 0) return;
@@ -69,7 +53,7 @@ export function createPhoneFormModel(app: AppContext, kind: PhoneFormKind) {
       (env) => {
         app.feedback.hideLoading();
         toast(env.msg, 1000);
-        startCountdown();
+        countdown.start(SMS_SECONDS);
       },
       (err: RequestError) => {
         app.feedback.hideLoading();
@@ -105,7 +89,7 @@ export function createPhoneFormModel(app: AppContext, kind: PhoneFormKind) {
     update,
     onLoad(): void {},
     onUnload(): void {
-      stopCountdown();
+      countdown.stop();
       state.second = 0;
       app.clock.clearTimeout(afterTimer);
       afterTimer = undefined;

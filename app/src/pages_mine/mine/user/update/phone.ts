@@ -4,7 +4,7 @@ import type { RequestError } from '@/platform/channel';
 import { getSMSCode } from '@/api/sms';
 import { updatePhone } from '@/api/account';
 import { isPhoneAvailable } from '@/common/util/misc';
-import { SMS_IDLE } from '@/common/util/smsCountdown';
+import { SMS_IDLE, secondsCountdown } from '@/common/util/smsCountdown';
 
 export const SMS_SECONDS = 60;
 export const MIN_CODE_LENGTH = 4;
@@ -19,25 +19,8 @@ export function smsLabel(second: number): string {
 export function createPhoneModel(app: AppContext) {
   const state = reactive({ phoneNumber: '', code: '', second: 0 });
   const label = computed(() => smsLabel(state.second));
-  let countdown: number | undefined;
+  const countdown = secondsCountdown(app.clock, state);
   let logoutTimer: number | undefined;
-
-  function stopCountdown() {
-    app.clock.clearInterval(countdown);
-    countdown = undefined;
-  }
-
-  function startCountdown() {
-    stopCountdown();
-    state.second = SMS_SECONDS;
-    countdown = app.clock.setInterval(() => {
-      state.second -= 1;
-      if (state.second <= 0) {
-        state.second = 0;
-        stopCountdown();
-      }
-    }, 1000);
-  }
 
   function endSession() {
     logoutTimer = undefined;
@@ -55,7 +38,7 @@ export function createPhoneModel(app: AppContext) {
         (env) => {
           app.feedback.hideLoading();
           app.feedback.toast({ title: env.msg, duration: 1000 });
-          startCountdown();
+          countdown.start(SMS_SECONDS);
         },
         (err: RequestError) => {
           app.feedback.hideLoading();
@@ -84,7 +67,7 @@ export function createPhoneModel(app: AppContext) {
       );
     },
     onUnload() {
-      stopCountdown();
+      countdown.stop();
       state.second = 0;
       // the number has changed and the server has ended the session: it ends here too
       if (logoutTimer !== undefined) {
