@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { md5Hex } from '../src/auth/passwords.js';
 import { testServer } from './harness.js';
-import { JPEG, PNG, lastCode, loginByPassword, multipart, postMultipart, register, tokenOf, type TestServer } from './helpers.js';
+import { JPEG, PNG, closeServerAtTestStart, lastCode, loginByPassword, multipart, postMultipart, register, serverAtTestStart, tokenOf, type TestServer } from './helpers.js';
 
 const DEMO = '13800000000';
 
 describe('account changes', () => {
   let srv: TestServer;
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2025-03-01T08:00:00Z'));
-    srv = await testServer();
+    srv = await serverAtTestStart();
   });
-  afterEach(async () => {
-    vi.useRealTimers();
-    await srv.close();
-  });
+  afterEach(() => closeServerAtTestStart(srv));
 
   it('a password change ends every session and takes effect', async () => {
     const a = await tokenOf(srv, 'demo', 'demo1234');

@@ -1,9 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { md5Hex } from '../src/auth/passwords.js';
-import type { testServer } from './harness.js';
+import { vi } from 'vitest';
+import { testServer } from './harness.js';
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>;
+
+/** When the clock-bound tests start. */
+export const TEST_START = new Date('2025-03-01T08:00:00Z');
+
+/**
+ * A fresh server with the date held at TEST_START: a test moves it on with vi.setSystemTime to pass
+ * SMS intervals, code lifetimes and lock periods. Only Date is faked; the server's own timers run.
+ */
+export async function serverAtTestStart(): Promise<TestServer> {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(TEST_START);
+  return testServer();
+}
+
+/** Gives the real clock back and closes the server. */
+export async function closeServerAtTestStart(srv: TestServer): Promise<void> {
+  vi.useRealTimers();
+  await srv.close();
+}
 
 /** The messages the development SMS gateway wrote, oldest first. */
 export function outbox(dataDir: string): Array<{ time: string; phone: string; bsType: string; code: string; text: string }> {

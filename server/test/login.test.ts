@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex, verifyPassword } from '../src/auth/passwords.js';
 import { testServer } from './harness.js';
-import { lastCode, loginByPassword, register, wrongCode, type TestServer } from './helpers.js';
+import { closeServerAtTestStart, lastCode, loginByPassword, register, serverAtTestStart, wrongCode, type TestServer } from './helpers.js';
 
 const DEMO = '13800000000';
 const UNKNOWN = '登录失败：用户不存在，请前往注册';
@@ -21,14 +21,9 @@ async function loginFrom(srv: TestServer, address: string, fields: Record<string
 describe('login/login and login/register', () => {
   let srv: TestServer;
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2025-03-01T08:00:00Z'));
-    srv = await testServer();
+    srv = await serverAtTestStart();
   });
-  afterEach(async () => {
-    vi.useRealTimers();
-    await srv.close();
-  });
+  afterEach(() => closeServerAtTestStart(srv));
 
   it.each([['demo'], [DEMO]])('signs in by password with the login name or phone %s; the token works', async (username) => {
     const res = await loginByPassword(srv, username, 'demo1234');

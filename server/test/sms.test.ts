@@ -1,20 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testServer } from './harness.js';
-import { lastCode, outbox, register, tokenOf, wrongCode, type TestServer } from './helpers.js';
+import { closeServerAtTestStart, lastCode, outbox, register, serverAtTestStart, tokenOf, wrongCode, type TestServer } from './helpers.js';
 
 const DEMO = '13800000000';
 
 describe('sms/getSMSCode', () => {
   let srv: TestServer;
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2025-03-01T08:00:00Z'));
-    srv = await testServer();
+    srv = await serverAtTestStart();
   });
-  afterEach(async () => {
-    vi.useRealTimers();
-    await srv.close();
-  });
+  afterEach(() => closeServerAtTestStart(srv));
 
   it('writes a six-digit code with its purpose to the outbox, and nothing about it in the reply', async () => {
     const res = await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: ` ${DEMO} ` });

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/common/context';
-import { createHelpFileListModel } from './video';
+import { createHelpFileListModel } from './componet/HelpFileList';
 
 /** Downloads a manual and opens it in the document viewer, reporting a failed download or opening. */
 export async function openDocument(app: Pick<AppContext, 'feedback' | 'documents'>, address: string, name?: string): Promise<void> {

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/common/context';
-import type { RequestError } from '@/platform/channel';
 import type { ScanOptions } from '@/platform/types';
 import { readQrPayload } from '@/common/util/qrCipher';
 import { bindDevice } from '@/api/bind';
+import { createDeviceForm } from './deviceForm';
 
 export interface TypeEntry {
   value: number;
@@ -33,7 +33,6 @@ export const SCAN_OPTIONS: ScanOptions = {
 };
 
 export const SCAN_OK = 1000;
-const CLOSE_DELAY_MS = 1500;
 
 /** The bind screen: a scanned QR code gives the type and serial number, "确定" binds the device. */
 export function createBindModel(app: AppContext) {
@@ -42,14 +41,11 @@ export function createBindModel(app: AppContext) {
     devicePN: '',
     deviceName: '',
   });
-  let closeTimer: number | undefined;
+  const form = createDeviceForm(app);
+  const toast = form.toast;
 
   /** the type's name, shown once a serial number has been scanned */
   const typeText = computed(() => (state.devicePN ? (typeName(BIND_TYPES, state.deviceTypeValue) ?? '') : ''));
-
-  function toast(title: string, icon: 'none' | 'success' = 'none', duration = 1500) {
-    app.feedback.toast({ title, icon, duration });
-  }
 
   function _checkCode(text: string) {
     if (!text) return toast('未识别，请重试');
@@ -73,20 +69,12 @@ export function createBindModel(app: AppContext) {
     if (!state.devicePN) return toast('SN号为空');
     if (!state.deviceTypeValue) return toast('请选择设备类型');
     state.deviceName = state.devicePN;
-    bindDevice(app.channel, {
-      deviceType: typeName(BIND_TYPES, state.deviceTypeValue) ?? '',
-      deviceName: state.deviceName,
-      devicePN: state.devicePN,
-    }).then(
-      (env) => {
-        toast(env.msg, 'success', 3000);
-        app.clock.clearTimeout(closeTimer);
-        closeTimer = app.clock.setTimeout(() => {
-          closeTimer = undefined;
-          app.nav.navigateBack();
-        }, CLOSE_DELAY_MS);
-      },
-      (err: RequestError) => toast(err.msg),
+    form.send(
+      bindDevice(app.channel, {
+        deviceType: typeName(BIND_TYPES, state.deviceTypeValue) ?? '',
+        deviceName: state.deviceName,
+        devicePN: state.devicePN,
+      }),
     );
   }
 
@@ -99,9 +87,6 @@ export function createBindModel(app: AppContext) {
     onLoad() {
       console.log('bindDevice onLoad');
     },
-    onUnload() {
-      app.clock.clearTimeout(closeTimer);
-      closeTimer = undefined;
-    },
+    onUnload: form.stop,
   };
 }

@@ -1,15 +1,14 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
-import type { RequestError } from '@/platform/channel';
 import type { DeviceRecord } from '@/common/types/device';
 import { updateBaseMsg } from '@/api/bind';
 import { BIND_TYPES, typeName, type TypeEntry } from './bind';
+import { createDeviceForm } from './deviceForm';
 
 /** The types a bound device can be changed to; type 7 goes by its long name here. */
 export const EDIT_TYPES: TypeEntry[] = [...BIND_TYPES, { value: 6, name: '可视摄像头' }, { value: 7, name: '红外重症监控' }];
 
 export const MAX_NAME_LENGTH = 20;
-const CLOSE_DELAY_MS = 1500;
 
 /** The edit screen: the type and name of the device handed over in `pageTransferParameter`. */
 export function createEditDeviceModel(app: AppContext) {
@@ -19,11 +18,8 @@ export function createEditDeviceModel(app: AppContext) {
     deviceName: '',
     devicePN: '',
   });
-  let closeTimer: number | undefined;
-
-  function toast(title: string, icon: 'none' | 'success' = 'none', duration = 1500) {
-    app.feedback.toast({ title, icon, duration });
-  }
+  const form = createDeviceForm(app);
+  const toast = form.toast;
 
   function onLoad() {
     const device = app.store.pageTransferParameter as DeviceRecord | undefined;
@@ -39,20 +35,12 @@ export function createEditDeviceModel(app: AppContext) {
     if (!state.deviceName) return toast('设备名称为空');
     if (state.deviceName.length > MAX_NAME_LENGTH) return toast('设备名称限制为20字符');
     if (!state.devicePN) return toast('SN号为空');
-    updateBaseMsg(app.channel, {
-      deviceType: typeName(EDIT_TYPES, state.deviceTypeValue) ?? '',
-      deviceName: state.deviceName,
-      devicePN: state.devicePN,
-    }).then(
-      (env) => {
-        toast(env.msg, 'success', 3000);
-        app.clock.clearTimeout(closeTimer);
-        closeTimer = app.clock.setTimeout(() => {
-          closeTimer = undefined;
-          app.nav.navigateBack();
-        }, CLOSE_DELAY_MS);
-      },
-      (err: RequestError) => toast(err.msg),
+    form.send(
+      updateBaseMsg(app.channel, {
+        deviceType: typeName(EDIT_TYPES, state.deviceTypeValue) ?? '',
+        deviceName: state.deviceName,
+        devicePN: state.devicePN,
+      }),
     );
   }
 
@@ -60,9 +48,6 @@ export function createEditDeviceModel(app: AppContext) {
     state,
     save,
     onLoad,
-    onUnload() {
-      app.clock.clearTimeout(closeTimer);
-      closeTimer = undefined;
-    },
+    onUnload: form.stop,
   };
 }
