@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import type { DeviceRecord } from '@/common/types/device';
 import { cardView, channelLabelsOf, formatDevicePN, kvItemsOf, type CardKind } from '@/pages/componet/deviceCard';
 import FangdianChongdianyiComponet from '@/pages/componet/FangdianChongdianyiComponet.vue';
 import JunhengyiComponet from '@/pages/componet/JunhengyiComponet.vue';
@@ -144,6 +145,24 @@ describe('card templates', () => {
     await w.find('.dev-card__swipe img').trigger('click');
     expect(w.emitted('toRtData')).toEqual([[r]]);
     expect(w.emitted('deleteItem')).toEqual([[r]]);
+  });
+
+  it.each([
+    ['FangdianChongdianyiComponet', FangdianChongdianyiComponet, rec('P', T.CD)],
+    ['JunhengyiComponet', JunhengyiComponet, { ...eq('E', 0), list: [eq('E', 0)] }],
+    ['VideoComponet', VideoComponet, cam(T.CAM, -1, '在线')],
+    ['IRCameraComponet', IRCameraComponet, cam(T.IR, -1, '在线')],
+  ] as Array<[string, typeof FangdianChongdianyiComponet, DeviceRecord]>)('%s raises toRtData and deleteItem with its record, declares editItem, and is a grey card without one', async (_, Card, r) => {
+    expect((Card as { emits?: unknown }).emits).toEqual(['toRtData', 'deleteItem', 'editItem']);
+    const w = mount(Card, { props: { itemData: r } });
+    expect(w.classes()).toContain('is-blue');
+    await w.find('.dev-card__body').trigger('click');
+    await w.find('.dev-card__swipe img').trigger('click');
+    expect(w.emitted('toRtData')).toEqual([[r]]);
+    expect(w.emitted('deleteItem')).toEqual([[r]]);
+    const empty = mount(Card);
+    expect(empty.classes()).toContain('is-grey');
+    expect(empty.find('.dev-card__pn').text()).toBe('');
   });
 
   it('a stopped card has no bar and a red "未测试/已停止"; an off-line one is grey with "网络中断"', () => {

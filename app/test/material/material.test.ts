@@ -292,6 +292,18 @@ describe('unbinding', () => {
     expect(t.lists()).toHaveLength(1); // no reload
   });
 
+  it('the remaining cards stay as they were: runs of a balancer around the unbound device are not merged', async () => {
+    const t = setup([eq('EQ', 0), rec('X', T.CD), eq('EQ', 1, 1)]);
+    t.m.reload();
+    await flush();
+    expect(names(t.s.dataList)).toEqual(['EQ[0]@0', 'X', 'EQ[1]@1']);
+    t.fb.answers.push({ confirm: true, cancel: false });
+    t.m.deleteItem(t.s.dataList[1]);
+    await flush();
+    await advance(10);
+    expect(names(t.s.dataList)).toEqual(['EQ[0]@0', 'EQ[1]@1']);
+  });
+
   it('a refusal shows its message and keeps the card', async () => {
     const t = setup(fleet());
     t.server.on('userDevice/unBind', () => ({ code: 210, msg: '该设备未绑定' }));

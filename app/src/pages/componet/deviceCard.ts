@@ -89,6 +89,9 @@ export function workTailOf(state: CardState, s: DeviceStatic | undefined): WorkT
   return undefined;
 }
 
+/** Whether the work line ("工作" and the duration) shows: battery cards only. */
+export const showsWorkLine = (kind: CardKind): boolean => isBatteryKind(kind);
+
 /** Whether the progress bar shows: battery cards while testing or paused, thermal monitors always, cameras never. */
 export function showsProgress(kind: CardKind, state: CardState): boolean {
   if (kind === 'irCamera') return true;
@@ -165,6 +168,7 @@ export function cardView(kind: CardKind, r: DeviceRecord | undefined) {
     devicePN: formatDevicePN(r?.devicePN),
     items: kvItemsOf(kind, r),
     duration: s?.testDuration ?? '',
+    showWorkLine: showsWorkLine(kind),
     workTail: workTailOf(state, s),
     showProgress: showsProgress(kind, state),
     progress: progressOf(s),
@@ -174,6 +178,9 @@ export function cardView(kind: CardKind, r: DeviceRecord | undefined) {
 }
 
 export type CardView = ReturnType<typeof cardView>;
+
+/** The record a card shows when it is given none. */
+export const emptyCardRecord = (): DeviceRecord => ({ deviceType: '', devicePN: '', deviceName: '', list: [] });
 
 /** The events every card raises to the devices tab (`editItem` is declared; no control raises it). */
 export interface CardEvents {

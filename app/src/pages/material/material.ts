@@ -188,13 +188,15 @@ export function createMaterialModel(app: AppContext) {
     unBind(app.channel, devicePN).then(
       () => {
         app.feedback.toast({ title: '解绑成功', icon: 'success' });
+        // the cards on screen stay as they are, less those of the unbound device
+        const remaining = state.dataList.filter((c) => c.devicePN !== devicePN);
         records = records.filter((r) => r.devicePN !== devicePN);
         version++;
         state.dataList = [];
         app.clock.clearTimeout(settleTimer);
         settleTimer = app.clock.setTimeout(() => {
           settleTimer = undefined;
-          state.dataList = toCards(records);
+          state.dataList = remaining;
         }, UNBIND_SETTLE_MS);
       },
       (err: { msg: string }) => toast(err.msg),
