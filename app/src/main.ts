@@ -31,5 +31,5 @@ app.component('NavBar', NavBar);
 app.component('PlaceholderComponet', PlaceholderComponet);
 app.mount('#app');
 
-bindAddressBar(stack);
-launch({ ...platform, store }, startUrl(location.hash, hasScreen));
+bindAddressBar(stack, window, hasScreen);
+launch({ ...platform, store }, startUrl(location.hash, hasScreen, ENTRY_PAGE));

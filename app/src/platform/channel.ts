@@ -64,16 +64,25 @@ export interface ChannelDeps {
   onUnauthorized(): void;
 }
 
-export const fetchTransport: Transport = async (req) => {
+/** Runs a fetch that is aborted after `ms` (body included). */
+export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), req.timeoutMs);
+  const timer = setTimeout(() => ctl.abort(), ms);
   try {
-    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctl.signal });
-    return { status: res.status, body: await res.text() };
-  } catch {
-    return { status: 0, body: '' };
+    return await run(ctl.signal);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+export const fetchTransport: Transport = async (req) => {
+  try {
+    return await withTimeout(req.timeoutMs, async (signal) => {
+      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal });
+      return { status: res.status, body: await res.text() };
+    });
+  } catch {
+    return { status: 0, body: '' };
   }
 };
 

@@ -1,3 +1,4 @@
+import { TIMEOUT_MS, withTimeout } from './channel';
 import type { Clipboard, Documents, Phone, WeChatHost } from './types';
 
 export function createClipboard(): Clipboard {
@@ -28,8 +29,10 @@ export function createDocuments(): Documents {
   return {
     async download(url) {
       try {
-        const res = await fetch(url);
-        return { statusCode: res.status, file: res.ok ? await res.blob() : undefined };
+        return await withTimeout(TIMEOUT_MS, async (signal) => {
+          const res = await fetch(url, { signal });
+          return { statusCode: res.status, file: res.ok ? await res.blob() : undefined };
+        });
       } catch {
         return { statusCode: 0 };
       }

@@ -15,6 +15,7 @@ export const actionSheetState = reactive({
 /** Toasts and loading masks share one slot, as on a phone: a toast takes the place of a mask. */
 export function createFeedback(): Feedback {
   let loadingShown = false;
+  let dialogs: Promise<void> = Promise.resolve();
   return {
     toast({ title, icon = 'none', duration = 1500, mask = false }) {
       loadingShown = false;
@@ -31,16 +32,23 @@ export function createFeedback(): Feedback {
       loadingShown = false;
       closeToast();
     },
-    async modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    // One dialog at a time: a second one waits for the answer to the first (the dialog is one
+    // instance, and a replaced dialog's answer would never come). The browser's back leaves it
+    // open, as closing it that way would give no answer either.
+    modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const open = showCancel ? showConfirmDialog : showDialog;
-      try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, showCancelButton: showCancel });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+      const answer = dialogs.then(() =>
+        open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, showCancelButton: showCancel, closeOnPopstate: false }).then(
+          () => ({ confirm: true, cancel: false }),
+          () => ({ confirm: false, cancel: true }),
+        ),
+      );
+      dialogs = answer.then(() => undefined);
+      return answer;
     },
     actionSheet({ itemList }) {
+      // a sheet still open is cancelled by the one that takes its place
+      if (actionSheetState.show) actionSheetState.reject?.();
       return new Promise((resolve, reject) => {
         actionSheetState.items = itemList;
         actionSheetState.resolve = (tapIndex) => resolve({ tapIndex });

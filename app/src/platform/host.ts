@@ -1,3 +1,4 @@
+import { TIMEOUT_MS, withTimeout } from './channel';
 import type { Host } from './types';
 
 const ua = () => (typeof navigator === 'undefined' ? '' : navigator.userAgent);
@@ -57,8 +58,7 @@ export function createHost(): Host {
     canInstallPackages: false,
     async download(url) {
       try {
-        const res = await fetch(url);
-        return { statusCode: res.status };
+        return await withTimeout(TIMEOUT_MS, async (signal) => ({ statusCode: (await fetch(url, { signal })).status }));
       } catch {
         return { statusCode: 0 };
       }

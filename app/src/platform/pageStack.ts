@@ -119,9 +119,9 @@ export class PageStack implements Navigation {
     this.settle();
   }
 
+  /** Ends the pull-down refresh; a screen covered while it refreshed is ended too, or it would come back spinning. */
   stopPullDownRefresh(): void {
-    const t = this.top;
-    if (t) t.refreshing = false;
+    for (const e of this.entries) e.refreshing = false;
   }
 
   /** A screen's component hands over its hooks once it is set up: it loads, and shows when on top. */

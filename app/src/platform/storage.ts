@@ -1,7 +1,29 @@
 import type { Storage } from './types';
 
+/** The browser's localStorage, or a memory of this visit where the browser refuses it (storage blocked). */
+function browserStorage(): globalThis.Storage {
+  try {
+    const s = globalThis.localStorage;
+    s.getItem('tokenTVX');
+    return s;
+  } catch {
+    console.warn('storage: localStorage is not available, nothing is kept after this visit');
+    const m = new Map<string, string>();
+    return {
+      get length() {
+        return m.size;
+      },
+      clear: () => m.clear(),
+      getItem: (k) => m.get(k) ?? null,
+      key: (i) => [...m.keys()][i] ?? null,
+      removeItem: (k) => void m.delete(k),
+      setItem: (k, v) => void m.set(k, String(v)),
+    };
+  }
+}
+
 /** Each key holds the JSON text of its value in the browser's localStorage. */
-export function createStorage(backend: globalThis.Storage = globalThis.localStorage): Storage {
+export function createStorage(backend: globalThis.Storage = browserStorage()): Storage {
   return {
     get<T>(key: string): T | undefined {
       const text = backend.getItem(key);
@@ -21,7 +43,11 @@ export function createStorage(backend: globalThis.Storage = globalThis.localStor
       }
     },
     remove(key) {
-      backend.removeItem(key);
+      try {
+        backend.removeItem(key);
+      } catch (err) {
+        console.warn('storage: remove failed', key, err);
+      }
     },
   };
 }

@@ -80,6 +80,17 @@ describe('page stack', () => {
     expect(stack.state.stack).toHaveLength(0);
   });
 
+  it('a refresh that ends after its screen was covered does not leave it spinning', () => {
+    const { go, stack } = makeStack();
+    go(() => stack.switchTab('/pages/material/material'));
+    const tab = stack.top!;
+    tab.refreshing = true;
+    go(() => stack.navigateTo('/pages/a'));
+    stack.stopPullDownRefresh();
+    expect(stack.entries.map((e) => e.refreshing)).toEqual([false, false]);
+    expect(tab.refreshing).toBe(false);
+  });
+
   it('shows only the top screen', () => {
     const { go, stack } = makeStack();
     go(() => stack.switchTab('/pages/material/material'));

@@ -101,6 +101,17 @@ describe('update check', () => {
     expect(installed).toEqual(['/tmp/pkg.apk']);
   });
 
+  it.each(['http://dl.test/app.apk', '', 'file:///sdcard/app.apk'])('with an installer, %j is refused before any question or download', async (fileName) => {
+    const downloads: string[] = [];
+    const t = fakeApp({ host: { canInstallPackages: true, networkType: () => 'cellular', download: async (u) => (downloads.push(u), { statusCode: 200, filePath: '/p' }) } });
+    t.app.store.initConfig();
+    t.server.on('update/checkUpdate', () => ({ code: 200, data: { ...offer, fileName } }));
+    await checkUpdate(t.app, false, '');
+    expect(t.fb.modals.map((m) => m.title)).toEqual(['有新的版本']);
+    expect(t.fb.titles()).toEqual(['更新文件下载失败']);
+    expect(downloads).toEqual([]);
+  });
+
   it.each([
     [{ download: async () => ({ statusCode: 404 }) }, '更新文件下载失败'],
     [{ install: async () => { throw new Error('no'); } }, '安装失败'],

@@ -109,6 +109,13 @@ describe('QR payload cipher', () => {
     },
   );
 
+  it('reads what the OpenSSL command line prints, wrapped at 64 columns with a final line break', () => {
+    const plain = '{"type":"5","devicePN":"CDJH-2024-000123-LONG-SERIAL","note":"多行"}\n';
+    const wrapped = execFileSync('openssl', ['enc', '-des-ecb', '-nosalt', '-base64', '-K', Buffer.from(KEY).toString('hex'), '-provider', 'legacy', '-provider', 'default'], { input: plain }).toString();
+    expect(wrapped.trim()).toContain('\n');
+    expect(readQrPayload(wrapped, KEY)).toEqual({ type: 5, devicePN: 'CDJH-2024-000123-LONG-SERIAL' });
+  });
+
   it.each([
     ['a numeric-text type', { type: '4', devicePN: 'X1' }, { type: 4, devicePN: 'X1' }],
     ['type 0', { type: 0, devicePN: 'X1' }, undefined],

@@ -21,8 +21,9 @@ function toBase64(bytes: number[]): string {
   return btoa(s);
 }
 
+/** Standard Base64 with padding; line breaks and spaces (OpenSSL wraps at 64 columns) are dropped. */
 function fromBase64(text: string): number[] {
-  const t = text.trim();
+  const t = text.replace(/\s+/g, '');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(t) || t.length % 4 !== 0) throw new Error('not Base64');
   return [...atob(t)].map((c) => c.charCodeAt(0));
 }

@@ -41,6 +41,7 @@ async function fetchOffer(app: Ctx, offer: UpdateOffer): Promise<void> {
     app.host.openURL(offer.fileName);
     return;
   }
+  if (!isHttps(offer.fileName)) return app.feedback.toast({ title: '更新文件下载失败', duration: 1500 });
   if (app.host.networkType() !== 'wifi') {
     const ok = await app.feedback.modal({
       title: '数据流量下载提示',
@@ -54,7 +55,6 @@ async function fetchOffer(app: Ctx, offer: UpdateOffer): Promise<void> {
 
 async function download(app: Ctx, fileName: string): Promise<void> {
   app.feedback.toast({ title: '后台更新文件下载中...' });
-  if (!isHttps(fileName)) return app.feedback.toast({ title: '更新文件下载失败', duration: 1500 });
   const res = await app.host.download(fileName);
   if (res.statusCode !== 200 || !res.filePath) return app.feedback.toast({ title: '更新文件下载失败', duration: 1500 });
   try {
