@@ -56,9 +56,17 @@ export function createMineModel(app: AppContext) {
     );
   }
 
+  // A second tap while a check runs (a double tap gets past the mask) would ask again and could
+  // offer the same update twice; a check that never ends is let go when the tab is shown again.
+  let checking = false;
   function checkUpdate() {
+    if (checking) return;
+    checking = true;
     const loginName = app.store.userInfo?.user?.loginName || '';
-    void runUpdateCheck(app, true, loginName);
+    const done = () => {
+      checking = false;
+    };
+    runUpdateCheck(app, true, loginName).then(done, done);
   }
 
   const actions: Record<number, () => void> = {
@@ -72,6 +80,7 @@ export function createMineModel(app: AppContext) {
     state,
     hidePhone,
     onShow() {
+      checking = false;
       state.menus = app.store.authorize ? [PASSWORD_MENU, ...MENUS] : [...MENUS];
       state.helps = [...HELPS];
       loadDeviceCount();

@@ -9,6 +9,9 @@ export const REAL_NAME_MAX = 30;
 export function createRealNameModel(app: AppContext) {
   const state = reactive({ realName: '' });
   let backTimer: number | undefined;
+  // a reply that arrives after the screen was closed must not go back once more: that would
+  // close the screen below it (the profile)
+  let closed = false;
 
   return {
     state,
@@ -24,6 +27,7 @@ export function createRealNameModel(app: AppContext) {
           app.feedback.hideLoading();
           app.feedback.toast({ title: env.msg, icon: 'success' });
           UserUtils.updateUserInfo(app);
+          if (closed) return;
           app.clock.clearTimeout(backTimer);
           backTimer = app.clock.setTimeout(() => {
             backTimer = undefined;
@@ -37,6 +41,7 @@ export function createRealNameModel(app: AppContext) {
       );
     },
     onUnload() {
+      closed = true;
       app.clock.clearTimeout(backTimer);
       backTimer = undefined;
     },
