@@ -253,3 +253,20 @@ test.describe('a plain static server, from a sub-folder', () => {
     }
   });
 });
+
+test.describe('touch', () => {
+  test('the second tap of a double tap does not land on the screen the first one opened', async ({ page, openSignedIn }) => {
+    await openSignedIn();
+    // the header's search icon; on the search screen the button "搜索" lies under it
+    const icon = topScreen(page).locator('img[src$="static/material/search2.png"]');
+    await expect(icon).toBeVisible();
+    await page.waitForTimeout(400); // the devices tab itself has just opened
+    const box = (await icon.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(400);
+    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('查询');
+  });
+});

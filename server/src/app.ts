@@ -12,6 +12,14 @@ import { areas } from './areas/index.js';
 import { seedDemo } from './seed.js';
 import { FILES_URL_PATH, filesDir } from './files/store.js';
 
+/** Built files carry their hash in the name and never change; pictures may change with a version; the page is asked anew. */
+function clientCacheHeaders(reply: { header(name: string, value: string): unknown }, filePath: string): void {
+  const rel = filePath.split(path.sep).join('/');
+  if (rel.includes('/assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
+  else if (rel.includes('/static/')) reply.header('cache-control', 'public, max-age=86400');
+  else reply.header('cache-control', 'no-cache');
+}
+
 export interface RunningServer {
   app: FastifyInstance;
   url: string;
@@ -59,7 +67,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}) {
   fs.mkdirSync(files, { recursive: true });
   await app.register(fastifyStatic, { root: files, prefix: FILES_URL_PATH, decorateReply: false });
   if (settings.clientDir && fs.existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: clientCacheHeaders });
   }
 
   const close = async () => {
