@@ -1,5 +1,5 @@
 import type { Channel, Envelope } from '@/platform/channel';
-import { TIMEOUT_MS, readEnvelope } from '@/platform/channel';
+import { TIMEOUT_MS, readEnvelope, withTimeout } from '@/platform/channel';
 import { formatUrl } from '@/common/util/misc';
 
 /** A support contact: `phoneNumber` may carry a WeChat ID in ASCII parentheses. */
@@ -51,24 +51,19 @@ export async function uploadFeedback(serverUrl: string, token: string | undefine
   const body = new FormData();
   pictures.forEach((p, i) => body.append(`image${i}`, new File([p.file], p.name, { type: p.file.type })));
   for (const [k, v] of Object.entries(form)) body.append(k, v);
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), TIMEOUT_MS);
-  let res: Response;
+  let res: { status: number; text: string };
   try {
-    res = await fetch(formatUrl(serverUrl, 'feedBack/add'), { method: 'POST', headers: { Authorization: token ?? '' }, body, signal: ctl.signal });
+    res = await withTimeout(TIMEOUT_MS, async (signal) => {
+      const reply = await fetch(formatUrl(serverUrl, 'feedBack/add'), { method: 'POST', headers: { Authorization: token ?? '' }, body, signal });
+      // a body that can't be read counts as no envelope
+      const text = await reply.text().catch(() => '');
+      return { status: reply.status, text };
+    });
   } catch (err) {
-    clearTimeout(timer);
-    return { ok: false, failure: { errMsg: `uploadFile:fail ${ctl.signal.aborted ? 'timeout' : String((err as Error)?.message ?? err)}` } };
+    const aborted = (err as Error)?.name === 'AbortError';
+    return { ok: false, failure: { errMsg: `uploadFile:fail ${aborted ? 'timeout' : String((err as Error)?.message ?? err)}` } };
   }
-  let text = '';
-  try {
-    text = await res.text();
-  } catch {
-    text = '';
-  } finally {
-    clearTimeout(timer);
-  }
-  const envelope = readEnvelope(text);
+  const envelope = readEnvelope(res.text);
   if (res.status === 200 && envelope && Number(envelope.code) === 200) return { ok: true, envelope };
   if (envelope) return { ok: false, failure: { statusCode: res.status, code: envelope.code, msg: envelope.msg } };
   return { ok: false, failure: { statusCode: res.status } };

@@ -1,3 +1,4 @@
+import { withTimeout } from './channel';
 import type { PictureRect, PictureSize, Pictures } from './types';
 
 function loadPicture(src: string): Promise<HTMLImageElement> {
@@ -78,15 +79,13 @@ export function createPictures(): Pictures {
       form.append(req.file.name, dataUrlToBlob(req.file.picture), req.file.fileName);
       // the browser writes the multipart content type with its boundary
       const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
-      const ctl = new AbortController();
-      const timer = setTimeout(() => ctl.abort(), req.timeoutMs);
       try {
-        const res = await fetch(req.url, { method: 'POST', headers, body: form, signal: ctl.signal });
-        return { status: res.status, body: await res.text() };
+        return await withTimeout(req.timeoutMs, async (signal) => {
+          const res = await fetch(req.url, { method: 'POST', headers, body: form, signal });
+          return { status: res.status, body: await res.text() };
+        });
       } catch {
         return { status: 0, body: '' };
-      } finally {
-        clearTimeout(timer);
       }
     },
   };
