@@ -24,6 +24,14 @@ export interface ServerSettings {
   loginFailsPerAccount?: number;
   /** failed logins that lock a remote address for 15 minutes (default 20) */
   loginFailsPerAddress?: number;
+  /** password logins, right or wrong, that one remote address may try a minute (default 30) */
+  loginAttemptsPerAddress?: number;
+  /** bytes of feedback pictures the data folder keeps at most (default 200 MB) */
+  feedbackQuotaBytes?: number;
+  /** key of the stored SMS code digests; absent: a random key kept in the data folder */
+  smsSecret?: string;
+  /** origin (`https://host`) of the addresses of served files in replies; absent: site-absolute paths */
+  publicOrigin?: string;
   /** the weather source of the home header: 'simulated' (the embedded, computed weather) */
   weatherProvider: string;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
@@ -49,6 +57,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     loginFailsPerAccount: env.TVX_LOGIN_FAILS_ACCOUNT ? Number(env.TVX_LOGIN_FAILS_ACCOUNT) : undefined,
     loginFailsPerAddress: env.TVX_LOGIN_FAILS_ADDRESS ? Number(env.TVX_LOGIN_FAILS_ADDRESS) : undefined,
     weatherProvider: env.TVX_WEATHER_PROVIDER || 'simulated',
+    loginAttemptsPerAddress: env.TVX_LOGIN_ATTEMPTS_ADDRESS ? Number(env.TVX_LOGIN_ATTEMPTS_ADDRESS) : undefined,
+    feedbackQuotaBytes: env.TVX_FEEDBACK_QUOTA_BYTES ? Number(env.TVX_FEEDBACK_QUOTA_BYTES) : undefined,
+    smsSecret: env.TVX_SMS_SECRET || undefined,
+    publicOrigin: env.TVX_PUBLIC_ORIGIN || undefined,
   };
 }
 

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { buildServer } from '../src/app.js';
 import type { ServerSettings } from '../src/config.js';
 
-/** A server on a fresh data folder, driven through Fastify's inject (no socket). */
+/** A server on a fresh data folder (or the given one), driven through Fastify's inject (no socket). */
 export async function testServer(overrides: Partial<ServerSettings> = {}) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-test-'));
-  const built = await buildServer({ dataDir, clientDir: undefined, ...overrides });
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-test-'));
+  const built = await buildServer({ clientDir: undefined, ...overrides, dataDir });
   const call = async (method: 'GET' | 'POST', api: string, fields: Record<string, string> = {}, token?: string) => {
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
     if (token !== undefined) headers.authorization = token;
@@ -24,6 +24,11 @@ export async function testServer(overrides: Partial<ServerSettings> = {}) {
     dataDir,
     post: (api: string, fields?: Record<string, string>, token?: string) => call('POST', api, fields, token),
     get: (api: string, fields?: Record<string, string>, token?: string) => call('GET', api, fields, token),
+    /** Stops the server and starts a new one on the same data folder. */
+    async restart(more: Partial<ServerSettings> = {}) {
+      await built.close();
+      return testServer({ ...overrides, ...more, dataDir });
+    },
     async close() {
       await built.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -3,8 +3,7 @@ import { ok, refuse } from '../http/envelope.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { WindowLimiter, minutesText } from '../auth/windowLimiter.js';
-import { SmsCodes } from '../sms/codes.js';
-import { smsGatewayFor } from '../sms/gateway.js';
+import { smsCodesFor } from '../sms/index.js';
 import { userByLoginOrPhone, userByPhone, type UserRow } from '../repo/users.js';
 import { createPhoneAccount } from '../repo/accounts.js';
 import { userView } from './userView.js';
@@ -12,6 +11,11 @@ import { Fields, Text } from '../http/schema.js';
 
 export const UNKNOWN_USER = '登录失败：用户不存在，请前往注册';
 const LOCK_WINDOW_MS = 15 * 60_000;
+const HOUR_MS = 3600_000;
+/** failed passwords of an account in an hour, from anywhere, after which each address gets one try per 5 minutes */
+const ACCOUNT_SLOW_AFTER = 30;
+const SLOW_PAIR_WINDOW_MS = 5 * 60_000;
+
 const LoginFields = Fields({
   loginType: Text({ maxLength: 8 }),
   username: Text(),
@@ -25,70 +29,85 @@ const positive = (n: number | undefined, dflt: number) => (n !== undefined && Nu
 /**
  * `login/login`: by password (`loginType` "1", `username`, `password` as MD5 hex) or by SMS code
  * (`loginType` "2", `phone`, `smsCode`); the token travels in the reply's `Authorization`.
- * Failures are counted per account (5 in 15 minutes) and per remote address (20), then refused a while;
- * both numbers are settings.
+ * Wrong passwords lock the pair of account and remote address (5 in 15 minutes), so that nobody
+ * locks the owner out from elsewhere; past 30 wrong passwords of an account in an hour each address
+ * gets one try at it per 5 minutes. Failures of an address (20 in 15 minutes, any accounts) lock the
+ * address; every password login of an address counts against 30 a minute. Wrong SMS codes count
+ * against the code's tries, never against the password. The numbers are settings.
  * `login/register` (`phone`, `smsCode`, `pwd`): a new account for a phone number.
  */
 export const loginArea: Area = ({ db, settings, tokens, routes }) => {
-  const codes = new SmsCodes(db, smsGatewayFor(settings));
-  const perAccount = new WindowLimiter(positive(settings.loginFailsPerAccount, 5), LOCK_WINDOW_MS);
-  const perAddress = new WindowLimiter(positive(settings.loginFailsPerAddress, 20), LOCK_WINDOW_MS);
+  const codes = smsCodesFor(db, settings);
+  const pairFails = positive(settings.loginFailsPerAccount, 5);
+  const perPair = new WindowLimiter(db, 'login.pair', pairFails, LOCK_WINDOW_MS);
+  const perPairSlow = new WindowLimiter(db, 'login.pair', 1, SLOW_PAIR_WINDOW_MS);
+  const perAccount = new WindowLimiter(db, 'login.account', Math.max(ACCOUNT_SLOW_AFTER, pairFails), HOUR_MS);
+  const perAddress = new WindowLimiter(db, 'login.address', positive(settings.loginFailsPerAddress, 20), LOCK_WINDOW_MS);
+  const attempts = new WindowLimiter(db, 'login.attempt', positive(settings.loginAttemptsPerAddress, 30), 60_000);
 
-  const refuseWhileLocked = (key: string, limiter: WindowLimiter) => {
-    const wait = limiter.blockedFor(key);
+  const refuseWhileLocked = async (key: string, limiter: WindowLimiter) => {
+    const wait = await limiter.blockedFor(key);
     if (wait > 0) refuse(`登录失败次数过多，请${minutesText(wait)}后再试`);
   };
 
+  /** A wrong password or an unknown account counts for the address, and for the pair and the account when one was named. */
+  const recordFailure = async (address: string, user?: UserRow) => {
+    await perAddress.record(address);
+    if (!user) return;
+    await perPair.record(`${user.id}|${address}`);
+    await perAccount.record(String(user.id));
+  };
+
+  const byPassword = async (username: string, md5: string, address: string): Promise<UserRow> => {
+    if ((await attempts.take(address)) > 0) refuse('登录过于频繁，请稍后再试');
+    const user = await userByLoginOrPhone(db, username);
+    if (!user) {
+      await recordFailure(address);
+      refuse(UNKNOWN_USER);
+    }
+    const pair = `${user.id}|${address}`;
+    await refuseWhileLocked(pair, perPair);
+    if ((await perAccount.blockedFor(String(user.id))) > 0) await refuseWhileLocked(pair, perPairSlow);
+    if (!(await verifyPassword(md5, user.password_hash))) {
+      await recordFailure(address, user);
+      refuse('登录失败：用户名或密码错误');
+    }
+    await perPair.clear(pair);
+    return user;
+  };
+
   routes.post('login/login', { fields: LoginFields, public: true }, async ({ fields, req }) => {
-    const addressKey = req.ip;
-    refuseWhileLocked(addressKey, perAddress);
+    const address = req.ip;
+    await refuseWhileLocked(address, perAddress);
     const loginType = (fields.loginType ?? '').trim();
     let user: UserRow | undefined;
     if (loginType === '1') {
       const username = (fields.username ?? '').trim();
       if (!username) refuse('用户名不能为空');
       if (username.length > 64) refuse(UNKNOWN_USER);
-      const md5 = md5Field(fields, 'password');
-      user = await userByLoginOrPhone(db, username);
-      if (!user) {
-        perAddress.record(addressKey);
-        refuse(UNKNOWN_USER);
-      }
-      refuseWhileLocked(String(user.id), perAccount);
-      if (!verifyPassword(md5, user.password_hash)) {
-        perAccount.record(String(user.id));
-        perAddress.record(addressKey);
-        refuse('登录失败：用户名或密码错误');
-      }
+      user = await byPassword(username, md5Field(fields, 'password'), address);
     } else if (loginType === '2') {
       const phone = phoneField(fields, 'phone');
       const code = smsCodeField(fields, 'smsCode');
       user = await userByPhone(db, phone);
       if (!user) {
-        perAddress.record(addressKey);
+        await recordFailure(address);
         refuse(UNKNOWN_USER);
       }
-      refuseWhileLocked(String(user.id), perAccount);
-      try {
-        await codes.consume(phone, 'mSms_Login', code);
-      } catch (err) {
-        perAccount.record(String(user.id));
-        perAddress.record(addressKey);
-        throw err;
-      }
+      await codes.consume(phone, 'mSms_Login', code);
     } else {
       refuse('不支持的登录方式');
     }
     if (user.status === '0') refuse('登录失败：账号已停用');
-    perAccount.clear(String(user.id));
     const token = await tokens.issue(user.id);
-    return { ...ok(userView(user, req), '登录成功'), Authorization: token };
+    return { ...ok(userView(user, settings), '登录成功'), Authorization: token };
   });
 
-  routes.post('login/register', { fields: RegisterFields, public: true }, async ({ fields }) => {
+  routes.post('login/register', { fields: RegisterFields, public: true }, async ({ fields, req }) => {
     const phone = phoneField(fields, 'phone');
     const md5 = md5Field(fields, 'pwd');
     const code = smsCodeField(fields, 'smsCode');
+    await codes.admit(req.ip);
     if (await userByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
     await codes.consume(phone, 'mSms_register', code);
     await createPhoneAccount(db, phone, md5);

@@ -5,15 +5,16 @@ import type { Static } from '../http/schema.js';
 import { permissionsOf, userById, userByPhone } from '../repo/users.js';
 import { setPassword, setPhone, setRealName, setUserImg } from '../repo/accounts.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
-import { SmsCodes } from '../sms/codes.js';
-import { smsGatewayFor } from '../sms/gateway.js';
+import { smsCodesFor } from '../sms/index.js';
 import { readUpload } from '../http/uploads.js';
+import { WindowLimiter, minutesText } from '../auth/windowLimiter.js';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, avatarPicture } from '../files/avatar.js';
 import { filesDir, pictureAddress, removeOwnFile, storeUnderRandomName } from '../files/store.js';
 import { userView } from './userView.js';
 import { Fields, NameText, NoFields, Text } from '../http/schema.js';
 
 const REAL_NAME_MAX = 30;
+const AVATAR_UPLOADS_PER_HOUR = 20;
 
 const InfoFields = Fields({ isNeedPermission: Text() });
 const ResetFields = Fields({ phone: Text(), pwd: Text(), smsCode: Text() });
@@ -27,25 +28,28 @@ const AvatarFields = Fields({ base64Img: Text() });
  * The account of the caller: `user/getUserInfo` (POST the record, GET with `isNeedPermission` the
  * permissions), `user/forgetPwd`, `user/updatePwd`, `user/updateRealName`, `user/updatePhone`,
  * `user/updateUserImg`; and the support contacts `user/getSupportUsers`.
- * A changed password or phone number ends every session of the account.
+ * A changed password or phone number ends every session of the account. An account may change its
+ * avatar 20 times an hour; the replaced picture is deleted.
  */
 export const userArea: Area = ({ db, settings, tokens, routes }) => {
-  const codes = new SmsCodes(db, smsGatewayFor(settings));
+  const codes = smsCodesFor(db, settings);
+  const avatarUploads = new WindowLimiter(db, 'avatar.account', AVATAR_UPLOADS_PER_HOUR, 3600_000);
 
   const caller = async (userId: number) => (await userById(db, userId)) ?? refuse('用户不存在');
 
-  const getUserInfo = async ({ userId, fields, req }: Call<Static<typeof InfoFields>>) => {
+  const getUserInfo = async ({ userId, fields }: Call<Static<typeof InfoFields>>) => {
     const u = await caller(userId);
     if (fields.isNeedPermission === 'true') return ok({ permissionList: permissionsOf(u) });
-    return ok(userView(u, req));
+    return ok(userView(u, settings));
   };
   routes.post('user/getUserInfo', { fields: InfoFields }, getUserInfo);
   routes.get('user/getUserInfo', { fields: InfoFields }, getUserInfo);
 
-  routes.post('user/forgetPwd', { fields: ResetFields, public: true }, async ({ fields }) => {
+  routes.post('user/forgetPwd', { fields: ResetFields, public: true }, async ({ fields, req }) => {
     const phone = phoneField(fields, 'phone');
     const md5 = md5Field(fields, 'pwd');
     const code = smsCodeField(fields, 'smsCode');
+    await codes.admit(req.ip);
     const u = await userByPhone(db, phone);
     if (!u) refuse('该手机号未注册');
     await codes.consume(phone, 'mSms_ForgetPwd', code);
@@ -86,31 +90,38 @@ export const userArea: Area = ({ db, settings, tokens, routes }) => {
   });
 
   routes.post('user/updateUserImg', { fields: AvatarFields }, async ({ userId, req }) => {
-    const { fields, files } = await readUpload(req, {
-    maxFiles: 1,
-    maxFileBytes: AVATAR_MAX_BYTES,
-    maxFieldBytes: Math.ceil(AVATAR_MAX_BYTES / 3) * 4 + 1024,
-    tooManyFiles: '只能上传一张图片',
-    fileTooLarge: AVATAR_TOO_LARGE,
-    }, AvatarFields);
+    const wait = await avatarUploads.take(String(userId));
+    if (wait > 0) refuse(`头像修改过于频繁，请${minutesText(wait)}后再试`);
+    const { fields, files } = await readUpload(
+      req,
+      {
+        maxFiles: 1,
+        maxFileBytes: AVATAR_MAX_BYTES,
+        maxFieldBytes: Math.ceil(AVATAR_MAX_BYTES / 3) * 4 + 1024,
+        tooManyFiles: '只能上传一张图片',
+        fileTooLarge: AVATAR_TOO_LARGE,
+      },
+      AvatarFields,
+    );
     const picture = avatarPicture(fields, files);
-    const u = await caller(userId);
+    await caller(userId);
     const dir = filesDir(settings);
     const rel = await storeUnderRandomName(dir, 'avatar', picture.kind, picture.data);
+    let previous: string;
     try {
-    await setUserImg(db, userId, rel);
+      previous = await setUserImg(db, userId, rel);
     } catch (err) {
-    await removeOwnFile(dir, rel);
-    throw err;
+      await removeOwnFile(dir, rel);
+      throw err;
     }
-    await removeOwnFile(dir, u.user_img);
-    return ok(pictureAddress(req, rel), '修改成功');
+    await removeOwnFile(dir, previous);
+    return ok(pictureAddress(settings, rel), '修改成功');
   });
 
-  routes.post('user/getSupportUsers', { fields: NoFields, public: true }, async ({ req }) => {
+  routes.post('user/getSupportUsers', { fields: NoFields, public: true }, async () => {
     const rows = await db.selectFrom('support_contact').selectAll().orderBy('sort_order').orderBy('id').execute();
     return ok(
-      rows.map((r) => ({ id: r.id, realName: r.real_name, phoneNumber: r.phone_number, mail: r.mail, userImg: pictureAddress(req, r.user_img) })),
+      rows.map((r) => ({ id: r.id, realName: r.real_name, phoneNumber: r.phone_number, mail: r.mail, userImg: pictureAddress(settings, r.user_img) })),
     );
   });
 };

@@ -1,0 +1,98 @@
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { refuse } from '../http/envelope.js';
+import { pictureKind, type PictureKind } from './store.js';
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+export interface SizeLimit {
+  maxSide: number;
+  maxPixels: number;
+}
+
+/** The width and height a picture's header claims, read without decoding it; none when the header is broken. */
+export function claimedSize(data: Buffer, kind: PictureKind): PictureSize | undefined {
+  const size = (width: number, height: number) => (width > 0 && height > 0 ? { width, height } : undefined);
+  switch (kind) {
+    case 'png':
+      if (data.length < 24 || data.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+      return size(data.readUInt32BE(16), data.readUInt32BE(20));
+    case 'gif':
+      if (data.length < 10) return undefined;
+      return size(data.readUInt16LE(6), data.readUInt16LE(8));
+    case 'webp':
+      return webpSize(data);
+    case 'jpg':
+      return jpegSize(data);
+  }
+}
+
+/** The frame header (SOFn) of a JPEG: height and width follow its length and precision. */
+function jpegSize(data: Buffer): PictureSize | undefined {
+  let at = 2;
+  while (at + 9 < data.length) {
+    if (data[at] !== 0xff) return undefined;
+    const marker = data[at + 1];
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    const length = data.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = data.readUInt16BE(at + 5);
+      const width = data.readUInt16BE(at + 7);
+      return width > 0 && height > 0 ? { width, height } : undefined;
+    }
+    if (length < 2) return undefined;
+    at += 2 + length;
+  }
+  return undefined;
+}
+
+function webpSize(data: Buffer): PictureSize | undefined {
+  if (data.length < 30) return undefined;
+  const chunk = data.toString('latin1', 12, 16);
+  if (chunk === 'VP8 ') return { width: data.readUInt16LE(26) & 0x3fff, height: data.readUInt16LE(28) & 0x3fff };
+  if (chunk === 'VP8L') {
+    const bits = data.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8X') return { width: data.readUIntLE(24, 3) + 1, height: data.readUIntLE(27, 3) + 1 };
+  return undefined;
+}
+
+const TOO_LARGE = (limit: SizeLimit) => `图片尺寸过大，宽高不能超过${limit.maxSide}像素`;
+const BROKEN = '图片已损坏，无法读取';
+
+/** A picture whose header names a size within the limit; refused otherwise. */
+export function checkClaimedSize(data: Buffer, kind: PictureKind, limit: SizeLimit): PictureSize {
+  const size = claimedSize(data, kind);
+  if (!size) refuse(BROKEN);
+  if (size.width > limit.maxSide || size.height > limit.maxSide || size.width * size.height > limit.maxPixels) refuse(TOO_LARGE(limit));
+  return size;
+}
+
+/**
+ * A JPEG or PNG decoded whole, after its header's size was checked against the limit (so that a
+ * header claiming a huge picture never gets its pixels allocated); refused when it does not decode
+ * or its pixels differ from its header.
+ */
+export function decodedPicture(data: Buffer, limit: SizeLimit): { kind: 'jpg' | 'png'; size: PictureSize } {
+  const kind = pictureKind(data);
+  if (kind !== 'jpg' && kind !== 'png') refuse('仅支持JPG或PNG格式的图片');
+  const size = checkClaimedSize(data, kind, limit);
+  let decoded: { width: number; height: number };
+  try {
+    decoded =
+      kind === 'png'
+        ? PNG.sync.read(data)
+        : jpeg.decode(data, { useTArray: true, maxResolutionInMP: limit.maxPixels / 1e6, maxMemoryUsageInMB: Math.ceil((limit.maxPixels * 4) / 1e6) + 64 });
+  } catch {
+    refuse(BROKEN);
+  }
+  if (decoded.width !== size.width || decoded.height !== size.height) refuse(BROKEN);
+  return { kind, size };
+}
