@@ -6,6 +6,7 @@ import { UserUtils } from '@/common/util/UserUtils';
 import { getUserPermissions } from '@/api/user';
 import { getDeviceByUserId, getWeather, unBind, type Weather } from '@/api/userDevice';
 import { PAGE_SIZE, canEdit, canUnbind, cardKindOf, cardTarget, toCards } from './deviceList';
+import { go } from '@/app/routes';
 
 export const SEARCH_EVENT = 'searchDataEvent';
 /** the session check runs every tick, the list reloads every third */
@@ -148,7 +149,7 @@ export function createMaterialModel(app: AppContext) {
     if (!canEdit(record)) return toast('工作中无法修改');
     state.dealItem = record;
     app.store.setPageTransferParameter(record);
-    app.nav.navigateTo('/pages/material/bindDevice/editDevice');
+    go.to(app.nav, 'pages/material/bindDevice/editDevice');
   }
 
   function upload(longitude: number, latitude: number) {
@@ -186,7 +187,7 @@ export function createMaterialModel(app: AppContext) {
     state,
     getList: reload,
     reload,
-    toBind: () => app.nav.navigateTo('/pages/material/bindDevice/bind'),
+    toBind: () => go.to(app.nav, 'pages/material/bindDevice/bind'),
     toRtData,
     deleteItem,
     deleteDialogConfirm,

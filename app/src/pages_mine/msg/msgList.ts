@@ -2,6 +2,7 @@ import { reactive, toRef } from 'vue';
 import type { AppContext } from '@/common/context';
 import { createPagedList } from '@/common/list/pagedList';
 import { getNoticeList, type NoticeRecord } from '@/api/notice';
+import { go } from '@/app/routes';
 
 export type { FooterStatus } from '@/common/list/pagedList';
 
@@ -26,7 +27,7 @@ export function createMsgListModel(app: AppContext) {
     onPullDownRefresh: list.refresh,
     onReachBottom: list.next,
     toDetail(item: NoticeRecord) {
-      app.nav.navigateTo(`/pages_mine/msg/msgDetail?id=${encodeURIComponent(String(item.id))}`);
+      go.to(app.nav, 'pages_mine/msg/msgDetail', { id: String(item.id) });
     },
   };
 }
