@@ -22,6 +22,7 @@ describe('avatar uploads', () => {
     ['a PNG whose pixels do not match its header', pngClaiming(20, 20), '图片已损坏，无法读取'],
     ['a JPEG signature over filler', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 9)]), '图片已损坏，无法读取'],
     ['a PNG cut off in its pixels', PNG.subarray(0, 60), '图片已损坏，无法读取'],
+    ['a JPEG cut off in its pixels', JPEG.subarray(0, Math.floor(JPEG.length * 0.8)), '图片已损坏，无法读取'],
   ])('refuses %s and keeps the old avatar', async (_label, data, msg) => {
     expect((await upload(data)).body).toMatchObject({ code: 210, msg });
     expect((await srv.post('user/getUserInfo', {}, token)).body.data.user.userImg).toBe('');

@@ -1,12 +1,12 @@
 import { ok, refuse } from '../http/envelope.js';
 import { textOf, type TextFields } from '../http/fields.js';
 import { Fields, Text } from '../http/schema.js';
+import type { AreaContext } from '../context.js';
 
 const PositionFields = Fields({ longitude: Text(), latitude: Text() });
-import type { FleetContext } from './fleetContext.js';
 
 /** `api/`: the weather at the phone's position (device commands join here). */
-export function apiArea({ routes, weather }: FleetContext): void {
+export function apiArea({ routes, weather }: AreaContext): void {
   routes.post('api/getWeather', { fields: PositionFields }, async ({ fields }) => {
     const longitude = coordinate(fields, 'longitude', '经度', 180);
     const latitude = coordinate(fields, 'latitude', '纬度', 90);

@@ -3,7 +3,6 @@ import { ok, refuse } from '../http/envelope.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { WindowLimiter, minutesText } from '../auth/windowLimiter.js';
-import { smsCodesFor } from '../sms/index.js';
 import { userByLoginOrPhone, userByPhone, type UserRow } from '../repo/users.js';
 import { createPhoneAccount } from '../repo/accounts.js';
 import { userView } from './userView.js';
@@ -36,8 +35,7 @@ const positive = (n: number | undefined, dflt: number) => (n !== undefined && Nu
  * against the code's tries, never against the password. The numbers are settings.
  * `login/register` (`phone`, `smsCode`, `pwd`): a new account for a phone number.
  */
-export const loginArea: Area = ({ db, settings, tokens, routes }) => {
-  const codes = smsCodesFor(db, settings);
+export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes }) => {
   const pairFails = positive(settings.loginFailsPerAccount, 5);
   const perPair = new WindowLimiter(db, 'login.pair', pairFails, LOCK_WINDOW_MS);
   const perPairSlow = new WindowLimiter(db, 'login.pair', 1, SLOW_PAIR_WINDOW_MS);

@@ -2,7 +2,6 @@ import type { Area } from '../context.js';
 import { ok, Refusal, refuse } from '../http/envelope.js';
 import { phoneField } from '../auth/phone.js';
 import { isSmsPurpose } from '../sms/codes.js';
-import { smsCodesFor } from '../sms/index.js';
 import { userByPhone } from '../repo/users.js';
 import { Fields, Text } from '../http/schema.js';
 
@@ -13,8 +12,7 @@ const SmsFields = Fields({ bsType: Text({ maxLength: 32 }), phone: Text() });
  * phone change. Registration and phone change need a number without an account, the others one with.
  * Each remote address may ask 10 times a minute and 100 times a day; each phone gets 10 codes a day.
  */
-export const smsArea: Area = ({ db, settings, routes }) => {
-  const codes = smsCodesFor(db, settings);
+export const smsArea: Area = ({ db, routes, sms: codes }) => {
   routes.post('sms/getSMSCode', { fields: SmsFields, public: true }, async ({ fields, userId, req }) => {
     const bsType = (fields.bsType ?? '').trim();
     if (!isSmsPurpose(bsType)) refuse('验证码类型不正确');

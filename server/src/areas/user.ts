@@ -5,7 +5,6 @@ import type { Static } from '../http/schema.js';
 import { permissionsOf, userById, userByPhone } from '../repo/users.js';
 import { setPassword, setPhone, setRealName, setUserImg } from '../repo/accounts.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
-import { smsCodesFor } from '../sms/index.js';
 import { readUpload } from '../http/uploads.js';
 import { WindowLimiter, minutesText } from '../auth/windowLimiter.js';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, avatarPicture } from '../files/avatar.js';
@@ -31,8 +30,7 @@ const AvatarFields = Fields({ base64Img: Text() });
  * A changed password or phone number ends every session of the account. An account may change its
  * avatar 20 times an hour; the replaced picture is deleted.
  */
-export const userArea: Area = ({ db, settings, tokens, routes }) => {
-  const codes = smsCodesFor(db, settings);
+export const userArea: Area = ({ db, settings, tokens, routes, sms: codes }) => {
   const avatarUploads = new WindowLimiter(db, 'avatar.account', AVATAR_UPLOADS_PER_HOUR, 3600_000);
 
   const caller = async (userId: number) => (await userById(db, userId)) ?? refuse('用户不存在');

@@ -1,10 +1,10 @@
 import { ok, refuse } from '../http/envelope.js';
 import { optional, required } from '../http/fields.js';
 import { Fields, IntText, NameText, Text } from '../http/schema.js';
-import { deviceTypeName, deviceTypeOf } from '../fleet/deviceTypes.js';
+import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
 import { deviceRecord, matchesSearch, recordCount } from '../fleet/records.js';
 import { bindDevice, boundDevicesOf, deviceByPN, unbindDevice, type BoundDevice } from '../repo/devices.js';
-import type { FleetContext } from './fleetContext.js';
+import type { AreaContext } from '../context.js';
 import { WindowLimiter, minutesText } from '../auth/windowLimiter.js';
 
 /** the longest serial number in the catalogue */
@@ -31,7 +31,7 @@ export const BIND_MISS = '设备不存在或类型不符，请核对SN号和设�
  * address, and past the first misses of the hour "no such device" and "another type" get one
  * message, so that the catalogue cannot be mapped.
  */
-export function userDeviceArea({ db, routes, devices }: FleetContext): void {
+export function userDeviceArea({ db, routes, devices }: AreaContext): void {
   const attemptsOfAccount = new WindowLimiter(db, 'bind.account', BIND_CAPS.perAccount, HOUR_MS);
   const attemptsOfAddress = new WindowLimiter(db, 'bind.address', BIND_CAPS.perAddress, HOUR_MS);
   const missesOfAccount = new WindowLimiter(db, 'bind.miss.account', BIND_TOLD_MISSES, HOUR_MS);

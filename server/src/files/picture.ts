@@ -64,6 +64,19 @@ function webpSize(data: Buffer): PictureSize | undefined {
   return undefined;
 }
 
+/** Whether a PNG's chunks follow each other whole up to its end chunk (a cut-off file does not). */
+function pngReachesEnd(data: Buffer): boolean {
+  let at = 8;
+  while (at + 12 <= data.length) {
+    const length = data.readUInt32BE(at);
+    const type = data.toString('latin1', at + 4, at + 8);
+    at += 12 + length;
+    if (at > data.length) return false;
+    if (type === 'IEND') return true;
+  }
+  return false;
+}
+
 const TOO_LARGE = (limit: SizeLimit) => `图片尺寸过大，宽高不能超过${limit.maxSide}像素`;
 const BROKEN = '图片已损坏，无法读取';
 
@@ -84,6 +97,7 @@ export function decodedPicture(data: Buffer, limit: SizeLimit): { kind: 'jpg' | 
   const kind = pictureKind(data);
   if (kind !== 'jpg' && kind !== 'png') refuse('仅支持JPG或PNG格式的图片');
   const size = checkClaimedSize(data, kind, limit);
+  if (kind === 'png' && !pngReachesEnd(data)) refuse(BROKEN);
   let decoded: { width: number; height: number };
   try {
     decoded =
