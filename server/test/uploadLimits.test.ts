@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import jpeg from 'jpeg-js';
 import { testServer } from './harness.js';
 import { JPEG, PNG, closeServerAtTestStart, multipart, pngClaiming, postMultipart, serverAtTestStart, tokenOf, type TestServer } from './helpers.js';
 
@@ -26,6 +27,23 @@ describe('avatar uploads', () => {
   ])('refuses %s and keeps the old avatar', async (_label, data, msg) => {
     expect((await upload(data)).body).toMatchObject({ code: 210, msg });
     expect((await srv.post('user/getUserInfo', {}, token)).body.data.user.userImg).toBe('');
+  });
+
+  it('takes a photo of 8 million pixels, decoding it while the server goes on answering', async () => {
+    const [width, height] = [3264, 2448];
+    const photo = Buffer.from(jpeg.encode({ width, height, data: Buffer.alloc(width * height * 4, 128) }, 60).data);
+    let last = performance.now();
+    let longest = 0;
+    const timer = setInterval(() => {
+      longest = Math.max(longest, performance.now() - last);
+      last = performance.now();
+    }, 5);
+    const res = await postMultipart(srv, 'user/updateUserImg', multipart({}, [{ name: 'file', filename: 'p.jpg', contentType: 'image/jpeg', data: photo }]), token);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    clearInterval(timer);
+    expect(res).toMatchObject({ code: 200 });
+    // the decode (most of a second) runs in a worker thread: the loop goes on meanwhile
+    expect(longest).toBeLessThan(300);
   });
 
   it('keeps only the last of uploads sent at once', async () => {

@@ -101,7 +101,7 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes }) => 
       },
       AvatarFields,
     );
-    const picture = avatarPicture(fields, files);
+    const picture = await avatarPicture(fields, files);
     await caller(userId);
     const dir = filesDir(settings);
     const rel = await storeUnderRandomName(dir, 'avatar', picture.kind, picture.data);

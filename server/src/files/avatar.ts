@@ -14,7 +14,7 @@ export const AVATAR_SIZE_LIMIT: SizeLimit = { maxSide: 4096, maxPixels: 8_000_00
  * field as Base64 text, bare or as a `data:` address. Only JPEG and PNG of at most 2 MB that decode
  * whole within the size limit pass.
  */
-export function avatarPicture(fields: TextFields, files: UploadedFile[]): { data: Buffer; kind: PictureKind } {
+export async function avatarPicture(fields: TextFields, files: UploadedFile[]): Promise<{ data: Buffer; kind: PictureKind }> {
   let data: Buffer;
   if (files.length) {
     data = files[0].data;
@@ -29,6 +29,6 @@ export function avatarPicture(fields: TextFields, files: UploadedFile[]): { data
   }
   if (!data.length) refuse('请选择图片');
   if (data.length > AVATAR_MAX_BYTES) refuse(AVATAR_TOO_LARGE);
-  const { kind } = decodedPicture(data, AVATAR_SIZE_LIMIT);
+  const { kind } = await decodedPicture(data, AVATAR_SIZE_LIMIT);
   return { data, kind };
 }

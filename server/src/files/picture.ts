@@ -1,5 +1,5 @@
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { refuse } from '../http/envelope.js';
 import { pictureKind, type PictureKind } from './store.js';
 
@@ -88,25 +88,60 @@ export function checkClaimedSize(data: Buffer, kind: PictureKind, limit: SizeLim
   return size;
 }
 
+const require = createRequire(import.meta.url);
+const DECODERS = { png: require.resolve('pngjs'), jpg: require.resolve('jpeg-js') };
+const DECODE_TIMEOUT_MS = 15_000;
+let decodeQueue: Promise<unknown> = Promise.resolve();
+
+// Runs in a worker thread: decoding a large picture takes a while and must not hold up the server.
+const DECODER = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+try {
+  const data = Buffer.from(w.data.buffer, w.data.byteOffset, w.data.byteLength);
+  const d = w.kind === 'png'
+    ? require(w.decoder).PNG.sync.read(data)
+    : require(w.decoder).decode(data, { useTArray: true, maxResolutionInMP: w.maxMP, maxMemoryUsageInMB: w.maxMB });
+  parentPort.postMessage({ width: d.width, height: d.height });
+} catch (err) {
+  parentPort.postMessage({ error: String((err && err.message) || err) });
+}
+`;
+
+function decodeInWorker(kind: 'jpg' | 'png', data: Buffer, limit: SizeLimit): Promise<PictureSize | undefined> {
+  return new Promise((resolve) => {
+    const worker = new Worker(DECODER, {
+      eval: true,
+      workerData: { kind, data, decoder: DECODERS[kind], maxMP: limit.maxPixels / 1e6, maxMB: Math.ceil((limit.maxPixels * 24) / 1e6) + 64 },
+    });
+    const timer = setTimeout(() => void worker.terminate(), DECODE_TIMEOUT_MS);
+    let answered = false;
+    const answer = (size: PictureSize | undefined) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      void worker.terminate();
+      resolve(size);
+    };
+    worker.once('message', (m: { width?: number; height?: number; error?: string }) => answer(m.error ? undefined : { width: m.width!, height: m.height! }));
+    worker.once('error', () => answer(undefined));
+    worker.once('exit', () => answer(undefined));
+  });
+}
+
 /**
- * A JPEG or PNG decoded whole, after its header's size was checked against the limit (so that a
- * header claiming a huge picture never gets its pixels allocated); refused when it does not decode
- * or its pixels differ from its header.
+ * A JPEG or PNG decoded whole (in a worker thread), after its header's size was checked against the
+ * limit, so that a header claiming a huge picture never gets its pixels allocated; refused when it
+ * does not decode or its pixels differ from its header.
  */
-export function decodedPicture(data: Buffer, limit: SizeLimit): { kind: 'jpg' | 'png'; size: PictureSize } {
+export async function decodedPicture(data: Buffer, limit: SizeLimit): Promise<{ kind: 'jpg' | 'png'; size: PictureSize }> {
   const kind = pictureKind(data);
   if (kind !== 'jpg' && kind !== 'png') refuse('仅支持JPG或PNG格式的图片');
   const size = checkClaimedSize(data, kind, limit);
   if (kind === 'png' && !pngReachesEnd(data)) refuse(BROKEN);
-  let decoded: { width: number; height: number };
-  try {
-    decoded =
-      kind === 'png'
-        ? PNG.sync.read(data)
-        : jpeg.decode(data, { useTArray: true, maxResolutionInMP: limit.maxPixels / 1e6, maxMemoryUsageInMB: Math.ceil((limit.maxPixels * 4) / 1e6) + 64 });
-  } catch {
-    refuse(BROKEN);
-  }
-  if (decoded.width !== size.width || decoded.height !== size.height) refuse(BROKEN);
+  // one decode at a time: each may take a few hundred megabytes
+  const turn = decodeQueue.then(() => decodeInWorker(kind, data, limit));
+  decodeQueue = turn.catch(() => undefined);
+  const decoded = await turn;
+  if (!decoded || decoded.width !== size.width || decoded.height !== size.height) refuse(BROKEN);
   return { kind, size };
 }
