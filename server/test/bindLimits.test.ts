@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { otherAccount, tokenFor, unbound } from './fleetHelpers.js';
-import { closeServerAtTestStart, serverAtTestStart, type TestServer } from './helpers.js';
+import { closeServerAtTestStart, postFrom, serverAtTestStart, type TestServer } from './helpers.js';
 
 const MISS = '设备不存在或类型不符，请核对SN号和设备类型';
 
@@ -14,15 +14,7 @@ describe('bind attempts', () => {
   afterEach(() => closeServerAtTestStart(srv));
 
   const bindFrom = (address: string, token: string, devicePN: string, deviceType: string) =>
-    srv.app
-      .inject({
-        method: 'POST',
-        url: '/ZIRIda/userDevice/bind',
-        remoteAddress: address,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
-        payload: new URLSearchParams({ devicePN, deviceType, deviceName: devicePN }).toString(),
-      })
-      .then((r) => r.json() as { code: number; msg: string });
+    postFrom(srv, address, 'userDevice/bind', { devicePN, deviceType, deviceName: devicePN }, token);
   const charger = unbound.find((d) => d.type === 1)!;
 
   it('tells misses apart only for the first five of an hour, then answers them alike', async () => {

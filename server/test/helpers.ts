@@ -52,6 +52,14 @@ export async function register(srv: TestServer, phone: string, password: string)
   if (res.body.code !== 200) throw new Error(res.body.msg);
 }
 
+/** A form-encoded POST to an API path from a given remote address. */
+export async function postFrom(srv: TestServer, address: string, api: string, fields: Record<string, string>, token?: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (token !== undefined) headers.authorization = token;
+  const res = await srv.app.inject({ method: 'POST', url: `/ZIRIda/${api}`, remoteAddress: address, headers, payload: new URLSearchParams(fields).toString() });
+  return res.json() as { code: number; msg: string; data: any; Authorization?: string };
+}
+
 export async function loginByPassword(srv: TestServer, username: string, password: string) {
   return srv.post('login/login', { loginType: '1', username, password: md5Hex(password) });
 }

@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex, verifyPassword } from '../src/auth/passwords.js';
 import { testServer } from './harness.js';
-import { closeServerAtTestStart, lastCode, loginByPassword, register, serverAtTestStart, wrongCode, type TestServer } from './helpers.js';
+import { closeServerAtTestStart, lastCode, loginByPassword, postFrom, register, serverAtTestStart, wrongCode, type TestServer } from './helpers.js';
 
 const DEMO = '13800000000';
 const UNKNOWN = '登录失败：用户不存在，请前往注册';
 
 /** A login from a given remote address. */
-async function loginFrom(srv: TestServer, address: string, fields: Record<string, string>) {
-  const res = await srv.app.inject({
-    method: 'POST',
-    url: '/ZIRIda/login/login',
-    remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  return res.json() as { code: number; msg: string; Authorization?: string };
-}
+const loginFrom = (srv: TestServer, address: string, fields: Record<string, string>) => postFrom(srv, address, 'login/login', fields);
 
 describe('login/login and login/register', () => {
   let srv: TestServer;

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { testServer } from './harness.js';
-import { closeServerAtTestStart, lastCode, outbox, register, serverAtTestStart, tokenOf, wrongCode, type TestServer } from './helpers.js';
+import { closeServerAtTestStart, lastCode, outbox, postFrom, register, serverAtTestStart, tokenOf, wrongCode, type TestServer } from './helpers.js';
 
 const DEMO = '13800000000';
 
@@ -74,16 +74,7 @@ describe('sms/getSMSCode', () => {
   });
 
   // A separate address per try keeps the address lock of the login out of these tests.
-  const loginBySms = (smsCode: string, i: number) =>
-    srv.app
-      .inject({
-        method: 'POST',
-        url: '/ZIRIda/login/login',
-        remoteAddress: `127.0.1.${i}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ loginType: '2', phone: DEMO, smsCode }).toString(),
-      })
-      .then((r) => r.json() as { code: number; msg: string; Authorization?: string });
+  const loginBySms = (smsCode: string, i: number) => postFrom(srv, `127.0.1.${i}`, 'login/login', { loginType: '2', phone: DEMO, smsCode });
 
   it('stops a phone and purpose for the hour after five wrong tries; a new code does not bring them back', async () => {
     await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
@@ -137,16 +128,7 @@ describe('sms caps and stored codes', () => {
   });
   afterEach(() => closeServerAtTestStart(srv));
 
-  const askFrom = (address: string, phone: string, bsType = 'mSms_register') =>
-    srv.app
-      .inject({
-        method: 'POST',
-        url: '/ZIRIda/sms/getSMSCode',
-        remoteAddress: address,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ bsType, phone }).toString(),
-      })
-      .then((r) => r.json() as { code: number; msg: string });
+  const askFrom = (address: string, phone: string, bsType = 'mSms_register') => postFrom(srv, address, 'sms/getSMSCode', { bsType, phone });
   const phoneNo = (i: number) => `1390000${String(i).padStart(4, '0')}`;
 
   it('caps an address at ten requests a minute and a hundred a day, "registered or not" answers included', async () => {
