@@ -148,6 +148,15 @@ describe('sms caps and stored codes', () => {
     expect((await askFrom('10.1.0.1', phoneNo(9999))).code).toBe(200);
   });
 
+  it('counts the "registered or not" answers of registration and password reset with the sends', async () => {
+    const reset = { phone: phoneNo(7000), smsCode: '123456', pwd: 'a'.repeat(32) };
+    expect((await postFrom(srv, '10.4.0.1', 'user/forgetPwd', reset)).msg).toBe('该手机号未注册');
+    expect((await postFrom(srv, '10.4.0.1', 'login/register', { ...reset, phone: DEMO })).msg).toBe('该手机号已注册，请直接登录');
+    for (let i = 0; i < 8; i++) await askFrom('10.4.0.1', phoneNo(i));
+    expect((await postFrom(srv, '10.4.0.1', 'user/forgetPwd', reset)).msg).toBe('验证码发送过于频繁，请稍后再试');
+    expect((await postFrom(srv, '10.4.0.1', 'login/register', { ...reset, phone: DEMO })).msg).toBe('验证码发送过于频繁，请稍后再试');
+  });
+
   it('sends one phone ten codes a day over all purposes', async () => {
     const purposes = ['mSms_Login', 'mSms_ForgetPwd'];
     for (let i = 0; i < 10; i++) {
