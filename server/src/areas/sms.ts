@@ -1,16 +1,14 @@
 import type { Area } from '../context.js';
 import { ok, Refusal, refuse } from '../http/envelope.js';
 import { phoneField } from '../auth/phone.js';
-import { isSmsPurpose, SmsCodes } from '../sms/codes.js';
-import { smsGatewayFor } from '../sms/gateway.js';
+import { isSmsPurpose } from '../sms/codes.js';
 import { userByPhone } from '../repo/users.js';
 
 /**
  * `sms/getSMSCode` (`bsType`, `phone`): sends a code for login, registration, password reset or
  * phone change. Registration and phone change need a number without an account, the others one with.
  */
-export const smsArea: Area = ({ db, settings, routes }) => {
-  const codes = new SmsCodes(db, smsGatewayFor(settings));
+export const smsArea: Area = ({ db, routes, smsCodes: codes }) => {
   routes.post(
     'sms/getSMSCode',
     async ({ fields, userId, req }) => {

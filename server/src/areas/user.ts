@@ -4,11 +4,9 @@ import type { Call } from '../http/routes.js';
 import { permissionsOf, userById, userByPhone } from '../repo/users.js';
 import { setPassword, setPhone, setRealName, setUserImg } from '../repo/accounts.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
-import { SmsCodes } from '../sms/codes.js';
-import { smsGatewayFor } from '../sms/gateway.js';
 import { readUpload } from '../http/uploads.js';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, avatarPicture } from '../files/avatar.js';
-import { filesDir, pictureAddress, removeOwnFile, storeUnderRandomName } from '../files/store.js';
+import { pictureAddress } from '../files/store.js';
 import { userView } from './userView.js';
 
 const REAL_NAME_MAX = 30;
@@ -19,8 +17,7 @@ const REAL_NAME_MAX = 30;
  * `user/updateUserImg`; and the support contacts `user/getSupportUsers`.
  * A changed password or phone number ends every session of the account.
  */
-export const userArea: Area = ({ db, settings, tokens, routes }) => {
-  const codes = new SmsCodes(db, smsGatewayFor(settings));
+export const userArea: Area = ({ db, tokens, routes, smsCodes: codes, files: servedFiles }) => {
 
   const caller = async (userId: number) => (await userById(db, userId)) ?? refuse('用户不存在');
 
@@ -90,15 +87,14 @@ export const userArea: Area = ({ db, settings, tokens, routes }) => {
     });
     const picture = avatarPicture(fields, files);
     const u = await caller(userId);
-    const dir = filesDir(settings);
-    const rel = await storeUnderRandomName(dir, 'avatar', picture.kind, picture.data);
+    const rel = await servedFiles.save('avatar', picture.kind, picture.data);
     try {
       await setUserImg(db, userId, rel);
     } catch (err) {
-      await removeOwnFile(dir, rel);
+      await servedFiles.remove(rel);
       throw err;
     }
-    await removeOwnFile(dir, u.user_img);
+    await servedFiles.remove(u.user_img);
     return ok(pictureAddress(req, rel), '修改成功');
   });
 
