@@ -1,8 +1,8 @@
 import { ok, refuse } from '../http/envelope.js';
 import { intField, optional, required } from '../http/fields.js';
 import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
-import { deviceRecord, matchesSearch, recordCount } from '../fleet/records.js';
-import { bindDevice, boundDevicesOf, deviceByPN, unbindDevice, type BoundDevice } from '../repo/devices.js';
+import { deviceRecord } from '../fleet/records.js';
+import { bindDevice, boundRecordsPage, deviceByPN, unbindDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
 
 /** the longest serial number in the catalogue */
@@ -15,11 +15,9 @@ export function userDeviceArea({ db, routes, devices }: AreaContext): void {
     const limit = intField(fields, 'limit', 10, 1, 10000);
     const page = intField(fields, 'page', 1, 1, 1_000_000);
     const search = optional(fields, 'fullSearch', 100);
-    const bound = (await boundDevicesOf(db, userId)).filter((b) => matchesSearch(b, search));
-    const all: Array<[BoundDevice, number]> = bound.flatMap((b) => Array.from({ length: recordCount(b) }, (_, i) => [b, i] as [BoundDevice, number]));
-    const shown = all.slice((page - 1) * limit, page * limit);
-    const snaps = await devices.snapshots([...new Set(shown.map(([b]) => b.devicePN))]);
-    return ok(shown.map(([b, i]) => deviceRecord(b, i, snaps.get(b.devicePN))), '查询成功');
+    const shown = await boundRecordsPage(db, userId, { search, limit, offset: (page - 1) * limit });
+    const snaps = await devices.snapshots([...new Set(shown.map((r) => r.devicePN))]);
+    return ok(shown.map((r) => deviceRecord(r, r.channelIndex, snaps.get(r.devicePN))), '查询成功');
   });
 
   routes.post('userDevice/bind', async ({ fields, userId }) => {

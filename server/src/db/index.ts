@@ -19,6 +19,8 @@ export function openDb(dataDir: string): OpenedDb {
   const raw = new BetterSqlite3(path.join(dataDir, 'talvixo.sqlite'));
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
+  // the lower case of JavaScript (every script, not only A to Z), for searches that read as the client's
+  raw.function('js_lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v) as string | null);
   migrate(raw);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
   return { db, raw, close: () => db.destroy() };

@@ -34,11 +34,6 @@ export interface DeviceRecord {
   };
 }
 
-/** How many records a binding yields: one per channel of a balancer, else one. */
-export function recordCount(b: BoundDevice): number {
-  return b.deviceType === DeviceType.BALANCE ? Math.max(1, b.channelCount) : 1;
-}
-
 /** The record of one channel of a bound device, from the gateway's latest state (none: never heard from). */
 export function deviceRecord(b: BoundDevice, channelIndex: number, snap: DeviceSnapshot | undefined): DeviceRecord {
   const online = snap?.online === true;
@@ -135,11 +130,4 @@ function baseInfoOf(b: BoundDevice): Record<string, unknown> {
     // a damaged base information reads as none
   }
   return {};
-}
-
-/** Whether a binding matches a search text: by serial number, name or type, ignoring case. */
-export function matchesSearch(b: BoundDevice, search: string): boolean {
-  const q = search.trim().toLowerCase();
-  if (!q) return true;
-  return [b.devicePN, b.deviceName, b.typeName, deviceTypeName(b.deviceType) ?? ''].some((t) => t.toLowerCase().includes(q));
 }

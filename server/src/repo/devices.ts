@@ -1,6 +1,7 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { DeviceTable } from '../db/schema.js';
+import { DeviceType, deviceTypeName, type DeviceTypeValue } from '../devices/deviceTypes.js';
 
 export type DeviceRow = Selectable<DeviceTable>;
 
@@ -29,15 +30,42 @@ const boundColumns = [
   'd.base_info as baseInfo',
 ] as const;
 
-/** The account's bindings in the order they were made. */
-export async function boundDevicesOf(db: Db, userId: number): Promise<BoundDevice[]> {
-  return db
-    .selectFrom('user_device as ud')
-    .innerJoin('device as d', 'd.device_pn', 'ud.device_pn')
-    .select(boundColumns)
-    .where('ud.user_id', '=', userId)
-    .orderBy('ud.id')
-    .execute();
+/** One record of the device list: a binding, and the channel it shows (0, or each channel of a balancer). */
+export interface BoundRecord extends BoundDevice {
+  channelIndex: number;
+}
+
+/** A text as a LIKE pattern that matches it anywhere, its wildcards taken as they are (escape `\`). */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * One page of the account's device records in binding order, channel by channel: one record per device,
+ * one per channel of a balancer. `search` (trimmed, any case) keeps the bindings whose serial number,
+ * name, chosen type name or type contains it. Only the page is read.
+ */
+export async function boundRecordsPage(db: Db, userId: number, page: { search: string; limit: number; offset: number }): Promise<BoundRecord[]> {
+  const q = page.search.trim().toLowerCase();
+  let matches = sql<boolean>`1`;
+  if (q) {
+    const pattern = containing(q);
+    const types = (Object.values(DeviceType) as DeviceTypeValue[]).filter((t) => deviceTypeName(t)?.toLowerCase().includes(q));
+    const byType = types.length ? sql` OR d.device_type IN (${sql.join(types)})` : sql``;
+    matches = sql<boolean>`(js_lower(ud.device_pn) LIKE ${pattern} ESCAPE '\\' OR js_lower(ud.device_name) LIKE ${pattern} ESCAPE '\\'
+      OR js_lower(ud.type_name) LIKE ${pattern} ESCAPE '\\'${byType})`;
+  }
+  const result = await sql<BoundRecord>`
+    WITH RECURSIVE channel(i) AS (
+      SELECT 0 UNION ALL SELECT i + 1 FROM channel WHERE i + 1 < (SELECT max(channel_count) FROM device WHERE device_type = ${DeviceType.BALANCE})
+    )
+    SELECT ud.id AS bindingId, ud.device_pn AS devicePN, ud.device_name AS deviceName, ud.type_name AS typeName,
+      d.device_type AS deviceType, d.channel_count AS channelCount, d.base_info AS baseInfo, channel.i AS channelIndex
+    FROM user_device ud
+    JOIN device d ON d.device_pn = ud.device_pn
+    JOIN channel ON channel.i < (CASE WHEN d.device_type = ${DeviceType.BALANCE} THEN max(1, d.channel_count) ELSE 1 END)
+    WHERE ud.user_id = ${userId} AND ${matches}
+    ORDER BY ud.id, channel.i
+    LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db);
+  return result.rows;
 }
 
 /** The account's binding of one device, or none when the device is not bound to it. */
