@@ -46,6 +46,19 @@ describe('device list search and paging, read by the database', () => {
     expect(keys(await listDevices(srv, token, { fullSearch: pns[1].toLowerCase() }))).toEqual([`${pns[1]}#0`]);
   });
 
+  it('shows a rename, a binding and an unbinding on the next read of the same page', async () => {
+    const page = { limit: '3', page: '1', fullSearch: '' };
+    const before = await listDevices(srv, token, page);
+    const first = before[0];
+    expect((await srv.post('device/updateBaseMsg', { devicePN: first.devicePN, deviceName: '改名', deviceType: first.deviceType }, token)).body.code).toBe(200);
+    expect((await listDevices(srv, token, page))[0].deviceName).toBe('改名');
+    expect((await srv.post('userDevice/unBind', { devicePN: first.devicePN }, token)).body.code).toBe(200);
+    expect((await listDevices(srv, token, page))[0].devicePN).not.toBe(first.devicePN);
+    const d = unbound.find((x) => x.devicePN === first.devicePN)!;
+    expect((await srv.post('userDevice/bind', { devicePN: d.devicePN, deviceType: deviceTypeName(d.type)!, deviceName: NAMES[0] }, token)).body.code).toBe(200);
+    expect(keys(await listDevices(srv, token, { ...page, fullSearch: '%' }))).toEqual([`${d.devicePN}#0`]);
+  });
+
   it('answers an empty page past the end', async () => {
     expect(await listDevices(srv, token, { page: '1000000', limit: '10000' })).toEqual([]);
   });

@@ -1,7 +1,8 @@
 import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Call } from '../http/routes.js';
-import { permissionsOf, userById, userByPhone } from '../repo/users.js';
+import Type from 'typebox';
+import { permissionsOf, UserRecordSchema, userById, userByPhone } from '../repo/users.js';
 import { setPassword, setPhone, setRealName, setUserImg } from '../repo/accounts.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
 import { readUpload } from '../http/uploads.js';
@@ -26,8 +27,10 @@ export const userArea: Area = ({ db, tokens, routes, smsCodes: codes, files: ser
     if (fields.isNeedPermission === 'true') return ok({ permissionList: permissionsOf(u) });
     return ok(userView(u, req));
   };
-  routes.post('user/getUserInfo', getUserInfo);
-  routes.get('user/getUserInfo', getUserInfo);
+  // the record, or with `isNeedPermission` the permissions alone
+  const userInfo = { data: Type.Object({ ...UserRecordSchema.properties, permissionList: Type.Optional(Type.Array(Type.Unknown())) }, { required: [] }) };
+  routes.post('user/getUserInfo', getUserInfo, userInfo);
+  routes.get('user/getUserInfo', getUserInfo, userInfo);
 
   routes.post(
     'user/forgetPwd',

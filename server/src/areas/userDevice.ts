@@ -1,7 +1,7 @@
 import { ok, refuse } from '../http/envelope.js';
 import { intField, optional, required } from '../http/fields.js';
 import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
-import { deviceRecord } from '../fleet/records.js';
+import { deviceListAnswer } from '../fleet/listAnswer.js';
 import { bindDevice, boundRecordsPage, deviceByPN, unbindDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
 
@@ -11,13 +11,13 @@ export const MAX_PN_LENGTH = 32;
 /** `userDevice/`: the caller's device list, binding and unbinding. */
 export function userDeviceArea({ db, routes, devices }: AreaContext): void {
   // One record per device, one per channel of a balancer; `page` and `limit` count records.
-  routes.post('userDevice/getDeviceByUserId', async ({ fields, userId }) => {
+  routes.post('userDevice/getDeviceByUserId', async ({ fields, userId, reply }) => {
     const limit = intField(fields, 'limit', 10, 1, 10000);
     const page = intField(fields, 'page', 1, 1, 1_000_000);
     const search = optional(fields, 'fullSearch', 100);
     const shown = await boundRecordsPage(db, userId, { search, limit, offset: (page - 1) * limit });
     const snaps = await devices.snapshots([...new Set(shown.map((r) => r.devicePN))]);
-    return ok(shown.map((r) => deviceRecord(r, r.channelIndex, snaps.get(r.devicePN))), '查询成功');
+    return deviceListAnswer(reply, shown, snaps, '查询成功');
   });
 
   routes.post('userDevice/bind', async ({ fields, userId }) => {

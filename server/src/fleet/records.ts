@@ -1,3 +1,4 @@
+import Type from 'typebox';
 import type { BoundDevice } from '../repo/devices.js';
 import type { BatteryChannelState, ChannelState, DeviceSnapshot, ThermalState } from '../devices/index.js';
 import { DeviceLineStatus, DeviceType, TestStatus, WORK_MODEL_NAMES, deviceTypeName, isBatteryDevice } from '../devices/deviceTypes.js';
@@ -33,6 +34,24 @@ export interface DeviceRecord {
     deviceInfo: Record<string, unknown>;
   };
 }
+
+const anyObject = () => Type.Object({}, { additionalProperties: true });
+
+/** `DeviceRecord` as the answers write it; the summary cells and the base information as they come. */
+export const DeviceRecordSchema = Type.Object({
+  deviceType: Type.String(),
+  devicePN: Type.String(),
+  deviceName: Type.String(),
+  deviceModel: Type.Object({
+    devicePN: Type.String(),
+    channelIndex: Type.Integer(),
+    deviceOnLineStatus: Type.Integer(),
+    updateTime: Type.String(),
+    deviceRtData: Type.Object({ channelIndex: Type.Integer(), testStatus: Type.Integer(), workModel: Type.Unknown(), testDataUUID: Type.String() }),
+    stataic: Type.Object({ kv: anyObject(), percent: Type.Number(), testDuration: Type.String(), leftTestDuration: Type.String(), healthAvg: Type.String() }),
+    deviceInfo: anyObject(),
+  }),
+});
 
 /** The record of one channel of a bound device, from the gateway's latest state (none: never heard from). */
 export function deviceRecord(b: BoundDevice, channelIndex: number, snap: DeviceSnapshot | undefined): DeviceRecord {
@@ -122,12 +141,21 @@ function thermalSummary(s: ThermalState, status: string): Stataic {
   };
 }
 
+/** Base information read lately, by its stored text (the same few texts come with every list). */
+const baseInfoRead = new Map<string, Record<string, unknown>>();
+const BASE_INFO_KEPT = 1000;
+
 function baseInfoOf(b: BoundDevice): Record<string, unknown> {
+  const known = baseInfoRead.get(b.baseInfo);
+  if (known) return known;
+  let info: Record<string, unknown> = {};
   try {
     const v = JSON.parse(b.baseInfo);
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+    if (v && typeof v === 'object' && !Array.isArray(v)) info = v as Record<string, unknown>;
   } catch {
     // a damaged base information reads as none
   }
-  return {};
+  if (baseInfoRead.size >= BASE_INFO_KEPT) baseInfoRead.delete(baseInfoRead.keys().next().value as string);
+  baseInfoRead.set(b.baseInfo, Object.freeze(info));
+  return info;
 }

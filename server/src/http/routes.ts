@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal, type Envelope } from './envelope.js';
+import type { TSchema } from 'typebox';
+import { envelopeSchema, Refusal, type Envelope } from './envelope.js';
 import { fieldsOf, type Fields } from './fields.js';
 import type { TokenStore } from '../auth/tokens.js';
 
@@ -18,6 +19,8 @@ export type Handler = (call: Call) => Promise<Envelope> | Envelope;
 export interface RouteOptions {
   /** reachable without a session */
   public?: boolean;
+  /** the shape of `data` in a successful answer, when the route's answers are written by schema */
+  data?: TSchema;
 }
 
 export interface Routes {
@@ -31,6 +34,7 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
     app.route({
       method,
       url: `/${path}`,
+      schema: opts.data ? { response: { 200: envelopeSchema(opts.data) } } : undefined,
       handler: async (req, reply) => {
         const token = tokenOf(req);
         const userId = (await tokens.resolve(token)) ?? 0;

@@ -1,0 +1,17 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { testServer } from './test/harness.ts';
+const srv = await testServer();
+const time = (name: string, f: () => unknown) => { for (let i = 0; i < 2000; i++) f(); const t = performance.now(); for (let i = 0; i < 50000; i++) f(); console.log(name.padEnd(30), ((performance.now() - t) / 50).toFixed(2), 'µs'); };
+const raw = new BetterSqlite3(srv.dataDir + '/talvixo.sqlite');
+raw.pragma('journal_mode = WAL');
+const one = raw.prepare('SELECT 1');
+const u = raw.prepare('SELECT * FROM user_account WHERE id = ?');
+const uid = raw.prepare('SELECT id FROM user_account WHERE id = ?');
+time('select 1', () => one.get());
+time('user get', () => u.get(1));
+time('user all', () => u.all(1));
+time('user id only', () => uid.get(1));
+raw.pragma('mmap_size = 268435456');
+time('user get mmap', () => u.get(1));
+raw.close();
+await srv.close();
