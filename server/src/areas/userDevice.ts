@@ -1,5 +1,6 @@
 import { ok, refuse } from '../http/envelope.js';
-import { intField, optional, required } from '../http/fields.js';
+import { optional, required } from '../http/fields.js';
+import { Fields, IntText, NameText, Text } from '../http/schema.js';
 import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
 import { deviceListAnswer } from '../fleet/listAnswer.js';
 import { bindDevice, boundRecordsPage, deviceByPN, unbindDevice } from '../repo/devices.js';
@@ -8,19 +9,26 @@ import type { AreaContext } from '../context.js';
 /** the longest serial number in the catalogue */
 export const MAX_PN_LENGTH = 32;
 
+const ListFields = Fields({
+  limit: IntText({ default: 10, minimum: 1, maximum: 10000 }),
+  page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
+  fullSearch: Text({ maxLength: 100 }),
+});
+export const BindFields = Fields({ devicePN: Text(), deviceType: Text(), deviceName: NameText({ label: '设备名称' }) });
+const UnbindFields = Fields({ devicePN: Text() });
+
 /** `userDevice/`: the caller's device list, binding and unbinding. */
 export function userDeviceArea({ db, routes, devices }: AreaContext): void {
   // One record per device, one per channel of a balancer; `page` and `limit` count records.
-  routes.post('userDevice/getDeviceByUserId', async ({ fields, userId, reply }) => {
-    const limit = intField(fields, 'limit', 10, 1, 10000);
-    const page = intField(fields, 'page', 1, 1, 1_000_000);
+  routes.post('userDevice/getDeviceByUserId', { fields: ListFields }, async ({ fields, userId, reply }) => {
+    const { limit, page } = fields;
     const search = optional(fields, 'fullSearch', 100);
     const shown = await boundRecordsPage(db, userId, { search, limit, offset: (page - 1) * limit });
     const snaps = await devices.snapshots([...new Set(shown.map((r) => r.devicePN))]);
     return deviceListAnswer(reply, shown, snaps, '查询成功');
   });
 
-  routes.post('userDevice/bind', async ({ fields, userId }) => {
+  routes.post('userDevice/bind', { fields: BindFields }, async ({ fields, userId }) => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
     const typeName = required(fields, 'deviceType', '设备类型', 20);
     const type = deviceTypeOf(typeName);
@@ -34,7 +42,7 @@ export function userDeviceArea({ db, routes, devices }: AreaContext): void {
     return ok(null, '绑定成功');
   });
 
-  routes.post('userDevice/unBind', async ({ fields, userId }) => {
+  routes.post('userDevice/unBind', { fields: UnbindFields }, async ({ fields, userId }) => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
     if (!(await unbindDevice(db, userId, devicePN))) refuse('该设备未绑定');
     return ok(null, '解绑成功');
