@@ -142,4 +142,8 @@ async function main(): Promise<void> {
 }
 
 if (process.argv.includes('--serve')) await serve();
-else await main();
+else
+  await main().catch((err: Error) => {
+    console.error(`server load run failed: ${err.message}`);
+    process.exit(1);
+  });
