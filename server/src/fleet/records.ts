@@ -1,4 +1,3 @@
-import Type from 'typebox';
 import type { BoundDevice } from '../repo/devices.js';
 import type { BatteryChannelState, ChannelState, DeviceSnapshot, ThermalState } from '../devices/index.js';
 import { DeviceLineStatus, DeviceType, TestStatus, WORK_MODEL_NAMES, deviceTypeName, isBatteryDevice } from '../devices/deviceTypes.js';
@@ -34,24 +33,6 @@ export interface DeviceRecord {
     deviceInfo: Record<string, unknown>;
   };
 }
-
-const anyObject = () => Type.Object({}, { additionalProperties: true });
-
-/** `DeviceRecord` as the answers write it; the summary cells and the base information as they come. */
-export const DeviceRecordSchema = Type.Object({
-  deviceType: Type.String(),
-  devicePN: Type.String(),
-  deviceName: Type.String(),
-  deviceModel: Type.Object({
-    devicePN: Type.String(),
-    channelIndex: Type.Integer(),
-    deviceOnLineStatus: Type.Integer(),
-    updateTime: Type.String(),
-    deviceRtData: Type.Object({ channelIndex: Type.Integer(), testStatus: Type.Integer(), workModel: Type.Unknown(), testDataUUID: Type.String() }),
-    stataic: Type.Object({ kv: anyObject(), percent: Type.Number(), testDuration: Type.String(), leftTestDuration: Type.String(), healthAvg: Type.String() }),
-    deviceInfo: anyObject(),
-  }),
-});
 
 /** The record of one channel of a bound device, from the gateway's latest state (none: never heard from). */
 export function deviceRecord(b: BoundDevice, channelIndex: number, snap: DeviceSnapshot | undefined): DeviceRecord {
