@@ -29,7 +29,6 @@ const AvatarFields = Fields({ base64Img: Text() });
  * A changed password or phone number ends every session of the account.
  */
 export const userArea: Area = ({ db, tokens, routes, smsCodes: codes, files: servedFiles }) => {
-
   const caller = async (userId: number) => (await userById(db, userId)) ?? refuse('用户不存在');
 
   const getUserInfo = async ({ userId, fields, req }: Call<Static<typeof InfoFields>>) => {
