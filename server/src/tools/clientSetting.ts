@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { settingsFromEnv } from '../config.js';
 
 /** Reads one setting of the client's build (the environment, then app/.env), so that a tool makes what the built client reads. */
 export function clientSetting(name: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -12,3 +13,6 @@ export function clientSetting(name: string, env: NodeJS.ProcessEnv = process.env
   }
   return undefined;
 }
+
+/** The key the devices' QR codes are made with for the built client: its VITE_QR_KEY, else the server's TVX_QR_KEY. */
+export const clientQrKey = (): string => clientSetting('VITE_QR_KEY') ?? settingsFromEnv().qrKey;

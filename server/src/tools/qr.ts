@@ -4,8 +4,7 @@
 // environment or app/.env), so that the built client reads the code; without one, the server's TVX_QR_KEY.
 import path from 'node:path';
 import QRCode from 'qrcode';
-import { settingsFromEnv } from '../config.js';
-import { clientSetting } from './clientSetting.js';
+import { clientQrKey } from './clientSetting.js';
 import { deviceTypeName, deviceTypeOf, isDeviceType } from '../devices/deviceTypes.js';
 import { encodeDevicePayload } from '../qr/payload.js';
 
@@ -19,7 +18,7 @@ const [typeArg, devicePN, outArg] = process.argv.slice(2);
 if (!typeArg || !devicePN) fail('a device type and a serial number are needed');
 const type = /^\d+$/.test(typeArg) ? Number(typeArg) : deviceTypeOf(typeArg);
 if (type === undefined || !isDeviceType(type)) fail(`unknown device type "${typeArg}"`);
-const key = clientSetting('VITE_QR_KEY') ?? settingsFromEnv().qrKey;
+const key = clientQrKey();
 if (Buffer.byteLength(key, 'utf8') !== 8) fail('the QR key (VITE_QR_KEY of app/.env or the environment, else TVX_QR_KEY) must be 8 characters');
 
 const payload = encodeDevicePayload({ type, devicePN }, key);
