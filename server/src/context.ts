@@ -13,7 +13,7 @@ import type { FileStore } from './files/store.js';
 export interface Services {
   tokens: TokenStore;
   /** SMS verification codes, sent through the settings' gateway */
-  smsCodes: SmsCodes;
+  sms: SmsCodes;
   limits: Limits;
   /** served files: avatars (help files are seeded beside them) */
   files: FileStore;

@@ -15,7 +15,7 @@ import { FileStore, filesDir } from './files/store.js';
 export async function buildServices(db: Db, settings: ServerSettings, given: Partial<Services> = {}): Promise<Services> {
   return {
     tokens: given.tokens ?? new TokenStore(db, settings.tokenTtlSeconds),
-    smsCodes: given.smsCodes ?? new SmsCodes(db, smsGatewayFor(settings)),
+    sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings)),
     limits: given.limits ?? limitsFor(settings),
     files: given.files ?? new FileStore(filesDir(settings)),
     feedbackFiles: given.feedbackFiles ?? new FileStore(settings.dataDir),

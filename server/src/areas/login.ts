@@ -25,7 +25,7 @@ const RegisterFields = Fields({ phone: Text(), smsCode: Text(), pwd: Text() });
  * both numbers are settings (the limiters are the server's, see `Limits`).
  * `login/register` (`phone`, `smsCode`, `pwd`): a new account for a phone number.
  */
-export const loginArea: Area = ({ db, tokens, routes, smsCodes: codes, limits }) => {
+export const loginArea: Area = ({ db, tokens, routes, sms: codes, limits }) => {
   const { loginFailsPerAccount: perAccount, loginFailsPerAddress: perAddress } = limits;
 
   const refuseWhileLocked = (key: string, limiter: WindowLimiter) => {

@@ -11,7 +11,7 @@ const SmsFields = Fields({ bsType: Text({ maxLength: 32 }), phone: Text() });
  * `sms/getSMSCode` (`bsType`, `phone`): sends a code for login, registration, password reset or
  * phone change. Registration and phone change need a number without an account, the others one with.
  */
-export const smsArea: Area = ({ db, routes, smsCodes: codes }) => {
+export const smsArea: Area = ({ db, routes, sms: codes }) => {
   routes.post('sms/getSMSCode', { fields: SmsFields, public: true }, async ({ fields, userId, req }) => {
     const bsType = (fields.bsType ?? '').trim();
     if (!isSmsPurpose(bsType)) refuse('验证码类型不正确');

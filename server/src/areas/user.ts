@@ -28,7 +28,7 @@ const AvatarFields = Fields({ base64Img: Text() });
  * `user/updateUserImg`; and the support contacts `user/getSupportUsers`.
  * A changed password or phone number ends every session of the account.
  */
-export const userArea: Area = ({ db, tokens, routes, smsCodes: codes, files: servedFiles }) => {
+export const userArea: Area = ({ db, tokens, routes, sms: codes, files: servedFiles }) => {
   const caller = async (userId: number) => (await userById(db, userId)) ?? refuse('用户不存在');
 
   const getUserInfo = async ({ userId, fields, req }: Call<Static<typeof InfoFields>>) => {
