@@ -4,8 +4,7 @@ import type { Call } from '../http/routes.js';
 import { optional, textOf, type TextFields } from '../http/fields.js';
 import { Fields, Text } from '../http/schema.js';
 import { readUpload } from '../http/uploads.js';
-import { WindowLimiter } from '../auth/windowLimiter.js';
-import { pictureKind, removeOwnFile, storeUnderRandomName } from '../files/store.js';
+import { pictureKind } from '../files/store.js';
 import { checkClaimedSize } from '../files/picture.js';
 import { sql } from 'kysely';
 
@@ -57,8 +56,8 @@ const DEFAULT_QUOTA_BYTES = 200 * 1024 * 1024;
  * Signed-out users may send feedback too; each remote address may send 20 reports in 10 minutes,
  * counted before the upload is read. The stored pictures of all reports stay within a quota.
  */
-export const feedBackArea: Area = ({ db, settings, routes }) => {
-  const perAddress = new WindowLimiter(db, 'feedback.address', 20, 10 * 60_000);
+export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles }) => {
+  const perAddress = limits.feedbackPerAddress;
   const quota = settings.feedbackQuotaBytes ?? DEFAULT_QUOTA_BYTES;
 
   /** Inserts the report when its pictures fit the quota, deciding both in one statement. */
@@ -95,13 +94,12 @@ export const feedBackArea: Area = ({ db, settings, routes }) => {
     const bytes = pictures.reduce((n, p) => n + p.data.length, 0);
     const id = await insertWithinQuota(report, userId, bytes);
     if (id === undefined) refuse('反馈图片存储空间已满，请稍后再试');
-    const dir = settings.dataDir;
     const stored: string[] = [];
     try {
-      for (const p of pictures) stored.push(await storeUnderRandomName(dir, 'feedback', p.kind, p.data));
+      for (const p of pictures) stored.push(await feedbackFiles.save('feedback', p.kind, p.data));
       await db.updateTable('feedback').set({ pictures: JSON.stringify(stored) }).where('id', '=', id).execute();
     } catch (err) {
-      for (const rel of stored) await removeOwnFile(dir, rel);
+      for (const rel of stored) await feedbackFiles.remove(rel);
       await db.deleteFrom('feedback').where('id', '=', id).execute();
       throw err;
     }

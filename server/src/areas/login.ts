@@ -2,19 +2,13 @@ import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
 import { verifyPassword } from '../auth/passwords.js';
-import { WindowLimiter, minutesText } from '../auth/windowLimiter.js';
+import { minutesText, type WindowLimiter } from '../auth/windowLimiter.js';
 import { userByLoginOrPhone, userByPhone, type UserRow } from '../repo/users.js';
 import { createPhoneAccount } from '../repo/accounts.js';
 import { userView } from './userView.js';
 import { Fields, Text } from '../http/schema.js';
 
 export const UNKNOWN_USER = '登录失败：用户不存在，请前往注册';
-const LOCK_WINDOW_MS = 15 * 60_000;
-const HOUR_MS = 3600_000;
-/** failed passwords of an account in an hour, from anywhere, after which each address gets one try per 5 minutes */
-const ACCOUNT_SLOW_AFTER = 30;
-const SLOW_PAIR_WINDOW_MS = 5 * 60_000;
-
 const LoginFields = Fields({
   loginType: Text({ maxLength: 8 }),
   username: Text(),
@@ -23,7 +17,6 @@ const LoginFields = Fields({
   smsCode: Text(),
 });
 const RegisterFields = Fields({ phone: Text(), smsCode: Text(), pwd: Text() });
-const positive = (n: number | undefined, dflt: number) => (n !== undefined && Number.isInteger(n) && n > 0 ? n : dflt);
 
 /**
  * `login/login`: by password (`loginType` "1", `username`, `password` as MD5 hex) or by SMS code
@@ -32,16 +25,18 @@ const positive = (n: number | undefined, dflt: number) => (n !== undefined && Nu
  * locks the owner out from elsewhere; past 30 wrong passwords of an account in an hour each address
  * gets one try at it per 5 minutes. Failures of an address (20 in 15 minutes, any accounts) lock the
  * address; every password login of an address counts against 30 a minute. Wrong SMS codes count
- * against the code's tries, never against the password. The numbers are settings.
+ * against the code's tries, never against the password. The numbers are settings (the limiters are
+ * the server's, see `Limits`).
  * `login/register` (`phone`, `smsCode`, `pwd`): a new account for a phone number.
  */
-export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes }) => {
-  const pairFails = positive(settings.loginFailsPerAccount, 5);
-  const perPair = new WindowLimiter(db, 'login.pair', pairFails, LOCK_WINDOW_MS);
-  const perPairSlow = new WindowLimiter(db, 'login.pair', 1, SLOW_PAIR_WINDOW_MS);
-  const perAccount = new WindowLimiter(db, 'login.account', Math.max(ACCOUNT_SLOW_AFTER, pairFails), HOUR_MS);
-  const perAddress = new WindowLimiter(db, 'login.address', positive(settings.loginFailsPerAddress, 20), LOCK_WINDOW_MS);
-  const attempts = new WindowLimiter(db, 'login.attempt', positive(settings.loginAttemptsPerAddress, 30), 60_000);
+export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limits }) => {
+  const {
+    loginFailsPerPair: perPair,
+    loginFailsPerPairSlow: perPairSlow,
+    loginFailsPerAccount: perAccount,
+    loginFailsPerAddress: perAddress,
+    loginAttemptsPerAddress: attempts,
+  } = limits;
 
   const refuseWhileLocked = async (key: string, limiter: WindowLimiter) => {
     const wait = await limiter.blockedFor(key);

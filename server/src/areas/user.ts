@@ -2,18 +2,18 @@ import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Call } from '../http/routes.js';
 import type { Static } from '../http/schema.js';
-import { permissionsOf, userById, userByPhone } from '../repo/users.js';
+import Type from 'typebox';
+import { permissionsOf, UserRecordSchema, userById, userByPhone } from '../repo/users.js';
 import { setPassword, setPhone, setRealName, setUserImg } from '../repo/accounts.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
 import { readUpload } from '../http/uploads.js';
-import { WindowLimiter, minutesText } from '../auth/windowLimiter.js';
+import { minutesText } from '../auth/windowLimiter.js';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, avatarPicture } from '../files/avatar.js';
-import { filesDir, pictureAddress, removeOwnFile, storeUnderRandomName } from '../files/store.js';
+import { pictureAddress } from '../files/store.js';
 import { userView } from './userView.js';
 import { Fields, NameText, NoFields, Text } from '../http/schema.js';
 
 const REAL_NAME_MAX = 30;
-const AVATAR_UPLOADS_PER_HOUR = 20;
 
 const InfoFields = Fields({ isNeedPermission: Text() });
 const ResetFields = Fields({ phone: Text(), pwd: Text(), smsCode: Text() });
@@ -30,9 +30,7 @@ const AvatarFields = Fields({ base64Img: Text() });
  * A changed password or phone number ends every session of the account. An account may change its
  * avatar 20 times an hour; the replaced picture is deleted.
  */
-export const userArea: Area = ({ db, settings, tokens, routes, sms: codes }) => {
-  const avatarUploads = new WindowLimiter(db, 'avatar.account', AVATAR_UPLOADS_PER_HOUR, 3600_000);
-
+export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files: servedFiles, limits }) => {
   const caller = async (userId: number) => (await userById(db, userId)) ?? refuse('用户不存在');
 
   const getUserInfo = async ({ userId, fields }: Call<Static<typeof InfoFields>>) => {
@@ -40,8 +38,10 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes }) => 
     if (fields.isNeedPermission === 'true') return ok({ permissionList: permissionsOf(u) });
     return ok(userView(u, settings));
   };
-  routes.post('user/getUserInfo', { fields: InfoFields }, getUserInfo);
-  routes.get('user/getUserInfo', { fields: InfoFields }, getUserInfo);
+  // the record, or with `isNeedPermission` the permissions alone
+  const userInfo = { fields: InfoFields, data: Type.Object({ ...UserRecordSchema.properties, permissionList: Type.Optional(Type.Array(Type.Unknown())) }, { required: [] }) };
+  routes.post('user/getUserInfo', userInfo, getUserInfo);
+  routes.get('user/getUserInfo', userInfo, getUserInfo);
 
   routes.post('user/forgetPwd', { fields: ResetFields, public: true }, async ({ fields, req }) => {
     const phone = phoneField(fields, 'phone');
@@ -88,7 +88,7 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes }) => 
   });
 
   routes.post('user/updateUserImg', { fields: AvatarFields }, async ({ userId, req }) => {
-    const wait = await avatarUploads.take(String(userId));
+    const wait = await limits.avatarPerAccount.take(String(userId));
     if (wait > 0) refuse(`头像修改过于频繁，请${minutesText(wait)}后再试`);
     const { fields, files } = await readUpload(
       req,
@@ -103,16 +103,15 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes }) => 
     );
     const picture = await avatarPicture(fields, files);
     await caller(userId);
-    const dir = filesDir(settings);
-    const rel = await storeUnderRandomName(dir, 'avatar', picture.kind, picture.data);
+    const rel = await servedFiles.save('avatar', picture.kind, picture.data);
     let previous: string;
     try {
       previous = await setUserImg(db, userId, rel);
     } catch (err) {
-      await removeOwnFile(dir, rel);
+      await servedFiles.remove(rel);
       throw err;
     }
-    await removeOwnFile(dir, previous);
+    await servedFiles.remove(previous);
     return ok(pictureAddress(settings, rel), '修改成功');
   });
 

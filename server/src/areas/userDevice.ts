@@ -2,10 +2,10 @@ import { ok, refuse } from '../http/envelope.js';
 import { optional, required } from '../http/fields.js';
 import { Fields, IntText, NameText, Text } from '../http/schema.js';
 import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
-import { deviceRecord, matchesSearch, recordCount } from '../fleet/records.js';
-import { bindDevice, boundDevicesOf, deviceByPN, unbindDevice, type BoundDevice } from '../repo/devices.js';
+import { deviceListAnswer } from '../fleet/listAnswer.js';
+import { bindDevice, boundRecordsPage, deviceByPN, unbindDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
-import { WindowLimiter, minutesText } from '../auth/windowLimiter.js';
+import { minutesText } from '../auth/windowLimiter.js';
 
 /** the longest serial number in the catalogue */
 export const MAX_PN_LENGTH = 32;
@@ -18,11 +18,6 @@ const ListFields = Fields({
 export const BindFields = Fields({ devicePN: Text(), deviceType: Text(), deviceName: NameText({ label: '设备名称' }) });
 const UnbindFields = Fields({ devicePN: Text() });
 
-const HOUR_MS = 3600_000;
-/** bind attempts an hour, of one account and of one remote address */
-export const BIND_CAPS = { perAccount: 30, perAddress: 60 };
-/** misses (no such device, another type) an hour that still get told apart */
-export const BIND_TOLD_MISSES = 5;
 export const BIND_MISS = '设备不存在或类型不符，请核对SN号和设备类型';
 
 /**
@@ -31,11 +26,8 @@ export const BIND_MISS = '设备不存在或类型不符，请核对SN号和设�
  * address, and past the first misses of the hour "no such device" and "another type" get one
  * message, so that the catalogue cannot be mapped.
  */
-export function userDeviceArea({ db, routes, devices }: AreaContext): void {
-  const attemptsOfAccount = new WindowLimiter(db, 'bind.account', BIND_CAPS.perAccount, HOUR_MS);
-  const attemptsOfAddress = new WindowLimiter(db, 'bind.address', BIND_CAPS.perAddress, HOUR_MS);
-  const missesOfAccount = new WindowLimiter(db, 'bind.miss.account', BIND_TOLD_MISSES, HOUR_MS);
-  const missesOfAddress = new WindowLimiter(db, 'bind.miss.address', BIND_TOLD_MISSES, HOUR_MS);
+export function userDeviceArea({ db, routes, devices, limits }: AreaContext): void {
+  const { bindPerAccount: attemptsOfAccount, bindPerAddress: attemptsOfAddress, bindMissesPerAccount: missesOfAccount, bindMissesPerAddress: missesOfAddress } = limits;
 
   /** Counts a miss; the first ones of the hour keep their own message. */
   const refuseMiss = async (userId: number, address: string, message: string): Promise<never> => {
@@ -46,14 +38,12 @@ export function userDeviceArea({ db, routes, devices }: AreaContext): void {
   };
 
   // One record per device, one per channel of a balancer; `page` and `limit` count records.
-  routes.post('userDevice/getDeviceByUserId', { fields: ListFields }, async ({ fields, userId }) => {
+  routes.post('userDevice/getDeviceByUserId', { fields: ListFields }, async ({ fields, userId, reply }) => {
     const { limit, page } = fields;
     const search = optional(fields, 'fullSearch', 100);
-    const bound = (await boundDevicesOf(db, userId)).filter((b) => matchesSearch(b, search));
-    const all: Array<[BoundDevice, number]> = bound.flatMap((b) => Array.from({ length: recordCount(b) }, (_, i) => [b, i] as [BoundDevice, number]));
-    const shown = all.slice((page - 1) * limit, page * limit);
-    const snaps = await devices.snapshots([...new Set(shown.map(([b]) => b.devicePN))]);
-    return ok(shown.map(([b, i]) => deviceRecord(b, i, snaps.get(b.devicePN))), '查询成功');
+    const shown = await boundRecordsPage(db, userId, { search, limit, offset: (page - 1) * limit });
+    const snaps = await devices.snapshots([...new Set(shown.map((r) => r.devicePN))]);
+    return deviceListAnswer(reply, shown, snaps, '查询成功');
   });
 
   routes.post('userDevice/bind', { fields: BindFields }, async ({ fields, userId, req }) => {
