@@ -1,3 +1,4 @@
+import { joinUrl } from './address';
 import type { Feedback, Storage } from './types';
 
 /** The JSON envelope of every reply. */
@@ -187,11 +188,4 @@ export function createChannel(deps: ChannelDeps): Channel {
       return headers;
     },
   };
-}
-
-function joinUrl(base: string, path: string): string {
-  if (!base) return path;
-  if (base.endsWith('/') && path.startsWith('/')) return base + path.slice(1);
-  if (base.endsWith('/') || path.startsWith('/')) return base + path;
-  return `${base}/${path}`;
 }

@@ -22,6 +22,13 @@ export function dataUrlToBlob(picture: string): Blob {
   return new Blob([bytes], { type: type || 'application/octet-stream' });
 }
 
+/** The content of a local picture address (`blob:` or `data:`). */
+async function readPicture(src: string): Promise<Blob> {
+  const res = await fetch(src);
+  if (!res.ok) throw new Error(`picture not readable: ${src.slice(0, 60)}`);
+  return res.blob();
+}
+
 /** Pictures in a browser: a file input as the chooser, an off-screen canvas for the cut. */
 export function createPictures(): Pictures {
   return {
@@ -73,19 +80,26 @@ export function createPictures(): Pictures {
       return out.toDataURL('image/jpeg', quality);
     },
 
+    read: readPicture,
+
     async upload(req) {
       const form = new FormData();
       for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v);
-      form.append(req.file.name, dataUrlToBlob(req.file.picture), req.file.fileName);
+      for (const part of req.files) {
+        const blob = 'file' in part ? part.file : part.picture.startsWith('data:') ? dataUrlToBlob(part.picture) : await readPicture(part.picture);
+        form.append(part.name, new File([blob], part.fileName, { type: blob.type }));
+      }
       // the browser writes the multipart content type with its boundary
       const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
       try {
         return await withTimeout(req.timeoutMs, async (signal) => {
           const res = await fetch(req.url, { method: 'POST', headers, body: form, signal });
-          return { status: res.status, body: await res.text() };
+          // a body that can't be read counts as none
+          return { status: res.status, body: await res.text().catch(() => '') };
         });
-      } catch {
-        return { status: 0, body: '' };
+      } catch (err) {
+        const aborted = (err as Error)?.name === 'AbortError';
+        return { status: 0, body: '', error: aborted ? 'timeout' : String((err as Error)?.message ?? err) };
       }
     },
   };
