@@ -19,7 +19,7 @@ if (run('npm', ['run', 'build']) !== 0) {
   broken = true;
 }
 
-for (const ws of ['app', 'server']) {
+for (const ws of ['contract', 'app', 'server']) {
   const out = path.join(tmp, `${ws}-vitest.json`);
   fs.rmSync(out, { force: true });
   const code = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], path.join(root, ws));

@@ -1,5 +1,5 @@
 import type { Channel } from '@/platform/channel';
-import type { DeviceRecord } from '@/common/types/device';
+import type { DeviceRecord } from '@talvixo/contract';
 
 export interface DeviceListQuery {
   limit: number;

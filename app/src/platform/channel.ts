@@ -1,13 +1,9 @@
 import { joinUrl } from './address';
+import type { Envelope as WireEnvelope } from '@talvixo/contract';
 import type { Feedback, Storage } from './types';
 
-/** The JSON envelope of every reply. */
-export interface Envelope<T = any> {
-  code: number;
-  msg: string;
-  data: T;
-  Authorization?: string;
-}
+/** The JSON envelope of every reply (the wire contract's). */
+export type Envelope<T = any> = WireEnvelope<T>;
 
 /** What a failed call delivers to its caller. */
 export interface RequestError {

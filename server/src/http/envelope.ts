@@ -1,10 +1,7 @@
-/** The JSON envelope of every reply: `code` 200 success, 210 refused with a message, 401 signed out, 500 fault. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T | null;
-  Authorization?: string;
-}
+import type { Envelope as WireEnvelope } from '@talvixo/contract';
+
+/** The JSON envelope of every reply (the wire contract's): `code` 200 success, 210 refused with a message, 401 signed out, 500 fault. */
+export type Envelope<T = unknown> = WireEnvelope<T | null>;
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 200, msg, data };
