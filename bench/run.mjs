@@ -5,7 +5,10 @@ import path from 'node:path';
 
 const here = import.meta.dirname;
 const only = process.argv[2];
-for (const f of fs.readdirSync(here).filter((f) => /\.(ts|mjs)$/.test(f) && !['run.mjs'].includes(f)).sort()) {
+for (const f of fs
+  .readdirSync(here)
+  .filter((f) => /\.(ts|mjs)$/.test(f) && !['run.mjs'].includes(f))
+  .sort()) {
   if (only && !f.includes(only)) continue;
   console.log(`\n== ${f}`);
   spawnSync('npx', ['tsx', path.join(here, f)], { stdio: 'inherit' });

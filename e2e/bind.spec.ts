@@ -70,7 +70,12 @@ async function watchCamera(page: Page) {
   });
   return () =>
     page.evaluate(() =>
-      (window as unknown as { __streams: MediaStream[] }).__streams.map((s) => s.getTracks().map((t) => t.readyState).join(',')),
+      (window as unknown as { __streams: MediaStream[] }).__streams.map((s) =>
+        s
+          .getTracks()
+          .map((t) => t.readyState)
+          .join(','),
+      ),
     );
 }
 
@@ -195,7 +200,11 @@ base.describe('editing a bound device', () => {
 
   base('changes the name within 20 characters; 21 are refused', async ({ page, server, openSignedIn }) => {
     const token = await server.tokenFor();
-    const devices = (await server.api('userDevice/getDeviceByUserId', { limit: '100', page: '1', fullSearch: '' }, token)).data as Array<{ devicePN: string; deviceType: string; deviceName: string }>;
+    const devices = (await server.api('userDevice/getDeviceByUserId', { limit: '100', page: '1', fullSearch: '' }, token)).data as Array<{
+      devicePN: string;
+      deviceType: string;
+      deviceName: string;
+    }>;
     const unit = devices.find((d) => d.devicePN === 'TVXCD310003')!;
     await openSignedIn();
     await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('首页');

@@ -46,7 +46,12 @@ export const test = base.extend<Fixtures>({
       smsCode(phone, bsType) {
         const file = path.join(dataDir, 'sms-outbox.log');
         if (!fs.existsSync(file)) return undefined;
-        const lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
+        const lines = fs
+          .readFileSync(file, 'utf8')
+          .trim()
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => JSON.parse(l));
         return lines.filter((l) => l.phone === phone && l.bsType === bsType).at(-1)?.code;
       },
       async tokenFor(loginName = DEMO.loginName, password = DEMO.password) {

@@ -10,9 +10,7 @@ async function openLogin(page: Page, server: TestServer) {
 
 /** Resolves with the form fields of the next request to an API path. */
 function nextRequest(page: Page, apiPath: string) {
-  return page
-    .waitForRequest((r) => r.url().endsWith(`/ZIRIda/${apiPath}`) && r.method() === 'POST')
-    .then((r) => Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
+  return page.waitForRequest((r) => r.url().endsWith(`/ZIRIda/${apiPath}`) && r.method() === 'POST').then((r) => Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
 }
 
 /** Every request to an API path from now on, by its form fields. */
@@ -20,7 +18,13 @@ function recordRequests(page: Page, apiPrefix: string) {
   const seen: Array<{ path: string; fields: Record<string, string> }> = [];
   page.on('request', (r) => {
     const at = r.url().indexOf('/ZIRIda/');
-    const p = at < 0 ? '' : r.url().slice(at + 8).split('?')[0];
+    const p =
+      at < 0
+        ? ''
+        : r
+            .url()
+            .slice(at + 8)
+            .split('?')[0];
     if (p.startsWith(apiPrefix)) seen.push({ path: p, fields: Object.fromEntries(new URLSearchParams(r.postData() ?? '')) });
   });
   return seen;

@@ -3,9 +3,7 @@ import { test, expect, topScreen } from './fixtures';
 
 const history = (page: Page) => page.evaluate(() => localStorage.getItem('historySearchItems'));
 const listRequest = (page: Page, fullSearch: string) =>
-  page.waitForRequest(
-    (r: Request) => r.url().endsWith('/ZIRIda/userDevice/getDeviceByUserId') && new URLSearchParams(r.postData() ?? '').get('fullSearch') === fullSearch,
-  );
+  page.waitForRequest((r: Request) => r.url().endsWith('/ZIRIda/userDevice/getDeviceByUserId') && new URLSearchParams(r.postData() ?? '').get('fullSearch') === fullSearch);
 
 test.describe('device search', () => {
   test('hands typed and remembered texts to the devices tab and keeps the history by its rules', async ({ page, openSignedIn }) => {
@@ -172,7 +170,10 @@ test.describe('message list while loading and after a failure', () => {
     const rows = screen.locator('.msk__row');
     await expect(rows).toHaveCount(6);
     // each row: a short bar above a long one on the left, one short bar lower down on the right
-    const boxes = await rows.first().locator('.ph__bar').evaluateAll((bars) => bars.map((b) => b.getBoundingClientRect().toJSON()));
+    const boxes = await rows
+      .first()
+      .locator('.ph__bar')
+      .evaluateAll((bars) => bars.map((b) => b.getBoundingClientRect().toJSON()));
     expect(boxes).toHaveLength(3);
     const [short, long, right] = boxes as DOMRect[];
     expect(short.width).toBeLessThan(long.width);

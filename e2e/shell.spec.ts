@@ -130,7 +130,10 @@ test.describe('update offer at launch', () => {
       const dialog = page.locator('.van-dialog:visible');
       await expect(dialog.locator('.van-dialog__header')).toHaveText('有新的版本');
       await expect(dialog.locator('.van-dialog__message')).toHaveText('修复若干问题');
-      const opened = context.waitForEvent('page', { timeout: 3000 }).then((p) => p.url(), () => 'none');
+      const opened = context.waitForEvent('page', { timeout: 3000 }).then(
+        (p) => p.url(),
+        () => 'none',
+      );
       await dialog.getByRole('button', { name: '确定' }).click();
       if (opens) expect(await opened).toBe(fileName);
       else {
@@ -242,7 +245,12 @@ test.describe('a plain static server, from a sub-folder', () => {
       const list = page.waitForResponse((r) => r.url() === `${new URL(site.url).origin}/ZIRIda/userDevice/getDeviceByUserId`);
       await page.goto(`${site.url}#/pages_mine/about/about`);
       await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('关于');
-      expect(await topScreen(page).locator('img').first().evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      expect(
+        await topScreen(page)
+          .locator('img')
+          .first()
+          .evaluate((e) => (e as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
       expect((await list).request().headers()['authorization']).toBe(token);
       await page.goBack();
       await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('首页');

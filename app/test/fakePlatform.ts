@@ -191,6 +191,8 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partia
   const nav = fakeNav();
   const host = fakeHost(opts.host);
   const pics = fakePictures(server.upload);
+  // set once below; the channel's 401 handler made before it reads it
+  // eslint-disable-next-line prefer-const
   let store: AppContext['store'] | undefined;
   const channel = createChannel({
     transport: server.transport,

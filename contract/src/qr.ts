@@ -72,6 +72,7 @@ export function readQrPayload(text: string, key: string): QrPayload | undefined 
   const { type, devicePN } = obj as { type?: unknown; devicePN?: unknown };
   const t = Number(type);
   if (type === undefined || type === null || type === '' || Number.isNaN(t) || t === 0) return undefined;
-  if (devicePN === undefined || devicePN === null || String(devicePN) === '') return undefined;
+  // a serial number is a text (or a number); anything else is no payload
+  if ((typeof devicePN !== 'string' && typeof devicePN !== 'number') || String(devicePN) === '') return undefined;
   return { type: t, devicePN: String(devicePN) };
 }

@@ -31,7 +31,7 @@ export interface ServerSettings {
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const offer = env.TVX_UPDATE_OFFER ? JSON.parse(env.TVX_UPDATE_OFFER) : undefined;
+  const offer = env.TVX_UPDATE_OFFER ? (JSON.parse(env.TVX_UPDATE_OFFER) as ServerSettings['updateOffer']) : undefined;
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',

@@ -86,7 +86,7 @@ export function multipart(fields: Record<string, string>, files: FilePart[] = []
 /** Posts a multipart body to an API path. */
 export async function postMultipart(srv: TestServer, api: string, body: ReturnType<typeof multipart>, token = '') {
   const res = await srv.app.inject({ method: 'POST', url: `/ZIRIda/${api}`, headers: { ...body.headers, authorization: token }, payload: body.payload });
-  return res.json() as { code: number; msg: string; data: any };
+  return res.json<{ code: number; msg: string; data: any }>();
 }
 
 /** Small valid-looking pictures: the real signatures followed by filler. */

@@ -15,7 +15,7 @@ async function loginFrom(srv: TestServer, address: string, fields: Record<string
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
   });
-  return res.json() as { code: number; msg: string; Authorization?: string };
+  return res.json<{ code: number; msg: string; Authorization?: string }>();
 }
 
 describe('login/login and login/register', () => {

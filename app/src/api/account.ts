@@ -8,15 +8,13 @@ import type { Pictures } from '@/platform/types';
 export const pswDigest = (text: string): string => bytesToHex(md5(utf8ToBytes(text.trim())));
 
 /** `user/updatePwd`: the new password and its repetition, each as its digest. */
-export const updatePwd = (ch: Channel, newPsw: string, rePsw: string) =>
-  ch.post<unknown>('user/updatePwd', { data: { newPsw: pswDigest(newPsw), rePsw: pswDigest(rePsw) } });
+export const updatePwd = (ch: Channel, newPsw: string, rePsw: string) => ch.post<unknown>('user/updatePwd', { data: { newPsw: pswDigest(newPsw), rePsw: pswDigest(rePsw) } });
 
 /** `user/updateRealName`: the name as typed. */
 export const updateRealName = (ch: Channel, realName: string) => ch.post<unknown>('user/updateRealName', { data: { realName } });
 
 /** `user/updatePhone`: the new number and the SMS code, as typed. */
-export const updatePhone = (ch: Channel, newPhone: string, smsCode: string) =>
-  ch.post<unknown>('user/updatePhone', { data: { newPhone, smsCode } });
+export const updatePhone = (ch: Channel, newPhone: string, smsCode: string) => ch.post<unknown>('user/updatePhone', { data: { newPhone, smsCode } });
 
 /** `userDevice/getAddDeviceCount`: how many devices the user has added, as `data`. */
 export const getAddDeviceCount = (ch: Channel) => ch.post<number>('userDevice/getAddDeviceCount');

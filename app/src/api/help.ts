@@ -45,7 +45,13 @@ export interface FeedbackPicture {
 export type UploadOutcome = { ok: true; envelope: Envelope } | { ok: false; failure: Record<string, unknown> };
 
 /** `feedBack/add` as a multipart upload: the form's fields, one file part per picture named `image<i>`, and the session token in `Authorization`. */
-export async function uploadFeedback(pictures: Pick<Pictures, 'upload'>, serverUrl: string, token: string | undefined, form: FeedbackForm, parts: FeedbackPicture[]): Promise<UploadOutcome> {
+export async function uploadFeedback(
+  pictures: Pick<Pictures, 'upload'>,
+  serverUrl: string,
+  token: string | undefined,
+  form: FeedbackForm,
+  parts: FeedbackPicture[],
+): Promise<UploadOutcome> {
   const res = await pictures.upload({
     url: joinUrl(serverUrl, 'feedBack/add'),
     headers: { Authorization: token ?? '' },

@@ -88,7 +88,8 @@ export function formEncode(data: Record<string, unknown> = {}): string {
   const p = new URLSearchParams();
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined || v === null) continue;
-    p.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
+    const text = typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint' ? String(v) : JSON.stringify(v);
+    p.append(k, text);
   }
   return p.toString();
 }
@@ -96,8 +97,8 @@ export function formEncode(data: Record<string, unknown> = {}): string {
 /** The reply body as an envelope: a JSON object with a `code`; anything else is none. */
 export function readEnvelope<T = any>(body: string): Envelope<T> | undefined {
   try {
-    const parsed = JSON.parse(body);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && 'code' in parsed) return parsed;
+    const parsed: unknown = JSON.parse(body);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && 'code' in parsed) return parsed as Envelope<T>;
   } catch {
     // not JSON
   }

@@ -180,7 +180,11 @@ describe('sending with pictures', () => {
   });
 
   it.each([
-    ['HTTP 200 with a refusing envelope', () => new Response(JSON.stringify({ code: 210, msg: '单张图片不能超过2MB' }), { status: 200 }), '{"statusCode":200,"code":210,"msg":"单张图片不能超过2MB"}'],
+    [
+      'HTTP 200 with a refusing envelope',
+      () => new Response(JSON.stringify({ code: 210, msg: '单张图片不能超过2MB' }), { status: 200 }),
+      '{"statusCode":200,"code":210,"msg":"单张图片不能超过2MB"}',
+    ],
     ['HTTP 200 with code 500', () => new Response(JSON.stringify({ code: 500, msg: 'boom' }), { status: 200 }), '{"statusCode":200,"code":500,"msg":"boom"}'],
     ['HTTP 413 without an envelope', () => new Response('too large', { status: 413 }), '{"statusCode":413}'],
     ['HTTP 502 with an envelope code 200', () => new Response(JSON.stringify({ code: 200, msg: '' }), { status: 502 }), '{"statusCode":502,"code":200,"msg":""}'],

@@ -43,7 +43,7 @@ export async function removeOwnFile(dir: string, rel: string): Promise<void> {
  */
 export function publicFileUrl(req: FastifyRequest, rel: string): string {
   const host = req.host;
-  if (!/^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `${FILES_URL_PATH}${rel}`;
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `${FILES_URL_PATH}${rel}`;
   return `${req.protocol}://${host}${FILES_URL_PATH}${rel}`;
 }
 

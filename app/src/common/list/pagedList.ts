@@ -47,10 +47,10 @@ export interface PagedListState<T> {
 
 export interface PagedList<T> {
   readonly state: PagedListState<T>;
-  reload(): void;
-  refresh(): void;
-  next(): void;
-  update(change: (items: T[]) => T[]): void;
+  reload: () => void;
+  refresh: () => void;
+  next: () => void;
+  update: (change: (items: T[]) => T[]) => void;
 }
 
 export interface PagedListDeps {
@@ -191,4 +191,3 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
 
   return { state, reload, refresh, next, update };
 }
-
