@@ -23,7 +23,18 @@ export default tseslint.config(
       },
     },
   },
-  { files: ['**/*.vue'], languageOptions: { parserOptions: { parser: tseslint.parser } } },
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // the linter sees imported components only through the `*.vue` shim; vue-tsc checks their types in full
+    rules: {
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+    },
+  },
   {
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -40,6 +51,8 @@ export default tseslint.config(
       // an ambient declaration of an untyped library is referenced by path
       '@typescript-eslint/triple-slash-reference': ['error', { path: 'always', types: 'prefer-import', lib: 'always' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // screen models are closures returning plain objects; none of their methods uses `this`
+      '@typescript-eslint/unbound-method': 'off',
       // names refuse control characters on purpose
       'no-control-regex': 'off',
       // screens are named by their page paths
@@ -55,7 +68,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/only-throw-error': 'off',
       // Playwright's fixtures take `{}` when they use no other fixture
       'no-empty-pattern': 'off',
