@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, topScreen, screenshot, nextFrames } from './fixtures';
+import { test, expect, topScreen, screenshot, nextFrames, type TestServer } from './fixtures';
 
 const cards = (page: Page) => topScreen(page).locator('.dev-card');
 
@@ -99,5 +99,31 @@ test.describe('devices tab', () => {
     await topScreen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await nextFrames(page);
     expect(lists).toHaveLength(3);
+  });
+});
+
+test.describe('devices tab paging', () => {
+  // the demo fleet's first ten records make seven cards; the eleventh record onwards comes with the next page
+  const bindEleventh = async (server: TestServer) => {
+    const token = await server.tokenFor();
+    const bound = await server.api('userDevice/bind', { deviceType: '充放电一体机', deviceName: 'TVXCD310005', devicePN: 'TVXCD310005' }, token);
+    expect(bound.code).toBe(200);
+  };
+
+  test('on a screen taller than the seven cards the next page comes by itself: the eleventh device shows without a search or a scroll', async ({ page, server, openSignedIn }) => {
+    await page.setViewportSize({ width: 1024, height: 1366 });
+    await bindEleventh(server);
+    await openSignedIn();
+    await expect(cards(page).filter({ hasText: '310005' })).toHaveCount(1);
+    await expect(cards(page)).toHaveCount(8);
+    await screenshot(page, 'e2e-devices-tall.png');
+  });
+
+  test('on a phone the next page comes on reaching the bottom', async ({ page, server, openSignedIn }) => {
+    await bindEleventh(server);
+    await openSignedIn();
+    await expect(cards(page)).toHaveCount(7);
+    await topScreen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(cards(page).filter({ hasText: '310005' })).toHaveCount(1);
   });
 });
