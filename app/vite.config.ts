@@ -3,15 +3,58 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+
+// The installable shell: every built file and picture is kept by the service worker, so that every
+// screen opens without the server (and shows its own failure view). Server replies (/ZIRIda/, /ZI820Raz/)
+// are never cached. A new version waits until every window of the app is closed: it takes over on
+// the next start, never in the middle of a screen.
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: ['static/**/*.png'],
+  manifest: {
+    name: 'Talvixo 电池养护',
+    short_name: 'Talvixo',
+    description: '电池养护设备的云端监控',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    // the title bars are white; the icon carries the app's blue
+    theme_color: '#ffffff',
+    background_color: '#f5f6f8',
+    icons: [
+      { src: 'static/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'static/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'static/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+    // the HLS player is the largest chunk
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/ZIRIda\//, /\/ZI820Raz\//],
+    runtimeCaching: [],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+  },
+});
+
 const GROUPS = ['pages_devices', 'pages_kd820', 'pages_camera', 'pages_mine'];
 
 export default defineConfig({
   // relative asset paths: the built site runs from any origin and folder
   base: './',
   resolve: { alias: { '@': src } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa],
   build: {
     target: 'es2020',
     rolldownOptions: {

@@ -6,14 +6,21 @@ import PlaceholderComponet from '@/pages/componet/PlaceholderComponet.vue';
 import { createWebPlatform } from '@/platform';
 import { PageStack } from '@/platform/pageStack';
 import { bindAddressBar, startUrl } from '@/platform/addressBar';
-import { PAGE_TABLE, hasScreen } from '@/app/screens';
+import { PAGE_TABLE, hasScreen, prepareScreen } from '@/app/screens';
+import { registerServiceWorker } from '@/app/serviceWorker';
 import { defineAppStore } from '@/store';
 import { setApp } from '@/common/context';
 import { constants } from '@/common/util/constants';
 import { launch } from '@/launch';
 
 // Start of the process: the channel and its response rule, the shared objects, the shared components.
-const stack = new PageStack({ entry: PAGE_TABLE.entry, tabs: PAGE_TABLE.tabs.map((t) => t.pagePath), has: hasScreen });
+const stack = new PageStack({
+  entry: PAGE_TABLE.entry,
+  tabs: PAGE_TABLE.tabs.map((t) => t.pagePath),
+  has: hasScreen,
+  prepare: prepareScreen,
+  onUnavailable: () => platform.feedback.toast({ title: '页面加载失败，请检查网络', icon: 'none', duration: 2000 }),
+});
 // set once below; the 401 handler made before it reads it
 // eslint-disable-next-line prefer-const
 let store: ReturnType<ReturnType<typeof defineAppStore>> | undefined;
@@ -35,3 +42,4 @@ app.mount('#app');
 
 bindAddressBar(stack, window, hasScreen);
 void launch({ ...platform, store }, startUrl(location.hash, hasScreen, PAGE_TABLE.entry));
+registerServiceWorker();

@@ -11,8 +11,32 @@ const onDemand = import.meta.glob(['../pages_*/**/*.vue', '!../pages_*/**/compon
 const screens = new Map<string, Component>();
 const pathOf = (file: string) => file.replace(/^\.\.\//, '').replace(/\.vue$/, '');
 for (const [file, comp] of Object.entries(atStart)) screens.set(pathOf(file), comp as Component);
+// the screens of a group whose chunk is still to load: the page stack opens them once it has arrived
+const pending = new Map<string, () => Promise<unknown>>();
 for (const [file, loader] of Object.entries(onDemand)) {
-  screens.set(pathOf(file), defineAsyncComponent(loader as () => Promise<{ default: Component }>));
+  const path = pathOf(file);
+  let loaded: Promise<{ default: Component }> | undefined;
+  const load = () => {
+    // a failed load is tried again on the next opening
+    loaded ??= (loader as () => Promise<{ default: Component }>)().then(
+      (mod) => {
+        pending.delete(path);
+        return mod;
+      },
+      (err: unknown) => {
+        loaded = undefined;
+        throw err;
+      },
+    );
+    return loaded;
+  };
+  pending.set(path, load);
+  screens.set(path, defineAsyncComponent(load));
+}
+
+/** The loading of a screen's code when it is not there yet (see the page stack's `prepare`). */
+export function prepareScreen(path: string): Promise<unknown> | undefined {
+  return pending.get(path)?.();
 }
 
 export function screenOf(path: string): Component | undefined {

@@ -20,6 +20,10 @@ export interface StackConfig {
   tabs: string[];
   /** whether a screen of this path exists */
   has(path: string): boolean;
+  /** a screen whose code is not loaded yet: its loading (the screen opens once it settles); none when ready */
+  prepare?(path: string): Promise<unknown> | undefined;
+  /** a screen's code failed to load: the screens stay as they were */
+  onUnavailable?(path: string): void;
 }
 
 export function parseUrl(url: string): { path: string; query: Query } {
@@ -43,6 +47,8 @@ export class PageStack implements Navigation {
   readonly state = reactive({ tabs: [] as PageEntry[], stack: [] as PageEntry[], activeTab: '' });
   private nextId = 1;
   private shown?: PageEntry;
+  /** every navigation takes the next number; a screen whose code arrives late opens only if no navigation came since */
+  private ticket = 0;
   /** called after every change of the top screen */
   onChange?: (top: PageEntry | undefined) => void;
 
@@ -66,11 +72,14 @@ export class PageStack implements Navigation {
     const { path, query } = parseUrl(url);
     if (!this.known(path)) return;
     if (this.isTab(path)) return this.switchTab(url);
-    this.state.stack.push(this.make(path, query));
-    this.settle();
+    this.whenReady(path, () => {
+      this.state.stack.push(this.make(path, query));
+      this.settle();
+    });
   }
 
   navigateBack(delta = 1): void {
+    this.ticket++;
     const s = this.state;
     const n = Math.max(1, delta);
     for (let i = 0; i < n && s.stack.length > 0; i++) this.unload(s.stack.pop()!);
@@ -82,41 +91,47 @@ export class PageStack implements Navigation {
     const { path, query } = parseUrl(url);
     if (!this.known(path)) return;
     if (this.isTab(path)) return this.switchTab(url);
-    const s = this.state;
-    const old = s.stack.pop();
-    if (old) this.unload(old);
-    s.stack.push(this.make(path, query));
-    this.settle();
+    this.whenReady(path, () => {
+      const s = this.state;
+      const old = s.stack.pop();
+      if (old) this.unload(old);
+      s.stack.push(this.make(path, query));
+      this.settle();
+    });
   }
 
   reLaunch(url: string): void {
     const { path, query } = parseUrl(url);
     if (!this.known(path)) return;
-    const s = this.state;
-    this.shown = undefined;
-    for (const e of [...s.stack].reverse()) this.unload(e);
-    for (const e of s.tabs) this.unload(e);
-    s.stack = [];
-    s.tabs = [];
-    s.activeTab = '';
-    if (this.isTab(path)) {
-      s.tabs.push(this.make(path, query));
-      s.activeTab = path;
-    } else {
-      s.stack.push(this.make(path, query));
-    }
-    this.settle();
+    this.whenReady(path, () => {
+      const s = this.state;
+      this.shown = undefined;
+      for (const e of [...s.stack].reverse()) this.unload(e);
+      for (const e of s.tabs) this.unload(e);
+      s.stack = [];
+      s.tabs = [];
+      s.activeTab = '';
+      if (this.isTab(path)) {
+        s.tabs.push(this.make(path, query));
+        s.activeTab = path;
+      } else {
+        s.stack.push(this.make(path, query));
+      }
+      this.settle();
+    });
   }
 
   switchTab(url: string): void {
     const { path, query } = parseUrl(url);
     if (!this.known(path) || !this.isTab(path)) return;
-    const s = this.state;
-    for (const e of [...s.stack].reverse()) this.unload(e);
-    s.stack = [];
-    if (!s.tabs.some((t) => t.path === path)) s.tabs.push(this.make(path, query));
-    s.activeTab = path;
-    this.settle();
+    this.whenReady(path, () => {
+      const s = this.state;
+      for (const e of [...s.stack].reverse()) this.unload(e);
+      s.stack = [];
+      if (!s.tabs.some((t) => t.path === path)) s.tabs.push(this.make(path, query));
+      s.activeTab = path;
+      this.settle();
+    });
   }
 
   /** Ends the pull-down refresh; a screen covered while it refreshed is ended too, or it would come back spinning. */
@@ -134,6 +149,27 @@ export class PageStack implements Navigation {
       this.shown = entry;
       hooks.onShow?.();
     }
+  }
+
+  /**
+   * Runs a navigation at once when the screen's code is there, else once it has loaded (and no newer
+   * navigation came meanwhile). Code that fails to load keeps the screens as they were; with none on
+   * screen yet (a start at that screen) the entry screen opens instead.
+   */
+  private whenReady(path: string, run: () => void): void {
+    const ticket = ++this.ticket;
+    const loading = this.cfg.prepare?.(path);
+    if (!loading) return run();
+    loading.then(
+      () => {
+        if (ticket === this.ticket) run();
+      },
+      () => {
+        if (ticket !== this.ticket) return;
+        this.cfg.onUnavailable?.(path);
+        if (!this.top && path !== this.cfg.entry) this.reLaunch(`/${this.cfg.entry}`);
+      },
+    );
   }
 
   private known(path: string): boolean {

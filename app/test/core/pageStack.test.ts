@@ -101,3 +101,61 @@ describe('page stack', () => {
     ]);
   });
 });
+
+describe('page stack: screens whose code loads on first use', () => {
+  /** `pages/lazy` loads through a promise the test settles; the others are there at once. */
+  function lazyStack() {
+    const KNOWN_LAZY = new Set([...KNOWN, 'pages/lazy']);
+    const loads: { resolve: () => void; reject: () => void }[] = [];
+    const unavailable: string[] = [];
+    const stack = new PageStack({
+      entry: TABS[0],
+      tabs: TABS,
+      has: (p) => KNOWN_LAZY.has(p),
+      prepare: (p) => (p === 'pages/lazy' ? new Promise<void>((resolve, reject) => loads.push({ resolve, reject: () => reject(new Error('offline')) })) : undefined),
+      onUnavailable: (p) => unavailable.push(p),
+    });
+    const paths = () => stack.entries.map((e) => e.path);
+    return { stack, loads, unavailable, paths };
+  }
+
+  it.each([
+    ['arrives: the screen opens on top', (l: { resolve: () => void }) => l.resolve(), ['pages/material/material', 'pages/a', 'pages/lazy'], []],
+    ['fails: the current screen stays, the failure is reported', (l: { reject: () => void }) => l.reject(), ['pages/material/material', 'pages/a'], ['pages/lazy']],
+  ])('its code %s', async (_name, settle, expected, reported) => {
+    const { stack, loads, unavailable, paths } = lazyStack();
+    stack.reLaunch('/pages/material/material');
+    stack.navigateTo('/pages/a');
+    stack.navigateTo('/pages/lazy?x=1');
+    expect(paths()).toEqual(['pages/material/material', 'pages/a']);
+    settle(loads[0]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(paths()).toEqual(expected);
+    expect(unavailable).toEqual(reported);
+    expect(stack.top?.path).toBe(expected[expected.length - 1]);
+  });
+
+  it('code arriving after the user went back or elsewhere opens nothing', async () => {
+    const { stack, loads, paths } = lazyStack();
+    stack.reLaunch('/pages/material/material');
+    stack.navigateTo('/pages/a');
+    stack.navigateTo('/pages/lazy');
+    stack.navigateBack();
+    loads[0].resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(paths()).toEqual(['pages/material/material']);
+  });
+
+  it('a start at a screen whose code fails opens the entry screen', async () => {
+    const { stack, loads, unavailable } = lazyStack();
+    stack.reLaunch('/pages/lazy');
+    expect(stack.top).toBeUndefined();
+    loads[0].reject();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(unavailable).toEqual(['pages/lazy']);
+    expect(stack.top?.path).toBe('pages/material/material');
+  });
+});
