@@ -154,6 +154,18 @@ test.describe('mine tab and profile', () => {
     // 275 − 60 by 275 − 60 pixels cut out of the 375-wide stage
     const bytes = Buffer.from(await picture.arrayBuffer());
     expect(jpegSize(bytes)).toEqual({ width: 215, height: 215 });
+
+    // the profile screen shows the new picture too, once the record has come back from the server
+    const record = await userRecord(server);
+    expect(record.header).toBe(stored.replace(/^\/ZIRIda\//, ''));
+    // the session check of the devices tab's 5-second timer brings the server's record into the store
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfoTVX') ?? '{}').header ?? ''), { timeout: 12_000 }).toBe(record.header);
+    await page.evaluate(() => (location.hash = '#/pages_mine/mine/user/userMsg'));
+    const profile = topScreen(page);
+    await expect(profile.locator('.tvx-navbar__title')).toHaveText('我的');
+    await expect(profile.locator('[data-test=avatar]')).toHaveAttribute('src', new RegExp(`${stored.replace(/[.]/g, '\\.')}$`));
+    await expect.poll(() => profile.locator('[data-test=avatar]').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(215);
+    await shot(page, 'profile-new-avatar');
   });
 
   test('a picture that cannot be read is reported and the editor stays usable', async ({ page, openSignedIn }) => {

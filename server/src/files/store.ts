@@ -65,3 +65,12 @@ export function pictureAddress(settings: Pick<ServerSettings, 'publicOrigin'>, s
   if (!stored || /^https?:\/\//i.test(stored)) return stored;
   return publicFileUrl(settings, stored);
 }
+
+/**
+ * A stored picture as an address relative to the API (`files/avatar/<name>.jpg`), for readers that
+ * put the API address in front themselves; none for an empty reference or a full address.
+ */
+export function apiRelativeFilePath(stored: string): string | undefined {
+  if (!stored || /^https?:\/\//i.test(stored)) return undefined;
+  return `${FILES_URL_PATH.replace(/^\/ZIRIda\//, '')}${stored}`;
+}

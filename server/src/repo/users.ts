@@ -84,6 +84,8 @@ export const UserRecordSchema = Type.Object({
   }),
   roles: Type.Array(Type.Unknown()),
   employee: Type.Array(Type.Unknown()),
+  /** the avatar relative to the API address, when the account has one stored here */
+  header: Type.Optional(Type.String()),
 });
 
 export function permissionsOf(u: UserRow): string[] {
