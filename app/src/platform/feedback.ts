@@ -25,7 +25,7 @@ export function createFeedback(): Feedback {
     },
     showLoading({ title, mask = true }) {
       loadingShown = true;
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'tvx-mask' });
     },
     hideLoading() {
       if (!loadingShown) return;
