@@ -127,3 +127,48 @@ test.describe('devices tab paging', () => {
     await expect(cards(page).filter({ hasText: '310005' })).toHaveCount(1);
   });
 });
+
+test.describe('devices tab look and touch', () => {
+  test('title bar and home header stay while the list scrolls; the icons take a 44 × 44 touch; labels and times are spaced alike', async ({ page, openSignedIn }) => {
+    await openSignedIn();
+    const screen = topScreen(page);
+    await expect(cards(page)).toHaveCount(7);
+    const tops = () => Promise.all(['.tvx-navbar', '.home-head', '.devices-head'].map(async (sel) => Math.round((await screen.locator(sel).boundingBox())!.y)));
+    const before = await tops();
+    await screen.evaluate((el) => el.scrollTo(0, 300));
+    await expect.poll(() => screen.evaluate((el) => el.scrollTop)).toBe(300);
+    expect(await tops()).toEqual(before);
+    await screenshot(page, 'e2e-devices-scrolled.png');
+    await screen.evaluate((el) => el.scrollTo(0, 0));
+
+    for (const name of ['搜索', '消息', '添加设备']) {
+      const box = (await screen.getByAltText(name).boundingBox())!;
+      expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(44);
+    }
+    const stopped = cards(page).filter({ hasText: '310003' });
+    await swipeLeft(page, stopped);
+    const del = stopped.locator('.dev-card__swipe img');
+    await expect(del).toBeInViewport();
+    const delBox = (await del.boundingBox())!;
+    expect(Math.min(delBox.width, delBox.height)).toBeGreaterThanOrEqual(44);
+
+    // the shown labels end with one kind of colon
+    const labels = await screen.locator('.dev-card__label').allTextContents();
+    expect(labels.length).toBeGreaterThan(10);
+    expect(labels.filter((l) => l.trim().endsWith('：'))).toEqual([]);
+    // "工作" and "剩余" keep the same gap to their times
+    const gaps = await cards(page)
+      .nth(1)
+      .locator('.dev-card__work > span')
+      .evaluateAll((spans) =>
+        spans.map((span) => {
+          const label = document.createRange();
+          label.selectNodeContents(span.firstChild!);
+          return Math.round(span.querySelector('b')!.getBoundingClientRect().left - label.getBoundingClientRect().right);
+        }),
+      );
+    expect(gaps).toHaveLength(2);
+    expect(gaps[0]).toBeGreaterThan(2);
+    expect(gaps[1]).toBe(gaps[0]);
+  });
+});

@@ -60,8 +60,8 @@ describe('card state and colours', () => {
 
 describe('work line and progress', () => {
   it.each([
-    [-1, 1, { text: '剩余02:00:00', tone: 'plain' }, true],
-    [-1, 2, { text: '剩余02:00:00', tone: 'plain' }, true],
+    [-1, 1, { text: '剩余', value: '02:00:00', tone: 'plain' }, true],
+    [-1, 2, { text: '剩余', value: '02:00:00', tone: 'plain' }, true],
     [-1, 0, { text: '未测试/已停止', tone: 'red' }, false],
     [-2, 1, { text: '网络中断', tone: 'plain' }, false],
     [null, 0, { text: '网络中断', tone: 'plain' }, false],

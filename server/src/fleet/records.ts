@@ -73,8 +73,8 @@ function summaryOf(b: BoundDevice, channelIndex: number, ch: ChannelState | unde
       ...empty,
       kv: {
         '状态：': { value: status, column: 6 },
-        '通道：': { value: String(channelIndex + 1), column: 6 },
-        '位置：': { value: ch?.kind === 'camera' ? ch.location : '--', column: 12 },
+        '通道:': { value: String(channelIndex + 1), column: 6 },
+        '位置:': { value: ch?.kind === 'camera' ? ch.location : '--', column: 12 },
       },
     };
   }
@@ -111,10 +111,10 @@ function thermalSummary(s: ThermalState, status: string): Stataic {
   return {
     kv: {
       '状态：': { value: status, column: 6 },
-      '最高温度：': { value: `${s.maxTemperature.toFixed(1)}℃`, column: 6 },
-      '告警门限：': { value: `${s.alarmLimit}℃`, column: 6 },
-      '告警次数：': { value: String(s.alarmCount), column: 6 },
-      '监测对象：': { value: s.target, column: 12 },
+      '最高温度:': { value: `${s.maxTemperature.toFixed(1)}℃`, column: 6 },
+      '告警门限:': { value: `${s.alarmLimit}℃`, column: 6 },
+      '告警次数:': { value: String(s.alarmCount), column: 6 },
+      '监测对象:': { value: s.target, column: 12 },
     },
     percent: s.health,
     testDuration: secondsToTime(s.monitoringSeconds),

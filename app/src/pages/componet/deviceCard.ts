@@ -79,13 +79,13 @@ export function formatDevicePN(pn: string | number | null | undefined): string {
   return text.length > 6 ? text.slice(-6) : text;
 }
 
-/** What follows "工作" and the duration on a battery card. */
-export type WorkTail = { text: string; tone: 'plain' | 'red' } | undefined;
+/** What follows "工作" and the duration on a battery card: a text, or a label and its value (spaced as "工作" and its duration). */
+export type WorkTail = { text: string; value?: string; tone: 'plain' | 'red' } | undefined;
 
 export function workTailOf(state: CardState, s: DeviceStatic | undefined): WorkTail {
   if (state === DeviceLineStatus.OFFLINE) return { text: '网络中断', tone: 'plain' };
   if (state === TestStatus.NOTEST_STOP) return { text: TestStatus.value2Str(TestStatus.NOTEST_STOP) ?? '', tone: 'red' };
-  if ((state === TestStatus.TESTING || state === TestStatus.PAUSE) && s?.leftTestDuration) return { text: `剩余${s.leftTestDuration}`, tone: 'plain' };
+  if ((state === TestStatus.TESTING || state === TestStatus.PAUSE) && s?.leftTestDuration) return { text: '剩余', value: s.leftTestDuration, tone: 'plain' };
   return undefined;
 }
 
