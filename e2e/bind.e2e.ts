@@ -257,3 +257,24 @@ base.describe('editing a bound device', () => {
     await expect(page.locator('.van-toast').filter({ hasText: '修改成功' })).toBeVisible();
   });
 });
+
+base.describe('binding from a picture of the label', () => {
+  base('a QR code chosen from the album fills the form as a scan does; a picture without one says so', async ({ page, openSignedIn }) => {
+    await openSignedIn('pages/material/bindDevice/bind');
+    const label = await QRCode.toBuffer(PAYLOAD, { type: 'png', margin: 4, scale: 6 });
+    let chooser = page.waitForEvent('filechooser');
+    await topScreen(page).getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles({ name: 'label.png', mimeType: 'image/png', buffer: label });
+    await expect(field(page, 'devicePN')).toHaveValue(BALANCER.devicePN);
+    await expect(field(page, 'deviceType')).toHaveValue('均衡仪');
+    await screenshot(page, 'tvx-e2e-bind-album.png');
+
+    chooser = page.waitForEvent('filechooser');
+    await topScreen(page).getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles(path.resolve(import.meta.dirname, '../app/public/static/logo.png'));
+    await expect(page.locator('.van-toast__text')).toHaveText('未识别，请重试');
+    await expect(field(page, 'devicePN')).toHaveValue(BALANCER.devicePN);
+    const box = (await topScreen(page).getByRole('button', { name: '相册' }).boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  });
+});

@@ -174,6 +174,26 @@ test.describe('feedback', () => {
     expect(fs.readFileSync(path.join(server.dataDir, pictures[0]))).toEqual(fs.readFileSync(picture));
   });
 
+  test('the picture chooser takes several pictures in one pick, up to the limit of eight', async ({ page, openSignedIn }) => {
+    await openSignedIn();
+    await openFromMine(page, '意见反馈');
+    const screen = topScreen(page);
+    const pictures = ['logo.png', 'error.png', 'noData.png'].map((f) => path.join(CLIENT_DIR, 'static', f));
+    let chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: '添加图片' }).click();
+    expect((await chooser).isMultiple()).toBe(true);
+    await (await chooser).setFiles(pictures);
+    await expect(screen.locator('.fb-pic__img')).toHaveCount(3);
+    await expect(screen.getByText('3/8')).toBeVisible();
+    // six more offered for the five places left: the first five are taken
+    chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles([...pictures, ...pictures]);
+    await expect(screen.locator('.fb-pic__img')).toHaveCount(8);
+    await expect(screen.getByText('8/8')).toBeVisible();
+    await screenshot(page, 'help-e2e-feedback-eight.png');
+  });
+
   test('a picture upload the server refuses says "提交失败重试。" with the answer and keeps the form', async ({ page, server, openSignedIn }) => {
     await page.clock.install();
     await openSignedIn();

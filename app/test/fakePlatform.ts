@@ -211,7 +211,7 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partia
     events: createEvents(),
     host,
     location: { getPosition: async () => undefined },
-    scanner: { scan: async () => ({ resultCode: 0 }) },
+    scanner: { scan: async () => ({ resultCode: 0 }), readPicture: async () => undefined },
     clipboard: { setText: async () => {} },
     phone: { call: () => {} },
     documents: { download: async () => ({ statusCode: 0 }), open: () => {} },

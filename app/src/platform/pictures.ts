@@ -17,15 +17,16 @@ export function createPictures(): Pictures {
       return app?.clientWidth || window.innerWidth;
     },
 
-    choose() {
+    choose({ count = 1 } = {}) {
       return new Promise((resolve) => {
         const input = document.createElement('input');
         input.type = 'file';
         input.accept = 'image/*';
+        input.multiple = count > 1;
         input.style.display = 'none';
         const done = () => input.remove();
         input.addEventListener('change', () => {
-          const files = Array.from(input.files ?? []);
+          const files = Array.from(input.files ?? []).slice(0, Math.max(1, count));
           done();
           if (files.length) resolve(files.map((f) => URL.createObjectURL(f)));
         });

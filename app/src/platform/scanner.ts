@@ -18,8 +18,8 @@ export interface ScannerViewState {
   message: string;
 }
 
-/** Reads the text of a QR code in the current frame, or none. */
-export type FrameDecoder = (frame: HTMLVideoElement) => Promise<string | undefined>;
+/** Reads the text of a QR code in the current camera frame (or in a picture), or none. */
+export type FrameDecoder = (frame: HTMLVideoElement | HTMLImageElement) => Promise<string | undefined>;
 
 /** The full-screen camera view, mounted while a scan runs. */
 export interface ScannerView {
@@ -40,6 +40,8 @@ export interface ScannerDeps {
   frameIntervalMs: number;
   /** how long the time-out text or a camera failure stays on screen */
   noticeMs: number;
+  /** a picture from a local address, measured and ready to draw */
+  loadPicture?(src: string): Promise<HTMLImageElement>;
 }
 
 /**
@@ -50,6 +52,11 @@ export interface ScannerDeps {
 export function createScanner(deps: ScannerDeps = webScannerDeps()): Scanner {
   let busy = false;
   return {
+    async readPicture(src: string): Promise<string | undefined> {
+      if (!deps.loadPicture) throw new Error('no pictures here');
+      const [decode, picture] = await Promise.all([deps.createDecoder(), deps.loadPicture(src)]);
+      return decode(picture);
+    },
     scan(opts: ScanOptions): Promise<ScanResult> {
       if (busy) return Promise.resolve({ resultCode: SCAN_BUSY });
       busy = true;
@@ -151,6 +158,13 @@ interface BarcodeDetectorClass {
   getSupportedFormats?(): Promise<string[]>;
 }
 
+/** A camera frame's or a picture's size once it can be drawn, else none. */
+function frameSize(frame: HTMLVideoElement | HTMLImageElement): [number, number] | undefined {
+  const [w, h, ready] =
+    frame instanceof HTMLVideoElement ? [frame.videoWidth, frame.videoHeight, frame.readyState >= 2] : [frame.naturalWidth, frame.naturalHeight, frame.complete];
+  return ready && w && h ? [w, h] : undefined;
+}
+
 /** the longest side a frame is scaled down to before jsQR reads it */
 const MAX_FRAME_SIDE = 800;
 
@@ -163,7 +177,7 @@ export async function createWebDecoder(): Promise<FrameDecoder> {
       if (formats.includes('qr_code')) {
         const detector = new Detector({ formats: ['qr_code'] });
         return async (frame) => {
-          if (frame.readyState < 2) return undefined;
+          if (!frameSize(frame)) return undefined;
           return (await detector.detect(frame))[0]?.rawValue;
         };
       }
@@ -175,9 +189,9 @@ export async function createWebDecoder(): Promise<FrameDecoder> {
   const canvas = document.createElement('canvas');
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   return async (frame) => {
-    const w = frame.videoWidth;
-    const h = frame.videoHeight;
-    if (!ctx || frame.readyState < 2 || !w || !h) return undefined;
+    const size = frameSize(frame);
+    if (!ctx || !size) return undefined;
+    const [w, h] = size;
     const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(w, h));
     canvas.width = Math.round(w * scale);
     canvas.height = Math.round(h * scale);
@@ -253,5 +267,12 @@ export function webScannerDeps(): ScannerDeps {
     clock: systemClock,
     frameIntervalMs: 120,
     noticeMs: 1500,
+    loadPicture: (src) =>
+      new Promise((resolve, reject) => {
+        const img = new Image();
+        img.onload = () => resolve(img);
+        img.onerror = () => reject(new Error('picture not readable'));
+        img.src = src;
+      }),
   };
 }

@@ -140,6 +140,8 @@ export interface ScanOptions {
 
 export interface Scanner {
   scan(opts: ScanOptions): Promise<ScanResult>;
+  /** the text of the QR code in a picture (a local address, as the picture chooser hands it over), or none */
+  readPicture(src: string): Promise<string | undefined>;
 }
 
 export interface Clipboard {
@@ -208,8 +210,11 @@ export interface UploadReply {
 export interface Pictures {
   /** width of the screen the pictures are shown on, in CSS pixels */
   screenWidth(): number;
-  /** opens the picture chooser; resolves with the local addresses of the chosen pictures (not at all when cancelled) */
-  choose(): Promise<string[]>;
+  /**
+   * opens the picture chooser for up to `count` pictures (default 1); resolves with the local addresses
+   * of the chosen pictures, at most `count` of them (not at all when cancelled)
+   */
+  choose(opts?: { count?: number }): Promise<string[]>;
   /** the picture's own size; rejects when it cannot be read */
   info(src: string): Promise<PictureSize>;
   /**

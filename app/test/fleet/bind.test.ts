@@ -24,6 +24,7 @@ function setup() {
       asked.push(opts);
       return results.shift() ?? { resultCode: 1001 };
     },
+    readPicture: async () => undefined,
   };
   const m = createBindModel(t.app);
   m.onLoad();

@@ -17,7 +17,7 @@ function setup(screen: 'bind' | 'edit') {
   t.server.on('userDevice/bind', reply);
   t.server.on('device/updateBaseMsg', reply);
   if (screen === 'bind') {
-    t.app.scanner = { scan: async () => ({ resultCode: 1000, result: encrypt(JSON.stringify({ type: 3, devicePN: '310009' })) }) };
+    t.app.scanner = { scan: async () => ({ resultCode: 1000, result: encrypt(JSON.stringify({ type: 3, devicePN: '310009' })) }), readPicture: async () => undefined };
     const m = createBindModel(t.app);
     m.onLoad();
     return { t, release, fill: async () => (m.toScan(), await flush()), send: () => m.toBind(), close: () => m.onUnload() };

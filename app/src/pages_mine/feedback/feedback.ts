@@ -47,7 +47,7 @@ export function createFeedbackModel(app: AppContext) {
   function choosePictures() {
     const room = remaining();
     if (room <= 0) return;
-    app.pictures.choose().then(
+    app.pictures.choose({ count: room }).then(
       (paths) => state.imageList.push(...paths.slice(0, Math.max(0, remaining()))),
       (err) => console.log('选择图片失败', err),
     );

@@ -65,6 +65,23 @@ export function createBindModel(app: AppContext) {
     );
   }
 
+  /** The label's QR code read from a picture of the album (for a camera that is refused or missing). */
+  function fromAlbum() {
+    app.pictures.choose().then(
+      ([src]) => {
+        if (!src) return;
+        app.scanner.readPicture(src).then(
+          (text) => _checkCode(text ?? ''),
+          (err: unknown) => {
+            console.log('album picture not read', err);
+            toast('图片无法读取');
+          },
+        );
+      },
+      (err: unknown) => console.log('选择图片失败', err),
+    );
+  }
+
   function toBind() {
     if (!state.devicePN) return toast('SN号为空');
     if (!state.deviceTypeValue) return toast('请选择设备类型');
@@ -82,6 +99,7 @@ export function createBindModel(app: AppContext) {
     state,
     typeText,
     toScan,
+    fromAlbum,
     _checkCode,
     toBind,
     onLoad() {
