@@ -88,6 +88,9 @@ const RULES: Record<Key, SettingRule> = {
   weatherProvider: { env: 'TVX_WEATHER_PROVIDER', schema: Type.Literal('simulated'), expected: '"simulated" (the one built in)' },
 };
 
+/** Every environment setting of the server, in the order of the table above (the start banner and the README name these). */
+export const SETTING_NAMES: readonly string[] = Object.values(RULES).map((r) => r.env);
+
 /** A setting that stops the start; the message is one line naming the variable. */
 export class SettingsError extends Error {}
 

@@ -1,5 +1,5 @@
 import { startServer } from './app.js';
-import { SettingsError } from './config.js';
+import { SETTING_NAMES, SettingsError } from './config.js';
 
 const server = await startServer().catch((err: unknown) => {
   if (!(err instanceof SettingsError)) throw err;
@@ -7,12 +7,13 @@ const server = await startServer().catch((err: unknown) => {
   process.exit(1);
 });
 const s = server.settings;
-console.log(`Talvixo 参考服务器已启动: ${server.url}/`);
+console.log(`Talvixo reference server started: ${server.url}/`);
 console.log(`  data folder: ${s.dataDir}`);
 console.log(`  sign in with the password: account "${s.demoLoginName}" (or phone ${s.demoPhone}), password "${s.demoPassword}"`);
 console.log(`  or by SMS code to ${s.demoPhone}: codes are written to ${s.dataDir}/sms-outbox.log`);
-console.log(`  devices: simulated, speed ${s.simSpeed}x (TVX_SIM_SPEED); weather: ${s.weatherProvider} (TVX_WEATHER_PROVIDER)`);
-console.log('  settings: PORT, HOST, TVX_DATA_DIR, TVX_DEMO_LOGIN, TVX_DEMO_PHONE, TVX_DEMO_PASSWORD, TVX_SIM_SPEED, TVX_TOKEN_TTL, TVX_UPDATE_OFFER, TVX_QR_KEY');
+console.log(`  devices: simulated, speed ${s.simSpeed}x; weather: ${s.weatherProvider}`);
+console.log('  bind a simulated device: npm run qr -- <type> <serial number> label.png, then choose label.png from the album on the bind screen');
+console.log(`  settings (environment, see the README): ${SETTING_NAMES.join(', ')}`);
 const stop = async () => {
   await server.close();
   process.exit(0);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkSettings, settingsFromEnv, SettingsError } from '../src/config.js';
+import { checkSettings, settingsFromEnv, SETTING_NAMES, SettingsError } from '../src/config.js';
 
 /** Starts the server as `npm start` does, with extra environment; answers how it ended and what it wrote. */
 function startWith(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string; dataDir: string }> {
@@ -17,7 +17,7 @@ function startWith(env: Record<string, string>): Promise<{ code: number | null; 
   child.stdout.on('data', (d) => (stdout += d));
   child.stderr.on('data', (d) => (stderr += d));
   // a server that did start is stopped once it says so
-  child.stdout.on('data', () => stdout.includes('已启动') && child.kill('SIGTERM'));
+  child.stdout.on('data', () => /settings \(environment[^\n]*\n/.test(stdout) && child.kill('SIGTERM'));
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr, dataDir })));
 }
 
@@ -46,7 +46,10 @@ describe('settings', () => {
     const offer = JSON.stringify({ fileName: 'talvixo-2.0.apk', changeLog: '修复', fileSize: '12.5MB', svnCode: 200 });
     const run = await startWith({ TVX_UPDATE_OFFER: offer, TVX_TOKEN_TTL: '3600' });
     expect(run.stderr).toBe('');
-    expect(run.stdout).toContain('Talvixo 参考服务器已启动: http://127.0.0.1:');
+    expect(run.stdout).toContain('Talvixo reference server started: http://127.0.0.1:');
+    // one language, and the settings named as the README names them
+    expect(run.stdout).not.toMatch(/[\u4e00-\u9fff]/);
+    expect(run.stdout).toContain(`settings (environment, see the README): ${SETTING_NAMES.join(', ')}`);
     fs.rmSync(run.dataDir, { recursive: true, force: true });
   }, 30_000);
 
@@ -74,5 +77,14 @@ describe('settings', () => {
     const s = checkSettings(settingsFromEnv({ PORT: '9000', TVX_TOKEN_TTL: '7200', TVX_SIM_SPEED: '2.5', TVX_LOGIN_FAILS_ACCOUNT: '3' }));
     expect(s).toMatchObject({ port: 9000, tokenTtlSeconds: 7200, simSpeed: 2.5, loginFailsPerAccount: 3, qrKey: 'TalvixoQ', updateOffer: undefined });
     expect(checkSettings(settingsFromEnv({}))).toMatchObject({ port: 8080, tokenTtlSeconds: 30 * 86400, simSpeed: 1 });
+  });
+});
+
+describe('the named settings', () => {
+  it('the README names exactly the settings the server reads (the start banner prints the same list)', () => {
+    const readme = fs.readFileSync(path.resolve(import.meta.dirname, '../../README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('Settings of the server'), readme.indexOf('### Binding a simulated device'));
+    const named = new Set([...section.matchAll(/`((?:TVX_)?[A-Z][A-Z_]+)`/g)].map((m) => m[1]));
+    expect([...named].sort()).toEqual([...SETTING_NAMES].sort());
   });
 });
