@@ -112,6 +112,14 @@ describe('help library', () => {
     const offsets = [...pdf.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
     expect(offsets.length).toBeGreaterThan(3);
     offsets.forEach((o, i) => expect(pdf.startsWith(`${i + 1} 0 obj\n`, o)).toBe(true));
+    // several pages, each with its heading and its text
+    const pages = [...pdf.matchAll(/\/Type \/Page \/Parent 2 0 R .*\/Contents (\d+) 0 R/g)].map((m) => Number(m[1]));
+    expect(pages.length).toBeGreaterThanOrEqual(5);
+    expect(Number(/\/Count (\d+)/.exec(pdf)![1])).toBe(pages.length);
+    for (const obj of pages) {
+      const body = pdf.slice(offsets[obj - 1], offsets[obj] ?? xrefAt);
+      expect(body.match(/<[0-9A-F]+> Tj/g)!.length).toBeGreaterThanOrEqual(5);
+    }
   });
 
   it('does not serve paths outside the files folder', async () => {
