@@ -49,7 +49,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}) {
     async (api) => {
       const routes = routesOf(api, tokens);
       for (const area of areas) {
-        const stop = area({ db: opened.db, settings, tokens, routes });
+        const stop = area({ db: opened.db, settings, tokens, routes, http: api });
         if (stop) stops.push(stop);
       }
       api.setNotFoundHandler((_req, reply) => {

@@ -26,6 +26,12 @@ export interface ServerSettings {
   loginFailsPerAddress?: number;
   /** the weather source of the home header: 'simulated' (the embedded, computed weather) */
   weatherProvider: string;
+  /** the ffmpeg program that encodes the cameras' live video (a name on PATH or a path) */
+  ffmpegPath: string;
+  /** seconds a live stream address stays valid without being used */
+  liveKeyIdleSeconds: number;
+  /** seconds a live stream runs on without segment requests */
+  liveIdleSeconds: number;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
@@ -49,6 +55,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     loginFailsPerAccount: env.TVX_LOGIN_FAILS_ACCOUNT ? Number(env.TVX_LOGIN_FAILS_ACCOUNT) : undefined,
     loginFailsPerAddress: env.TVX_LOGIN_FAILS_ADDRESS ? Number(env.TVX_LOGIN_FAILS_ADDRESS) : undefined,
     weatherProvider: env.TVX_WEATHER_PROVIDER || 'simulated',
+    ffmpegPath: env.TVX_FFMPEG ?? 'ffmpeg',
+    liveKeyIdleSeconds: Number(env.TVX_LIVE_KEY_TTL ?? 300),
+    liveIdleSeconds: Number(env.TVX_LIVE_IDLE ?? 30),
   };
 }
 

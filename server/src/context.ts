@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.js';
 import type { ServerSettings } from './config.js';
 import type { TokenStore } from './auth/tokens.js';
@@ -9,6 +10,8 @@ export interface AreaContext {
   settings: ServerSettings;
   tokens: TokenStore;
   routes: Routes;
+  /** the API's own Fastify scope, for the few routes that answer no envelope (stream files) */
+  http: FastifyInstance;
 }
 
 /** An API area registers its routes (relative to `/ZIRIda/`) and may return a stop function. */

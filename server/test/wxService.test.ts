@@ -30,7 +30,7 @@ async function wxServer(phones: Record<string, string>) {
   };
   const app = Fastify();
   await app.register(formbody);
-  await app.register(async (api) => makeWxServiceArea(() => fake)({ db: opened.db, settings, tokens, routes: routesOf(api, tokens) }), { prefix: '/ZIRIda' });
+  await app.register(async (api) => makeWxServiceArea(() => fake)({ db: opened.db, settings, tokens, routes: routesOf(api, tokens), http: api }), { prefix: '/ZIRIda' });
   cleanups.push(async () => {
     await app.close();
     await opened.close();

@@ -6,13 +6,21 @@ import type { FleetContext } from './fleetContext.js';
 import { userDeviceArea } from './userDevice.js';
 import { deviceArea } from './device.js';
 import { apiArea } from './api.js';
+import { ys7Area, liveVideoOf } from './ys7.js';
+import { deviceLookupArea } from './deviceLookup.js';
 
 /** The device areas (`userDevice`, `device`, `api`) over one device gateway, the simulator; stopping ends its clock. */
 export const fleetArea: Area = (ctx) => {
   const devices = startSimulator(ctx.db, ctx.settings);
-  const fleet: FleetContext = { ...ctx, devices, weather: weatherProviderFor(ctx.settings.weatherProvider, ctx.settings.simClock ?? systemClock) };
+  const video = liveVideoOf(ctx, devices);
+  const fleet: FleetContext = { ...ctx, devices, video, weather: weatherProviderFor(ctx.settings.weatherProvider, ctx.settings.simClock ?? systemClock) };
   userDeviceArea(fleet);
   deviceArea(fleet);
+  deviceLookupArea(fleet);
   apiArea(fleet);
-  return () => devices.stop();
+  ys7Area(fleet);
+  return () => {
+    video.stop();
+    devices.stop();
+  };
 };

@@ -60,6 +60,8 @@ export interface CameraState {
   kind: 'camera';
   channelIndex: number;
   location: string;
+  /** where the pan/tilt head points, degrees, and whether it is turning */
+  head: { pan: number; tilt: number; moving: boolean };
 }
 
 export interface ThermalState {
@@ -82,7 +84,10 @@ export interface ThermalState {
 
 export type DeviceCommand =
   | { kind: 'control'; channelIndex: number; control: ControlTypeValue }
-  | { kind: 'workModel'; channelIndex: number; workModel: WorkModelValue };
+  | { kind: 'workModel'; channelIndex: number; workModel: WorkModelValue }
+  /** a camera's pan/tilt head: turn up 0, down 1, left 2, right 3 until stopped; carried out at once */
+  | { kind: 'pzt'; channelIndex: number; direction: 0 | 1 | 2 | 3 }
+  | { kind: 'stopPzt'; channelIndex: number };
 
 /** A device's answer: `code` 200 when carried out. */
 export interface CommandReply {

@@ -121,6 +121,7 @@ export class BatteryChannel implements ChannelModel {
       s.workModel = cmd.workModel;
       return { code: 200, message: '切换成功' };
     }
+    if (cmd.kind !== 'control') return { code: 500, message: '设备不支持该指令' };
     switch (cmd.control) {
       case ControlType.START_TEST:
         if (s.testStatus === TestStatus.PAUSE) return this.resume();
