@@ -49,7 +49,7 @@ export class HlsEncoder {
       '-hide_banner', '-loglevel', 'error', '-nostdin',
       '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${f.width}x${f.height}`, '-r', String(f.fps), '-i', 'pipe:0',
       // a faint wind, so that the sound control has something to mute
-      '-f', 'lavfi', '-i', 'anoisesrc=color=pink:amplitude=0.015:sample_rate=22050',
+      '-re', '-f', 'lavfi', '-i', 'anoisesrc=color=pink:amplitude=0.015:sample_rate=22050',
       '-vf', vf,
       '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p',
       '-g', gop, '-keyint_min', gop, '-sc_threshold', '0', '-b:v', '700k', '-maxrate', '900k', '-bufsize', '900k',

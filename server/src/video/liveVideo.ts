@@ -81,15 +81,14 @@ export class LiveVideo {
       if (!stream) return notFound();
       const filePath = path.join(stream.encoder.dir, file);
       if (isPlaylist) {
-        if (!(await appears(filePath, this.o.startWaitMs ?? 8000))) return reply.code(503).type('text/plain').send('starting');
-        const text = await fs.promises.readFile(filePath, 'utf8').catch(() => undefined);
-        if (text === undefined) return notFound();
+        const text = await playlistReady(filePath, this.o.startWaitMs ?? 8000);
+        if (text === undefined) return reply.code(503).type('text/plain').send('starting');
         return reply.header('cache-control', 'no-cache').type('application/vnd.apple.mpegurl').send(text);
       }
       stream.lastSegmentAt = Date.now();
       const body = await fs.promises.readFile(filePath).catch(() => undefined);
       if (!body) return notFound();
-      return reply.header('cache-control', 'public, max-age=60').type('video/mp2t').send(body);
+      return reply.header('cache-control', 'no-cache').type('video/mp2t').send(body);
     });
   }
 
@@ -126,12 +125,16 @@ export class LiveVideo {
   }
 }
 
-/** Waits for a file to exist, checking every 100 ms. */
-async function appears(file: string, waitMs: number): Promise<boolean> {
+/** segments a playlist lists before it is handed out: a browser's own HLS refuses a live list of fewer */
+const MIN_SEGMENTS = 3;
+
+/** The playlist once it lists a few segments (a stream that is starting has none yet), checked every 100 ms. */
+async function playlistReady(file: string, waitMs: number): Promise<string | undefined> {
   const until = Date.now() + waitMs;
   for (;;) {
-    if (fs.existsSync(file)) return true;
-    if (Date.now() >= until) return false;
+    const text = await fs.promises.readFile(file, 'utf8').catch(() => '');
+    if (text.split('\n').filter((l) => l.trim().endsWith('.ts')).length >= MIN_SEGMENTS) return text;
+    if (Date.now() >= until) return undefined;
     await new Promise((r) => setTimeout(r, 100));
   }
 }
