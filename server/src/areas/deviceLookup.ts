@@ -2,12 +2,19 @@ import { ok, refuse } from '../http/envelope.js';
 import { required } from '../http/fields.js';
 import { deviceRecord } from '../fleet/records.js';
 import { boundDevice } from '../repo/devices.js';
-import type { FleetContext } from './fleetContext.js';
+import { Fields, IntText, Text } from '../http/schema.js';
+import type { AreaContext } from '../context.js';
 import { MAX_PN_LENGTH } from './userDevice.js';
 
+const LookupFields = Fields({
+  devicePN: Text(),
+  limit: IntText({ default: 1, minimum: 1, maximum: 10000 }),
+  page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
+});
+
 /** `device/getList`: one bound device looked up by serial number, as its device record with its base information text. */
-export function deviceLookupArea({ db, routes, devices }: FleetContext): void {
-  routes.post('device/getList', async ({ fields, userId }) => {
+export function deviceLookupArea({ db, routes, devices }: AreaContext): void {
+  routes.post('device/getList', { fields: LookupFields }, async ({ fields, userId }) => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
     const bound = await boundDevice(db, userId, devicePN);
     if (!bound) refuse('设备不存在或未绑定');

@@ -1,33 +1,19 @@
 import { ok, refuse } from '../http/envelope.js';
-import { required, type Fields } from '../http/fields.js';
-import { DeviceType } from '../fleet/deviceTypes.js';
+import { required, type TextFields } from '../http/fields.js';
+import { Fields, Text } from '../http/schema.js';
+import { DeviceType } from '../devices/deviceTypes.js';
+import type { CommandAck, DeviceCommand } from '../devices/index.js';
 import { boundDevice, type BoundDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
-import type { DeviceCommand } from '../sim/gateway.js';
-import type { CameraFeeds } from '../video/feed.js';
-import { findFfmpeg } from '../video/ffmpeg.js';
-import { LiveVideo } from '../video/liveVideo.js';
-import type { FleetContext } from './fleetContext.js';
 import { MAX_PN_LENGTH } from './userDevice.js';
 
-/** The live video service of the cameras; without ffmpeg it says so once and hands out no addresses. */
-export function liveVideoOf({ db, settings }: AreaContext, feeds: CameraFeeds): LiveVideo {
-  const ffmpeg = findFfmpeg(settings.ffmpegPath);
-  if (!ffmpeg) console.warn(`live video is off: ffmpeg not found ("${settings.ffmpegPath}", setting TVX_FFMPEG); cameras answer no stream address`);
-  return new LiveVideo({
-    ffmpeg,
-    feeds,
-    isBound: async (userId, devicePN) => !!(await boundDevice(db, userId, devicePN)),
-    keyIdleMs: settings.liveKeyIdleSeconds * 1000,
-    keyMaxAgeMs: 12 * 3600 * 1000,
-    idleStopMs: settings.liveIdleSeconds * 1000,
-  });
-}
+const CameraFields = Fields({ devicePN: Text() });
+const PztFields = Fields({ devicePN: Text(), direction: Text() });
 
 /** `ys7/`: a bound camera's live address, its state and its pan/tilt head. */
-export function ys7Area({ db, routes, http, devices, video }: FleetContext): void {
+export function ys7Area({ db, routes, http, devices, video }: AreaContext): void {
   video.register(http);
-  const camera = async (fields: Fields, userId: number): Promise<BoundDevice> => {
+  const camera = async (fields: TextFields, userId: number): Promise<BoundDevice> => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
     const bound = await boundDevice(db, userId, devicePN);
     if (!bound) refuse('设备不存在或未绑定');
@@ -37,7 +23,7 @@ export function ys7Area({ db, routes, http, devices, video }: FleetContext): voi
   const online = async (devicePN: string) => (await devices.snapshots([devicePN])).get(devicePN)?.online === true;
 
   // the address is absolute, on the host the caller reached, so that a player can open it as it is
-  routes.post('ys7/getLive', async ({ fields, userId, req }) => {
+  routes.post('ys7/getLive', { fields: CameraFields }, async ({ fields, userId, req }) => {
     const cam = await camera(fields, userId);
     if (!video.available) refuse('服务器未安装视频编码程序（ffmpeg），无法播放实时视频');
     if (!(await online(cam.devicePN))) return ok(null, '设备不在线');
@@ -45,7 +31,7 @@ export function ys7Area({ db, routes, http, devices, video }: FleetContext): voi
     return ok(`${req.protocol}://${req.headers.host}${apiRoot}${video.open(userId, cam.devicePN)}`);
   });
 
-  routes.post('ys7/getDeviceInfo', async ({ fields, userId }) => {
+  routes.post('ys7/getDeviceInfo', { fields: CameraFields }, async ({ fields, userId }) => {
     const cam = await camera(fields, userId);
     const snap = (await devices.snapshots([cam.devicePN])).get(cam.devicePN);
     const ch = snap?.channels[0];
@@ -61,13 +47,13 @@ export function ys7Area({ db, routes, http, devices, video }: FleetContext): voi
 
   const steer = async (devicePN: string, command: DeviceCommand) => {
     if (!(await online(devicePN))) refuse('设备不在线');
-    const answer = await devices.reply(await devices.send(devicePN, command));
+    const answer = (await devices.reply(await devices.send(devicePN, command))) as CommandAck | undefined;
     if (!answer) refuse('设备无响应');
     if (answer.code !== 200) refuse(answer.message);
     return ok(null, answer.message);
   };
 
-  routes.post('ys7/pzt', async ({ fields, userId }) => {
+  routes.post('ys7/pzt', { fields: PztFields }, async ({ fields, userId }) => {
     const cam = await camera(fields, userId);
     const raw = (fields.direction ?? '').trim();
     if (!raw) refuse('方向不能为空');
@@ -75,7 +61,7 @@ export function ys7Area({ db, routes, http, devices, video }: FleetContext): voi
     return steer(cam.devicePN, { kind: 'pzt', channelIndex: 0, direction: Number(raw) as 0 | 1 | 2 | 3 });
   });
 
-  routes.post('ys7/stopPzt', async ({ fields, userId }) => {
+  routes.post('ys7/stopPzt', { fields: CameraFields }, async ({ fields, userId }) => {
     const cam = await camera(fields, userId);
     return steer(cam.devicePN, { kind: 'stopPzt', channelIndex: 0 });
   });

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { ServerSettings } from '../config.js';
-import { DeviceType, TestStatus, WorkModel, deviceTypeName } from '../fleet/deviceTypes.js';
+import { DeviceType, TestStatus, WorkModel, deviceTypeName } from '../devices/deviceTypes.js';
 import type { BatteryChannelProfile, BatteryProfile, SimProfile } from './profiles.js';
 
 export interface FleetDevice {
@@ -139,6 +139,7 @@ export const DEMO_FLEET: FleetDevice[] = [
     profile: pack(true, [channel({ workModel: WorkModel.DISCHARGE })]),
   },
   { devicePN: 'TVXSX610002', type: DeviceType.CAMERA, baseInfo: { model: 'TVX-C2' }, profile: { kind: 'camera', online: true, location: '2号蓄电池室' } },
+  { devicePN: 'TVXSX610003', type: DeviceType.CAMERA, baseInfo: { model: 'TVX-C2' }, profile: { kind: 'camera', online: false, location: '备品库' } },
   {
     devicePN: 'TVXHW710002',
     type: DeviceType.IR_CAMERA,

@@ -26,6 +26,9 @@ interface Stream {
   lastSegmentAt: number;
 }
 
+/** a new stream's first segments take about this long */
+const STARTUP_GRACE_MS = 5000;
+
 /** the path of the stream files under the API */
 const LIVE_PATH = 'ys7/live';
 
@@ -104,7 +107,8 @@ export class LiveVideo {
     const feed = this.o.feeds.feed(devicePN);
     if (!this.o.ffmpeg || !feed || !feed.online()) return false;
     const encoder = new HlsEncoder(this.o.ffmpeg, feed);
-    const stream: Stream = { encoder, lastSegmentAt: Date.now() };
+    // the idle count starts once the player has had time to come for the first segments
+    const stream: Stream = { encoder, lastSegmentAt: Date.now() + STARTUP_GRACE_MS };
     encoder.onExit = () => {
       if (this.streams.get(devicePN) === stream) this.streams.delete(devicePN);
     };

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
-import type { Query } from '@/platform/types';
+import { go, type LoadQuery } from '@/app/routes';
 import type { RequestError } from '@/platform/channel';
 import { fileAddress } from '@/api/help';
 import { getDeviceList, type LookedUpDevice } from '@/api/deviceLookup';
@@ -183,7 +183,7 @@ export function createCameraModel(app: AppContext) {
     setPlayer(p: CameraPlayer | undefined) {
       player = p;
     },
-    onLoad(query: Query) {
+    onLoad(query: LoadQuery<'pages_camera/camera/cameraIndex'>) {
       state.devicePN = query.devicePN ?? '';
       startTimer();
     },
@@ -242,7 +242,7 @@ export function createCameraModel(app: AppContext) {
       stopPzt(app.channel, state.devicePN).catch(showError);
     },
     toEvent() {
-      app.nav.navigateTo(`/pages_devices/event/event?devicePN=${encodeURIComponent(state.devicePN)}`);
+      go.to(app.nav, 'pages_devices/event/event', { devicePN: state.devicePN });
     },
     isOnLine: () => isOnLine(state.deviceInfo),
     PztDirection,

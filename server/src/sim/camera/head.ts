@@ -1,4 +1,4 @@
-import type { Clock } from '../clock.js';
+import type { Clock } from '../../util/clock.js';
 
 /** Direction codes of a pan/tilt move: up, down, left, right. */
 export const PztDirection = { UP: 0, DOWN: 1, LEFT: 2, RIGHT: 3 } as const;

@@ -1,4 +1,4 @@
-import { seededRandom } from '../models/model.js';
+import { seededRandom } from '../../util/random.js';
 import { PAN_LIMIT, TILT_LIMIT, type HeadPosition } from './head.js';
 
 /** The picture the camera sends: rgb24, small enough to encode cheaply. */

@@ -1,6 +1,6 @@
-import type { CameraState, CommandReply, DeviceCommand, ThermalState } from '../gateway.js';
+import type { CameraState, CommandAck, DeviceCommand, ThermalState } from '../../devices/index.js';
 import type { CameraProfile, ThermalProfile } from '../profiles.js';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../../util/clock.js';
 import { PanTiltHead } from '../camera/head.js';
 import { SimCameraFeed } from '../camera/feed.js';
 import type { ChannelModel, Emit } from './model.js';
@@ -28,7 +28,7 @@ export class CameraChannel implements ChannelModel {
     return { kind: 'camera', channelIndex: 0, location: this.profile.location, head: { pan: round1(pan), tilt: round1(tilt), moving } };
   }
 
-  command(cmd: DeviceCommand): CommandReply {
+  command(cmd: DeviceCommand): CommandAck {
     if (cmd.kind === 'pzt') {
       if (!this.head.canMove(cmd.direction)) return { code: 500, message: '云台已转到尽头' };
       this.head.start(cmd.direction);
@@ -87,7 +87,7 @@ export class ThermalChannel implements ChannelModel {
     };
   }
 
-  command(): CommandReply {
+  command(): CommandAck {
     return { code: 500, message: '设备不支持该指令' };
   }
 

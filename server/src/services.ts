@@ -1,0 +1,23 @@
+import type { Db } from './db/index.js';
+import type { ServerSettings } from './config.js';
+import type { Services } from './context.js';
+import { TokenStore } from './auth/tokens.js';
+import { startSimulator } from './sim/index.js';
+import { weatherProviderFor } from './weather/index.js';
+import { systemClock } from './util/clock.js';
+import { unreachableWeChat } from './wx/client.js';
+import { liveVideoFor, noCameraFeeds, type CameraFeeds } from './video/index.js';
+
+/** Builds every service of the server from its settings; a service given (a test's fake) takes the place of the built one. */
+export async function buildServices(db: Db, settings: ServerSettings, given: Partial<Services> = {}): Promise<Services> {
+  const devices = given.devices ?? (await startSimulator(db, settings));
+  // the simulated cameras draw their own pictures; a gateway without pictures streams nothing
+  const feeds: CameraFeeds = 'feed' in devices ? (devices as unknown as CameraFeeds) : noCameraFeeds;
+  return {
+    tokens: given.tokens ?? new TokenStore(db, settings.tokenTtlSeconds),
+    devices,
+    weather: given.weather ?? weatherProviderFor(settings.weatherProvider, settings.simClock ?? systemClock),
+    wechat: given.wechat ?? unreachableWeChat,
+    video: given.video ?? liveVideoFor(db, settings, feeds),
+  };
+}
