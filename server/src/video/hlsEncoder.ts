@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { CameraFeed } from './feed.js';
 
 export const PLAYLIST = 'index.m3u8';
+/** seconds of pictures handed to ffmpeg at start, before the frames follow the clock */
+const PREROLL_SECONDS = 2;
 /** segment files as ffmpeg names them: `s<sequence>.ts` */
 export const SEGMENT_NAME = /^s\d{1,20}\.ts$/;
 
@@ -48,8 +50,8 @@ export class HlsEncoder {
     const args = [
       '-hide_banner', '-loglevel', 'error', '-nostdin',
       '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${f.width}x${f.height}`, '-r', String(f.fps), '-i', 'pipe:0',
-      // a faint wind, so that the sound control has something to mute
-      '-re', '-f', 'lavfi', '-i', 'anoisesrc=color=pink:amplitude=0.015:sample_rate=22050',
+      // a faint wind, so that the sound control has something to mute (paced by the frames)
+      '-f', 'lavfi', '-i', 'anoisesrc=color=pink:amplitude=0.015:sample_rate=22050',
       '-vf', vf,
       '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p',
       '-g', gop, '-keyint_min', gop, '-sc_threshold', '0', '-b:v', '700k', '-maxrate', '900k', '-bufsize', '900k',
@@ -76,6 +78,8 @@ export class HlsEncoder {
       this.finish();
       this.removeDir();
     });
+    // a head start of a few segments at once, so that a player finds a playable list without waiting
+    for (let i = 0; i < PREROLL_SECONDS * f.fps; i++) proc.stdin?.write(Buffer.from(f.frame()));
     this.pump = setInterval(() => {
       const stdin = proc.stdin;
       // a frame is dropped while ffmpeg is behind, never queued without end
