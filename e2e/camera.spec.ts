@@ -134,4 +134,41 @@ test.describe('camera live view', () => {
     await expect(topScreen(page).locator('.pad')).toHaveCount(0);
     await expect(page).toHaveURL(/#\/pages\/material\/material$/, { timeout: 5000 });
   });
+
+  test('where the browser has no HLS of its own, hls.js (loaded on demand) plays the stream and stops loading when the screen closes', async ({ page, openSignedIn }) => {
+    await page.addInitScript(() => {
+      const own = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : own.call(this, type);
+      };
+    });
+    const hlsChunk = page.waitForRequest((r) => /\/assets\/hls-[^/]+\.js$/.test(r.url()));
+    const video = await openCamera(page, openSignedIn);
+    await hlsChunk;
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+    let streamRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/ZIRIda/ys7/live/')) streamRequests++;
+    });
+    await expect.poll(() => streamRequests, { timeout: 5000 }).toBeGreaterThan(0);
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/#\/pages\/material\/material$/);
+    await page.waitForTimeout(300);
+    const atLeave = streamRequests;
+    await page.waitForTimeout(3000);
+    expect(streamRequests).toBe(atLeave);
+  });
+
+  test('full screen turns the player to the whole screen and sends nothing', async ({ page, openSignedIn }) => {
+    await openCamera(page, openSignedIn);
+    let apiCalls = 0;
+    page.on('request', (r) => {
+      if (/\/ZIRIda\/(ys7|device)\//.test(r.url()) && !r.url().includes('/ys7/live/')) apiCalls++;
+    });
+    await topScreen(page).getByRole('button', { name: '全屏' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.className ?? '')).toContain('tvx-video');
+    await page.evaluate(() => document.exitFullscreen());
+    expect(apiCalls).toBe(0);
+  });
 });
+
