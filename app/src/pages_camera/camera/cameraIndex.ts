@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { go, type LoadQuery } from '@/app/routes';
-import type { RequestError } from '@/platform/channel';
+import type { Envelope, RequestError } from '@/platform/channel';
 import { fileAddress } from '@/api/help';
 import { getDeviceList, type LookedUpDevice } from '@/api/deviceLookup';
 import { getDeviceInfo, getLive, pzt, stopPzt, PztDirection, type CameraInfo, type PztDirectionValue } from '@/api/ys7';
@@ -96,53 +96,44 @@ export function createCameraModel(app: AppContext) {
     statusTimer = app.clock.setInterval(() => void checkStatus(), STATUS_INTERVAL_MS);
   }
 
-  function fetchLive() {
-    const n = ++sent.live;
-    return getLive(app.channel, state.devicePN).then(
+  /** Sends a request of a kind; its outcome is handled only when no newer one of that kind was handled. */
+  function latest<T>(kind: keyof typeof sent, request: Promise<Envelope<T>>, apply: (data: T) => void, fail: (err: RequestError) => void) {
+    const n = ++sent[kind];
+    return request.then(
       (env) => {
-        if (!fresh('live', n)) return;
-        if (!env.data) return leave('播放地址获取失败', LEAVE_DELAY.noLive);
-        state.liveSrc = fileAddress(app.store.serverUrl, env.data);
-        // a new address is played at once, whatever the player did before
-        if (front && player) {
-          player.load(state.liveSrc);
-          state.isplaying = true;
-        }
+        if (fresh(kind, n)) apply(env.data);
       },
       (err: RequestError) => {
-        if (fresh('live', n)) showError(err);
+        if (fresh(kind, n)) fail(err);
       },
     );
   }
 
-  function fetchDevice() {
-    const n = ++sent.device;
-    return getDeviceList(app.channel, state.devicePN).then(
-      (env) => {
-        if (!fresh('device', n)) return;
-        const first = Array.isArray(env.data) ? env.data[0] : undefined;
-        if (!first) return leave('设备信息获取失败', LEAVE_DELAY.noDevice);
-        state.device = first;
-      },
-      (err: RequestError) => {
-        if (fresh('device', n)) showError(err);
-      },
-    );
-  }
+  const fetchLive = () =>
+    latest('live', getLive(app.channel, state.devicePN), (address) => {
+      if (!address) return leave('播放地址获取失败', LEAVE_DELAY.noLive);
+      state.liveSrc = fileAddress(app.store.serverUrl, address);
+      // a new address is played at once, whatever the player did before
+      if (front && player) {
+        player.load(state.liveSrc);
+        state.isplaying = true;
+      }
+    }, showError);
 
-  function checkStatus() {
-    const n = ++sent.info;
-    return getDeviceInfo(app.channel, state.devicePN).then(
-      (env) => {
-        if (!fresh('info', n)) return;
-        if (!env.data) return leave('设备信息获取失败', LEAVE_DELAY.noInfo);
-        state.deviceInfo = env.data;
-        if (!isOnLine(env.data)) leave('设备已下线', LEAVE_DELAY.noInfo);
-      },
-      // the state is checked again at the next tick
-      () => void fresh('info', n),
-    );
-  }
+  const fetchDevice = () =>
+    latest('device', getDeviceList(app.channel, state.devicePN), (list) => {
+      const first = Array.isArray(list) ? list[0] : undefined;
+      if (!first) return leave('设备信息获取失败', LEAVE_DELAY.noDevice);
+      state.device = first;
+    }, showError);
+
+  // request errors of the state are silent: it is checked again at the next tick
+  const checkStatus = () =>
+    latest('info', getDeviceInfo(app.channel, state.devicePN), (info) => {
+      if (!info) return leave('设备信息获取失败', LEAVE_DELAY.noInfo);
+      state.deviceInfo = info;
+      if (!isOnLine(info)) leave('设备已下线', LEAVE_DELAY.noInfo);
+    }, () => {});
 
   function fetchAll() {
     return Promise.allSettled([fetchLive(), fetchDevice(), checkStatus()]);
