@@ -181,6 +181,10 @@ describe('live video', () => {
     // no segment was fetched: the stream ends a little after its start-up time
     await vi.waitFor(() => expect(srv.services.video.pidOf(CAM)).toBeUndefined(), { timeout: 10_000, interval: 200 });
     await vi.waitFor(() => expect(() => process.kill(pid!, 0)).toThrow(), { timeout: 5000, interval: 100 });
+    // a fresh address starts it again; a playlist request of a stopped stream does not
+    const again: string = (await srv.post('ys7/getLive', { devicePN: CAM }, demo)).body.data;
+    expect(srv.services.video.pidOf(CAM)).toBeGreaterThan(0);
+    expect((await fetchLive(srv, again)).status).toBe(200);
   }, 30_000);
 
   it('without ffmpeg the server says so once at start and getLive refuses with the reason', async () => {

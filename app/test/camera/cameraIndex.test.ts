@@ -125,6 +125,23 @@ describe('play, sound and full screen', () => {
     expect(t.s.isplaying).toBe(true);
   });
 
+  it('after the player gave up on the stream, play asks for a new address and plays it', async () => {
+    const t = setup();
+    await open(t);
+    t.m.onPlayerError();
+    expect(t.s.isplaying).toBe(false);
+    t.r.live = { code: 200, data: `${LIVE}?renewed` };
+    t.m.toPaly();
+    await flush();
+    expect(t.sent('ys7/getLive')).toBe(2);
+    expect(t.p.calls.at(-1)).toBe(`load:${LIVE}?renewed`);
+    expect(t.s.isplaying).toBe(true);
+    // an ordinary pause and play asks for nothing
+    t.m.toPaly();
+    t.m.toPaly();
+    expect(t.sent('ys7/getLive')).toBe(2);
+  });
+
   it('a play toggle before the player exists does nothing', async () => {
     const t = setup();
     t.m.setPlayer(undefined);

@@ -33,8 +33,8 @@ const STARTUP_GRACE_MS = 5000;
 const LIVE_PATH = 'ys7/live';
 
 /**
- * Live HLS of the cameras: one encoder per watched camera, started when an address is handed out or its
- * playlist is asked for, stopped when no segment has been fetched for a while. Addresses carry a key.
+ * Live HLS of the cameras: one encoder per watched camera, started when an address is handed out and
+ * stopped when no segment has been fetched for a while. Addresses carry a key.
  */
 export class LiveVideo {
   private readonly streams = new Map<string, Stream>();
@@ -79,8 +79,8 @@ export class LiveVideo {
         this.keys.revoke(grant.userId, devicePN);
         return notFound();
       }
-      let stream = this.streams.get(devicePN);
-      if (!stream && isPlaylist && this.ensure(devicePN)) stream = this.streams.get(devicePN);
+      // a stream stopped for want of viewers starts again only by a new address (getLive)
+      const stream = this.streams.get(devicePN);
       if (!stream) return notFound();
       const filePath = path.join(stream.encoder.dir, file);
       if (isPlaylist) {

@@ -53,6 +53,8 @@ export function createCameraModel(app: AppContext) {
   const pressTimers = new Set<number>();
   /** a move was asked for and not stopped since */
   let steering = false;
+  /** the player gave up on the stream (an address that expired, a server restarted) */
+  let broken = false;
   // replies apply only when newer than the last one applied of their kind
   const sent = { live: 0, device: 0, info: 0 };
   const applied = { live: 0, device: 0, info: 0 };
@@ -113,6 +115,7 @@ export function createCameraModel(app: AppContext) {
     latest('live', getLive(app.channel, state.devicePN), (address) => {
       if (!address) return leave('播放地址获取失败', LEAVE_DELAY.noLive);
       state.liveSrc = fileAddress(app.store.serverUrl, address);
+      broken = false;
       // a new address is played at once, whatever the player did before
       if (front && player) {
         player.load(state.liveSrc);
@@ -195,6 +198,11 @@ export function createCameraModel(app: AppContext) {
     onPause() {
       state.isplaying = false;
     },
+    /** the player could not go on with the stream: the next play asks for a new address */
+    onPlayerError() {
+      broken = true;
+      state.isplaying = false;
+    },
     /** the player muted itself (the browser refused to start with sound) */
     onAutoMuted() {
       state.muted = true;
@@ -204,6 +212,8 @@ export function createCameraModel(app: AppContext) {
       if (state.isplaying) {
         player.pause();
         state.isplaying = false;
+      } else if (broken) {
+        void fetchLive();
       } else {
         player.play();
         state.isplaying = true;
