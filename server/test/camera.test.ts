@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from './harness.js';
 import { otherAccount, tokenFor } from './fleetHelpers.js';
+import { DeviceSimulator } from '../src/sim/simulator.js';
+import type { DeviceEvent } from '../src/devices/index.js';
 import { MOVE_TIMEOUT_MS, PAN_LIMIT, PAN_SPEED, PanTiltHead, PztDirection, TILT_LIMIT, TILT_SPEED } from '../src/sim/camera/head.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
@@ -66,6 +68,29 @@ describe('pan/tilt head', () => {
     expect(after.moving).toBe(false);
     expect(after.pan).toBeCloseTo(-PAN_LIMIT + PAN_SPEED * (MOVE_TIMEOUT_MS / 1000), 5);
     expect(after.pan).toBeLessThan(PAN_LIMIT);
+  });
+});
+
+describe('simulated camera', () => {
+  it('reports head moves at once and motion now and then, only while on line', async () => {
+    let now = Date.UTC(2026, 0, 5, 8);
+    const sim = new DeviceSimulator({ clock: () => now, speed: 1 });
+    sim.add({ devicePN: 'CAM', type: 6, profile: { kind: 'camera', online: true, location: 'A' } });
+    sim.add({ devicePN: 'OFF', type: 6, profile: { kind: 'camera', online: false, location: 'B' } });
+    const events: DeviceEvent[] = [];
+    sim.subscribe((e) => events.push(e));
+    const ack = await sim.reply(await sim.send('CAM', { kind: 'pzt', channelIndex: 0, direction: 3 }));
+    expect(ack).toEqual({ code: 200, message: '云台转动中' });
+    expect(events).toEqual([{ kind: 'headMoved', devicePN: 'CAM', channelIndex: 0, direction: 3, at: now }]);
+    // the off-line camera hears nothing and answers nothing
+    expect(await sim.reply(await sim.send('OFF', { kind: 'pzt', channelIndex: 0, direction: 3 }))).toBeUndefined();
+    now += 24 * 3600 * 1000;
+    await sim.snapshots(['CAM']);
+    const motion = events.filter((e) => e.kind === 'motionDetected');
+    // one per twenty minutes on average: 72 a day
+    expect(motion.length).toBeGreaterThan(30);
+    expect(motion.length).toBeLessThan(150);
+    expect(motion.every((e) => e.devicePN === 'CAM')).toBe(true);
   });
 });
 

@@ -131,7 +131,11 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
     const cmdUUID = crypto.randomUUID().replace(/-/g, '');
     // a camera's head turns as soon as it is told, and its answer is there at once
     if (d.online && (command.kind === 'pzt' || command.kind === 'stopPzt')) {
-      this.replies.set(cmdUUID, { reply: this.carryOut({ cmdUUID, devicePN, command, dueAt: this.clock() }), at: this.clock() });
+      const reply = this.carryOut({ cmdUUID, devicePN, command, dueAt: this.clock() });
+      this.replies.set(cmdUUID, { reply, at: this.clock() });
+      if (command.kind === 'pzt' && (reply as CommandAck).code === 200) {
+        this.publish({ kind: 'headMoved', devicePN, channelIndex: command.channelIndex, direction: command.direction, at: this.clock() });
+      }
       return cmdUUID;
     }
     // a device off line never hears the command, so it never answers

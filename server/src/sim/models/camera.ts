@@ -3,25 +3,33 @@ import type { CameraProfile, ThermalProfile } from '../profiles.js';
 import type { Clock } from '../../util/clock.js';
 import { PanTiltHead } from '../camera/head.js';
 import { SimCameraFeed } from '../camera/feed.js';
+import { seededRandom } from '../../util/random.js';
 import type { ChannelModel, Emit } from './model.js';
+
+const MOTION_EVERY_S = 20 * 60;
 
 /** A visible-light camera: it streams its picture and turns its pan/tilt head; it answers no test commands. */
 export class CameraChannel implements ChannelModel {
   readonly channelIndex = 0;
   readonly head: PanTiltHead;
   readonly feed: SimCameraFeed;
+  private readonly rnd: () => number;
 
   constructor(
-    devicePN: string,
+    private readonly devicePN: string,
     private readonly profile: CameraProfile,
     clock: Clock,
     online: () => boolean,
   ) {
     this.head = new PanTiltHead(clock);
     this.feed = new SimCameraFeed(devicePN, this.head, online);
+    this.rnd = seededRandom(`${devicePN}#motion`);
   }
 
-  advance(): void {}
+  /** Something moves in the picture now and then: on average once per `MOTION_EVERY_S` simulated seconds. */
+  advance(seconds: number, emit: Emit): void {
+    if (seconds > 0 && this.rnd() < seconds / MOTION_EVERY_S) emit({ kind: 'motionDetected', devicePN: this.devicePN, channelIndex: 0 });
+  }
 
   state(): CameraState {
     const { pan, tilt, moving } = this.head.position();
