@@ -82,12 +82,14 @@ test.describe('camera live view', () => {
     await screen.getByRole('button', { name: '静音' }).click();
     await expect(screen.getByRole('button', { name: '打开声音' })).toBeVisible();
     expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('camera-muted.png') });
     await screen.getByRole('button', { name: '打开声音' }).click();
     expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false);
 
     await screen.getByRole('button', { name: '暂停' }).click();
     await expect(screen.getByRole('button', { name: '播放' })).toBeVisible();
     expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('camera-paused.png') });
     const held = await currentTime(video);
     await page.waitForTimeout(800);
     expect(await currentTime(video)).toBe(held);
