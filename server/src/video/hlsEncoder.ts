@@ -56,6 +56,8 @@ export class HlsEncoder {
       '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p',
       '-g', gop, '-keyint_min', gop, '-sc_threshold', '0', '-b:v', '700k', '-maxrate', '900k', '-bufsize', '900k',
       '-c:a', 'aac', '-b:a', '32k', '-ac', '1',
+      // ends with the frames (the sound never would), also when the server dies without stopping it
+      '-shortest',
       '-f', 'hls', '-hls_time', '1', '-hls_list_size', '6', '-hls_flags', 'delete_segments+independent_segments+temp_file',
       // numbers from the clock: a restarted stream goes on counting upwards
       '-hls_start_number_source', 'epoch',
