@@ -45,7 +45,10 @@ export class HlsEncoder {
     const f = this.feed;
     const text = (t: string, pos: string, size: number) =>
       `drawtext=font=Sans:text='${t}':${pos}:fontsize=${size}:fontcolor=white:box=1:boxcolor=black@0.45:boxborderw=5`;
-    const vf = [text("%{localtime\\:%Y-%m-%d %X}", 'x=12:y=12', 20), text(filterText(f.label), 'x=w-tw-12:y=h-th-12', 18)].join(',');
+    // the clock counts the frames from the start (the head start included), so each frame shows its own time
+    const startsAt = (Date.now() / 1000 - PREROLL_SECONDS).toFixed(3);
+    const clock = `%{pts\\:localtime\\:${startsAt}}`;
+    const vf = [text(clock, 'x=12:y=12', 20), text(filterText(f.label), 'x=w-tw-12:y=h-th-12', 18)].join(',');
     const gop = String(f.fps);
     const args = [
       '-hide_banner', '-loglevel', 'error', '-nostdin',
