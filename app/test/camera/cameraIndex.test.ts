@@ -125,21 +125,30 @@ describe('play, sound and full screen', () => {
     expect(t.s.isplaying).toBe(true);
   });
 
-  it('after the player gave up on the stream, play asks for a new address and plays it', async () => {
+  it('when the player gives up on the stream it gets a new address; failing again soon, it waits for play', async () => {
     const t = setup();
     await open(t);
-    t.m.onPlayerError();
-    expect(t.s.isplaying).toBe(false);
     t.r.live = { code: 200, data: `${LIVE}?renewed` };
-    t.m.toPaly();
+    t.m.onPlayerError();
     await flush();
     expect(t.sent('ys7/getLive')).toBe(2);
     expect(t.p.calls.at(-1)).toBe(`load:${LIVE}?renewed`);
     expect(t.s.isplaying).toBe(true);
+    // the new one fails too: no request loop, the play control shows play
+    await advance(3000);
+    t.m.onPlayerError();
+    await flush();
+    expect(t.sent('ys7/getLive')).toBe(2);
+    expect(t.s.isplaying).toBe(false);
+    t.r.live = { code: 200, data: `${LIVE}?third` };
+    t.m.toPaly();
+    await flush();
+    expect(t.sent('ys7/getLive')).toBe(3);
+    expect(t.p.calls.at(-1)).toBe(`load:${LIVE}?third`);
     // an ordinary pause and play asks for nothing
     t.m.toPaly();
     t.m.toPaly();
-    expect(t.sent('ys7/getLive')).toBe(2);
+    expect(t.sent('ys7/getLive')).toBe(3);
   });
 
   it('a play toggle before the player exists does nothing', async () => {

@@ -20,6 +20,8 @@ export interface CameraPlayer {
 
 export const STATUS_INTERVAL_MS = 15000;
 export const PRESS_FEEDBACK_MS = 400;
+/** a stream that fails again within this time waits for the user's play */
+const RENEW_GAP_MS = 10_000;
 /** how long each leaving toast stays before the screen goes back, ms */
 export const LEAVE_DELAY = { noLive: 1500, noDevice: 100, noInfo: 500 } as const;
 
@@ -55,6 +57,7 @@ export function createCameraModel(app: AppContext) {
   let steering = false;
   /** the player gave up on the stream (an address that expired, a server restarted) */
   let broken = false;
+  let lastRenewal = -Infinity;
   // replies apply only when newer than the last one applied of their kind
   const sent = { live: 0, device: 0, info: 0 };
   const applied = { live: 0, device: 0, info: 0 };
@@ -198,10 +201,17 @@ export function createCameraModel(app: AppContext) {
     onPause() {
       state.isplaying = false;
     },
-    /** the player could not go on with the stream: the next play asks for a new address */
+    /**
+     * The player could not go on with the stream (its address expired, or the stream stopped while
+     * paused): a new address is asked for at once, or, after a second failure soon after, at the next play.
+     */
     onPlayerError() {
-      broken = true;
       state.isplaying = false;
+      const now = app.clock.now();
+      if (front && now - lastRenewal > RENEW_GAP_MS) {
+        lastRenewal = now;
+        void fetchLive();
+      } else broken = true;
     },
     /** the player muted itself (the browser refused to start with sound) */
     onAutoMuted() {
