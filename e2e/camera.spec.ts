@@ -174,3 +174,26 @@ test.describe('camera live view', () => {
   });
 });
 
+test.describe('camera live view with short-lived streams', () => {
+  test.use({ serverSettings: { liveIdleSeconds: 3, liveKeyIdleSeconds: 3 } });
+
+  test('after a long pause the stream has stopped and its address expired: play gets a new address and the video goes on', async ({ page, openSignedIn, consoleErrors }) => {
+    const video = await openCamera(page, openSignedIn);
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: '暂停' }).click();
+    const addresses = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/ys7/getLive')).length);
+    expect(await addresses()).toBe(1);
+    // the server stops a stream nobody fetches, and forgets an address nobody uses
+    await page.waitForTimeout(12_000);
+    await screen.getByRole('button', { name: '播放' }).click();
+    await expect.poll(addresses, { timeout: 10_000 }).toBe(2);
+    await expect(screen.getByRole('button', { name: '暂停' })).toBeVisible();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3), { timeout: 15_000 }).toBe(true);
+    const t1 = await currentTime(video);
+    await page.waitForTimeout(1500);
+    expect(await currentTime(video)).toBeGreaterThan(t1 + 1);
+    // the browser reports the refused old address itself
+    const own = consoleErrors.filter((e) => /Failed to load resource: the server responded with a status of 404/.test(e));
+    consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !own.includes(e)));
+  });
+});
