@@ -3,6 +3,7 @@ import { testServer } from './harness.js';
 import { otherAccount, tokenFor } from './fleetHelpers.js';
 import { DeviceSimulator } from '../src/sim/simulator.js';
 import type { DeviceEvent } from '../src/devices/index.js';
+import { recordCameraEvents, type CameraEventRecord } from '../src/sim/camera/events.js';
 import { MOVE_TIMEOUT_MS, PAN_LIMIT, PAN_SPEED, PanTiltHead, PztDirection, TILT_LIMIT, TILT_SPEED } from '../src/sim/camera/head.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
@@ -91,6 +92,22 @@ describe('simulated camera', () => {
     expect(motion.length).toBeGreaterThan(30);
     expect(motion.length).toBeLessThan(150);
     expect(motion.every((e) => e.devicePN === 'CAM')).toBe(true);
+  });
+});
+
+describe('camera events', () => {
+  it('head moves and motion become event list entries; other devices\' events are left to others', async () => {
+    const now = Date.UTC(2026, 0, 5, 8);
+    const sim = new DeviceSimulator({ clock: () => now, speed: 1 });
+    sim.add({ devicePN: 'CAM', type: 6, profile: { kind: 'camera', online: true, location: 'A' } });
+    const kept: CameraEventRecord[] = [];
+    const stop = recordCameraEvents(sim, { addEvent: async (e) => void kept.push(e) });
+    await sim.send('CAM', { kind: 'pzt', channelIndex: 0, direction: 2 });
+    await sim.send('CAM', { kind: 'stopPzt', channelIndex: 0 });
+    expect(kept).toEqual([{ devicePN: 'CAM', channelIndex: 0, eventTime: now, eventName: '云台转动', eventContent: '向左转动' }]);
+    stop();
+    await sim.send('CAM', { kind: 'pzt', channelIndex: 0, direction: 0 });
+    expect(kept).toHaveLength(1);
   });
 });
 
