@@ -7,6 +7,10 @@ import { weatherProviderFor } from './weather/index.js';
 import { systemClock } from './util/clock.js';
 import { unreachableWeChat } from './wx/client.js';
 import { liveVideoFor, noCameraFeeds, type CameraFeeds } from './video/index.js';
+import { SmsCodes } from './sms/codes.js';
+import { smsGatewayFor } from './sms/gateway.js';
+import { limitsFor } from './auth/limits.js';
+import { FileStore, filesDir } from './files/store.js';
 
 /** Builds every service of the server from its settings; a service given (a test's fake) takes the place of the built one. */
 export async function buildServices(db: Db, settings: ServerSettings, given: Partial<Services> = {}): Promise<Services> {
@@ -15,6 +19,10 @@ export async function buildServices(db: Db, settings: ServerSettings, given: Par
   const feeds: CameraFeeds = 'feed' in devices ? (devices as unknown as CameraFeeds) : noCameraFeeds;
   return {
     tokens: given.tokens ?? new TokenStore(db, settings.tokenTtlSeconds),
+    sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings)),
+    limits: given.limits ?? limitsFor(settings),
+    files: given.files ?? new FileStore(filesDir(settings)),
+    feedbackFiles: given.feedbackFiles ?? new FileStore(settings.dataDir),
     devices,
     weather: given.weather ?? weatherProviderFor(settings.weatherProvider, settings.simClock ?? systemClock),
     wechat: given.wechat ?? unreachableWeChat,
