@@ -17,14 +17,20 @@ interface Bench {
   close(): Promise<void>;
 }
 
-async function api(server: Bench, apiPath: string, fields: Record<string, string>, token?: string) {
+interface Reply {
+  code: number;
+  data: unknown;
+  Authorization?: string;
+}
+
+async function api(server: Bench, apiPath: string, fields: Record<string, string>, token?: string): Promise<Reply> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: token } : {}) };
-  return (await fetch(`${server.url}/ZIRIda/${apiPath}`, { method: 'POST', headers, body: new URLSearchParams(fields) })).json();
+  return (await (await fetch(`${server.url}/ZIRIda/${apiPath}`, { method: 'POST', headers, body: new URLSearchParams(fields) })).json()) as Reply;
 }
 
 async function tokenOf(server: Bench): Promise<string> {
   const password = crypto.createHash('md5').update('demo1234').digest('hex');
-  return (await api(server, 'login/login', { loginType: '1', username: 'demo', password })).Authorization;
+  return (await api(server, 'login/login', { loginType: '1', username: 'demo', password })).Authorization ?? '';
 }
 
 async function fresh(): Promise<{ server: Bench; dataDir: string; token: string }> {
@@ -84,10 +90,12 @@ const warm: number[] = [];
 for (let i = 0; i < 4; i++) warm.push(await tapToFirstFrame(browser, f.server, f.token));
 warm.shift();
 await browser.close();
-console.log(`camera card tap to first video frame: ${median(cold).toFixed(0)} ms starting the stream (median of ${cold.length}: ${cold.map((x) => x.toFixed(0)).join(', ')}), ${median(warm).toFixed(0)} ms with the stream running (median of ${warm.length})`);
+console.log(
+  `camera card tap to first video frame: ${median(cold).toFixed(0)} ms starting the stream (median of ${cold.length}: ${cold.map((x) => x.toFixed(0)).join(', ')}), ${median(warm).toFixed(0)} ms with the stream running (median of ${warm.length})`,
+);
 
 // CPU: one stream kept alive by a client fetching its playlist and segments, as a player does
-const live: string = (await api(f.server, 'ys7/getLive', { devicePN: CAM }, f.token)).data;
+const live = String((await api(f.server, 'ys7/getLive', { devicePN: CAM }, f.token)).data);
 const fetched = new Set<string>();
 const follow = async () => {
   const text = await (await fetch(live)).text();

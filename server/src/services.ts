@@ -9,6 +9,7 @@ import { unreachableWeChat } from './wx/client.js';
 import { liveVideoFor, noCameraFeeds, type CameraFeeds } from './video/index.js';
 import { SmsCodes } from './sms/codes.js';
 import { smsGatewayFor } from './sms/gateway.js';
+import { smsSecretFor } from './sms/secret.js';
 import { limitsFor } from './auth/limits.js';
 import { FileStore, filesDir } from './files/store.js';
 
@@ -19,8 +20,8 @@ export async function buildServices(db: Db, settings: ServerSettings, given: Par
   const feeds: CameraFeeds = 'feed' in devices ? (devices as unknown as CameraFeeds) : noCameraFeeds;
   return {
     tokens: given.tokens ?? new TokenStore(db, settings.tokenTtlSeconds),
-    sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings)),
-    limits: given.limits ?? limitsFor(settings),
+    sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings), smsSecretFor(settings)),
+    limits: given.limits ?? limitsFor(db, settings),
     files: given.files ?? new FileStore(filesDir(settings)),
     feedbackFiles: given.feedbackFiles ?? new FileStore(settings.dataDir),
     devices,

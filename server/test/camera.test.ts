@@ -96,7 +96,7 @@ describe('simulated camera', () => {
 });
 
 describe('camera events', () => {
-  it('head moves and motion become event list entries; other devices\' events are left to others', async () => {
+  it("head moves and motion become event list entries; other devices' events are left to others", async () => {
     const now = Date.UTC(2026, 0, 5, 8);
     const sim = new DeviceSimulator({ clock: () => now, speed: 1 });
     sim.add({ devicePN: 'CAM', type: 6, profile: { kind: 'camera', online: true, location: 'A' } });
@@ -174,7 +174,7 @@ describe('ys7 requests of a camera', () => {
 });
 
 describe('live video', () => {
-  it('streams H.264 HLS at an address with a key; another account\'s key, another camera or an ended binding opens nothing', async () => {
+  it("streams H.264 HLS at an address with a key; another account's key, another camera or an ended binding opens nothing", async () => {
     const { srv, demo } = await server();
     const other = await otherAccount(srv);
     const res = await srv.post('ys7/getLive', { devicePN: CAM }, demo);

@@ -7,5 +7,4 @@ export interface LookedUpDevice extends DeviceRecord {
 }
 
 /** `device/getList`: the device of a serial number, as a list of (at most) one. */
-export const getDeviceList = (ch: Channel, devicePN: string) =>
-  ch.post<LookedUpDevice[] | null>('device/getList', { data: { devicePN, limit: 1, page: 1 } });
+export const getDeviceList = (ch: Channel, devicePN: string) => ch.post<LookedUpDevice[] | null>('device/getList', { data: { devicePN, limit: 1, page: 1 } });

@@ -111,7 +111,7 @@ describe('showing the camera', () => {
 });
 
 describe('play, sound and full screen', () => {
-  it('the play toggle pauses and plays; the player\'s own events set the play state', async () => {
+  it("the play toggle pauses and plays; the player's own events set the play state", async () => {
     const t = setup();
     await open(t);
     t.m.toPaly();
@@ -250,7 +250,11 @@ describe('leaving', () => {
   });
 
   it('request errors of the live address and the record are shown and the screen stays; those of the state are silent', async () => {
-    const t = setup({ live: { code: 210, msg: '服务器未安装视频编码程序（ffmpeg），无法播放实时视频' }, list: { code: 210, msg: '设备不存在或未绑定' }, info: { code: 500, msg: '服务器内部错误' } });
+    const t = setup({
+      live: { code: 210, msg: '服务器未安装视频编码程序（ffmpeg），无法播放实时视频' },
+      list: { code: 210, msg: '设备不存在或未绑定' },
+      info: { code: 500, msg: '服务器内部错误' },
+    });
     await open(t);
     expect(t.fb.titles()).toEqual(['服务器未安装视频编码程序（ffmpeg），无法播放实时视频', '设备不存在或未绑定']);
     await advance(16_000);
@@ -315,7 +319,7 @@ describe('the pan/tilt pad', () => {
     expect(t.server.sent('ys7/stopPzt').map((q) => q.fields)).toEqual([{ devicePN: PN }]);
   });
 
-  it('a refused move shows the server\'s message', async () => {
+  it("a refused move shows the server's message", async () => {
     const t = setup();
     t.server.on('ys7/pzt', () => ({ code: 210, msg: '云台已转到尽头' }));
     await open(t);

@@ -43,28 +43,77 @@ export class HlsEncoder {
 
   start(): void {
     const f = this.feed;
-    const text = (t: string, pos: string, size: number) =>
-      `drawtext=font=Sans:text='${t}':${pos}:fontsize=${size}:fontcolor=white:box=1:boxcolor=black@0.45:boxborderw=5`;
+    const text = (t: string, pos: string, size: number) => `drawtext=font=Sans:text='${t}':${pos}:fontsize=${size}:fontcolor=white:box=1:boxcolor=black@0.45:boxborderw=5`;
     // the clock counts the frames from the start (the head start included), so each frame shows its own time
     const startsAt = (Date.now() / 1000 - PREROLL_SECONDS).toFixed(3);
     const clock = `%{pts\\:localtime\\:${startsAt}}`;
     const vf = [text(clock, 'x=12:y=12', 20), text(filterText(f.label), 'x=w-tw-12:y=h-th-12', 18)].join(',');
     const gop = String(f.fps);
     const args = [
-      '-hide_banner', '-loglevel', 'error', '-nostdin',
-      '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${f.width}x${f.height}`, '-r', String(f.fps), '-i', 'pipe:0',
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-s',
+      `${f.width}x${f.height}`,
+      '-r',
+      String(f.fps),
+      '-i',
+      'pipe:0',
       // a faint wind, so that the sound control has something to mute (paced by the frames)
-      '-f', 'lavfi', '-i', 'anoisesrc=color=pink:amplitude=0.015:sample_rate=22050',
-      '-vf', vf,
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p',
-      '-g', gop, '-keyint_min', gop, '-sc_threshold', '0', '-b:v', '700k', '-maxrate', '900k', '-bufsize', '900k',
-      '-c:a', 'aac', '-b:a', '32k', '-ac', '1',
+      '-f',
+      'lavfi',
+      '-i',
+      'anoisesrc=color=pink:amplitude=0.015:sample_rate=22050',
+      '-vf',
+      vf,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-tune',
+      'zerolatency',
+      '-profile:v',
+      'baseline',
+      '-pix_fmt',
+      'yuv420p',
+      '-g',
+      gop,
+      '-keyint_min',
+      gop,
+      '-sc_threshold',
+      '0',
+      '-b:v',
+      '700k',
+      '-maxrate',
+      '900k',
+      '-bufsize',
+      '900k',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '32k',
+      '-ac',
+      '1',
       // ends with the frames (the sound never would), also when the server dies without stopping it
       '-shortest',
-      '-f', 'hls', '-hls_time', '1', '-hls_list_size', '6', '-hls_flags', 'delete_segments+independent_segments+temp_file',
+      '-f',
+      'hls',
+      '-hls_time',
+      '1',
+      '-hls_list_size',
+      '6',
+      '-hls_flags',
+      'delete_segments+independent_segments+temp_file',
       // numbers from the clock: a restarted stream goes on counting upwards
-      '-hls_start_number_source', 'epoch',
-      '-hls_segment_filename', path.join(this.dir, 's%d.ts'),
+      '-hls_start_number_source',
+      'epoch',
+      '-hls_segment_filename',
+      path.join(this.dir, 's%d.ts'),
       path.join(this.dir, PLAYLIST),
     ];
     // -nostdin only stops ffmpeg reading keys from the terminal; the frames still come in on pipe:0

@@ -115,31 +115,46 @@ export function createCameraModel(app: AppContext) {
   }
 
   const fetchLive = () =>
-    latest('live', getLive(app.channel, state.devicePN), (address) => {
-      if (!address) return leave('播放地址获取失败', LEAVE_DELAY.noLive);
-      state.liveSrc = fileAddress(app.store.serverUrl, address);
-      broken = false;
-      // a new address is played at once, whatever the player did before
-      if (front && player) {
-        player.load(state.liveSrc);
-        state.isplaying = true;
-      }
-    }, showError);
+    latest(
+      'live',
+      getLive(app.channel, state.devicePN),
+      (address) => {
+        if (!address) return leave('播放地址获取失败', LEAVE_DELAY.noLive);
+        state.liveSrc = fileAddress(app.store.serverUrl, address);
+        broken = false;
+        // a new address is played at once, whatever the player did before
+        if (front && player) {
+          player.load(state.liveSrc);
+          state.isplaying = true;
+        }
+      },
+      showError,
+    );
 
   const fetchDevice = () =>
-    latest('device', getDeviceList(app.channel, state.devicePN), (list) => {
-      const first = Array.isArray(list) ? list[0] : undefined;
-      if (!first) return leave('设备信息获取失败', LEAVE_DELAY.noDevice);
-      state.device = first;
-    }, showError);
+    latest(
+      'device',
+      getDeviceList(app.channel, state.devicePN),
+      (list) => {
+        const first = Array.isArray(list) ? list[0] : undefined;
+        if (!first) return leave('设备信息获取失败', LEAVE_DELAY.noDevice);
+        state.device = first;
+      },
+      showError,
+    );
 
   // request errors of the state are silent: it is checked again at the next tick
   const checkStatus = () =>
-    latest('info', getDeviceInfo(app.channel, state.devicePN), (info) => {
-      if (!info) return leave('设备信息获取失败', LEAVE_DELAY.noInfo);
-      state.deviceInfo = info;
-      if (!isOnLine(info)) leave('设备已下线', LEAVE_DELAY.noInfo);
-    }, () => {});
+    latest(
+      'info',
+      getDeviceInfo(app.channel, state.devicePN),
+      (info) => {
+        if (!info) return leave('设备信息获取失败', LEAVE_DELAY.noInfo);
+        state.deviceInfo = info;
+        if (!isOnLine(info)) leave('设备已下线', LEAVE_DELAY.noInfo);
+      },
+      () => {},
+    );
 
   function fetchAll() {
     return Promise.allSettled([fetchLive(), fetchDevice(), checkStatus()]);

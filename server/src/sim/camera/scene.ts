@@ -50,11 +50,7 @@ export class Panorama {
   }
 }
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
-  Math.round(a[0] + (b[0] - a[0]) * t),
-  Math.round(a[1] + (b[1] - a[1]) * t),
-  Math.round(a[2] + (b[2] - a[2]) * t),
-];
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [Math.round(a[0] + (b[0] - a[0]) * t), Math.round(a[1] + (b[1] - a[1]) * t), Math.round(a[2] + (b[2] - a[2]) * t)];
 
 function paint(p: Panorama, rnd: () => number): void {
   const horizon = Math.round(PANO_HEIGHT * 0.55);
@@ -77,7 +73,7 @@ function paint(p: Panorama, rnd: () => number): void {
     }
   }
   // battery rooms along the horizon, each with its door and windows
-  for (let x = 30; x < PANO_WIDTH - 60; ) {
+  for (let x = 30; x < PANO_WIDTH - 60;) {
     const w = 110 + Math.round(rnd() * 90);
     const h = 70 + Math.round(rnd() * 90);
     const wall: Rgb = [150 + Math.round(rnd() * 90), 120 + Math.round(rnd() * 90), 100 + Math.round(rnd() * 100)];

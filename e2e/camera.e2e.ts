@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, topScreen } from './fixtures';
+import { test, expect, topScreen, screenshot } from './fixtures';
 
 const CAM = 'TVXSX610001';
 const W = 320;
@@ -7,17 +7,20 @@ const H = 180;
 
 /** The picture the player shows now, as grey levels at W×H. */
 const picture = (video: Locator) =>
-  video.evaluate((v: HTMLVideoElement, [w, h]) => {
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    const g = c.getContext('2d')!;
-    g.drawImage(v, 0, 0, w, h);
-    const d = g.getImageData(0, 0, w, h).data;
-    const out: number[] = [];
-    for (let i = 0; i < d.length; i += 4) out.push(Math.round(0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]));
-    return out;
-  }, [W, H] as const);
+  video.evaluate(
+    (v: HTMLVideoElement, [w, h]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      g.drawImage(v, 0, 0, w, h);
+      const d = g.getImageData(0, 0, w, h).data;
+      const out: number[] = [];
+      for (let i = 0; i < d.length; i += 4) out.push(Math.round(0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]));
+      return out;
+    },
+    [W, H] as const,
+  );
 
 /** How many pixels of rows [from, to) differ clearly between two pictures. */
 function changed(a: number[], b: number[], from = 0, to = H): number {
@@ -68,29 +71,28 @@ test.describe('camera live view', () => {
 
     const t1 = await currentTime(video);
     const a = await picture(video);
-    await page.waitForTimeout(1600);
+    await expect.poll(() => currentTime(video)).toBeGreaterThan(t1 + 1.5);
     const b = await picture(video);
-    expect(await currentTime(video)).toBeGreaterThan(t1 + 1);
     // the clock in the corner has moved on; the scene itself stands still
     expect(changed(a, b, 0, 24)).toBeGreaterThan(4);
     expect(changed(a, b, 60, 140)).toBeLessThan(50);
-    await page.screenshot({ path: test.info().outputPath('camera-playing.png') });
-    await page.screenshot({ path: '/tmp/camera-playing.png' });
+    await screenshot(page, 'camera-playing.png');
 
     // the tap on the card allowed sound; the speaker turns it off and on
     expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false);
     await screen.getByRole('button', { name: '静音' }).click();
     await expect(screen.getByRole('button', { name: '打开声音' })).toBeVisible();
     expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
-    await page.screenshot({ path: test.info().outputPath('camera-muted.png') });
+    await screenshot(page, 'camera-muted.png');
     await screen.getByRole('button', { name: '打开声音' }).click();
     expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false);
 
     await screen.getByRole('button', { name: '暂停' }).click();
     await expect(screen.getByRole('button', { name: '播放' })).toBeVisible();
     expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-    await page.screenshot({ path: test.info().outputPath('camera-paused.png') });
+    await screenshot(page, 'camera-paused.png');
     const held = await currentTime(video);
+    // real time must pass to show that the picture stands still
     await page.waitForTimeout(800);
     expect(await currentTime(video)).toBe(held);
     await screen.getByRole('button', { name: '播放' }).click();
@@ -120,12 +122,9 @@ test.describe('camera live view', () => {
     expect(head.pan).toBeLessThan(-10);
     // the picture follows some seconds behind the head (the stream's latency)
     let moved = { shift: 0, error: Infinity };
-    await expect
-      .poll(async () => (moved = shiftRight(before, await picture(video))).shift, { timeout: 20_000, intervals: [500] })
-      .toBeGreaterThan(40);
+    await expect.poll(async () => (moved = shiftRight(before, await picture(video))).shift, { timeout: 20_000, intervals: [500] }).toBeGreaterThan(40);
     expect(moved.error).toBeLessThan(12);
-    await page.screenshot({ path: test.info().outputPath('camera-panned.png') });
-    await page.screenshot({ path: '/tmp/camera-panned.png' });
+    await screenshot(page, 'camera-panned.png');
   });
 
   test('an off-line camera says "设备已下线" and goes back; no pan/tilt pad is shown', async ({ page, openSignedIn, server }) => {
@@ -190,8 +189,7 @@ test.describe('camera live view with short-lived streams', () => {
     await expect(screen.getByRole('button', { name: '暂停' })).toBeVisible();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3), { timeout: 15_000 }).toBe(true);
     const t1 = await currentTime(video);
-    await page.waitForTimeout(1500);
-    expect(await currentTime(video)).toBeGreaterThan(t1 + 1);
+    await expect.poll(() => currentTime(video)).toBeGreaterThan(t1 + 1);
     // the browser reports the refused old address itself
     const own = consoleErrors.filter((e) => /Failed to load resource: the server responded with a status of 404/.test(e));
     consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !own.includes(e)));
