@@ -142,19 +142,23 @@ export class HlsEncoder {
     }, 1000 / f.fps);
   }
 
-  stop(): void {
+  /** Ends ffmpeg; resolves once it has exited and its folder is gone. */
+  stop(): Promise<void> {
     if (this.pump) clearInterval(this.pump);
     this.pump = undefined;
     const p = this.proc;
+    let done: Promise<void>;
     if (p && p.exitCode === null && p.signalCode === null) {
+      done = new Promise<void>((resolve) => p.once('exit', () => resolve()));
       p.stdin?.destroy();
       p.kill('SIGTERM');
       // ffmpeg ends on SIGTERM; the kill is for one stuck on its output
       setTimeout(() => {
         if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
       }, 3000).unref();
-    } else this.removeDir();
+    } else done = Promise.resolve();
     this.finish();
+    return done.then(() => fs.promises.rm(this.dir, { recursive: true, force: true }));
   }
 
   private removeDir(): void {

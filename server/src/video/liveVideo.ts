@@ -95,10 +95,12 @@ export class LiveVideo {
     });
   }
 
-  stop(): void {
+  /** Stops every stream; resolves once their encoders have ended. */
+  async stop(): Promise<void> {
     clearInterval(this.sweeper);
-    for (const s of this.streams.values()) s.encoder.stop();
+    const ending = [...this.streams.values()].map((s) => s.encoder.stop());
     this.streams.clear();
+    await Promise.all(ending);
   }
 
   /** A running stream for the camera; false when there is no ffmpeg or no picture (unknown or off line). */
@@ -123,7 +125,7 @@ export class LiveVideo {
       const feed = this.o.feeds.feed(pn);
       if (now - s.lastSegmentAt > this.o.idleStopMs || !feed?.online()) {
         this.streams.delete(pn);
-        s.encoder.stop();
+        void s.encoder.stop();
       }
     }
   }
