@@ -6,13 +6,18 @@ import type { FleetContext } from './fleetContext.js';
 import { userDeviceArea } from './userDevice.js';
 import { deviceArea } from './device.js';
 import { apiArea } from './api.js';
+import { testRecorder } from '../testData/recorder.js';
 
 /** The device areas (`userDevice`, `device`, `api`) over one device gateway, the simulator; stopping ends its clock. */
 export const fleetArea: Area = (ctx) => {
-  const devices = startSimulator(ctx.db, ctx.settings);
+  const recorder = testRecorder(ctx.db);
+  const devices = startSimulator(ctx.db, ctx.settings, recorder);
   const fleet: FleetContext = { ...ctx, devices, weather: weatherProviderFor(ctx.settings.weatherProvider, ctx.settings.simClock ?? systemClock) };
   userDeviceArea(fleet);
   deviceArea(fleet);
   apiArea(fleet);
-  return () => devices.stop();
+  return async () => {
+    devices.stop();
+    await recorder.flush();
+  };
 };

@@ -13,7 +13,8 @@ export interface Call {
   reply: FastifyReply;
 }
 
-export type Handler = (call: Call) => Promise<Envelope> | Envelope;
+/** A handler answers an envelope, or the reply it has sent itself (a compressed body). */
+export type Handler = (call: Call) => Promise<Envelope | FastifyReply> | Envelope | FastifyReply;
 
 export interface RouteOptions {
   /** reachable without a session */

@@ -2,10 +2,16 @@ import type { Db } from '../db/index.js';
 import type { ServerSettings } from '../config.js';
 import { parseProfile } from './profiles.js';
 import { DeviceSimulator, type SimDeviceSpec } from './simulator.js';
+import type { TestRecorder } from '../testData/recorder.js';
+import { TestTracker } from './recording.js';
 
 /** The simulated fleet of this server: every catalogue device with a simulator profile, on the settings' clock and speed. */
-export function startSimulator(db: Db, settings: ServerSettings): DeviceSimulator {
-  const sim = new DeviceSimulator({ clock: settings.simClock, speed: settings.simSpeed });
+export function startSimulator(db: Db, settings: ServerSettings, recorder?: TestRecorder): DeviceSimulator {
+  const speed = Number.isFinite(settings.simSpeed) && settings.simSpeed > 0 ? settings.simSpeed : 1;
+  const tracker = recorder ? new TestTracker(recorder, speed) : undefined;
+  // tests of an earlier run ended with it: the simulator starts afresh
+  if (recorder) void recorder.closeInterrupted((settings.simClock ?? Date.now)(), '服务重启');
+  const sim = new DeviceSimulator({ clock: settings.simClock, speed, observe: tracker && ((pn, type, st, at) => tracker.observe(pn, type, st, at)) });
   sim.load(simulatedDevices(db));
   return sim.start();
 }

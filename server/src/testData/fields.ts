@@ -1,0 +1,70 @@
+import { refuse } from '../http/envelope.js';
+import { optional, type Fields } from '../http/fields.js';
+import { deviceTypeOf } from '../fleet/deviceTypes.js';
+
+export const MAX_UUID_LENGTH = 64;
+export const MAX_TEST_PAGE = 100;
+export const MAX_EVENT_PAGE = 2000;
+
+/** A page size: a whole number from 1, anything larger served as `cap`. */
+export function limitField(f: Fields, dflt: number, cap: number): number {
+  const raw = (f.limit ?? '').trim();
+  if (!raw) return dflt;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) refuse('参数limit必须是正整数');
+  return Math.min(cap, Number(raw));
+}
+
+export function pageField(f: Fields): number {
+  const raw = (f.page ?? '').trim();
+  if (!raw) return 1;
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1) refuse('参数page必须是正整数');
+  return Number(raw);
+}
+
+export function uuidField(f: Fields, required: boolean): string {
+  const v = (f.testDataUUID ?? '').trim();
+  if (!v && required) refuse('测试编号不能为空');
+  if (v.length > MAX_UUID_LENGTH) refuse('测试编号有误');
+  return v;
+}
+
+/** `ASC` or `DESC` in any case; empty: newest first. */
+export function orderField(f: Fields): 'asc' | 'desc' {
+  const v = (f.order ?? '').trim().toUpperCase();
+  if (!v || v === 'DESC') return 'desc';
+  if (v === 'ASC') return 'asc';
+  refuse('排序方式只能是ASC或DESC');
+}
+
+/** The sort field among the known names, or the default when empty; any other text is refused. */
+export function sortField<T extends string>(f: Fields, known: Record<string, T>, dflt: T): T {
+  const v = (f.sort ?? '').trim();
+  if (!v) return dflt;
+  const column = Object.hasOwn(known, v) ? known[v] : undefined;
+  if (!column) refuse('不支持的排序字段');
+  return column;
+}
+
+export function deviceTypeField(f: Fields): number | undefined {
+  const v = optional(f, 'deviceType', 20);
+  if (!v) return undefined;
+  const t = deviceTypeOf(v);
+  if (!t) refuse('设备类型有误');
+  return t;
+}
+
+/** A date YYYY-MM-DD as the local midnight that begins it (epoch ms); none when empty. */
+export function dateField(f: Fields, name: string, label: string): number | undefined {
+  const v = (f[name] ?? '').trim();
+  if (!v) return undefined;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+  if (!m || !d || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) refuse(`${label}格式错误，应为YYYY-MM-DD`);
+  return d.getTime();
+}
+
+/** The local midnight after the day that begins at `dayStart`: an end date counts through 23:59:59. */
+export function nextDay(dayStart: number): number {
+  const d = new Date(dayStart);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+}
