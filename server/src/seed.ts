@@ -3,6 +3,7 @@ import type { ServerSettings } from './config.js';
 import { hashPassword, md5Hex } from './auth/passwords.js';
 import { seedDemoNotices, seedHelpLibrary } from './seedHelp.js';
 import { seedFleet } from './sim/seedFleet.js';
+import { seedTestHistory } from './sim/seedHistory.js';
 
 /** Seeds a new database with the demo account, its notices, the help files and the support contacts; an existing database is left alone. */
 export async function seedDemo(db: Db, s: ServerSettings): Promise<void> {
@@ -30,4 +31,5 @@ export async function seedDemo(db: Db, s: ServerSettings): Promise<void> {
   await seedHelpLibrary(db, s);
   await seedDemoNotices(db, userId);
   await seedFleet(db, s);
+  await seedTestHistory(db, s.simClock?.() ?? Date.now());
 }

@@ -11,8 +11,8 @@ export interface TestRecorder {
   addPoint(testDataUUID: string, point: ChartPointInput, sample?: TestSample): Promise<void>;
   finishTest(testDataUUID: string, f: TestFinish): Promise<void>;
   addEvent(e: EventInput): Promise<void>;
-  /** Whole tests in one transaction (history seeding). */
-  importTests(tests: RecordedTest[]): Promise<void>;
+  /** Whole tests and device events in one transaction (history seeding). */
+  importTests(tests: RecordedTest[], events?: EventInput[]): Promise<void>;
   /** Marks tests left running by an earlier server run as finished (their device no longer runs them). */
   closeInterrupted(endTime: number, reason: string): Promise<void>;
   /** Resolves once every write asked for so far is done. */
@@ -89,7 +89,7 @@ export function testRecorder(db: Db): TestRecorder {
 
     addEvent: (e) => run('adding an event', () => db.insertInto('device_event').values(eventRow(e)).execute()),
 
-    importTests: (tests) =>
+    importTests: (tests, events = []) =>
       run('importing tests', () =>
         db.transaction().execute(async (trx) => {
           for (const t of tests) {
@@ -98,9 +98,10 @@ export function testRecorder(db: Db): TestRecorder {
             for (let i = 0; i < t.points.length; i += BATCH) {
               await trx.insertInto('test_point').values(t.points.slice(i, i + BATCH).map((p) => pointRow(t.start.testDataUUID, p))).execute();
             }
-            for (let i = 0; i < t.events.length; i += BATCH) {
-              await trx.insertInto('device_event').values(t.events.slice(i, i + BATCH).map(eventRow)).execute();
-            }
+          }
+          const all = [...tests.flatMap((t) => t.events), ...events];
+          for (let i = 0; i < all.length; i += BATCH) {
+            await trx.insertInto('device_event').values(all.slice(i, i + BATCH).map(eventRow)).execute();
           }
         }),
       ),
