@@ -1,9 +1,9 @@
 import { ok, refuse } from '../http/envelope.js';
 import type { Fields } from '../http/fields.js';
-import type { FleetContext } from './fleetContext.js';
+import type { AreaContext } from '../context.js';
 
 /** `api/`: the weather at the phone's position (device commands join here). */
-export function apiArea({ routes, weather }: FleetContext): void {
+export function apiArea({ routes, weather }: AreaContext): void {
   routes.post('api/getWeather', async ({ fields }) => {
     const longitude = coordinate(fields, 'longitude', '经度', 180);
     const latitude = coordinate(fields, 'latitude', '纬度', 90);

@@ -1,14 +1,14 @@
 import { ok, refuse } from '../http/envelope.js';
 import { required } from '../http/fields.js';
-import { deviceTypeOf } from '../fleet/deviceTypes.js';
+import { deviceTypeOf } from '../devices/deviceTypes.js';
 import { boundDevice, renameBoundDevice } from '../repo/devices.js';
-import type { FleetContext } from './fleetContext.js';
+import type { AreaContext } from '../context.js';
 import { MAX_PN_LENGTH } from './userDevice.js';
 
 export const MAX_NAME_LENGTH = 20;
 
 /** `device/`: a bound device's base information. */
-export function deviceArea({ db, routes }: FleetContext): void {
+export function deviceArea({ db, routes }: AreaContext): void {
   // The name belongs to the caller's binding; the type is the device's own and can only be renamed
   // between its names (a thermal monitor's two), never turned into another kind.
   routes.post('device/updateBaseMsg', async ({ fields, userId }) => {

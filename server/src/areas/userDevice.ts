@@ -1,15 +1,15 @@
 import { ok, refuse } from '../http/envelope.js';
 import { intField, optional, required } from '../http/fields.js';
-import { deviceTypeName, deviceTypeOf } from '../fleet/deviceTypes.js';
+import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
 import { deviceRecord, matchesSearch, recordCount } from '../fleet/records.js';
 import { bindDevice, boundDevicesOf, deviceByPN, unbindDevice, type BoundDevice } from '../repo/devices.js';
-import type { FleetContext } from './fleetContext.js';
+import type { AreaContext } from '../context.js';
 
 /** the longest serial number in the catalogue */
 export const MAX_PN_LENGTH = 32;
 
 /** `userDevice/`: the caller's device list, binding and unbinding. */
-export function userDeviceArea({ db, routes, devices }: FleetContext): void {
+export function userDeviceArea({ db, routes, devices }: AreaContext): void {
   // One record per device, one per channel of a balancer; `page` and `limit` count records.
   routes.post('userDevice/getDeviceByUserId', async ({ fields, userId }) => {
     const limit = intField(fields, 'limit', 10, 1, 10000);

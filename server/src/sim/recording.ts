@@ -1,6 +1,6 @@
-import { TestStatus } from '../fleet/deviceTypes.js';
+import { TestStatus } from '../devices/deviceTypes.js';
 import type { TestRecorder } from '../testData/recorder.js';
-import type { BatteryChannelState } from './gateway.js';
+import type { BatteryChannelState } from '../devices/index.js';
 import { chartPointOf, summaryOf, testSampleOf } from './testSamples.js';
 
 /** Simulated seconds between two chart points of a running test. */

@@ -1,10 +1,10 @@
 import type { Db } from '../db/index.js';
-import { DeviceType, TestStatus, WorkModel, type WorkModelValue } from '../fleet/deviceTypes.js';
+import { DeviceType, TestStatus, WorkModel, type WorkModelValue } from '../devices/deviceTypes.js';
 import { secondsToTime } from '../fleet/durations.js';
 import { testRecorder } from '../testData/recorder.js';
 import type { EventInput, RecordedTest, StepEntry } from '../testData/types.js';
 import { BatteryChannel } from './models/battery.js';
-import { seededRandom } from './models/model.js';
+import { seededRandom } from '../util/random.js';
 import { DEMO_FLEET } from './seedFleet.js';
 import type { BatteryProfile } from './profiles.js';
 import { chartPointOf, testSampleOf } from './testSamples.js';

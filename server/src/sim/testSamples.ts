@@ -1,6 +1,6 @@
-import { DeviceType, TestStatus } from '../fleet/deviceTypes.js';
+import { DeviceType, TestStatus } from '../devices/deviceTypes.js';
 import { secondsToTime } from '../fleet/durations.js';
-import type { BatteryChannelState } from './gateway.js';
+import type { BatteryChannelState } from '../devices/index.js';
 import type { BatteryEntry, ChartPointInput, TestSample, ValueItem } from '../testData/types.js';
 
 /** Reading kinds of a cell value, as the client knows them. */

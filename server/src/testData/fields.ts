@@ -1,6 +1,6 @@
 import { refuse } from '../http/envelope.js';
 import { optional, type Fields } from '../http/fields.js';
-import { deviceTypeOf } from '../fleet/deviceTypes.js';
+import { deviceTypeOf } from '../devices/deviceTypes.js';
 
 export const MAX_UUID_LENGTH = 64;
 export const MAX_TEST_PAGE = 100;

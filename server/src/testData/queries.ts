@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
-import { deviceTypeName } from '../fleet/deviceTypes.js';
+import { deviceTypeName } from '../devices/deviceTypes.js';
 import { dateTimeText } from '../fleet/durations.js';
 import type { ChartPoint } from './types.js';
 
