@@ -91,7 +91,15 @@ test.describe('test history screens', () => {
     await expect(screen().locator('[data-test=pn]')).toHaveText(/^3100\d\d$/);
     const stepsOrCells = screen().locator('[data-step], [data-cell]');
     await expect(stepsOrCells.first()).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('history-charge.png'), fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('history-charge.png') });
+    if (await screen().locator('[data-cell]').count()) {
+      // the charts of the whole test, drawn from its chart data
+      const voltage = screen().locator('[data-chart=VolChart] .achart__value');
+      await expect(voltage).toHaveText(/^\d+\.\d{3}V$/);
+      await expect(voltage).not.toHaveText('0.000V');
+      await screen().locator('[data-chart=PowerChart]').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: test.info().outputPath('history-charge-charts.png') });
+    }
 
     await screen().getByRole('button', { name: '动态' }).click();
     await expect(screen().locator('.tvx-navbar__title')).toHaveText('动态');

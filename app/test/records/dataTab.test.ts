@@ -33,7 +33,7 @@ describe('data tab: loading and paging', () => {
       sort: 't_test_data.beginTime',
       order: 'DESC',
     });
-    expect(m.list).toMatchObject({ loadStatus: 1, page: 2, more: 'more' });
+    expect(m.list).toMatchObject({ loadStatus: 1, page: 2, footer: 'more' });
     expect(m.state.tabs.map((x) => x.name)).toEqual(['全部', '均衡仪', '充放电一体机', '充放电均衡一体机', '充电机', '放电机']);
   });
 
@@ -47,11 +47,11 @@ describe('data tab: loading and paging', () => {
     m.onReachBottom();
     await flush();
     expect(t.server.sent('testData/getList')).toHaveLength(2);
-    expect(m.list.more).toBe('loading');
+    expect(m.list.footer).toBe('loading');
     h.waiting[0].answer({ code: 200, data: page(11, 4) });
     await flush();
-    expect(m.list).toMatchObject({ more: 'noMore', page: 3 });
-    expect(m.list.dataList).toHaveLength(14);
+    expect(m.list).toMatchObject({ footer: 'noMore', page: 3 });
+    expect(m.list.items).toHaveLength(14);
     m.onReachBottom();
     await flush();
     expect(t.server.sent('testData/getList')).toHaveLength(2);
@@ -69,8 +69,8 @@ describe('data tab: loading and paging', () => {
     await flush();
     h.waiting[0].answer({ code: 200, data: page(1, 10) });
     await flush();
-    expect(m.list.dataList.map((r) => r.testDataUUID)).toEqual(['t7']);
-    expect(m.list.more).toBe('noMore');
+    expect(m.list.items.map((r) => r.testDataUUID)).toEqual(['t7']);
+    expect(m.list.footer).toBe('noMore');
   });
 
   it('keeps the list and the footer at "more" when a next page fails, and tries that page again', async () => {
@@ -81,14 +81,14 @@ describe('data tab: loading and paging', () => {
     await flush();
     m.onReachBottom();
     await flush();
-    expect(m.list).toMatchObject({ loadStatus: 1, more: 'more', page: 2 });
-    expect(m.list.dataList).toHaveLength(10);
+    expect(m.list).toMatchObject({ loadStatus: 1, footer: 'more', page: 2 });
+    expect(m.list.items).toHaveLength(10);
     expect(t.fb.titles()).toEqual(['服务器繁忙']);
     fail = false;
     m.onReachBottom();
     await flush();
     expect(t.server.sent('testData/getList').at(-1)!.fields.page).toBe('2');
-    expect(m.list.dataList).toHaveLength(20);
+    expect(m.list.items).toHaveLength(20);
   });
 
   it('a failed first page shows the failure; the reload tries again', async () => {
@@ -100,7 +100,7 @@ describe('data tab: loading and paging', () => {
     t.server.on('testData/getList', () => ({ code: 200, data: [] }));
     m.reload();
     await flush();
-    expect(m.list).toMatchObject({ loadStatus: 1, more: 'noMore', dataList: [] });
+    expect(m.list).toMatchObject({ loadStatus: 1, footer: 'noMore', items: [] });
   });
 
   it('lists a record only once when a later page repeats it (new tests shifted the pages)', async () => {
@@ -110,7 +110,7 @@ describe('data tab: loading and paging', () => {
     await flush();
     m.onReachBottom();
     await flush();
-    const ids = m.list.dataList.map((r) => r.testDataUUID);
+    const ids = m.list.items.map((r) => r.testDataUUID);
     expect(ids).toHaveLength(19);
     expect(new Set(ids).size).toBe(19);
   });
@@ -122,13 +122,13 @@ describe('data tab: loading and paging', () => {
     m.onShow();
     await flush();
     t.fb.answers.push({ confirm: false, cancel: true });
-    await m.remove(m.list.dataList[1]);
+    await m.remove(m.list.items[1]);
     expect(t.server.sent('testData/delete')).toHaveLength(0);
-    await m.remove(m.list.dataList[1]);
+    await m.remove(m.list.items[1]);
     await flush();
     expect(t.fb.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '确认删除吗?', cancelText: '取消', confirmText: '确认' });
     expect(t.server.sent('testData/delete')[0].fields).toEqual({ testDataUUID: 't2' });
-    expect(m.list.dataList.map((r) => r.testDataUUID)).toEqual(['t1', 't3']);
+    expect(m.list.items.map((r) => r.testDataUUID)).toEqual(['t1', 't3']);
     expect(t.fb.toasts.at(-1)).toMatchObject({ title: '删除成功', icon: 'success' });
     expect(m.list.page).toBe(2);
   });

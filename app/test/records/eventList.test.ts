@@ -38,7 +38,7 @@ describe('event list', () => {
       order: 'DESC',
     });
     expect(t.fb.state.loadings).toEqual(['加载中...']);
-    expect(m.list).toMatchObject({ loadStatus: 1, more: 'noMore' });
+    expect(m.list).toMatchObject({ loadStatus: 1, footer: 'noMore' });
   });
 
   it('draws 2,000 events a chunk at a time, then stops its timer; the bottom waits for the last chunk', async () => {
@@ -46,7 +46,7 @@ describe('event list', () => {
     t.server.on('event/getList', (f) => ({ code: 200, data: f.page === '1' ? events(EVENT_PAGE) : [] }));
     m.onShow();
     await flush();
-    expect(m.list.dataList).toHaveLength(EVENT_PAGE);
+    expect(m.entries.value).toHaveLength(EVENT_PAGE);
     expect(m.state.drawn).toBe(FIRST_DRAWN);
     m.onReachBottom();
     expect(t.server.sent('event/getList')).toHaveLength(1);
@@ -56,12 +56,12 @@ describe('event list', () => {
     expect(m.state.drawn).toBe(EVENT_PAGE);
     expect(vi.getTimerCount()).toBe(0);
     // exactly 2,000: the footer stays "more"; an empty page 2 ends the list and adds nothing
-    expect(m.list.more).toBe('more');
+    expect(m.list.footer).toBe('more');
     m.onReachBottom();
     await flush();
     expect(t.server.sent('event/getList').map((r) => r.fields.page)).toEqual(['1', '2']);
-    expect(m.list).toMatchObject({ more: 'noMore' });
-    expect(m.list.dataList).toHaveLength(EVENT_PAGE);
+    expect(m.list).toMatchObject({ footer: 'noMore' });
+    expect(m.entries.value).toHaveLength(EVENT_PAGE);
     m.onReachBottom();
     await flush();
     expect(t.server.sent('event/getList')).toHaveLength(2);
@@ -104,6 +104,6 @@ describe('event list', () => {
     await flush();
     h.waiting[0].answer({ code: 200, data: events(5, 100) });
     await flush();
-    expect(m.list.dataList.map((e) => e.eventName)).toEqual(['事件0', '事件1']);
+    expect(m.entries.value.map((e) => e.eventName)).toEqual(['事件0', '事件1']);
   });
 });

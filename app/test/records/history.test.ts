@@ -51,12 +51,13 @@ describe('cells', () => {
       { testDuration: 10, voltage: -1, current: -10, power: 0, batteryVoltageList: '{"M2":[3]}', batteryTemperatureList: '{"M1":[-5]}' },
     ];
     const s = seriesOf(points, 'M1');
-    expect(s.vol).toEqual([[0, 48.5], [10, -1]]);
-    expect(s.current).toEqual([[0, null], [10, -10]]);
-    expect(s.power).toEqual([[0, null], [10, 0]]);
-    expect(s.batteryVoltage).toEqual([[0, [2, 2.1]], [10, []]]);
-    expect(s.temperature).toEqual([[0, []], [10, [-5]]]);
-    expect(seriesOf(points, undefined).batteryVoltage).toEqual([[0, []], [10, []]]);
+    const pairs = (series: typeof s.vol) => series.map((p) => [p.time, p.value]);
+    expect(pairs(s.vol)).toEqual([[0, 48.5], [10, -1]]);
+    expect(pairs(s.current)).toEqual([[0, null], [10, -10]]);
+    expect(pairs(s.power)).toEqual([[0, null], [10, 0]]);
+    expect(pairs(s.batteryVoltage)).toEqual([[0, [2, 2.1]], [10, []]]);
+    expect(pairs(s.temperature)).toEqual([[0, []], [10, [-5]]]);
+    expect(pairs(seriesOf(points, undefined).batteryVoltage)).toEqual([[0, []], [10, []]]);
   });
 });
 
@@ -83,7 +84,7 @@ describe('charge/discharge history', () => {
     expect(m.state.groupCodeList).toEqual(['M1', 'M2']);
     vi.advanceTimersByTime(1000);
     await flush();
-    expect(m.state.series.batteryVoltage).toEqual([[0, [2.1]]]);
+    expect(m.state.series.batteryVoltage).toEqual([{ time: 0, value: [2.1] }]);
     vi.runAllTimers();
     await flush();
     expect(t.server.requests).toHaveLength(3);
@@ -105,7 +106,7 @@ describe('charge/discharge history', () => {
     await flush();
     h.waiting[0].answer({ code: 200, data: points });
     await flush();
-    expect(m.state.series.batteryVoltage).toEqual([[0, [2]]]);
+    expect(m.state.series.batteryVoltage).toEqual([{ time: 0, value: [2] }]);
     expect(t.fb.state.loadings).toEqual(['加载中...']);
     vi.advanceTimersByTime(200);
     expect(t.fb.state.loading).toBeUndefined();

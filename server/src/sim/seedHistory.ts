@@ -11,6 +11,8 @@ import { chartPointOf, testSampleOf } from './testSamples.js';
 
 const H = 3600;
 const DAY = 24 * H * 1000;
+/** test seconds at which the long test's link fails for twelve minutes */
+const LINK_DOWN_AT = 10 * H;
 
 interface Planned {
   devicePN: string;
@@ -93,7 +95,9 @@ function runTest(p: Planned): RecordedTest | undefined {
     s = channel.state();
     points.push(chartPointOf(s));
     const at = p.beginTime + s.elapsedSeconds * 1000;
-    if (rnd() < 0.004) {
+    // about one cell alarm in four hours, none while the link is down
+    const linkDown = p.seconds >= 24 * H && s.elapsedSeconds >= LINK_DOWN_AT - 60 && s.elapsedSeconds <= LINK_DOWN_AT + 15 * 60;
+    if (!linkDown && rnd() < p.every / (4 * H)) {
       const cell = 1 + Math.floor(rnd() * s.cellVoltages.length);
       events.push({
         devicePN: p.devicePN,
@@ -110,7 +114,7 @@ function runTest(p: Planned): RecordedTest | undefined {
   if (p.seconds >= 24 * H) {
     // a flaky link on the long test: a run of identical notices
     for (let k = 0; k < 12; k++) {
-      events.push({ devicePN: p.devicePN, channelIndex: p.channelIndex, testDataUUID: uuid, eventTime: p.beginTime + (10 * H + k * 60) * 1000, eventName: '通信中断', eventContent: '网关未收到数据' });
+      events.push({ devicePN: p.devicePN, channelIndex: p.channelIndex, testDataUUID: uuid, eventTime: p.beginTime + (LINK_DOWN_AT + k * 60) * 1000, eventName: '通信中断', eventContent: '网关未收到数据' });
     }
   }
   const sample = testSampleOf(device.type, s);

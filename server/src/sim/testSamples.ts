@@ -20,7 +20,8 @@ export function chartPointOf(s: BatteryChannelState): ChartPointInput {
     testDuration: Math.round(s.elapsedSeconds),
     voltage: s.voltage,
     current: round(s.current, 2),
-    power: round(s.voltage * s.current, 1),
+    // kW
+    power: round((s.voltage * s.current) / 1000, 3),
     batteryTemperatureList: { [s.module]: sensorTemperatures(s) },
     batteryVoltageList: { [s.module]: [...s.cellVoltages] },
   };
@@ -50,7 +51,7 @@ export function summaryOf(deviceType: number, s: BatteryChannelState): ValueItem
     { title: '测试时长:', value: duration, unit: '', column: 6 },
     { title: '总电压:', value: s.voltage.toFixed(2), unit: 'V', column: 6 },
     { title: '电流:', value: s.current.toFixed(2), unit: 'A', column: 6 },
-    { title: '功率:', value: (s.voltage * s.current).toFixed(1), unit: 'W', column: 6 },
+    { title: '功率:', value: ((s.voltage * s.current) / 1000).toFixed(3), unit: 'kW', column: 6 },
     { title: '容量:', value: s.capacityAh.toFixed(2), unit: 'Ah', column: 6 },
     { title: '能量:', value: s.energyWh.toFixed(1), unit: 'Wh', column: 6 },
     { title: 'Umax', value: uMax.toFixed(3), unit: 'V', column: 6 },

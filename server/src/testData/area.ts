@@ -2,10 +2,12 @@ import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import { optional, required } from '../http/fields.js';
 import { gzipped } from '../http/gzip.js';
+import type { Call } from '../http/routes.js';
+import type { Static } from '../http/schema.js';
 import { boundDevice } from '../repo/devices.js';
 import { thinEvenly } from './thin.js';
 import { chartPoints, hasAlarm, hideTest, listEvents, listTests, visibleTest } from './queries.js';
-import { MAX_EVENT_PAGE, MAX_TEST_PAGE, dateField, deviceTypeField, limitField, nextDay, orderField, pageField, sortField, uuidField } from './fields.js';
+import { EventListFields, MAX_EVENT_PAGE, MAX_TEST_PAGE, TestFields, TestListFields, dateField, deviceTypeField, limitField, nextDay, orderField, pageField, sortField, uuidField } from './fields.js';
 
 const TEST_SORTS = {
   't_test_data.beginTime': 'begin_time',
@@ -33,7 +35,7 @@ export const testDataArea: Area = ({ db, routes }) => {
     return t;
   };
 
-  routes.post('testData/getList', async ({ fields, userId }) => {
+  routes.post('testData/getList', { fields: TestListFields }, async ({ fields, userId }) => {
     const limit = limitField(fields, 10, MAX_TEST_PAGE);
     const page = pageField(fields);
     const from = dateField(fields, 'startTestTimeBegin', '开始日期');
@@ -52,31 +54,31 @@ export const testDataArea: Area = ({ db, routes }) => {
     return ok(list);
   });
 
-  routes.post('testData/delete', async ({ fields, userId }) => {
+  routes.post('testData/delete', { fields: TestFields }, async ({ fields, userId }) => {
     const t = await testOf(userId, uuidField(fields, true));
     if (t.state === 'running') refuse('测试进行中，不能删除');
     await hideTest(db, userId, t.test_data_uuid);
     return ok(null, '删除成功');
   });
 
-  routes.post('testData/getLastTestDetail', async ({ fields, userId }) => {
+  routes.post('testData/getLastTestDetail', { fields: TestFields }, async ({ fields, userId }) => {
     const t = await testOf(userId, uuidField(fields, true));
     return ok({ testDataUUID: t.test_data_uuid, devicePN: t.device_pn, channelIndex: t.channel_index, testData: t.last_sample });
   });
 
-  const chartOf = async (call: Parameters<Parameters<typeof routes.post>[1]>[0]) => {
+  const chartOf = async (call: Call<Static<typeof TestFields>>) => {
     const t = await testOf(call.userId, uuidField(call.fields, true));
     return gzipped(call, ok(thinEvenly(await chartPoints(db, t.test_data_uuid))));
   };
-  routes.post('testData/getTestDetail', chartOf);
-  routes.post('rtData/getChartData', chartOf);
+  routes.post('testData/getTestDetail', { fields: TestFields }, chartOf);
+  routes.post('rtData/getChartData', { fields: TestFields }, chartOf);
 
-  routes.post('event/hasAlarm', async ({ fields, userId }) => {
+  routes.post('event/hasAlarm', { fields: TestFields }, async ({ fields, userId }) => {
     const t = await testOf(userId, uuidField(fields, true));
     return ok(await hasAlarm(db, t.device_pn, t.test_data_uuid));
   });
 
-  routes.post('event/getList', async ({ fields, userId }) => {
+  routes.post('event/getList', { fields: EventListFields }, async ({ fields, userId }) => {
     const devicePN = required(fields, 'devicePN', 'SN号', 64);
     if (!(await boundDevice(db, userId, devicePN))) refuse('设备不存在或未绑定');
     let testDataUUID = uuidField(fields, false);

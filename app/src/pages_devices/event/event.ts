@@ -1,8 +1,7 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { AppContext } from '@/common/context';
 import type { Query } from '@/platform/types';
-import type { RequestError } from '@/platform/channel';
-import { createListPager } from '@/common/util/listPager';
+import { createPagedList } from '@/common/list/pagedList';
 import { getEventList } from '@/api/testData';
 import type { EventRecord } from '@/common/types/testData';
 import { foldEvents, type EventEntry } from './folding';
@@ -17,18 +16,26 @@ export function createEventModel(app: AppContext) {
   const state = reactive({ devicePN: '', testDataUUID: '-1', drawn: 0 });
   let drawTimer: number | undefined;
 
-  const list = createListPager<EventEntry, EventRecord>({
+  // each reply is folded on its own and appended; `entries` are what the screen shows
+  const entries = ref<EventEntry[]>([]);
+  let raw = 0;
+  const list = createPagedList<EventRecord>(app, {
     limit: EVENT_PAGE,
     fetch: (page, limit) => getEventList(app.channel, { devicePN: state.devicePN, testDataUUID: state.testDataUUID, page, limit }).then((env) => env.data),
-    entries: foldEvents,
-    settled: () => drawOn(),
-    failed: (err: RequestError) => app.feedback.toast({ title: err.msg, icon: 'none', duration: 1500 }),
+    stopAtEnd: true,
+    failedPage: 'keepList',
+    onItems(items, why) {
+      if (why === 'reload') entries.value = foldEvents(items);
+      else entries.value = entries.value.concat(foldEvents(items.slice(raw)));
+      raw = items.length;
+      drawOn();
+    },
   });
 
   function drawOn() {
     app.clock.clearTimeout(drawTimer);
     drawTimer = undefined;
-    const total = list.state.dataList.length;
+    const total = entries.value.length;
     if (state.drawn > total) state.drawn = total;
     if (state.drawn === 0) state.drawn = Math.min(total, FIRST_DRAWN);
     if (state.drawn < total) {
@@ -42,12 +49,13 @@ export function createEventModel(app: AppContext) {
   return {
     state,
     list: list.state,
+    entries,
     onLoad(q: Query) {
       state.devicePN = q.devicePN ?? '';
       state.testDataUUID = q.testDataUUID || '-1';
     },
     onShow() {
-      if (list.state.dataList.length === 0) {
+      if (list.state.items.length === 0) {
         state.drawn = 0;
         list.reload();
       }
@@ -58,7 +66,7 @@ export function createEventModel(app: AppContext) {
     },
     onReachBottom() {
       // the true bottom is reached only once every entry is drawn
-      if (state.drawn < list.state.dataList.length) return;
+      if (state.drawn < entries.value.length) return;
       list.next();
     },
     reload() {

@@ -1,3 +1,5 @@
+import type { Navigation } from '@/platform/types';
+import { go } from '@/app/routes';
 import { DataValueType, WorkModel, isValue } from '@/common/util/constants';
 import type { BatteryEntry, ChartDataPoint, DeviceRtData, StepEntry, TestRecord, ValueItem } from '@/common/types/testData';
 
@@ -110,15 +112,18 @@ export const stepsOf = (r: TestRecord): StepEntry[] => parseArray<StepEntry>(r.s
 
 export const isStepMode = (workModel: unknown) => isValue(workModel as string, WorkModel.ACTIVATION) || isValue(workModel as string, WorkModel.STEP);
 
-export type Pair = [number, number | null];
-export type ListPair = [number, number[]];
+/** One element of a chart series: the test's time and the reading (or the module's readings). */
+export interface SeriesPoint {
+  time: number;
+  value: number | null | number[];
+}
 
 export interface TestSeries {
-  vol: Pair[];
-  current: Pair[];
-  power: Pair[];
-  temperature: ListPair[];
-  batteryVoltage: ListPair[];
+  vol: SeriesPoint[];
+  current: SeriesPoint[];
+  power: SeriesPoint[];
+  temperature: SeriesPoint[];
+  batteryVoltage: SeriesPoint[];
 }
 
 /** The five series of a test's chart data for one module; numeric texts become numbers, other values gaps. */
@@ -131,16 +136,15 @@ export function seriesOf(points: readonly ChartDataPoint[], groupCode: string | 
   };
   const out: TestSeries = { vol: [], current: [], power: [], temperature: [], batteryVoltage: [] };
   for (const p of points) {
-    const t = toNumber(p.testDuration) ?? 0;
-    out.vol.push([t, toNumber(p.voltage) ?? null]);
-    out.current.push([t, toNumber(p.current) ?? null]);
-    out.power.push([t, toNumber(p.power) ?? null]);
-    out.temperature.push([t, moduleOf(p.batteryTemperatureList)]);
-    out.batteryVoltage.push([t, moduleOf(p.batteryVoltageList)]);
+    const time = toNumber(p.testDuration) ?? 0;
+    out.vol.push({ time, value: toNumber(p.voltage) ?? null });
+    out.current.push({ time, value: toNumber(p.current) ?? null });
+    out.power.push({ time, value: toNumber(p.power) ?? null });
+    out.temperature.push({ time, value: moduleOf(p.batteryTemperatureList) });
+    out.batteryVoltage.push({ time, value: moduleOf(p.batteryVoltageList) });
   }
   return out;
 }
 
-/** The event list of a device's test. */
-export const eventsAddress = (devicePN: string, testDataUUID: string) =>
-  `/pages_devices/event/event?devicePN=${encodeURIComponent(devicePN)}&testDataUUID=${encodeURIComponent(testDataUUID)}`;
+/** Opens the event list of a device's test. */
+export const openEvents = (nav: Navigation, devicePN: string, testDataUUID: string) => go.to(nav, 'pages_devices/event/event', { devicePN, testDataUUID });

@@ -4,7 +4,7 @@ import type { Query } from '@/platform/types';
 import type { RequestError } from '@/platform/channel';
 import { getTestDetail } from '@/api/testData';
 import type { ChartDataPoint, StepEntry } from '@/common/types/testData';
-import { emptyRtData, eventsAddress, seriesOf, stepsOf, withGroupCodes, type ParsedRecord, type TestSeries } from '../history';
+import { emptyRtData, openEvents, seriesOf, stepsOf, withGroupCodes, type ParsedRecord, type TestSeries } from '../history';
 import { recordLoader, sampleLoader } from '../loaders';
 
 /** The test's record, its last sample and its charts are read once, 500 ms and 1500 ms after load. */
@@ -114,7 +114,7 @@ export function createChargeDisChargeDataModel(app: AppContext) {
       step.isOpen = !step.isOpen;
     },
     toEvents() {
-      app.nav.navigateTo(eventsAddress(state.devicePN, state.testDataUUID));
+      openEvents(app.nav, state.devicePN, state.testDataUUID);
     },
   };
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import type { Query } from '@/platform/types';
-import { emptyRtData, eventsAddress, toNumber, withGroupCodes, type ParsedRecord } from '../history';
+import { emptyRtData, openEvents, toNumber, withGroupCodes, type ParsedRecord } from '../history';
 import { recordLoader, sampleLoader } from '../loaders';
 
 export const CELLS_PER_PAGE = 12;
@@ -49,7 +49,7 @@ export function createJunhengDataModel(app: AppContext) {
       state.tabChoiceIndex = i;
     },
     toEvents() {
-      app.nav.navigateTo(eventsAddress(state.devicePN, state.testDataUUID));
+      openEvents(app.nav, state.devicePN, state.testDataUUID);
     },
   };
 }
