@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { screenTimers } from '@/common/util/screenTimers';
 import type { AppContext } from '@/common/context';
 import type { Query } from '@/platform/types';
 import type { RequestError } from '@/platform/channel';
@@ -28,14 +29,8 @@ export function createChargeDisChargeDataModel(app: AppContext) {
     /** bumped to make the temperature and cell voltage charts close their own lists */
     closeChartLists: 0,
   });
-  const timers = new Set<number>();
-  const later = (fn: () => void, ms: number) => {
-    const id = app.clock.setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  };
+  const timers = screenTimers(app.clock);
+  const later = timers.later;
   const uuid = () => state.testDataUUID;
   const record = recordLoader(app, uuid, (r) => {
     state.testData = r;
@@ -80,7 +75,6 @@ export function createChargeDisChargeDataModel(app: AppContext) {
       }, RECORD_DELAY_MS);
     },
     onUnload() {
-      for (const id of timers) app.clock.clearTimeout(id);
       timers.clear();
       record.stop();
       sample.stop();
