@@ -118,9 +118,15 @@ test.describe('test history screens', () => {
     await expect(screen().locator('.jh__row.is-head')).toHaveText('编号U(V)I(A)状态AhWh');
     await expect(screen().locator('[data-cell]')).toHaveCount(12);
     await expect(screen().locator('[data-cell]').first()).toContainText(/^01/);
+    const grounds = () => screen().locator('[data-cell]').evaluateAll((els) => els.map((e) => e.className.match(/is-(max|min|odd|even)/)?.[1]));
+    const first = await grounds();
     await screen().getByRole('tab', { name: '13-24' }).click();
     await expect(screen().locator('[data-cell]').first()).toContainText(/^13/);
-    await expect(screen().locator('[data-cell].is-max, [data-cell].is-min')).not.toHaveCount(0);
+    const all = [...first, ...(await grounds())];
+    // every row has a ground; the highest and lowest cell are marked on one of the pages
+    expect(all.every(Boolean)).toBe(true);
+    expect(all).toContain('max');
+    expect(all).toContain('min');
     await page.screenshot({ path: test.info().outputPath('history-balancer.png'), fullPage: true });
   });
 });

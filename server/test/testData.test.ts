@@ -139,11 +139,15 @@ describe('test records of the seeded demo history', () => {
     expect(asc).toEqual([...asc].sort());
   });
 
-  it('pages with limit and page without repeating a record', async () => {
+  it('pages with limit and page without repeating or losing a record', async () => {
+    // the discharger runs no test, so no new record shifts its pages meanwhile
+    const all = (await list(srv, demo, { deviceType: '放电机' })).body.data.map((r: any) => r.testDataUUID);
+    expect(all.length).toBeGreaterThanOrEqual(4);
     const seen: string[] = [];
-    for (let page = 1; page <= 5; page++) seen.push(...(await list(srv, demo, { limit: '10', page: String(page) })).body.data.map((r: any) => r.testDataUUID));
-    expect(new Set(seen).size).toBe(seen.length);
-    expect(seen.length).toBeGreaterThanOrEqual(40);
+    for (let page = 1; page <= Math.ceil(all.length / 2) + 1; page++) {
+      seen.push(...(await list(srv, demo, { deviceType: '放电机', limit: '2', page: String(page) })).body.data.map((r: any) => r.testDataUUID));
+    }
+    expect(seen).toEqual(all);
   });
 
   it('lists the events of no test with "-1", newest first', async () => {
