@@ -106,6 +106,39 @@ test.describe('test history screens', () => {
     await expect(screen().locator('[data-event]').last()).toContainText('开始测试');
   });
 
+  test('a step programme shows its steps, all open, without cells or charts; a cell test switches module and bar chart', async ({ page, server, openSignedIn }) => {
+    const token = await server.tokenFor();
+    const all = (await server.api('testData/getList', { limit: '100', page: '1', deviceType: '充放电一体机', startTestTimeBegin: '2000-01-01' }, token)).data as any[];
+    const steps = all.find((r) => r.stepInfo);
+    const cells = all.find((r) => !r.stepInfo && r.testStatus === 'finished');
+    await openSignedIn(`pages_devices/historyData/chargeDisCharge/chargeDisChargeData?testDataUUID=${steps.testDataUUID}&devicePN=${steps.devicePN}`);
+    const screen = () => topScreen(page);
+    const step = screen().locator('[data-step]');
+    await expect(step).toHaveCount(3);
+    await expect(step.locator('.step__head')).toHaveText(['1、恒流放电（已完成）', '2、静置（已完成）', '3、恒流充电（已完成）']);
+    await expect(step.first().locator('.step__values')).toContainText('时长:');
+    await expect(step.nth(1).locator('.step__values')).toContainText('截止条件:--');
+    await expect(step.first().locator('.step__arrow')).toHaveAttribute('src', /jiantou_up_purple\.png$/);
+    await expect(screen().locator('[data-cell], [data-chart]')).toHaveCount(0);
+    await step.first().locator('.step__head').click();
+    await expect(step.first().locator('.step__values')).toHaveCount(0);
+    await expect(step.first().locator('.step__arrow')).toHaveAttribute('src', /jiantou_down_purple\.png$/);
+    await page.screenshot({ path: test.info().outputPath('history-steps.png') });
+
+    await openSignedIn(`pages_devices/historyData/chargeDisCharge/chargeDisChargeData?testDataUUID=${cells.testDataUUID}&devicePN=${cells.devicePN}`);
+    await expect(screen().locator('[data-cell]')).not.toHaveCount(0);
+    await screen().locator('[data-test=module]').click();
+    await expect(screen().locator('[data-test=mask]')).toBeVisible();
+    await screen().locator('.hist__modules button').first().click();
+    await expect(screen().locator('.hist__modules')).toHaveCount(0);
+    await expect(screen().locator('[data-test=mask]')).toHaveCount(0);
+    await expect(screen().locator('[data-test=module]')).toHaveText('模组M1');
+    await screen().getByRole('button', { name: '柱状图' }).click();
+    await expect(screen().locator('.cchart')).toBeVisible();
+    await expect(screen().locator('[data-cell]')).toHaveCount(0);
+    await expect(screen().locator('[data-chart=VolChart] .achart__value')).not.toHaveText('0.000V');
+  });
+
   test('a balancer run opens with its cell table in pages of twelve', async ({ page, openSignedIn }) => {
     await openSignedIn('pages/data/data');
     const screen = () => topScreen(page);

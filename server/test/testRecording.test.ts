@@ -65,6 +65,8 @@ describe('recording the simulated tests', () => {
     const f = finish[2] as { summary: Array<{ title: string; value: unknown }>; stopReason: string; lastSample: { batteryList: unknown[] } };
     expect(f.summary[0]).toEqual({ title: '测试时长:', value: '00:01:00', unit: '', column: 6 });
     expect(f.stopReason).toBe('停止测试');
+    // the summary names the current the test ran at, not the 0 after the stop
+    expect(f.summary.find((i) => i.title === '电流:')?.value).toBe('-10.00');
     expect(f.lastSample.batteryList).toHaveLength(24);
     expect(named('addEvent').map((c) => (c[1] as { eventName: string }).eventName)).toEqual(['开始测试', '暂停测试', '停止测试']);
     // nothing more once stopped

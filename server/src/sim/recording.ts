@@ -13,6 +13,8 @@ interface Tracked {
   sampledAt: number;
   /** the test is in the store */
   recorded: boolean;
+  /** A, the current of the test while it last ran */
+  current: number;
 }
 
 /**
@@ -32,14 +34,14 @@ export class TestTracker {
     const key = `${devicePN}#${s.channelIndex}`;
     let t = this.channels.get(key);
     if (t && t.testDataUUID !== s.testDataUUID && t.testStatus !== TestStatus.NOTEST_STOP) {
-      this.finish(devicePN, deviceType, { ...s, testDataUUID: t.testDataUUID }, at, '测试结束');
+      this.finish(devicePN, deviceType, { ...s, testDataUUID: t.testDataUUID, current: t.current }, at, '测试结束');
     }
     if (!s.testDataUUID) {
-      this.channels.set(key, { testDataUUID: '', testStatus: s.testStatus, sampledAt: 0, recorded: false });
+      this.channels.set(key, { testDataUUID: '', testStatus: s.testStatus, sampledAt: 0, recorded: false, current: 0 });
       return;
     }
     if (!t || t.testDataUUID !== s.testDataUUID) {
-      t = { testDataUUID: s.testDataUUID, testStatus: s.testStatus, sampledAt: s.elapsedSeconds, recorded: true };
+      t = { testDataUUID: s.testDataUUID, testStatus: s.testStatus, sampledAt: s.elapsedSeconds, recorded: true, current: s.current };
       this.channels.set(key, t);
       const beginTime = Math.round(at - (s.elapsedSeconds / this.speed) * 1000);
       void this.recorder.startTest({ testDataUUID: s.testDataUUID, devicePN, channelIndex: s.channelIndex, deviceType, workModel: s.workModel, beginTime });
@@ -51,7 +53,7 @@ export class TestTracker {
     if (t.testStatus === TestStatus.NOTEST_STOP) return;
     if (s.testStatus === TestStatus.NOTEST_STOP) {
       void this.recorder.addPoint(s.testDataUUID, chartPointOf(s));
-      this.finish(devicePN, deviceType, s, at, s.elapsedSeconds >= s.plannedSeconds ? '测试完成' : '停止测试');
+      this.finish(devicePN, deviceType, { ...s, current: t.current }, at, s.elapsedSeconds >= s.plannedSeconds ? '测试完成' : '停止测试');
       t.testStatus = s.testStatus;
       return;
     }
@@ -60,6 +62,7 @@ export class TestTracker {
       void this.recorder.addEvent({ devicePN, channelIndex: s.channelIndex, testDataUUID: s.testDataUUID, eventTime: at, eventName: name });
       t.testStatus = s.testStatus;
     }
+    if (s.testStatus === TestStatus.TESTING) t.current = s.current;
     if (s.elapsedSeconds - t.sampledAt >= SAMPLE_SECONDS) {
       t.sampledAt = s.elapsedSeconds;
       void this.recorder.addPoint(s.testDataUUID, chartPointOf(s), testSampleOf(deviceType, s));

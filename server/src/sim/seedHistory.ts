@@ -90,7 +90,9 @@ function runTest(p: Planned): RecordedTest | undefined {
   const events: EventInput[] = [{ devicePN: p.devicePN, channelIndex: p.channelIndex, testDataUUID: uuid, eventTime: p.beginTime, eventName: '开始测试' }];
   let s = first;
   const rnd = seededRandom(uuid);
+  let testCurrent = s.current;
   while (s.testStatus === TestStatus.TESTING) {
+    testCurrent = s.current;
     channel.advance(p.every, () => undefined);
     s = channel.state();
     points.push(chartPointOf(s));
@@ -117,7 +119,8 @@ function runTest(p: Planned): RecordedTest | undefined {
       events.push({ devicePN: p.devicePN, channelIndex: p.channelIndex, testDataUUID: uuid, eventTime: p.beginTime + (LINK_DOWN_AT + k * 60) * 1000, eventName: '通信中断', eventContent: '网关未收到数据' });
     }
   }
-  const sample = testSampleOf(device.type, s);
+  // the summary names the current the test ran at, not the 0 after its end
+  const sample = testSampleOf(device.type, { ...s, current: testCurrent });
   const finished = s.elapsedSeconds >= p.seconds;
   events.push({
     devicePN: p.devicePN,
