@@ -5,7 +5,8 @@ import { seedFleet } from './seedFleet.js';
 import { DeviceSimulator, type SimDeviceSpec } from './simulator.js';
 import { ensureSimTables } from './tables.js';
 import type { TestRecorder } from '../testData/recorder.js';
-import { TestTracker } from './recording.js';
+import { SAMPLE_SECONDS, TestTracker } from './recording.js';
+import { replayedPoints } from './replay.js';
 import { seedTestHistory } from './seedHistory.js';
 
 /**
@@ -19,11 +20,13 @@ export async function startSimulator(db: Db, settings: ServerSettings, recorder?
   const now = (settings.simClock ?? Date.now)();
   if (fresh) await seedTestHistory(db, now);
   const speed = Number.isFinite(settings.simSpeed) && settings.simSpeed > 0 ? settings.simSpeed : 1;
-  const tracker = recorder ? new TestTracker(recorder, speed) : undefined;
+  const specs = simulatedDevices(db);
+  const byPN = new Map((await specs).map((d) => [d.devicePN, d]));
+  const tracker = recorder ? new TestTracker(recorder, speed, (pn, ch, elapsed) => replayedPoints(byPN.get(pn), ch, elapsed, SAMPLE_SECONDS)) : undefined;
   // tests of an earlier run ended with it: the simulator starts afresh
   if (recorder) await recorder.closeInterrupted(now, '服务重启');
   const sim = new DeviceSimulator({ clock: settings.simClock, speed, observe: tracker && ((pn, type, st, at) => tracker.observe(pn, type, st, at)) });
-  sim.load(simulatedDevices(db));
+  sim.load(specs);
   return sim.start();
 }
 

@@ -1,5 +1,6 @@
 import { TestStatus } from '../devices/deviceTypes.js';
 import type { TestRecorder } from '../testData/recorder.js';
+import type { ChartPointInput } from '../testData/types.js';
 import type { BatteryChannelState } from '../devices/index.js';
 import { chartPointOf, summaryOf, testSampleOf } from './testSamples.js';
 
@@ -28,6 +29,8 @@ export class TestTracker {
     private readonly recorder: TestRecorder,
     /** simulated seconds per real second, to date a test's beginning */
     private readonly speed: number,
+    /** the chart points of a test already under way when first seen, from its beginning */
+    private readonly replay?: (devicePN: string, channelIndex: number, elapsedSeconds: number) => ChartPointInput[],
   ) {}
 
   observe(devicePN: string, deviceType: number, s: BatteryChannelState, at: number): void {
@@ -46,6 +49,8 @@ export class TestTracker {
       const beginTime = Math.round(at - (s.elapsedSeconds / this.speed) * 1000);
       void this.recorder.startTest({ testDataUUID: s.testDataUUID, devicePN, channelIndex: s.channelIndex, deviceType, workModel: s.workModel, beginTime });
       void this.recorder.addEvent({ devicePN, channelIndex: s.channelIndex, testDataUUID: s.testDataUUID, eventTime: beginTime, eventName: '开始测试' });
+      const earlier = this.replay?.(devicePN, s.channelIndex, s.elapsedSeconds) ?? [];
+      if (earlier.length) void this.recorder.addPoints(s.testDataUUID, earlier);
       void this.recorder.addPoint(s.testDataUUID, chartPointOf(s), testSampleOf(deviceType, s));
       if (s.testStatus === TestStatus.NOTEST_STOP) this.finish(devicePN, deviceType, s, at, '测试结束');
       return;

@@ -9,6 +9,8 @@ export interface TestRecorder {
   startTest(t: TestStart): Promise<void>;
   /** A chart point of a running test, with the test's present state for the history screens. */
   addPoint(testDataUUID: string, point: ChartPointInput, sample?: TestSample): Promise<void>;
+  /** Many chart points of a test at once, in their order. */
+  addPoints(testDataUUID: string, points: ChartPointInput[]): Promise<void>;
   finishTest(testDataUUID: string, f: TestFinish): Promise<void>;
   addEvent(e: EventInput): Promise<void>;
   /** Whole tests and device events in one transaction (history seeding). */
@@ -84,6 +86,13 @@ export function testRecorder(db: Db): TestRecorder {
         await db.insertInto('test_point').values(pointRow(uuid, p)).execute();
         if (sample) await db.updateTable('test_record').set({ last_sample: JSON.stringify(sample) }).where('test_data_uuid', '=', uuid).execute();
       }),
+
+    addPoints: (uuid, points) =>
+      run('adding chart points', () =>
+        db.transaction().execute(async (trx) => {
+          for (let i = 0; i < points.length; i += BATCH) await trx.insertInto('test_point').values(points.slice(i, i + BATCH).map((p) => pointRow(uuid, p))).execute();
+        }),
+      ),
 
     finishTest: (uuid, f) => run('finishing a test', () => db.updateTable('test_record').set(finishSet(f)).where('test_data_uuid', '=', uuid).execute()),
 
