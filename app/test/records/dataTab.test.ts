@@ -73,6 +73,26 @@ describe('data tab: loading and paging', () => {
     expect(m.list.footer).toBe('noMore');
   });
 
+  it('never shows the reply of a filter the user has left, even when it comes first', async () => {
+    const { t, m } = dataTab();
+    const h = held();
+    t.server.on('testData/getList', h.route);
+    m.onShow();
+    await flush();
+    h.waiting[0].answer({ code: 200, data: page(1, 3) });
+    await flush();
+    m.selectTab(2);
+    m.selectTab(1);
+    await flush();
+    h.waiting[1].answer({ code: 200, data: page(50, 10) });
+    await flush();
+    expect(m.list.items.map((r) => r.testDataUUID)).toEqual(['t1', 't2', 't3']);
+    h.waiting[2].answer({ code: 200, data: [record(9)] });
+    await flush();
+    expect(m.list.items.map((r) => r.testDataUUID)).toEqual(['t9']);
+    expect(h.waiting.map((w) => w.fields.deviceType)).toEqual(['', '充放电一体机', '均衡仪']);
+  });
+
   it('keeps the list and the footer at "more" when a next page fails, and tries that page again', async () => {
     const { t, m } = dataTab();
     let fail = true;
