@@ -74,4 +74,20 @@ describe('recording the simulated tests', () => {
     expect(named('finishTest')).toHaveLength(1);
     sim.stop();
   });
+
+  it('raises one spread alarm per test when the cell voltages spread too far', async () => {
+    let now = Date.UTC(2025, 5, 1, 8);
+    const { recorder, named } = keepingRecorder();
+    const tracker = new TestTracker(recorder, 1);
+    const sim = new DeviceSimulator({ clock: () => now, observe: (pn, type, st, at) => tracker.observe(pn, type, st, at) });
+    const spec = unit();
+    if (spec.profile.kind === 'battery') spec.profile.channels[0].spread = 0.06;
+    sim.add(spec);
+    now += 120_000;
+    await sim.snapshots(['U1']);
+    const alarms = named('addEvent').filter((c) => (c[1] as { alarm?: boolean }).alarm);
+    expect(alarms).toHaveLength(1);
+    expect(alarms[0][1]).toMatchObject({ eventName: '单体压差告警', eventContent: '模组M1 压差：60mV\r\n告警门限：40mV' });
+    sim.stop();
+  });
 });

@@ -6,6 +6,8 @@ import { chartPointOf, summaryOf, testSampleOf } from './testSamples.js';
 
 /** Simulated seconds between two chart points of a running test. */
 export const SAMPLE_SECONDS = 10;
+/** V: a spread of the module's cell voltages above this raises an alarm, once per test */
+export const SPREAD_ALARM = 0.04;
 
 interface Tracked {
   testDataUUID: string;
@@ -16,6 +18,8 @@ interface Tracked {
   recorded: boolean;
   /** A, the current of the test while it last ran */
   current: number;
+  /** the spread alarm of this test has been raised */
+  alarmed?: boolean;
 }
 
 /**
@@ -71,7 +75,25 @@ export class TestTracker {
     if (s.elapsedSeconds - t.sampledAt >= SAMPLE_SECONDS) {
       t.sampledAt = s.elapsedSeconds;
       void this.recorder.addPoint(s.testDataUUID, chartPointOf(s), testSampleOf(deviceType, s));
+      this.checkSpread(devicePN, s, t, at);
     }
+  }
+
+  /** A spread of the cell voltages above the limit: one alarm event for the test. */
+  private checkSpread(devicePN: string, s: BatteryChannelState, t: Tracked, at: number): void {
+    if (t.alarmed || s.cellVoltages.length < 2) return;
+    const spread = Math.max(...s.cellVoltages) - Math.min(...s.cellVoltages);
+    if (spread <= SPREAD_ALARM) return;
+    t.alarmed = true;
+    void this.recorder.addEvent({
+      devicePN,
+      channelIndex: s.channelIndex,
+      testDataUUID: s.testDataUUID,
+      eventTime: at,
+      eventName: '单体压差告警',
+      eventContent: `模组${s.module} 压差：${Math.round(spread * 1000)}mV\r\n告警门限：${Math.round(SPREAD_ALARM * 1000)}mV`,
+      alarm: true,
+    });
   }
 
   private finish(devicePN: string, deviceType: number, s: BatteryChannelState, at: number, eventName: string): void {
