@@ -160,7 +160,12 @@ describe('test records of the seeded demo history', () => {
   });
 
   it('deletes a finished test for the caller only, and refuses a running one', async () => {
-    const running = ((await list(srv, demo)).body.data as any[]).find((r) => r.testStatus === 'running');
+    // the simulator records its running tests from its first step on
+    let running: any;
+    for (let i = 0; i < 50 && !running; i++) {
+      running = ((await list(srv, demo)).body.data as any[]).find((r) => r.testStatus === 'running');
+      if (!running) await new Promise((r) => setTimeout(r, 100));
+    }
     expect((await srv.post('testData/delete', { testDataUUID: running.testDataUUID }, demo)).body).toMatchObject({ code: 210, msg: '测试进行中，不能删除' });
     const victim = ((await list(srv, demo, { deviceType: '放电机' })).body.data as any[])[0];
     expect((await srv.post('testData/delete', { testDataUUID: victim.testDataUUID }, demo)).body).toMatchObject({ code: 200, msg: '删除成功' });
