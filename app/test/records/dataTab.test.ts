@@ -206,3 +206,26 @@ describe('data tab: date ranges', () => {
     expect(sentDates(t).at(-1)).toEqual(['2025-03-05', '2025-03-12']);
   });
 });
+
+describe('data tab: search text', () => {
+  it('goes to the server with a reload; further pages keep the text of their reload while the field is edited', async () => {
+    const t = recordsApp();
+    const m = createDataModel(t.app);
+    m.onLoad();
+    t.server.on('testData/getList', (f) => ({ code: 200, data: page(f.page === '1' ? 1 : 11, 10) }));
+    m.state.fullSearch = 'JH41';
+    m.onShow();
+    await flush();
+    m.state.fullSearch = 'JH41000';
+    m.onReachBottom();
+    await flush();
+    expect(m.list.items).toHaveLength(20);
+    expect(t.server.sent('testData/getList').map((r) => [r.fields.page, r.fields.fullSearch])).toEqual([
+      ['1', 'JH41'],
+      ['2', 'JH41'],
+    ]);
+    m.search();
+    await flush();
+    expect(t.server.sent('testData/getList').at(-1)!.fields).toMatchObject({ page: '1', fullSearch: 'JH41000' });
+  });
+});
