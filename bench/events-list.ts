@@ -30,7 +30,7 @@ const login = await fetch(`${server.url}/ZIRIda/login/login`, {
   method: 'POST',
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
   body: new URLSearchParams({ loginType: '1', username: 'demo', password: crypto.createHash('md5').update('demo1234').digest('hex') }).toString(),
-}).then((r) => r.json());
+}).then((r) => r.json() as Promise<{ Authorization?: string }>);
 
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: ['--disable-gpu'] });
 const firsts: number[] = [];

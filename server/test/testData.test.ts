@@ -151,7 +151,11 @@ describe('test records of the seeded demo history', () => {
   });
 
   it('lists the events of no test with "-1", newest first', async () => {
-    const res = await srv.post('event/getList', { devicePN: 'TVXCD310001', testDataUUID: '-1', limit: '2000', page: '1', sort: 't_device_event.eventTime,t_device_event.id ', order: 'DESC' }, demo);
+    const res = await srv.post(
+      'event/getList',
+      { devicePN: 'TVXCD310001', testDataUUID: '-1', limit: '2000', page: '1', sort: 't_device_event.eventTime,t_device_event.id ', order: 'DESC' },
+      demo,
+    );
     const events = res.body.data as any[];
     expect(events.length).toBeGreaterThan(0);
     expect(events.every((e) => e.testDataUUID === '')).toBe(true);

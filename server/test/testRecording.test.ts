@@ -9,7 +9,10 @@ const H = 3600;
 /** A recorder that keeps what it is told, in order. */
 function keepingRecorder() {
   const calls: Array<[string, ...unknown[]]> = [];
-  const rec = (name: string) => async (...args: unknown[]) => void calls.push([name, ...args]);
+  const rec =
+    (name: string) =>
+    async (...args: unknown[]) =>
+      void calls.push([name, ...args]);
   const recorder = {
     startTest: rec('startTest'),
     addPoint: rec('addPoint'),

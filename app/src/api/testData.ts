@@ -13,19 +13,16 @@ export interface TestListQuery {
 }
 
 /** `testData/getList`: one page of the user's tests, newest first. */
-export const getTestList = (ch: Channel, q: TestListQuery) =>
-  ch.post<TestRecord[]>('testData/getList', { data: { ...q, sort: 't_test_data.beginTime', order: 'DESC' } });
+export const getTestList = (ch: Channel, q: TestListQuery) => ch.post<TestRecord[]>('testData/getList', { data: { ...q, sort: 't_test_data.beginTime', order: 'DESC' } });
 
 /** `testData/getList` for one test: a list whose first element is its record. */
-export const getTestRecord = (ch: Channel, testDataUUID: string) =>
-  ch.post<TestRecord[]>('testData/getList', { data: { limit: 1, page: 1, testDataUUID } });
+export const getTestRecord = (ch: Channel, testDataUUID: string) => ch.post<TestRecord[]>('testData/getList', { data: { limit: 1, page: 1, testDataUUID } });
 
 /** `testData/delete`, with the loading mask. */
 export const deleteTest = (ch: Channel, testDataUUID: string) => ch.post<unknown>('testData/delete', { data: { testDataUUID }, showLoading: true });
 
 /** `testData/getLastTestDetail`: the test's last sample as the JSON text `testData`. */
-export const getLastTestDetail = (ch: Channel, testDataUUID: string) =>
-  ch.post<{ testData?: string } | null>('testData/getLastTestDetail', { data: { testDataUUID } });
+export const getLastTestDetail = (ch: Channel, testDataUUID: string) => ch.post<{ testData?: string } | null>('testData/getLastTestDetail', { data: { testDataUUID } });
 
 /** `testData/getTestDetail`: the chart data of the whole test. */
 export const getTestDetail = (ch: Channel, testDataUUID: string) => ch.post<ChartDataPoint[]>('testData/getTestDetail', { data: { testDataUUID } });

@@ -29,7 +29,7 @@ describe('history cell view', () => {
     expect(mount(CellListComponet, { props: { batteryList: [], groupCode: undefined } }).text()).toBe('暂无数据');
   });
 
-  it('summary grid: half or whole rows by column, zero shown by the screen\'s rule', () => {
+  it("summary grid: half or whole rows by column, zero shown by the screen's rule", () => {
     const items = [
       { title: '测试时长:', value: '01:00:00', unit: '', column: 6 },
       { title: '容量:', value: 0, unit: 'Ah', column: 12 },

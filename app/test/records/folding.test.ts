@@ -11,8 +11,22 @@ describe('event folding', () => {
     ['one event', [ev('A')], [['A', '', 0]]],
     ['nine identical: nine ordinary entries', run(9), Array(9).fill(['A', 'x', 0])],
     ['ten identical: one entry of ten members', run(10), [['A', 'x', 10]]],
-    ['same name, other content: two entries', [ev('A', '1'), ev('A', '2')], [['A', '1', 0], ['A', '2', 0]]],
-    ['twelve, then the same name with another content', [...run(12), ev('A', 'y')], [['A', 'x', 12], ['A', 'y', 0]]],
+    [
+      'same name, other content: two entries',
+      [ev('A', '1'), ev('A', '2')],
+      [
+        ['A', '1', 0],
+        ['A', '2', 0],
+      ],
+    ],
+    [
+      'twelve, then the same name with another content',
+      [...run(12), ev('A', 'y')],
+      [
+        ['A', 'x', 12],
+        ['A', 'y', 0],
+      ],
+    ],
     ['runs split by another event', [...run(10), ev('B'), ...run(3)], [['A', 'x', 10], ['B', '', 0], ...Array(3).fill(['A', 'x', 0])]],
     ['a missing content equals an empty one', [...run(5, 'A', ''), ...Array.from({ length: 5 }, () => ({ eventTime: 't', eventName: 'A' }))], [['A', '', 10]]],
   ])('%s', (_name, reply, expected) => {

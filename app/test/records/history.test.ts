@@ -32,7 +32,12 @@ describe('cells', () => {
     ['no reading ("--" or 0) is never marked', ['--', 0, 2.1, 2.2], 1, ['even', 'odd', 'min', 'max']],
     ['no readings at all: stripes only', [0, '--'], 1, ['even', 'odd']],
   ])('%s', (_name, volts, perRow, grounds) => {
-    expect(cellGrounds(volts.map((v, i) => cell('M1', i + 1, v)), perRow as number)).toEqual(grounds);
+    expect(
+      cellGrounds(
+        volts.map((v, i) => cell('M1', i + 1, v)),
+        perRow as number,
+      ),
+    ).toEqual(grounds);
   });
 
   it.each([
@@ -52,12 +57,30 @@ describe('cells', () => {
     ];
     const s = seriesOf(points, 'M1');
     const pairs = (series: typeof s.vol) => series.map((p) => [p.time, p.value]);
-    expect(pairs(s.vol)).toEqual([[0, 48.5], [10, -1]]);
-    expect(pairs(s.current)).toEqual([[0, null], [10, -10]]);
-    expect(pairs(s.power)).toEqual([[0, null], [10, 0]]);
-    expect(pairs(s.batteryVoltage)).toEqual([[0, [2, 2.1]], [10, []]]);
-    expect(pairs(s.temperature)).toEqual([[0, []], [10, [-5]]]);
-    expect(pairs(seriesOf(points, undefined).batteryVoltage)).toEqual([[0, []], [10, []]]);
+    expect(pairs(s.vol)).toEqual([
+      [0, 48.5],
+      [10, -1],
+    ]);
+    expect(pairs(s.current)).toEqual([
+      [0, null],
+      [10, -10],
+    ]);
+    expect(pairs(s.power)).toEqual([
+      [0, null],
+      [10, 0],
+    ]);
+    expect(pairs(s.batteryVoltage)).toEqual([
+      [0, [2, 2.1]],
+      [10, []],
+    ]);
+    expect(pairs(s.temperature)).toEqual([
+      [0, []],
+      [10, [-5]],
+    ]);
+    expect(pairs(seriesOf(points, undefined).batteryVoltage)).toEqual([
+      [0, []],
+      [10, []],
+    ]);
   });
 });
 

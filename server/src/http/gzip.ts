@@ -8,9 +8,5 @@ export function gzipped(call: Call, env: Envelope): Envelope | FastifyReply {
   const accepts = String(call.req.headers['accept-encoding'] ?? '');
   if (!/\bgzip\b/i.test(accepts)) return env;
   const body = zlib.gzipSync(JSON.stringify(env), { level: 6 });
-  return call.reply
-    .header('content-type', 'application/json; charset=utf-8')
-    .header('content-encoding', 'gzip')
-    .header('vary', 'accept-encoding')
-    .send(body);
+  return call.reply.header('content-type', 'application/json; charset=utf-8').header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(body);
 }

@@ -2,7 +2,7 @@ import { TestStatus } from '../devices/deviceTypes.js';
 import type { TestRecorder } from '../testData/recorder.js';
 import type { ChartPointInput } from '../testData/types.js';
 import type { BatteryChannelState } from '../devices/index.js';
-import { chartPointOf, summaryOf, testSampleOf } from './testSamples.js';
+import { chartPointOf, testSampleOf } from './testSamples.js';
 
 /** Simulated seconds between two chart points of a running test. */
 export const SAMPLE_SECONDS = 10;

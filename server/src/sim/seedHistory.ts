@@ -75,15 +75,21 @@ function runTest(p: Planned): RecordedTest | undefined {
   if (!device || device.profile.kind !== 'battery') return undefined;
   const pack: BatteryProfile = device.profile;
   const base = pack.channels[p.channelIndex] ?? pack.channels[0];
-  const channel = new BatteryChannel(p.devicePN, device.type, pack, {
-    ...base,
-    testStatus: TestStatus.TESTING,
-    workModel: p.workModel,
-    current: p.current,
-    plannedSeconds: p.seconds,
-    elapsedSeconds: 0,
-    soc: p.soc,
-  }, p.channelIndex);
+  const channel = new BatteryChannel(
+    p.devicePN,
+    device.type,
+    pack,
+    {
+      ...base,
+      testStatus: TestStatus.TESTING,
+      workModel: p.workModel,
+      current: p.current,
+      plannedSeconds: p.seconds,
+      elapsedSeconds: 0,
+      soc: p.soc,
+    },
+    p.channelIndex,
+  );
   const first = channel.state();
   const uuid = first.testDataUUID;
   const points = [chartPointOf(first)];
@@ -116,7 +122,14 @@ function runTest(p: Planned): RecordedTest | undefined {
   if (p.seconds >= 24 * H) {
     // a flaky link on the long test: a run of identical notices
     for (let k = 0; k < 12; k++) {
-      events.push({ devicePN: p.devicePN, channelIndex: p.channelIndex, testDataUUID: uuid, eventTime: p.beginTime + (LINK_DOWN_AT + k * 60) * 1000, eventName: '通信中断', eventContent: '网关未收到数据' });
+      events.push({
+        devicePN: p.devicePN,
+        channelIndex: p.channelIndex,
+        testDataUUID: uuid,
+        eventTime: p.beginTime + (LINK_DOWN_AT + k * 60) * 1000,
+        eventName: '通信中断',
+        eventContent: '网关未收到数据',
+      });
     }
   }
   // the summary names the current the test ran at, not the 0 after its end
@@ -161,8 +174,8 @@ function deviceEvents(now: number): EventInput[] {
   const out: EventInput[] = [];
   for (const pn of ['TVXCD310001', 'TVXCD310004', 'TVXJH410001']) {
     for (let d = 0; d < 6; d++) {
-      out.push({ devicePN: pn, eventTime: now - (d * 9 + 5) * DAY / 3, eventName: '设备上线', eventContent: '' });
-      out.push({ devicePN: pn, eventTime: now - (d * 9 + 6) * DAY / 3, eventName: '设备离线', eventContent: '心跳超时' });
+      out.push({ devicePN: pn, eventTime: now - ((d * 9 + 5) * DAY) / 3, eventName: '设备上线', eventContent: '' });
+      out.push({ devicePN: pn, eventTime: now - ((d * 9 + 6) * DAY) / 3, eventName: '设备离线', eventContent: '心跳超时' });
     }
   }
   return out;

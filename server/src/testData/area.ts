@@ -7,7 +7,21 @@ import type { Static } from '../http/schema.js';
 import { boundDevice } from '../repo/devices.js';
 import { thinEvenly } from './thin.js';
 import { chartPoints, hasAlarm, hideTest, listEvents, listTests, visibleTest } from './queries.js';
-import { EventListFields, MAX_EVENT_PAGE, MAX_TEST_PAGE, TestFields, TestListFields, dateField, deviceTypeField, limitField, nextDay, orderField, pageField, sortField, uuidField } from './fields.js';
+import {
+  EventListFields,
+  MAX_EVENT_PAGE,
+  MAX_TEST_PAGE,
+  TestFields,
+  TestListFields,
+  dateField,
+  deviceTypeField,
+  limitField,
+  nextDay,
+  orderField,
+  pageField,
+  sortField,
+  uuidField,
+} from './fields.js';
 
 const TEST_SORTS = {
   't_test_data.beginTime': 'begin_time',

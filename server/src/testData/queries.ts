@@ -64,12 +64,7 @@ export async function listTests(db: Db, userId: number, f: TestFilter): Promise<
     const p = containsPattern(f.search);
     q = q.where((eb) => eb.or([likeEscaped('r.device_pn', p), likeEscaped('ud.device_name', p), likeEscaped('ud.type_name', p)]));
   }
-  const rows = await q
-    .orderBy(`r.${f.sort}`, f.order)
-    .orderBy('r.test_data_uuid', f.order)
-    .limit(f.limit)
-    .offset(f.offset)
-    .execute();
+  const rows = await q.orderBy(`r.${f.sort}`, f.order).orderBy('r.test_data_uuid', f.order).limit(f.limit).offset(f.offset).execute();
   return rows.map((r) => ({
     testDataUUID: r.test_data_uuid,
     devicePN: r.device_pn,
@@ -99,7 +94,11 @@ export async function visibleTest(db: Db, userId: number, testDataUUID: string) 
 }
 
 export async function hideTest(db: Db, userId: number, testDataUUID: string): Promise<void> {
-  await db.insertInto('test_hidden').values({ user_id: userId, test_data_uuid: testDataUUID }).onConflict((oc) => oc.doNothing()).execute();
+  await db
+    .insertInto('test_hidden')
+    .values({ user_id: userId, test_data_uuid: testDataUUID })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /** Every chart point of a test, oldest first. */

@@ -79,18 +79,34 @@ export function testRecorder(db: Db): TestRecorder {
   };
 
   return {
-    startTest: (t) => run('starting a test', () => db.insertInto('test_record').values(startRow(t)).onConflict((oc) => oc.doNothing()).execute()),
+    startTest: (t) =>
+      run('starting a test', () =>
+        db
+          .insertInto('test_record')
+          .values(startRow(t))
+          .onConflict((oc) => oc.doNothing())
+          .execute(),
+      ),
 
     addPoint: (uuid, p, sample) =>
       run('adding a chart point', async () => {
         await db.insertInto('test_point').values(pointRow(uuid, p)).execute();
-        if (sample) await db.updateTable('test_record').set({ last_sample: JSON.stringify(sample) }).where('test_data_uuid', '=', uuid).execute();
+        if (sample)
+          await db
+            .updateTable('test_record')
+            .set({ last_sample: JSON.stringify(sample) })
+            .where('test_data_uuid', '=', uuid)
+            .execute();
       }),
 
     addPoints: (uuid, points) =>
       run('adding chart points', () =>
         db.transaction().execute(async (trx) => {
-          for (let i = 0; i < points.length; i += BATCH) await trx.insertInto('test_point').values(points.slice(i, i + BATCH).map((p) => pointRow(uuid, p))).execute();
+          for (let i = 0; i < points.length; i += BATCH)
+            await trx
+              .insertInto('test_point')
+              .values(points.slice(i, i + BATCH).map((p) => pointRow(uuid, p)))
+              .execute();
         }),
       ),
 
@@ -105,12 +121,18 @@ export function testRecorder(db: Db): TestRecorder {
             await trx.insertInto('test_record').values(startRow(t.start)).execute();
             if (t.finish) await trx.updateTable('test_record').set(finishSet(t.finish)).where('test_data_uuid', '=', t.start.testDataUUID).execute();
             for (let i = 0; i < t.points.length; i += BATCH) {
-              await trx.insertInto('test_point').values(t.points.slice(i, i + BATCH).map((p) => pointRow(t.start.testDataUUID, p))).execute();
+              await trx
+                .insertInto('test_point')
+                .values(t.points.slice(i, i + BATCH).map((p) => pointRow(t.start.testDataUUID, p)))
+                .execute();
             }
           }
           const all = [...tests.flatMap((t) => t.events), ...events];
           for (let i = 0; i < all.length; i += BATCH) {
-            await trx.insertInto('device_event').values(all.slice(i, i + BATCH).map(eventRow)).execute();
+            await trx
+              .insertInto('device_event')
+              .values(all.slice(i, i + BATCH).map(eventRow))
+              .execute();
           }
         }),
       ),

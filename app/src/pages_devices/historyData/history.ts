@@ -8,8 +8,8 @@ import type { BatteryEntry, ChartDataPoint, DeviceRtData, StepEntry, TestRecord,
 export function parseJson<T>(text: unknown, fallback: T): T {
   if (typeof text !== 'string' || !text.trim()) return fallback;
   try {
-    const v = JSON.parse(text);
-    return v ?? fallback;
+    const v: unknown = JSON.parse(text);
+    return (v ?? fallback) as T;
   } catch {
     return fallback;
   }
@@ -39,7 +39,7 @@ export const isHalf = (column: unknown) => column == null || column === '' || to
 /** The last 6 characters of a device number, or all of it when shorter. */
 export const shortPN = (pn: string | undefined) => (pn ?? '').slice(-6);
 
-export const cellCodeText = (code: unknown) => {
+export const cellCodeText = (code: number | string | undefined) => {
   const n = toNumber(code);
   return n !== undefined && n < 10 ? `0${n}` : String(code ?? '');
 };
@@ -50,7 +50,7 @@ export function cellValue(entry: BatteryEntry, type: number, title?: string): Ba
 }
 
 /** A reading for a table cell: "--" for none or a value equal to 0. */
-export const cellText = (v: unknown) => (v == null || isZero(v) || v === '--' ? '--' : String(v));
+export const cellText = (v: number | string | null | undefined) => (v == null || isZero(v) || v === '--' ? '--' : String(v));
 
 const hasReading = (v: unknown) => {
   const n = toNumber(v);

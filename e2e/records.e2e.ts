@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, topScreen } from './fixtures';
+import { test, expect, topScreen, screenshot } from './fixtures';
 import { swipeLeft } from './gestures';
 
 const entries = (page: Page) => topScreen(page).locator('.data-item');
@@ -14,7 +14,7 @@ test.describe('test records tab', () => {
     await expect(screen.locator('.data-dates__range.is-active')).toHaveText('近七天');
     await expect(entries(page)).toHaveCount(10);
     await expect(footer(page)).toHaveText('上拉显示更多');
-    await page.screenshot({ path: test.info().outputPath('data-tab.png') });
+    await screenshot(page, 'data-tab.png');
 
     // a month: the first page, then the next one at the bottom
     await screen.getByRole('button', { name: '近一个月' }).click();
@@ -52,7 +52,7 @@ test.describe('test records tab', () => {
     const dialog = page.locator('.van-dialog');
     await expect(dialog).toContainText('温馨提示');
     await expect(dialog).toContainText('确认删除吗?');
-    await page.screenshot({ path: test.info().outputPath('data-delete.png') });
+    await screenshot(page, 'data-delete.png');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(page.locator('.van-toast__text')).toHaveText('删除成功');
     await expect(entries(page)).toHaveCount(before - 1);
@@ -91,14 +91,14 @@ test.describe('test history screens', () => {
     await expect(screen().locator('[data-test=pn]')).toHaveText(/^3100\d\d$/);
     const stepsOrCells = screen().locator('[data-step], [data-cell]');
     await expect(stepsOrCells.first()).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('history-charge.png') });
+    await screenshot(page, 'history-charge.png');
     if (await screen().locator('[data-cell]').count()) {
       // the charts of the whole test, drawn from its chart data
       const voltage = screen().locator('[data-chart=VolChart] .achart__value');
       await expect(voltage).toHaveText(/^\d+\.\d{3}V$/);
       await expect(voltage).not.toHaveText('0.000V');
       await screen().locator('[data-chart=PowerChart]').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: test.info().outputPath('history-charge-charts.png') });
+      await screenshot(page, 'history-charge-charts.png');
     }
 
     await screen().getByRole('button', { name: '动态' }).click();
@@ -123,7 +123,7 @@ test.describe('test history screens', () => {
     await step.first().locator('.step__head').click();
     await expect(step.first().locator('.step__values')).toHaveCount(0);
     await expect(step.first().locator('.step__arrow')).toHaveAttribute('src', /jiantou_down_purple\.png$/);
-    await page.screenshot({ path: test.info().outputPath('history-steps.png') });
+    await screenshot(page, 'history-steps.png');
 
     await openSignedIn(`pages_devices/historyData/chargeDisCharge/chargeDisChargeData?testDataUUID=${cells.testDataUUID}&devicePN=${cells.devicePN}`);
     await expect(screen().locator('[data-cell]')).not.toHaveCount(0);
@@ -151,7 +151,10 @@ test.describe('test history screens', () => {
     await expect(screen().locator('.jh__row.is-head')).toHaveText('编号U(V)I(A)状态AhWh');
     await expect(screen().locator('[data-cell]')).toHaveCount(12);
     await expect(screen().locator('[data-cell]').first()).toContainText(/^01/);
-    const grounds = () => screen().locator('[data-cell]').evaluateAll((els) => els.map((e) => e.className.match(/is-(max|min|odd|even)/)?.[1]));
+    const grounds = () =>
+      screen()
+        .locator('[data-cell]')
+        .evaluateAll((els) => els.map((e) => e.className.match(/is-(max|min|odd|even)/)?.[1]));
     const first = await grounds();
     await screen().getByRole('tab', { name: '13-24' }).click();
     await expect(screen().locator('[data-cell]').first()).toContainText(/^13/);
@@ -160,7 +163,7 @@ test.describe('test history screens', () => {
     expect(all.every(Boolean)).toBe(true);
     expect(all).toContain('max');
     expect(all).toContain('min');
-    await page.screenshot({ path: test.info().outputPath('history-balancer.png'), fullPage: true });
+    await screenshot(page, 'history-balancer.png');
   });
 });
 
@@ -186,7 +189,7 @@ test.describe('event list', () => {
     // a finished test's content, split at its line break
     const last = screen.locator('[data-event]').first();
     await expect(last.locator('.ev__line')).toHaveCount(2);
-    await page.screenshot({ path: test.info().outputPath('events.png'), fullPage: true });
+    await screenshot(page, 'events.png');
   });
 
   test('without a test: the events of the device tied to none', async ({ page, openSignedIn }) => {
