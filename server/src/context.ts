@@ -7,6 +7,7 @@ import type { DeviceGateway } from './devices/index.js';
 import type { WeatherProvider } from './weather/provider.js';
 import type { WeChatClient, WeChatCredentials } from './wx/client.js';
 import type { LiveVideo } from './video/liveVideo.js';
+import type { TestRecorder } from './testData/recorder.js';
 import type { SmsCodes } from './sms/codes.js';
 import type { Limits } from './auth/limits.js';
 import type { FileStore } from './files/store.js';
@@ -23,6 +24,8 @@ export interface Services {
   feedbackFiles: FileStore;
   /** the devices' latest state, their commands and events */
   devices: DeviceGateway;
+  /** where devices write their tests, chart points and events */
+  recorder: TestRecorder;
   weather: WeatherProvider;
   /** a client of WeChat's server API for the app's credentials */
   wechat: (credentials: WeChatCredentials) => WeChatClient;

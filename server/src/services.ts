@@ -12,10 +12,12 @@ import { smsGatewayFor } from './sms/gateway.js';
 import { smsSecretFor } from './sms/secret.js';
 import { limitsFor } from './auth/limits.js';
 import { FileStore, filesDir } from './files/store.js';
+import { testRecorder } from './testData/recorder.js';
 
 /** Builds every service of the server from its settings; a service given (a test's fake) takes the place of the built one. */
 export async function buildServices(db: Db, settings: ServerSettings, given: Partial<Services> = {}): Promise<Services> {
-  const devices = given.devices ?? (await startSimulator(db, settings));
+  const recorder = given.recorder ?? testRecorder(db);
+  const devices = given.devices ?? (await startSimulator(db, settings, recorder));
   // the simulated cameras draw their own pictures; a gateway without pictures streams nothing
   const feeds: CameraFeeds = 'feed' in devices ? (devices as unknown as CameraFeeds) : noCameraFeeds;
   return {
@@ -24,6 +26,7 @@ export async function buildServices(db: Db, settings: ServerSettings, given: Par
     limits: given.limits ?? limitsFor(db, settings),
     files: given.files ?? new FileStore(filesDir(settings)),
     feedbackFiles: given.feedbackFiles ?? new FileStore(settings.dataDir),
+    recorder,
     devices,
     weather: given.weather ?? weatherProviderFor(settings.weatherProvider, settings.simClock ?? systemClock),
     wechat: given.wechat ?? unreachableWeChat,

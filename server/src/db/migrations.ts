@@ -1,3 +1,5 @@
+import { TEST_DATA_SQL } from '../testData/tables.js';
+
 /** Ordered schema changes; a migration, once shipped, is never edited: add a new one. */
 export interface Migration {
   id: number;
@@ -128,4 +130,5 @@ export const migrations: Migration[] = [
       ALTER TABLE feedback ADD COLUMN picture_bytes INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  { id: 90, name: 'test data: tests, chart points, events', sql: TEST_DATA_SQL },
 ];
