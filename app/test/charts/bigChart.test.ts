@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBigChartModel } from '@/pages_devices/bigChart';
 import type { ChartDataPoint } from '@/api/rtData';
-import { labelAt } from '@/common/chart/chartSpec';
+import { labelAt, seriesValues } from '@/common/chart/chartSpec';
 import { fakeApp, flush, type Reply } from '../fakePlatform';
 
 beforeEach(() => vi.useFakeTimers());
@@ -25,7 +25,8 @@ function screen(query: Record<string, string>, reply: (fields: Record<string, st
   m.onLoad(query);
   const drawn = () => {
     const spec = m.handed.value!;
-    return { spec, data: spec.series.data, labels: spec.series.data.map((_, i) => labelAt(spec.categories, i)) };
+    const data = seriesValues(spec.series.data);
+    return { spec, data, labels: data.map((_, i) => labelAt(spec.categories, i)) };
   };
   return { t, m, drawn, fetches: () => t.server.sent('rtData/getChartData').length };
 }
