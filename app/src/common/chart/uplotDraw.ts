@@ -118,7 +118,8 @@ export function drawChart(el: HTMLElement, first: ChartSpec, firstSize: ChartSiz
   const opts: uPlot.Options = {
     width: firstSize.width,
     height: firstSize.height,
-    padding: [10, 12, 0, 0],
+    // room on the right for the last time label, which is centred on the plot's edge
+    padding: [10, column ? 8 : 28, 0, 0],
     legend: { show: false },
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
