@@ -1,6 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import type { AppContext } from '@/common/context';
-import type { Query } from '@/platform/types';
+import type { LoadQuery } from '@/app/routes';
 import type { RequestError } from '@/platform/channel';
 import type { ChartSpec } from '@/common/chart/chartSpec';
 import { asNumber, yRangeOf } from '@/common/chart/values';
@@ -138,7 +138,7 @@ export function createBigChartModel(app: AppContext) {
     handed,
     getChartData: fetchChart,
     reLoad,
-    onLoad(query: Query) {
+    onLoad(query: LoadQuery<'pages_devices/bigChart'>) {
       state.chartType = query.chartType ?? '';
       state.groupCode = query.groupCode ?? '';
       state.testDataUUID = query.testDataUUID ?? '';
