@@ -190,10 +190,11 @@ describe('cell area charts', () => {
     expect(c.t.nav.calls[0].url).toBe(`/pages_devices/bigChart?chartType=TemperatureChart&title=${encodeURIComponent('温度')}&testDataUUID=u&isRtData=true&groupCode=2`);
   });
 
-  it('placeholder at creation: empty chart, header 0.0', () => {
+  it('placeholder at creation: empty chart, header 0.0, no selector', () => {
     const c = chart('Temperature');
     c.m.start([]);
     expect(c.m.state.lastRtDataValue).toBe('0.0');
+    expect(c.m.state.tList).toEqual([]);
     expect(c.drawn().data).toEqual([]);
   });
 });

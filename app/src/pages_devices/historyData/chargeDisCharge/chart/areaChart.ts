@@ -179,7 +179,9 @@ export function createAreaChartModel(name: AreaMemberName, deps: AreaChartDeps, 
     },
     /** Creation: the input it was created with, else the placeholder point. */
     start(series: readonly SeriesPoint[]) {
-      toReload(series.length > 0 ? series : [{ time: 0, value: member.cell ? [0] : 0 }]);
+      if (series.length > 0) toReload(series);
+      // the placeholder is no input: it offers no selector entry
+      else redraw([{ time: 0, value: member.cell ? [0] : 0 }]);
     },
     dispose() {
       deps.clock.clearTimeout(handTimer);
