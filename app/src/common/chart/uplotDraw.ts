@@ -54,6 +54,9 @@ function drawLines(u: uPlot, lines: readonly ChartLine[]) {
   const { ctx } = u;
   const { left, top, width, height } = u.bbox;
   ctx.save();
+  ctx.font = `${Math.round(11 * uPlot.pxRatio)}px sans-serif`;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'bottom';
   for (const l of lines) {
     ctx.strokeStyle = l.color;
     ctx.fillStyle = l.color;
