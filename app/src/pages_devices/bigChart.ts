@@ -5,6 +5,7 @@ import type { RequestError } from '@/platform/channel';
 import type { ChartSpec } from '@/common/chart/chartSpec';
 import { asNumber, yRangeOf } from '@/common/chart/values';
 import { formatSecond } from '@/common/util/date';
+import { replacingTimer, timedMask } from '@/common/util/timers';
 import { getChartData, type ChartDataPoint } from '@/api/rtData';
 import { seriesOf, type ChartQuantity } from './historyData/chargeDisCharge/chart/chartSeries';
 import { AREA_COLOR, AREA_MEMBERS } from './historyData/chargeDisCharge/chart/members';
@@ -59,8 +60,8 @@ export function createBigChartModel(app: AppContext) {
   let series: readonly SeriesPoint[] = [];
   const handed = shallowRef<ChartSpec | undefined>();
   let refreshTimer: number | undefined;
-  let drawTimer: number | undefined;
-  let maskTimer: number | undefined;
+  const drawTimer = replacingTimer(app.clock);
+  const mask = timedMask(app.clock, app.feedback);
   /** request numbers: replies of a request older than one applied, or from before a hide, are dropped */
   let sent = 0;
   let applied = 0;
@@ -86,11 +87,7 @@ export function createBigChartModel(app: AppContext) {
       xLabels: 6,
       update: state.isRtData,
     };
-    app.clock.clearTimeout(drawTimer);
-    drawTimer = app.clock.setTimeout(() => {
-      drawTimer = undefined;
-      handed.value = spec;
-    }, DRAW_DELAY_MS);
+    drawTimer.start(() => (handed.value = spec), DRAW_DELAY_MS);
   }
 
   function fetchChart() {
@@ -122,13 +119,8 @@ export function createBigChartModel(app: AppContext) {
   function stopTimers() {
     app.clock.clearInterval(refreshTimer);
     refreshTimer = undefined;
-    app.clock.clearTimeout(drawTimer);
-    drawTimer = undefined;
-    if (maskTimer !== undefined) {
-      app.clock.clearTimeout(maskTimer);
-      maskTimer = undefined;
-      app.feedback.hideLoading();
-    }
+    drawTimer.clear();
+    mask.clear();
     // replies still on their way belong to the screen that was left
     since = sent;
   }
@@ -161,12 +153,7 @@ export function createBigChartModel(app: AppContext) {
       if (state.tList.length === 0) return;
       const at = positionOf(state.tList, tapped);
       if (at >= 0) state.tListChoiceIndx = at;
-      app.feedback.showLoading({ title: '', mask: true });
-      app.clock.clearTimeout(maskTimer);
-      maskTimer = app.clock.setTimeout(() => {
-        maskTimer = undefined;
-        app.feedback.hideLoading();
-      }, CHOICE_MASK_MS);
+      mask.show('', CHOICE_MASK_MS);
       reLoad();
     },
   };

@@ -4,6 +4,7 @@ import type { ChartSpec } from '@/common/chart/chartSpec';
 import { asNumber, yRangeOf } from '@/common/chart/values';
 import { formatSecond } from '@/common/util/date';
 import { go } from '@/app/routes';
+import { replacingTimer } from '@/common/util/timers';
 import { AREA_COLOR, AREA_MEMBERS, HAND_OVER_MS, type AreaMemberName } from './members';
 import { keepSelection, positionOf, selectorEntries, type SelectorEntry } from './selector';
 import type { ChartVariant, SeriesPoint } from './types';
@@ -92,7 +93,7 @@ export function createAreaChartModel(name: AreaMemberName, deps: AreaChartDeps, 
   /** the spec last handed to the chart */
   const handed = shallowRef<ChartSpec | undefined>();
   let temprtDataValue: readonly SeriesPoint[] = [];
-  let handTimer: number | undefined;
+  const handTimer = replacingTimer(deps.clock);
 
   const keepHeader = () => {
     if (typeof state.lastRtDataValue === 'number') state.lastRtDataValue = format(state.lastRtDataValue);
@@ -108,11 +109,7 @@ export function createAreaChartModel(name: AreaMemberName, deps: AreaChartDeps, 
       xLabels: 3,
       update: inputs().variant === 'live',
     };
-    deps.clock.clearTimeout(handTimer);
-    handTimer = deps.clock.setTimeout(() => {
-      handTimer = undefined;
-      handed.value = spec;
-    }, HAND_OVER_MS);
+    handTimer.start(() => (handed.value = spec), HAND_OVER_MS);
   }
 
   function redraw(series: readonly SeriesPoint[]) {
@@ -184,8 +181,7 @@ export function createAreaChartModel(name: AreaMemberName, deps: AreaChartDeps, 
       else redraw([{ time: 0, value: member.cell ? [0] : 0 }]);
     },
     dispose() {
-      deps.clock.clearTimeout(handTimer);
-      handTimer = undefined;
+      handTimer.clear();
     },
   };
 }
