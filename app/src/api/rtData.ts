@@ -1,17 +1,7 @@
 import type { Channel } from '@/platform/channel';
+import type { ChartDataPoint } from '@/common/types/testData';
 
-/** One point of a test's chart data, oldest first. */
-export interface ChartDataPoint {
-  /** seconds since the test began */
-  testDuration: number | string;
-  voltage?: number | string | null;
-  current?: number | string | null;
-  power?: number | string | null;
-  /** JSON text of an object: module code → that module's temperature readings */
-  batteryTemperatureList?: string | Record<string, unknown[]> | null;
-  /** JSON text of an object: module code → that module's cell voltages */
-  batteryVoltageList?: string | Record<string, unknown[]> | null;
-}
+export type { ChartDataPoint };
 
-/** `rtData/getChartData`: the chart data of a test. */
+/** `rtData/getChartData`: the chart data of a test, oldest first. */
 export const getChartData = (ch: Channel, testDataUUID: string) => ch.post<ChartDataPoint[]>('rtData/getChartData', { data: { testDataUUID } });
