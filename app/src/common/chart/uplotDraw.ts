@@ -108,7 +108,8 @@ export function drawChart(el: HTMLElement, first: ChartSpec, firstSize: ChartSiz
         label: spec.series.name,
         stroke: () => spec.color,
         width: 2,
-        points: { show: false },
+        // no markers, except for a lone point, which would otherwise draw nothing
+        points: { show: (u: uPlot) => u.data[0].length === 1, size: 6, fill: () => spec.color, stroke: () => spec.color },
         paths: uPlot.paths.spline!(),
         fill: (u: uPlot) => {
           const g = u.ctx.createLinearGradient(0, u.bbox.top, 0, u.bbox.top + u.bbox.height);
