@@ -7,12 +7,20 @@ import { weatherProviderFor } from './weather/index.js';
 import { systemClock } from './util/clock.js';
 import { unreachableWeChat } from './wx/client.js';
 import { testRecorder } from './testData/recorder.js';
+import { SmsCodes } from './sms/codes.js';
+import { smsGatewayFor } from './sms/gateway.js';
+import { limitsFor } from './auth/limits.js';
+import { FileStore, filesDir } from './files/store.js';
 
 /** Builds every service of the server from its settings; a service given (a test's fake) takes the place of the built one. */
 export async function buildServices(db: Db, settings: ServerSettings, given: Partial<Services> = {}): Promise<Services> {
   const recorder = given.recorder ?? testRecorder(db);
   return {
     tokens: given.tokens ?? new TokenStore(db, settings.tokenTtlSeconds),
+    sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings)),
+    limits: given.limits ?? limitsFor(settings),
+    files: given.files ?? new FileStore(filesDir(settings)),
+    feedbackFiles: given.feedbackFiles ?? new FileStore(settings.dataDir),
     recorder,
     devices: given.devices ?? (await startSimulator(db, settings, recorder)),
     weather: given.weather ?? weatherProviderFor(settings.weatherProvider, settings.simClock ?? systemClock),

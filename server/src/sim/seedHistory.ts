@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { DeviceType, TestStatus, WorkModel, type WorkModelValue } from '../devices/deviceTypes.js';
-import { secondsToTime } from '../fleet/durations.js';
+import { secondsToTime } from '../util/durations.js';
 import { testRecorder } from '../testData/recorder.js';
 import type { EventInput, RecordedTest, StepEntry } from '../testData/types.js';
 import { BatteryChannel } from './models/battery.js';

@@ -1,5 +1,5 @@
 import { DeviceType, TestStatus } from '../devices/deviceTypes.js';
-import { secondsToTime } from '../fleet/durations.js';
+import { secondsToTime } from '../util/durations.js';
 import type { BatteryChannelState } from '../devices/index.js';
 import type { BatteryEntry, ChartPointInput, TestSample, ValueItem } from '../testData/types.js';
 

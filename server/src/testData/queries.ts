@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
 import { deviceTypeName } from '../devices/deviceTypes.js';
-import { dateTimeText } from '../fleet/durations.js';
+import { dateTimeText } from '../util/durations.js';
 import type { ChartPoint } from './types.js';
 
 /** A test as the records list shows it. */
