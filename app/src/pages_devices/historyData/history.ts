@@ -2,6 +2,7 @@ import type { Navigation } from '@/platform/types';
 import { go } from '@/app/routes';
 import { DataValueType, WorkModel, isValue } from '@/common/util/constants';
 import type { BatteryEntry, ChartDataPoint, DeviceRtData, StepEntry, TestRecord, ValueItem } from '@/common/types/testData';
+import { asNumber } from '@/common/chart/values';
 
 /** Parses a JSON text the server sends inside its reply; an empty or damaged one gives the fallback. */
 export function parseJson<T>(text: unknown, fallback: T): T {
@@ -20,14 +21,7 @@ export const parseArray = <T>(text: unknown): T[] => {
 };
 
 /** A number from a number or a numeric text; none for anything else. */
-export function toNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
+export const toNumber = (v: unknown): number | undefined => asNumber(v) ?? undefined;
 
 /** A value equal to 0 as a number (0, "0", "0.00" and the empty text). */
 export const isZero = (v: unknown) => v === '' || toNumber(v) === 0;
