@@ -37,15 +37,22 @@ await page.goto(`http://127.0.0.1:${port}/`);
 await page.waitForFunction(() => 'bench' in window);
 const N = 86400;
 const RUNS = 15;
+/** what the benchmark page offers (bench/chart-page/main.ts) */
+interface ChartBench {
+  points(n: number): unknown;
+  bare(points: unknown): Promise<number>;
+  project(points: unknown): Promise<number>;
+  parts(points: unknown): Record<string, number>;
+}
 const result = await page.evaluate(
   async ({ n, runs }) => {
-    const b = (window as any).bench;
+    const b = (window as unknown as { bench: ChartBench }).bench;
     const bare: number[] = [];
     const project: number[] = [];
     // one warm-up of each, then alternate
     await b.bare(b.points(n));
     await b.project(b.points(n));
-    const gc = (window as any).gc as () => void;
+    const gc = (window as unknown as { gc: () => void }).gc;
     for (let i = 0; i < runs; i++) {
       let pts = b.points(n);
       gc();
@@ -67,7 +74,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const bare = median(result.bare);
 const project = median(result.project);
 console.log(`bare uPlot, ${N} points on 355×200: ${bare.toFixed(1)} ms (median of ${RUNS})`);
-console.log(`live area chart (VolChart), ${N} points, reply to drawn: ${project.toFixed(1)} ms (median of ${RUNS}; ${result.drawn} points drawn after thinning; the 500 ms hand-over pause not counted)`);
+console.log(
+  `live area chart (VolChart), ${N} points, reply to drawn: ${project.toFixed(1)} ms (median of ${RUNS}; ${result.drawn} points drawn after thinning; the 500 ms hand-over pause not counted)`,
+);
 const part = (k: string) => median(result.parts.map((p) => p[k])).toFixed(1);
 console.log(`of which (medians): series from the reply ${part('series')} ms, header/range/data ${part('drawing')} ms, thinning ${part('thin')} ms`);
 console.log(`the same chart given 600 points (its fixed cost): ${median(result.small).toFixed(1)} ms`);

@@ -58,8 +58,7 @@ function bare(pts: ChartDataPoint[]): Promise<number> {
 const series = shallowRef<SeriesPoint[]>([]);
 let onDrawn: (() => void) | undefined;
 createApp({
-  render: () =>
-    h('div', { onDrawnCapture: () => {} }, [h(VolChart, { rtDataValue: series.value, testDataUUID: 'bench', variant: 'live' })]),
+  render: () => h('div', { onDrawnCapture: () => {} }, [h(VolChart, { rtDataValue: series.value, testDataUUID: 'bench', variant: 'live' })]),
 }).mount('#app');
 new MutationObserver(() => onDrawn?.()).observe(document.getElementById('app')!, { attributes: true, subtree: true, attributeFilter: ['data-draws'] });
 

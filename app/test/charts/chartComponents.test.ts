@@ -30,7 +30,12 @@ describe('area chart components', () => {
     vi.advanceTimersByTime(500);
     await nextTick();
     expect(seriesValues(handed(w)!.series.data)).toEqual([7.25]);
-    await w.setProps({ rtDataValue: [{ time: 10, value: 1 }, { time: 20, value: '--' }] });
+    await w.setProps({
+      rtDataValue: [
+        { time: 10, value: 1 },
+        { time: 20, value: '--' },
+      ],
+    });
     // a reading that is no number: the header keeps the last number
     expect(w.find('.achart__value').text()).toBe('1.0A');
     vi.advanceTimersByTime(500);

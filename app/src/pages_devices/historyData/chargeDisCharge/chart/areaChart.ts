@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import type { Clock, Navigation } from '@/platform/types';
+import { go } from '@/app/routes';
 import type { ChartSpec } from '@/common/chart/chartSpec';
 import { asNumber, yRangeOf } from '@/common/chart/values';
 import { formatSecond } from '@/common/util/date';

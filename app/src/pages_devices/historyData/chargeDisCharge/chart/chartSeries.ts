@@ -9,8 +9,8 @@ export function moduleLists(v: ChartDataPoint['batteryVoltageList']): Record<str
   if (v && typeof v === 'object') return v;
   if (typeof v !== 'string' || v === '') return {};
   try {
-    const parsed = JSON.parse(v);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+    const parsed: unknown = JSON.parse(v);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
   } catch {
     return {};
   }

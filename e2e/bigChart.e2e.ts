@@ -1,4 +1,4 @@
-import { test, expect, topScreen, type TestServer } from './fixtures';
+import { test, expect, topScreen, screenshot, type TestServer } from './fixtures';
 
 interface TestRecord {
   testDataUUID: string;
@@ -56,7 +56,7 @@ test('the enlarged current chart of a finished test, turned for the phone held s
   expect(box.height).toBeGreaterThan(box.width * 1.5);
   expect(box.width).toBeGreaterThan(300);
   expect(box.x + box.width).toBeLessThanOrEqual(375 + 1);
-  await page.screenshot({ path: test.info().outputPath('bigChart-current.png') });
+  await screenshot(page, 'bigChart-current.png');
 
   // a finished test is fetched once
   await page.waitForTimeout(1000);
@@ -94,7 +94,7 @@ test('the enlarged temperature chart of a running test: tiles, a refetch every 1
   await screen.locator('.big__tile').nth(1).click();
   await expect(screen.locator('.big__tile--on')).toHaveText('T2');
   await page.clock.runFor(3000);
-  await page.screenshot({ path: test.info().outputPath('bigChart-temperature.png') });
+  await screenshot(page, 'bigChart-temperature.png');
 
   await page.clock.runFor(9500);
   await expect.poll(() => fetched.length).toBe(2);
