@@ -4,7 +4,6 @@ import { go } from '@/app/routes';
 import type { ChartSpec } from '@/common/chart/chartSpec';
 import { asNumber, yRangeOf } from '@/common/chart/values';
 import { formatSecond } from '@/common/util/date';
-import { go } from '@/app/routes';
 import { replacingTimer } from '@/common/util/timers';
 import { AREA_COLOR, AREA_MEMBERS, HAND_OVER_MS, type AreaMemberName } from './members';
 import { keepSelection, positionOf, selectorEntries, type SelectorEntry } from './selector';
