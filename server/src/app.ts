@@ -61,7 +61,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}) {
 
   const pictures = path.join(settings.dataDir, 'pictures');
   fs.mkdirSync(pictures, { recursive: true });
-  await app.register(fastifyStatic, { root: pictures, prefix: '/ZI820Raz/', decorateReply: false });
+  // every picture has its own name that never changes: a day's cache
+  await app.register(fastifyStatic, { root: pictures, prefix: '/ZI820Raz/', decorateReply: false, maxAge: '1d' });
   // Avatars and help files, at addresses relative to the API: `/ZIRIda/files/...`.
   const files = filesDir(settings);
   fs.mkdirSync(files, { recursive: true });
