@@ -59,6 +59,8 @@ export function kd820Area(monitors: ThermalMonitors): Area {
     async function monitorOf(userId: number, devicePN: string) {
       const bound = await boundDevice(db, userId, devicePN);
       if (!bound || bound.deviceType !== IR_CAMERA || !(await monitors.has(devicePN))) refuse('设备不存在或未绑定');
+      // the lists and pictures answer as of now
+      await monitors.step();
       return bound;
     }
     const deviceCodeOf = (f: Fields) => required(f, 'deviceCode', '设备编号', MAX_PN_LENGTH);
