@@ -20,7 +20,8 @@ export default defineConfig({
         // with the screens loaded at start stays in the entry chunk
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: GROUPS.map((g) => ({ name: g, test: new RegExp(`/src/${g}/`) })),
+          // uPlot and its drawing code: a chunk of their own, loaded when the first chart is drawn
+          groups: [{ name: 'uplot', test: /\/node_modules\/uplot\/|\/src\/common\/chart\/uplotDraw/ }, ...GROUPS.map((g) => ({ name: g, test: new RegExp(`/src/${g}/`) }))],
         },
       },
     },
@@ -28,5 +29,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // screens import Vant's components with their styles
+    server: { deps: { inline: ['vant'] } },
   },
 });

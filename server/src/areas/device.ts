@@ -1,17 +1,17 @@
 import { ok, refuse } from '../http/envelope.js';
 import { required } from '../http/fields.js';
-import { deviceTypeOf } from '../fleet/deviceTypes.js';
+import { deviceTypeOf } from '../devices/deviceTypes.js';
 import { boundDevice, renameBoundDevice } from '../repo/devices.js';
-import type { FleetContext } from './fleetContext.js';
-import { MAX_PN_LENGTH } from './userDevice.js';
+import type { AreaContext } from '../context.js';
+import { BindFields, MAX_PN_LENGTH } from './userDevice.js';
 
 export const MAX_NAME_LENGTH = 20;
 
 /** `device/`: a bound device's base information. */
-export function deviceArea({ db, routes }: FleetContext): void {
+export function deviceArea({ db, routes }: AreaContext): void {
   // The name belongs to the caller's binding; the type is the device's own and can only be renamed
   // between its names (a thermal monitor's two), never turned into another kind.
-  routes.post('device/updateBaseMsg', async ({ fields, userId }) => {
+  routes.post('device/updateBaseMsg', { fields: BindFields }, async ({ fields, userId }) => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
     const deviceName = (fields.deviceName ?? '').trim();
     if (!deviceName) refuse('设备名称为空');

@@ -9,6 +9,7 @@ import { deviceFileArea } from './deviceFile.js';
 import { feedBackArea } from './feedBack.js';
 import { userDeviceCountArea } from './userDeviceCount.js';
 import { fleetArea } from './fleet.js';
+import { kd820Area } from './kd820.js';
 
 /** Every API area, registered under `/ZIRIda/`. */
 export const areas: Area[] = [
@@ -22,4 +23,5 @@ export const areas: Area[] = [
   feedBackArea,
   userDeviceCountArea,
   fleetArea,
+  kd820Area,
 ];

@@ -1,8 +1,10 @@
 import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
-import { optional, required, type Fields } from '../http/fields.js';
+import { optional, required, textOf, type TextFields } from '../http/fields.js';
+import { Fields, Text } from '../http/schema.js';
 import { boundDevice, boundDevicesOf } from '../repo/devices.js';
-import { ALARM_NAMES, OBJECT_TYPE_TEXT, type ThermalMonitors } from '../sim/thermal/monitor.js';
+import { ALARM_NAMES, OBJECT_TYPE_TEXT, ThermalMonitors } from '../sim/thermal/monitor.js';
+import { systemClock } from '../util/clock.js';
 import { kd820Db } from '../sim/thermal/tables.js';
 import { MAX_PN_LENGTH } from './userDevice.js';
 
@@ -12,10 +14,22 @@ export const INTERVALS = new Set([180, 120, 60, 30, 10, 5]);
 
 const IR_CAMERA = 7;
 
+// Every field arrives as a text and is checked by the handler against its known values.
+const T = () => Text({ maxLength: 200 });
+const DeviceListFields = Fields({ limit: T(), page: T(), deviceCode: T() });
+const DeviceFields = Fields({ deviceCode: T() });
+const PlayFields = Fields({ deviceCode: T(), uuidString: T(), intervalTime: T() });
+const Paging = { deviceCode: T(), limit: T(), page: T(), sort: T(), order: T(), objectDevice: T(), objectType: T() };
+const AlarmListFields = Fields({ ...Paging, alarmType: T(), startTime: T(), endTime: T() });
+const PhotoListFields = Fields({ ...Paging, alarmStatus: T() });
+const EventListFields = Fields({ ...Paging, eventType: T() });
+const PhotoFields = Fields({ photoId: T() });
+const MinuteFields = Fields({ objectDeviceUUID: T(), deviceAlarmId: T() });
+
 /** `limit` and `page`: whole numbers; a limit above the cap is cut to it. */
-function paging(f: Fields): { limit: number; page: number } {
+function paging(f: TextFields): { limit: number; page: number } {
   const num = (name: string, dflt: number) => {
-    const raw = (f[name] ?? '').trim();
+    const raw = textOf(f, name).trim();
     if (!raw) return dflt;
     if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) refuse(`参数${name}必须是正整数`);
     return Number(raw);
@@ -23,23 +37,23 @@ function paging(f: Fields): { limit: number; page: number } {
   return { limit: Math.min(MAX_LIMIT, num('limit', 10)), page: num('page', 1) };
 }
 
-function orderOf(f: Fields, sorts: readonly string[]): 'asc' | 'desc' {
-  if (!sorts.includes((f.sort ?? '').trim())) refuse('不支持的排序字段');
-  const order = (f.order ?? 'DESC').trim().toUpperCase() || 'DESC';
+function orderOf(f: TextFields, sorts: readonly string[]): 'asc' | 'desc' {
+  if (!sorts.includes(textOf(f, 'sort').trim())) refuse('不支持的排序字段');
+  const order = (textOf(f, 'order') || 'DESC').trim().toUpperCase() || 'DESC';
   if (order !== 'DESC' && order !== 'ASC') refuse('排序方向不正确');
   return order === 'DESC' ? 'desc' : 'asc';
 }
 
 /** An optional code among known values: undefined for "" (no filter). */
-function codeOf(f: Fields, name: string, label: string, allowed: readonly number[]): number | undefined {
-  const raw = (f[name] ?? '').trim();
+function codeOf(f: TextFields, name: string, label: string, allowed: readonly number[]): number | undefined {
+  const raw = textOf(f, name).trim();
   if (!raw) return undefined;
   if (!/^-?\d{1,3}$/.test(raw) || !allowed.includes(Number(raw))) refuse(`${label}不正确`);
   return Number(raw);
 }
 
-function dayOf(f: Fields, name: string, label: string): string | undefined {
-  const raw = (f[name] ?? '').trim();
+function dayOf(f: TextFields, name: string, label: string): string | undefined {
+  const raw = textOf(f, name).trim();
   if (!raw) return undefined;
   if (!/^\d{4}-\d{2}-\d{2}$/.test(raw) || Number.isNaN(Date.parse(raw))) refuse(`${label}格式不正确`);
   return raw;
@@ -52,8 +66,14 @@ const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i)
  * `kd820/`: a thermal monitor's live picture and analysis, viewer registration, alarms with their photo
  * and minute values, photos and events; every request names a monitor bound to the caller.
  */
-export function kd820Area(monitors: ThermalMonitors): Area {
-  return ({ db, routes }) => {
+export const kd820Area: Area = ({ db, routes, settings, devices }) => {
+    const monitors = new ThermalMonitors({
+      db,
+      dataDir: settings.dataDir,
+      clock: settings.simClock ?? systemClock,
+      speed: settings.simSpeed > 0 ? settings.simSpeed : 1,
+      isOnline: async (pn) => (await devices.snapshots([pn])).get(pn)?.online ?? false,
+    }).start();
     const kdb = kd820Db(db);
 
     async function monitorOf(userId: number, devicePN: string) {
@@ -63,9 +83,9 @@ export function kd820Area(monitors: ThermalMonitors): Area {
       await monitors.step();
       return bound;
     }
-    const deviceCodeOf = (f: Fields) => required(f, 'deviceCode', '设备编号', MAX_PN_LENGTH);
+    const deviceCodeOf = (f: TextFields) => required(f, 'deviceCode', '设备编号', MAX_PN_LENGTH);
 
-    routes.post('kd820/device_getList', async ({ fields, userId }) => {
+    routes.post('kd820/device_getList', { fields: DeviceListFields }, async ({ fields, userId }) => {
       const { limit, page } = paging(fields);
       const code = optional(fields, 'deviceCode', MAX_PN_LENGTH);
       const all = (await boundDevicesOf(db, userId)).filter((b) => b.deviceType === IR_CAMERA && (!code || b.devicePN === code));
@@ -87,25 +107,25 @@ export function kd820Area(monitors: ThermalMonitors): Area {
       return ok(out);
     });
 
-    routes.post('kd820/rtVideo_getRtVideoImg', async ({ fields, userId }) => {
+    routes.post('kd820/rtVideo_getRtVideoImg', { fields: DeviceFields }, async ({ fields, userId }) => {
       const pn = deviceCodeOf(fields);
       await monitorOf(userId, pn);
       const live = await monitors.live(pn);
       return ok({ lineStatus: live.online ? 1 : 0, path: live.path, currentDateTime: live.currentDateTime });
     });
 
-    routes.post('kd820/rtVideo_play', async ({ fields, userId }) => {
+    routes.post('kd820/rtVideo_play', { fields: PlayFields }, async ({ fields, userId }) => {
       const pn = deviceCodeOf(fields);
       await monitorOf(userId, pn);
-      const uuid = (fields.uuidString ?? '').trim();
+      const uuid = textOf(fields, 'uuidString').trim();
       if (!/^[0-9a-f]{32}$/i.test(uuid)) refuse('观看标识不正确');
-      const interval = Number((fields.intervalTime ?? '').trim());
+      const interval = Number(textOf(fields, 'intervalTime').trim());
       if (!INTERVALS.has(interval)) refuse('视频查看速率不正确');
       await monitors.play(pn, uuid.toLowerCase(), interval);
       return ok(null);
     });
 
-    routes.post('kd820/rtVideo_getRtVideoImgAnalyData', async ({ fields, userId }) => {
+    routes.post('kd820/rtVideo_getRtVideoImgAnalyData', { fields: DeviceFields }, async ({ fields, userId }) => {
       const pn = deviceCodeOf(fields);
       await monitorOf(userId, pn);
       const live = await monitors.live(pn);
@@ -127,7 +147,7 @@ export function kd820Area(monitors: ThermalMonitors): Area {
       });
     });
 
-    routes.post('kd820/alarm_getList', async ({ fields, userId }) => {
+    routes.post('kd820/alarm_getList', { fields: AlarmListFields }, async ({ fields, userId }) => {
       const pn = deviceCodeOf(fields);
       await monitorOf(userId, pn);
       const { limit, page } = paging(fields);
@@ -161,7 +181,7 @@ export function kd820Area(monitors: ThermalMonitors): Area {
       );
     });
 
-    routes.post('kd820/photo_getList', async ({ fields, userId }) => {
+    routes.post('kd820/photo_getList', { fields: PhotoListFields }, async ({ fields, userId }) => {
       const pn = deviceCodeOf(fields);
       await monitorOf(userId, pn);
       const { limit, page } = paging(fields);
@@ -177,7 +197,7 @@ export function kd820Area(monitors: ThermalMonitors): Area {
       return ok(rows.map((r) => ({ photoId: r.photo_uuid, objectType: r.object_type, objectDevice: r.object_device, alarmStatus: r.alarm_status, picTime: r.pic_time, filePath: r.file_path })));
     });
 
-    routes.post('kd820/event_getList2', async ({ fields, userId }) => {
+    routes.post('kd820/event_getList2', { fields: EventListFields }, async ({ fields, userId }) => {
       const pn = deviceCodeOf(fields);
       await monitorOf(userId, pn);
       const { limit, page } = paging(fields);
@@ -193,7 +213,7 @@ export function kd820Area(monitors: ThermalMonitors): Area {
       return ok(rows.map((r) => ({ eventType: r.event_type, objectType: r.object_type, objectDevice: r.object_device, eventTime: r.event_time, eventInfo: r.event_info })));
     });
 
-    routes.post('kd820/alarm_getAlarmPhoto', async ({ fields, userId }) => {
+    routes.post('kd820/alarm_getAlarmPhoto', { fields: PhotoFields }, async ({ fields, userId }) => {
       const photoId = required(fields, 'photoId', '照片编号', 64);
       const row = await kdb.selectFrom('kd820_photo').selectAll().where('photo_uuid', '=', photoId).executeTakeFirst();
       // a photo of another account's monitor is answered like one that does not exist
@@ -201,7 +221,7 @@ export function kd820Area(monitors: ThermalMonitors): Area {
       return ok({ photoId: row.photo_uuid, filePath: row.file_path, picTime: row.pic_time });
     });
 
-    routes.post('kd820/alarm_getAlarmMinuters', async ({ fields, userId }) => {
+    routes.post('kd820/alarm_getAlarmMinuters', { fields: MinuteFields }, async ({ fields, userId }) => {
       const alarmId = required(fields, 'deviceAlarmId', '告警编号', 64);
       const objectUuid = required(fields, 'objectDeviceUUID', '目标对象编号', 64);
       const alarm = await kdb.selectFrom('kd820_alarm').select(['id', 'device_pn', 'object_device_uuid', 'alarm_start_time']).where('alarm_uuid', '=', alarmId).executeTakeFirst();
@@ -209,5 +229,5 @@ export function kd820Area(monitors: ThermalMonitors): Area {
       const rows = await kdb.selectFrom('kd820_alarm_minute').select(['minute', 'value']).where('alarm_id', '=', alarm.id).orderBy('minute').limit(24 * 60).execute();
       return ok(rows.map((r) => ({ minute: r.minute, value: r.value })));
     });
-  };
-}
+    return () => monitors.stop();
+};

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { settings } from '@/common/settings';
-import type { Query } from '@/platform/types';
+import { go, type LoadQuery } from '@/app/routes';
 import {
   getKd820Device,
   getRtVideoImg,
@@ -90,12 +90,6 @@ export function createDataDetailModel(app: AppContext) {
   let captionTimer: number | undefined;
   let iconTimer: number | undefined;
   let pulling = false;
-
-  const endPull = () => {
-    if (!pulling) return;
-    pulling = false;
-    app.nav.stopPullDownRefresh();
-  };
 
   function stopPicTimer() {
     if (picTimer !== undefined) app.clock.clearInterval(picTimer);
@@ -212,12 +206,12 @@ export function createDataDetailModel(app: AppContext) {
       return;
     }
     stopPicTimer();
-    const reload = state.current === 1 ? lists.loadAlarm() : state.current === 2 ? lists.loadPhoto() : lists.loadEvent();
-    const tab = state.current;
     // a pull-down on a list tab ends with that list's reload, whatever its outcome
-    void reload.then(() => {
-      if (state.current === tab) endPull();
-    });
+    const pull = pulling;
+    pulling = false;
+    if (state.current === 1) lists.loadAlarm(pull);
+    else if (state.current === 2) lists.loadPhoto(pull);
+    else lists.loadEvent(pull);
   }
 
   function unload() {
@@ -231,7 +225,7 @@ export function createDataDetailModel(app: AppContext) {
   return {
     state,
     lists,
-    onLoad(query: Query) {
+    onLoad(query: LoadQuery<'pages_kd820/kd820/dataDetail'>) {
       state.deviceCode = query.devicePN ?? '';
       if (app.store.isWeChatVerify) {
         state.tabs = ['', '告警', '照片', '事件'];
@@ -261,8 +255,7 @@ export function createDataDetailModel(app: AppContext) {
     refresh,
     loadVideo,
     showFullScreen() {
-      const q = new URLSearchParams({ deviceCode: state.deviceCode, desc: `${state.device.deviceName ?? ''}~${state.device.objectDevice ?? ''}` });
-      app.nav.navigateTo(`/pages_kd820/kd820/fullViewRtVideo?${q.toString()}`);
+      go.to(app.nav, 'pages_kd820/kd820/fullViewRtVideo', { deviceCode: state.deviceCode, desc: `${state.device.deviceName ?? ''}~${state.device.objectDevice ?? ''}` });
     },
     /** whether the picture timer runs (for tests and the benchmark) */
     get timerRunning() {

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { settings } from '@/common/settings';
 import { getAlarmList, getEventList, getPhotoList, type Kd820AlarmRecord, type Kd820EventRecord, type Kd820PhotoRecord } from '@/api/kd820';
-import { pagedList, type FooterStatus } from './pagedList';
+import { go } from '@/app/routes';
+import { createPagedList } from '@/common/list/pagedList';
 import {
   ALARM_TYPE_CODES,
   ALARM_TYPE_TEXT,
@@ -31,6 +32,32 @@ export function prepareAlarm(r: Kd820AlarmRecord): Kd820AlarmRecord {
 
 /** The alarm, photo and event tabs of the thermal monitor screen: filters, pickers, paging. */
 export function createKd820Lists(app: AppContext, deviceCode: () => string) {
+  // a failed page shows nothing beyond the channel's own handling
+  const deps = { feedback: { toast: () => {} }, nav: app.nav };
+  const listOptions = { limit: 10, stopAtEnd: true, failedPage: 'keepList' as const };
+  type AlarmFilter = { objectDevice: string; alarmType: string | number; startTime: string; endTime: string };
+  type PhotoFilter = { objectDevice: string; objectType: string | number; alarmStatus: string | number };
+  type EventFilter = { objectDevice: string; objectType: string | number; eventType: string | number };
+  // further pages go with the filter of the last reload, not with fields changed since
+  const applied = { alarm: undefined as AlarmFilter | undefined, photo: undefined as PhotoFilter | undefined, event: undefined as EventFilter | undefined };
+  const rows = <T>(p: Promise<{ data: T[] | null | undefined }>) => p.then((env) => (Array.isArray(env.data) ? env.data : []));
+
+  const alarms = createPagedList<Kd820AlarmRecord, AlarmFilter>(deps, {
+    ...listOptions,
+    filter: () => applied.alarm!,
+    fetch: (page, limit, f) => rows(getAlarmList(app.channel, { deviceCode: deviceCode(), limit, page, ...f })).then((list) => list.map(prepareAlarm)),
+  });
+  const photos = createPagedList<Kd820PhotoRecord, PhotoFilter>(deps, {
+    ...listOptions,
+    filter: () => applied.photo!,
+    fetch: (page, limit, f) => rows(getPhotoList(app.channel, { deviceCode: deviceCode(), limit, page, ...f })),
+  });
+  const events = createPagedList<Kd820EventRecord, EventFilter>(deps, {
+    ...listOptions,
+    filter: () => applied.event!,
+    fetch: (page, limit, f) => rows(getEventList(app.channel, { deviceCode: deviceCode(), limit, page, ...f })),
+  });
+
   const state = reactive({
     date: dayText(new Date(app.clock.now())),
     alarm_searchFlag: false,
@@ -40,10 +67,12 @@ export function createKd820Lists(app: AppContext, deviceCode: () => string) {
     alarm_AlarmTypeArrayIndex: 0,
     alarm_searchObj_startTime: '',
     alarm_searchObj_endTime: '',
-    alarm_alarmList_limit: 10,
-    alarm_alarmList_page: 1,
-    alarm_alarmList_more: 'more' as FooterStatus,
-    alarm_alarmList: [] as Kd820AlarmRecord[],
+    get alarm_alarmList_more() {
+      return alarms.state.footer;
+    },
+    get alarm_alarmList() {
+      return alarms.state.items;
+    },
 
     photo_searchFlag: false,
     photo_searchObj_objectDevice: '',
@@ -53,10 +82,12 @@ export function createKd820Lists(app: AppContext, deviceCode: () => string) {
     photo_searchObj_alarmStatus: '' as string | number,
     photo_searchObj_alarmStatusText: '全部',
     photo_alarmStatusArrayIndex: 0,
-    alarm_photoList_limit: 10,
-    alarm_photoList_page: 1,
-    alarm_photoList_more: 'more' as FooterStatus,
-    alarm_photoList: [] as Kd820PhotoRecord[],
+    get alarm_photoList_more() {
+      return photos.state.footer;
+    },
+    get alarm_photoList() {
+      return photos.state.items;
+    },
 
     event_searchFlag: false,
     event_searchObj_objectDevice: '',
@@ -66,52 +97,44 @@ export function createKd820Lists(app: AppContext, deviceCode: () => string) {
     event_searchObj_eventType: '' as string | number,
     event_searchObj_eventTypeText: '全部',
     event_EventTypeArrayIndex: 0,
-    alarm_eventList_limit: 10,
-    alarm_eventList_page: 1,
-    alarm_eventList_more: 'more' as FooterStatus,
-    alarm_eventList: [] as Kd820EventRecord[],
+    get alarm_eventList_more() {
+      return events.state.footer;
+    },
+    get alarm_eventList() {
+      return events.state.items;
+    },
   });
 
-  const alarms = pagedList({
-    state,
-    keys: { limit: 'alarm_alarmList_limit', page: 'alarm_alarmList_page', more: 'alarm_alarmList_more', list: 'alarm_alarmList' },
-    fetch: (f: { objectDevice: string; alarmType: string | number; startTime: string; endTime: string }, page, limit) =>
-      getAlarmList(app.channel, { deviceCode: deviceCode(), limit, page, ...f }),
-    prepare: prepareAlarm,
-  });
-  const photos = pagedList({
-    state,
-    keys: { limit: 'alarm_photoList_limit', page: 'alarm_photoList_page', more: 'alarm_photoList_more', list: 'alarm_photoList' },
-    fetch: (f: { objectDevice: string; objectType: string | number; alarmStatus: string | number }, page, limit) =>
-      getPhotoList(app.channel, { deviceCode: deviceCode(), limit, page, ...f }),
-  });
-  const events = pagedList({
-    state,
-    keys: { limit: 'alarm_eventList_limit', page: 'alarm_eventList_page', more: 'alarm_eventList_more', list: 'alarm_eventList' },
-    fetch: (f: { objectDevice: string; objectType: string | number; eventType: string | number }, page, limit) =>
-      getEventList(app.channel, { deviceCode: deviceCode(), limit, page, ...f }),
-  });
-
-  const loadAlarm = () =>
-    alarms.reload({
+  /** Reloads from the first page with the fields as they are now; `pull`: the pull-down ends with it. */
+  const loadAlarm = (pull = false) => {
+    applied.alarm = {
       objectDevice: state.alarm_searchObj_objectDevice,
       alarmType: state.alarm_searchObj_alarmType,
       startTime: state.alarm_searchObj_startTime,
       endTime: state.alarm_searchObj_endTime,
-    });
-  const loadPhoto = () =>
-    photos.reload({
+    };
+    if (pull) alarms.refresh();
+    else alarms.reload();
+  };
+  const loadPhoto = (pull = false) => {
+    applied.photo = {
       objectDevice: state.photo_searchObj_objectDevice,
       objectType: codeField(state.photo_searchObj_objectType),
       alarmStatus: state.photo_searchObj_alarmStatus,
-    });
-  const loadEvent = () =>
-    events.reload({
+    };
+    if (pull) photos.refresh();
+    else photos.reload();
+  };
+  const loadEvent = (pull = false) => {
+    applied.event = {
       objectDevice: state.event_searchObj_objectDevice,
       objectType: codeField(state.event_searchObj_objectType),
       eventType: codeField(state.event_searchObj_eventType),
-    });
-  const LOAD: Record<ListKind, () => Promise<void>> = { alarm: loadAlarm, photo: loadPhoto, event: loadEvent };
+    };
+    if (pull) events.refresh();
+    else events.reload();
+  };
+  const LOAD: Record<ListKind, (pull?: boolean) => void> = { alarm: loadAlarm, photo: loadPhoto, event: loadEvent };
 
   function showSearchTab(kind: ListKind) {
     if (kind === 'alarm') {
@@ -129,7 +152,7 @@ export function createKd820Lists(app: AppContext, deviceCode: () => string) {
   function searchTab(kind: ListKind) {
     const flag = `${kind}_searchFlag` as 'alarm_searchFlag' | 'photo_searchFlag' | 'event_searchFlag';
     state[flag] = !state[flag];
-    return LOAD[kind]();
+    LOAD[kind]();
   }
 
   return {
@@ -139,9 +162,10 @@ export function createKd820Lists(app: AppContext, deviceCode: () => string) {
     loadEvent,
     /** reaching the bottom on a list tab */
     getMore(current: number) {
-      if (current === 1) alarms.more();
-      else if (current === 2) photos.more();
-      else if (current === 3) events.more();
+      // reaching the bottom before a list has loaded does nothing
+      if (current === 1 && applied.alarm) alarms.next();
+      else if (current === 2 && applied.photo) photos.next();
+      else if (current === 3 && applied.event) events.next();
     },
     showSearchTab,
     searchTab,
@@ -179,16 +203,15 @@ export function createKd820Lists(app: AppContext, deviceCode: () => string) {
     showAlarmChartLine(alarm: Kd820AlarmRecord) {
       const type = numberOf(alarm.alarmType);
       if (type === 3 || type === 4) return;
-      const q = new URLSearchParams({
+      go.to(app.nav, 'pages_kd820/kd820/temperatureTimeChart', {
         objectDeviceUUID: String(alarm.objectDeviceUUID ?? ''),
         deviceAlarmId: String(alarm.deviceAlarmId ?? ''),
         photoId: String(alarm.photoId ?? ''),
         alarmValueLimit: String(alarm.alarmValueLimit ?? ''),
       });
-      app.nav.navigateTo(`/pages_kd820/kd820/temperatureTimeChart?${q.toString()}`);
     },
     showPhoto(photo: Kd820PhotoRecord) {
-      app.nav.navigateTo(`/pages_kd820/kd820/showImg?imgSrc=${encodeURIComponent(settings.pictureServerUrl + (photo.filePath ?? ''))}`);
+      go.to(app.nav, 'pages_kd820/kd820/showImg', { imgSrc: settings.pictureServerUrl + (photo.filePath ?? '') });
     },
   };
 }

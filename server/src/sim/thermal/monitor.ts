@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../../db/index.js';
 import { dateTimeText } from '../../util/dateTime.js';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../../util/clock.js';
 import { parseProfile, type ThermalProfile } from '../profiles.js';
 import { drawPicture } from './picture.js';
 import { fieldAt, readAreas, sceneOf, type AreaReading, type ThermalScene } from './scene.js';

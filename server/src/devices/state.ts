@@ -1,21 +1,6 @@
-import type { ControlTypeValue, TestStatusValue, WorkModelValue } from '../fleet/deviceTypes.js';
+import type { TestStatusValue, WorkModelValue } from './deviceTypes.js';
 
-/**
- * What the server knows of a device's present state, and how it reaches the device.
- * The simulator lives behind this interface; a gateway to real devices over a broker can replace it.
- */
-export interface DeviceGateway {
-  /** The latest state of each device asked for; a device the gateway has never heard from is absent. */
-  snapshots(devicePNs: readonly string[]): Promise<Map<string, DeviceSnapshot>>;
-  /** Sends a command to a device; its answer comes later, collected with `reply`. Answers the command id. */
-  send(devicePN: string, command: DeviceCommand): Promise<string>;
-  /** The device's answer to a command, or none while it has not answered (or the id is unknown). */
-  reply(cmdUUID: string): Promise<CommandReply | undefined>;
-  /** Listens to what the devices report on their own (test ends, alarms); answers the unsubscribe. */
-  subscribe(listener: (event: DeviceEvent) => void): () => void;
-  stop(): void | Promise<void>;
-}
-
+/** The latest state of one device as its gateway last heard it. */
 export interface DeviceSnapshot {
   devicePN: string;
   online: boolean;
@@ -79,17 +64,3 @@ export interface ThermalState {
   /** seconds since monitoring began */
   monitoringSeconds: number;
 }
-
-export type DeviceCommand =
-  | { kind: 'control'; channelIndex: number; control: ControlTypeValue }
-  | { kind: 'workModel'; channelIndex: number; workModel: WorkModelValue };
-
-/** A device's answer: `code` 200 when carried out. */
-export interface CommandReply {
-  code: number;
-  message: string;
-}
-
-export type DeviceEvent =
-  | { kind: 'testFinished'; devicePN: string; channelIndex: number; testDataUUID: string; at: number }
-  | { kind: 'alarmRaised' | 'alarmCleared'; devicePN: string; channelIndex: number; temperature: number; at: number };
