@@ -159,3 +159,33 @@ describe("another account's monitor", () => {
     expect(dev.data[0]).toMatchObject({ lineStatus: '离线', alarmStatus: '无告警', monitorStartTime: '未监测', deviceName: '离线红外' });
   });
 });
+
+describe('viewers', () => {
+  it('captures at the smallest interval among live viewers and forgets a viewer 15 s after its last play', async () => {
+    const { ThermalMonitors } = await import('../src/sim/thermal/monitor.js');
+    let now = Date.parse('2026-03-01T10:00:00');
+    const dir = fs.mkdtempSync(path.join(srv.dataDir, 'viewers-'));
+    const monitors = new ThermalMonitors({ db: srv.db, dataDir: dir, clock: () => now, speed: 1, isOnline: async () => true });
+    const pictures = () => fs.readdirSync(path.join(dir, 'pictures', 'kd820')).length;
+    await monitors.play(PN, 'a'.repeat(32), 60);
+    await monitors.play(PN, 'b'.repeat(32), 5);
+    expect(monitors.viewersOf(PN).sort((x, y) => x - y)).toEqual([5, 60]);
+    const first = (await monitors.live(PN)).path;
+    const drawn = pictures();
+    now += 5000;
+    await monitors.step();
+    expect(pictures()).toBe(drawn + 1);
+    expect((await monitors.live(PN)).path).not.toBe(first);
+    now += 12_000;
+    await monitors.play(PN, 'a'.repeat(32), 60);
+    expect(monitors.viewersOf(PN)).toEqual([60]);
+    const withOne = pictures();
+    now += 10_000;
+    await monitors.step();
+    // only the 60-second viewer is left: no picture 10 s later
+    expect(pictures()).toBe(withOne);
+    now += 16_000;
+    expect(monitors.viewersOf(PN)).toEqual([]);
+    await monitors.stop();
+  });
+});
