@@ -75,7 +75,7 @@ test.describe('thermal monitor', () => {
     await openSignedIn('pages_kd820/kd820/fullViewRtVideo?deviceCode=TVXHW710001&desc=' + encodeURIComponent('直流屏红外监控~2号直流屏蓄电池组'));
     const screen = topScreen(page);
     await expect(screen.locator('[data-desc]')).toHaveText('直流屏红外监控~2号直流屏蓄电池组');
-    await expect(screen.locator('img[data-live]')).toHaveAttribute('src', /\/ZI820Raz\/kd820\/[0-9a-f]{32}\.jpg$/);
+    await expect(screen.locator('img[data-picture]')).toHaveAttribute('src', /\/ZI820Raz\/kd820\/[0-9a-f]{32}\.jpg$/);
     await screen.locator('[data-rate-label]').click();
     await expect(screen.locator('[data-rate]')).toHaveText(['3分钟', '2分钟', '1分钟', '30s', '10s', '5s']);
     await expect(screen.locator('.kd-full__opt--on')).toHaveText('1分钟');
@@ -83,9 +83,9 @@ test.describe('thermal monitor', () => {
     await screen.locator('[data-rate]', { hasText: '5s' }).click();
     await expect(screen.locator('.kd-full__opt--on')).toHaveText('5s');
     await expect.poll(() => plays.slice(before).some((p) => p.includes('intervalTime=5'))).toBe(true);
-    const first = await screen.locator('img[data-live]').getAttribute('src');
+    const first = await screen.locator('img[data-picture]').getAttribute('src');
     // pictures every 5 seconds now: a new capture replaces the shown one
-    await expect(screen.locator('img[data-live]')).not.toHaveAttribute('src', first!, { timeout: 15_000 });
+    await expect(screen.locator('img[data-picture]')).not.toHaveAttribute('src', first!, { timeout: 15_000 });
     await expect(page.locator('.van-toast--loading')).toBeHidden();
     await page.screenshot({ path: test.info().outputPath('kd820-full.png') });
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataDetailModel, PICTURES } from '@/pages_kd820/kd820/dataDetail';
 import { settings } from '@/common/settings';
 import { fakeApp, flush } from '../fakePlatform';
+import { deferred } from './deferred';
 
 const PN = 'TVXHW710001';
 const device = (over: Record<string, unknown> = {}) => ({
@@ -23,12 +24,6 @@ const area = (areaId: number, max: number) => ({
   minTemperatureLimit: 0,
 });
 
-/** A reply that waits until released. */
-function deferred<T>() {
-  let release!: (v: T) => void;
-  const promise = new Promise<T>((r) => (release = r));
-  return { promise, release };
-}
 
 function setup(opts: { weChat?: boolean } = {}) {
   const t = fakeApp();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createKd820Lists } from '@/pages_kd820/kd820/lists';
 import { settings } from '@/common/settings';
 import { fakeApp, flush } from '../fakePlatform';
+import { deferred } from './deferred';
 
 const PN = 'TVXHW710001';
 const alarm = (i: number, over: Record<string, unknown> = {}) => ({
@@ -21,11 +22,6 @@ const alarm = (i: number, over: Record<string, unknown> = {}) => ({
 });
 const photo = (i: number) => ({ objectType: 2, objectDevice: '柜', alarmStatus: 0, picTime: `t${i}`, filePath: `kd820/p${i}.jpg` });
 
-function deferred<T>() {
-  let release!: (v: T) => void;
-  const promise = new Promise<T>((r) => (release = r));
-  return { promise, release };
-}
 
 function setup() {
   const t = fakeApp();

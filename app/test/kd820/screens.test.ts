@@ -5,12 +5,8 @@ import { createShowImgModel, isPictureAddress } from '@/pages_kd820/kd820/showIm
 import { PICTURES } from '@/pages_kd820/kd820/dataDetail';
 import { settings } from '@/common/settings';
 import { fakeApp, flush } from '../fakePlatform';
+import { deferred } from './deferred';
 
-function deferred<T>() {
-  let release!: (v: T) => void;
-  const promise = new Promise<T>((r) => (release = r));
-  return { promise, release };
-}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
