@@ -48,7 +48,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 9 } });
 
-  const stops: Array<() => void | Promise<void>> = [() => services.devices.stop()];
+  const stops: Array<() => void | Promise<void>> = [() => services.devices.stop(), () => services.recorder.flush()];
   await app.register(
     async (api) => {
       const routes = routesOf(api, services.tokens);

@@ -5,12 +5,15 @@ import type { Routes } from './http/routes.js';
 import type { DeviceGateway } from './devices/index.js';
 import type { WeatherProvider } from './weather/provider.js';
 import type { WeChatClient, WeChatCredentials } from './wx/client.js';
+import type { TestRecorder } from './testData/recorder.js';
 
 /** The services of one server, each built once by `buildServer` from the settings. */
 export interface Services {
   tokens: TokenStore;
   /** the devices' latest state, their commands and events */
   devices: DeviceGateway;
+  /** where devices write their tests, chart points and events */
+  recorder: TestRecorder;
   weather: WeatherProvider;
   /** a client of WeChat's server API for the app's credentials */
   wechat: (credentials: WeChatCredentials) => WeChatClient;

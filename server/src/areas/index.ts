@@ -10,6 +10,7 @@ import { feedBackArea } from './feedBack.js';
 import { userDeviceCountArea } from './userDeviceCount.js';
 import { fleetArea } from './fleet.js';
 import { kd820Area } from './kd820.js';
+import { testDataArea } from '../testData/area.js';
 
 /** Every API area, registered under `/ZIRIda/`. */
 export const areas: Area[] = [
@@ -24,4 +25,5 @@ export const areas: Area[] = [
   userDeviceCountArea,
   fleetArea,
   kd820Area,
+  testDataArea,
 ];

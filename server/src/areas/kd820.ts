@@ -66,13 +66,14 @@ const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i)
  * `kd820/`: a thermal monitor's live picture and analysis, viewer registration, alarms with their photo
  * and minute values, photos and events; every request names a monitor bound to the caller.
  */
-export const kd820Area: Area = ({ db, routes, settings, devices }) => {
+export const kd820Area: Area = ({ db, routes, settings, devices, recorder }) => {
     const monitors = new ThermalMonitors({
       db,
       dataDir: settings.dataDir,
       clock: settings.simClock ?? systemClock,
       speed: settings.simSpeed > 0 ? settings.simSpeed : 1,
       isOnline: async (pn) => (await devices.snapshots([pn])).get(pn)?.online ?? false,
+      record: (e) => void recorder.addEvent(e),
     }).start();
     const kdb = kd820Db(db);
 

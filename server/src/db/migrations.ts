@@ -1,3 +1,5 @@
+import { TEST_DATA_SQL } from '../testData/tables.js';
+
 /** Ordered schema changes; a migration, once shipped, is never edited: add a new one. */
 export interface Migration {
   id: number;
@@ -114,6 +116,7 @@ export const migrations: Migration[] = [
       CREATE INDEX user_device_pn ON user_device(device_pn);
     `,
   },
+  { id: 90, name: 'test data: tests, chart points, events', sql: TEST_DATA_SQL },
   {
     id: 61,
     name: 'thermal monitor photos, alarms with their minutes, events',

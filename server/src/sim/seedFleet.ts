@@ -154,8 +154,8 @@ export const DEMO_FLEET: FleetDevice[] = [
 ];
 
 /** Seeds the catalogue and the demo account's bindings into a database that has no devices yet. */
-export async function seedFleet(db: Db, s: ServerSettings): Promise<void> {
-  if (await db.selectFrom('device').select('device_pn').limit(1).executeTakeFirst()) return;
+export async function seedFleet(db: Db, s: ServerSettings): Promise<boolean> {
+  if (await db.selectFrom('device').select('device_pn').limit(1).executeTakeFirst()) return false;
   const demo = await db.selectFrom('user_account').select('id').where('login_name', '=', s.demoLoginName).executeTakeFirst();
   const now = new Date().toISOString();
   await db.transaction().execute(async (trx) => {
@@ -174,4 +174,5 @@ export async function seedFleet(db: Db, s: ServerSettings): Promise<void> {
       }
     }
   });
+  return true;
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { isBatteryDevice } from '../devices/deviceTypes.js';
-import type { CommandAck, DeviceCommand, DeviceEvent, DeviceGateway, DeviceSnapshot, JsonValue } from '../devices/index.js';
+import type { BatteryChannelState, CommandAck, DeviceCommand, DeviceEvent, DeviceGateway, DeviceSnapshot, JsonValue } from '../devices/index.js';
 import type { SimProfile } from './profiles.js';
 import { systemClock, type Clock } from '../util/clock.js';
 import { BatteryChannel } from './models/battery.js';
@@ -21,10 +21,15 @@ export interface SimulatorOptions {
   tickMs?: number;
   /** real ms a device takes to answer a command, from and to */
   replyDelayMs?: [number, number];
+  /** sees every battery channel after each step and command (the test recording) */
+  observe?: BatteryObserver;
 }
+
+export type BatteryObserver = (devicePN: string, type: number, state: BatteryChannelState, at: number) => void;
 
 interface SimDevice {
   devicePN: string;
+  type: number;
   online: boolean;
   lastReportAt: number;
   channels: ChannelModel[];
@@ -60,6 +65,7 @@ export class DeviceSimulator implements DeviceGateway {
   private syncedAt: number;
   private ready: Promise<void> = Promise.resolve();
   private timer?: NodeJS.Timeout;
+  private readonly observe?: BatteryObserver;
 
   constructor(opts: SimulatorOptions = {}) {
     this.clock = opts.clock ?? systemClock;
@@ -67,6 +73,7 @@ export class DeviceSimulator implements DeviceGateway {
     this.tickMs = opts.tickMs ?? 1000;
     this.replyDelay = opts.replyDelayMs ?? [1500, 3000];
     this.syncedAt = this.clock();
+    this.observe = opts.observe;
   }
 
   /** Adds the devices that a loader yields, once it has; every call waits for them. */
@@ -93,7 +100,7 @@ export class DeviceSimulator implements DeviceGateway {
       return;
     }
     const now = this.clock();
-    this.devices.set(spec.devicePN, { devicePN: spec.devicePN, online: p.online, lastReportAt: p.online ? now : now - 3600_000, channels });
+    this.devices.set(spec.devicePN, { devicePN: spec.devicePN, type: spec.type, online: p.online, lastReportAt: p.online ? now : now - 3600_000, channels });
   }
 
   /** Runs the simulator's own clock, so that tests end and alarms rise while nobody asks. */
@@ -156,6 +163,8 @@ export class DeviceSimulator implements DeviceGateway {
       const cmd = this.pending.shift() as PendingCommand;
       this.advanceTo(Math.max(this.syncedAt, cmd.dueAt));
       this.replies.set(cmd.cmdUUID, { reply: this.carryOut(cmd), at: cmd.dueAt });
+      const d = this.devices.get(cmd.devicePN);
+      if (d) this.report(d, cmd.dueAt);
     }
     this.advanceTo(now);
     for (const [id, r] of this.replies) if (now - r.at > REPLY_KEPT_MS) this.replies.delete(id);
@@ -183,9 +192,18 @@ export class DeviceSimulator implements DeviceGateway {
         if (!d.online) continue;
         for (const c of d.channels) c.advance(dt, emit);
         d.lastReportAt = at;
+        this.report(d, at);
       }
     }
     this.syncedAt = t;
+  }
+
+  private report(d: SimDevice, at: number): void {
+    if (!this.observe || !d.online) return;
+    for (const c of d.channels) {
+      const st = c.state();
+      if (st.kind === 'battery') this.observe(d.devicePN, d.type, st, at);
+    }
   }
 
   private publish(event: DeviceEvent): void {

@@ -61,6 +61,8 @@ export interface ThermalMonitorOptions {
   speed: number;
   /** whether a device is on line now */
   isOnline(devicePN: string): Promise<boolean>;
+  /** every event is also handed on here (the device's event store) */
+  record?(e: { devicePN: string; eventTime: number; eventName: string; eventContent: string; alarm: boolean }): void;
   tickMs?: number;
 }
 
@@ -286,6 +288,7 @@ export class ThermalMonitors {
       .insertInto('kd820_event')
       .values({ device_pn: m.devicePN, event_type: type, event_time: dateTimeText(simMs), event_info: info, object_type: OBJECT_TYPE, object_device: m.scene.profile.target })
       .execute();
+    this.o.record?.({ devicePN: m.devicePN, eventTime: simMs, eventName: EVENT_NAMES[type] ?? '', eventContent: info, alarm: type === 1 });
   }
 
   /** One minute of alarm checks: high and low thresholds per area, differences per area pair. */
@@ -368,6 +371,8 @@ export class ThermalMonitors {
     await this.kdb.insertInto('kd820_alarm_minute').values({ alarm_id: open.rowId, minute: open.minutes, value }).onConflict((oc) => oc.doNothing()).execute();
   }
 }
+
+const EVENT_NAMES: Record<number, string> = { 1: '告警开始', 2: '告警结束', 3: '参数变动', 4: '启停录像', 5: '备注' };
 
 export const ALARM_NAMES: Record<number, string> = { 1: '高温告警', 2: '低温告警', 3: '温差告警', 4: '相对温差告警' };
 export { OBJECT_TYPE_TEXT };

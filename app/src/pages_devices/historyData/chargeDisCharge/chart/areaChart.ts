@@ -1,3 +1,4 @@
+import { go } from '@/app/routes';
 import { reactive, shallowRef } from 'vue';
 import type { Clock, Navigation } from '@/platform/types';
 import type { ChartSpec } from '@/common/chart/chartSpec';
@@ -158,9 +159,8 @@ export function createAreaChartModel(name: AreaMemberName, deps: AreaChartDeps, 
     },
     toBigCharts() {
       const { testDataUUID, groupCode, variant } = inputs();
-      const q = new URLSearchParams({ chartType: member.chartType, title: member.bigTitle, testDataUUID, isRtData: variant === 'live' ? 'true' : 'false' });
-      if (member.cell) q.set('groupCode', groupCode);
-      deps.nav.navigateTo(`/pages_devices/bigChart?${q}`);
+      const isRtData = variant === 'live' ? 'true' : 'false';
+      go.to(deps.nav, 'pages_devices/bigChart', { chartType: member.chartType, title: member.bigTitle, testDataUUID, isRtData, ...(member.cell ? { groupCode } : {}) });
     },
     /** Creation: the input it was created with, else the placeholder point. */
     start(series: readonly SeriesPoint[]) {
