@@ -108,6 +108,9 @@ describe('lists', () => {
     expect(events.data.every((e: any) => e.eventInfo.includes('告警'))).toBe(true);
     const wild = await post('kd820/event_getList2', { deviceCode: PN, sort: 't_event.eventTime', order: 'DESC', objectDevice: '%' });
     expect(wild.data).toEqual([]);
+    const part = await post('kd820/event_getList2', { deviceCode: PN, sort: 't_event.eventTime', order: 'DESC', objectDevice: '直流屏' });
+    expect(part.data.length).toBeGreaterThan(0);
+    expect((await post('kd820/photo_getList', { deviceCode: PN, sort: 'picTime', order: 'DESC', objectDevice: '2号_流屏' })).data).toEqual([]);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import { optional, required, textOf, type TextFields } from '../http/fields.js';
@@ -59,7 +60,9 @@ function dayOf(f: TextFields, name: string, label: string): string | undefined {
   return raw;
 }
 
-const likeOf = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A column containing a text, its `%` and `_` taken as themselves. */
+const containsText = (column: 'object_device', text: string) =>
+  sql<boolean>`${sql.ref(column)} like ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`;
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
 
 /**
@@ -158,7 +161,7 @@ export const kd820Area: Area = ({ db, routes, settings, devices, recorder }) => 
       const start = dayOf(fields, 'startTime', '开始时间');
       const end = dayOf(fields, 'endTime', '结束时间');
       let q = kdb.selectFrom('kd820_alarm').selectAll().where('device_pn', '=', pn);
-      if (objectDevice) q = q.where(({ eb }) => eb('object_device', 'like', likeOf(objectDevice)));
+      if (objectDevice) q = q.where(containsText('object_device', objectDevice));
       if (alarmType !== undefined) q = q.where('alarm_type', '=', alarmType);
       if (start) q = q.where('alarm_start_time', '>=', `${start} 00:00:00`);
       if (end) q = q.where('alarm_start_time', '<=', `${end} 23:59:59`);
@@ -191,7 +194,7 @@ export const kd820Area: Area = ({ db, routes, settings, devices, recorder }) => 
       const objectType = codeOf(fields, 'objectType', '目标类型', range(1, 19));
       const alarmStatus = codeOf(fields, 'alarmStatus', '告警记录', [0, 1]);
       let q = kdb.selectFrom('kd820_photo').selectAll().where('device_pn', '=', pn);
-      if (objectDevice) q = q.where(({ eb }) => eb('object_device', 'like', likeOf(objectDevice)));
+      if (objectDevice) q = q.where(containsText('object_device', objectDevice));
       if (objectType !== undefined) q = q.where('object_type', '=', objectType);
       if (alarmStatus !== undefined) q = q.where('alarm_status', '=', alarmStatus);
       const rows = await q.orderBy('pic_time', dir).orderBy('id', dir).limit(limit).offset((page - 1) * limit).execute();
@@ -207,7 +210,7 @@ export const kd820Area: Area = ({ db, routes, settings, devices, recorder }) => 
       const objectType = codeOf(fields, 'objectType', '目标类型', range(1, 19));
       const eventType = codeOf(fields, 'eventType', '事件类型', [1, 2, 3, 4, 5]);
       let q = kdb.selectFrom('kd820_event').selectAll().where('device_pn', '=', pn);
-      if (objectDevice) q = q.where(({ eb }) => eb('object_device', 'like', likeOf(objectDevice)));
+      if (objectDevice) q = q.where(containsText('object_device', objectDevice));
       if (objectType !== undefined) q = q.where('object_type', '=', objectType);
       if (eventType !== undefined) q = q.where('event_type', '=', eventType);
       const rows = await q.orderBy('event_time', dir).orderBy('id', dir).limit(limit).offset((page - 1) * limit).execute();
