@@ -40,6 +40,8 @@ test.describe('thermal monitor', () => {
     await expect(chart.locator('.tvx-navbar__title')).toHaveText('曲线图');
     await expect(chart.locator('img[data-thumb]')).toHaveAttribute('src', /\/ZI820Raz\/kd820\/[0-9a-f]{32}\.jpg$/);
     await expect(chart.locator('canvas')).toBeVisible({ timeout: 8000 });
+    await chart.locator('[data-plot]').click();
+    await expect(chart.locator('[data-tip]')).toHaveText(/^\d+min \d+\.\d{2}°C$/);
     await page.screenshot({ path: test.info().outputPath('kd820-chart.png') });
   });
 

@@ -56,6 +56,7 @@ describe('alarm chart screen', () => {
       xLabels: 6,
       lines: [{ axis: 'y', value: 60, color: '#3C87F5', label: '设定值:60°C' }],
     });
+    expect([t.m.tooltipAt(0), t.m.tooltipAt(0.5), t.m.tooltipAt(1), t.m.tooltipAt(7)]).toEqual(['1min 52.10°C', '2min 55.40°C', '3min 58.00°C', '3min 58.00°C']);
     t.m.preShowImage();
     expect(t.nav.calls.at(-1)!.url).toBe(`/pages_kd820/kd820/showImg?imgSrc=${encodeURIComponent(`${settings.pictureServerUrl}kd820/x.jpg`)}`);
   });

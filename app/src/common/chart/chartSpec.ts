@@ -33,6 +33,8 @@ export interface ChartSpec {
   yRange: readonly [number, number];
   /** how many category labels the x axis shows */
   xLabels: number;
+  /** decimals of the y axis labels; uPlot's own choice when absent */
+  yDecimals?: number;
   /** column width in CSS pixels (column charts) */
   columnWidth?: number;
   lines?: readonly ChartLine[];

@@ -151,6 +151,7 @@ export function drawChart(el: HTMLElement, first: ChartSpec, firstSize: ChartSiz
         size: 44,
         grid: { stroke: GRID, width: 1, dash: column ? [] : [4, 4] },
         ticks: { show: false },
+        ...(spec.yDecimals === undefined ? {} : { values: (_u: uPlot, splits: number[]) => splits.map((v) => v.toFixed(spec.yDecimals)) }),
       },
     ],
     series: [{}, seriesOpts],

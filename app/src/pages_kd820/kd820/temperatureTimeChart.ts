@@ -63,6 +63,7 @@ export function createTemperatureTimeChartModel(app: AppContext) {
       color: SERIES_COLOR,
       yRange: state.opts.yRange,
       xLabels: 6,
+      yDecimals: 2,
       lines: mark === undefined ? [] : [{ axis: 'y', value: mark, color: MARK_COLOR, label: state.opts.markLabel, labelAtEnd: true }],
       update: true,
     };
@@ -122,6 +123,14 @@ export function createTemperatureTimeChartModel(app: AppContext) {
       alive = false;
       app.clock.clearTimeout(dataTimer);
       dataTimer = undefined;
+    },
+    /** The touch tooltip of the minute at a position along the time axis (0 first minute, 1 last): minute and temperature. */
+    tooltipAt(fraction: number): string {
+      const data = state.chartData.series[0]?.data ?? [];
+      if (data.length === 0 || !Number.isFinite(fraction)) return '';
+      const i = Math.min(data.length - 1, Math.max(0, Math.round(fraction * (data.length - 1))));
+      const v = data[i];
+      return `${state.chartData.categories[i]}min ${v === null ? '--' : `${v.toFixed(2)}°C`}`;
     },
     preShowImage() {
       go.to(app.nav, 'pages_kd820/kd820/showImg', { imgSrc: state.imgSrc });
