@@ -110,4 +110,26 @@ test.describe('thermal monitor', () => {
     await expect(screen.locator('[data-area-table]')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('kd820-offline.png') });
   });
+
+  test('the full view stops its timers when left; the detail screen views anew and stops when closed', async ({ page, openSignedIn }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const m = /kd820\/(\w+)$/.exec(r.url());
+      if (m) sent.push(m[1]);
+    });
+    await openSignedIn(DETAIL);
+    const screen = topScreen(page);
+    await expect(screen.locator('[data-full]')).toBeVisible();
+    await screen.locator('[data-full]').click();
+    await expect(topScreen(page).locator('[data-desc]')).toHaveText('直流屏红外监控~2号直流屏蓄电池组');
+    await page.waitForTimeout(500);
+    await topScreen(page).locator('.tvx-navbar__back').click();
+    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('红外监控');
+    await page.waitForTimeout(500);
+    await topScreen(page).locator('.tvx-navbar__back').click();
+    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('首页');
+    const n = sent.length;
+    await page.waitForTimeout(6000);
+    expect(sent.slice(n)).toEqual([]);
+  });
 });
