@@ -3,10 +3,9 @@ import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import { optional, required, textOf, type TextFields } from '../http/fields.js';
 import { Fields, Text } from '../http/schema.js';
-import { boundDevice, boundDevicesOf } from '../repo/devices.js';
-import { ALARM_NAMES, OBJECT_TYPE_TEXT, ThermalMonitors } from '../sim/thermal/monitor.js';
-import { systemClock } from '../util/clock.js';
-import { kd820Db } from '../sim/thermal/tables.js';
+import { boundDevice, boundDevicesOfType } from '../repo/devices.js';
+import { ALARM_NAMES, OBJECT_TYPE_TEXT } from '../thermal/types.js';
+import { kd820Db } from '../thermal/tables.js';
 import { MAX_PN_LENGTH } from './userDevice.js';
 
 export const MAX_LIMIT = 100;
@@ -69,15 +68,7 @@ const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i)
  * `kd820/`: a thermal monitor's live picture and analysis, viewer registration, alarms with their photo
  * and minute values, photos and events; every request names a monitor bound to the caller.
  */
-export const kd820Area: Area = ({ db, routes, settings, devices, recorder }) => {
-    const monitors = new ThermalMonitors({
-      db,
-      dataDir: settings.dataDir,
-      clock: settings.simClock ?? systemClock,
-      speed: settings.simSpeed > 0 ? settings.simSpeed : 1,
-      isOnline: async (pn) => (await devices.snapshots([pn])).get(pn)?.online ?? false,
-      record: (e) => void recorder.addEvent(e),
-    }).start();
+export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
     const kdb = kd820Db(db);
 
     async function monitorOf(userId: number, devicePN: string) {
@@ -92,10 +83,16 @@ export const kd820Area: Area = ({ db, routes, settings, devices, recorder }) => 
     routes.post('kd820/device_getList', { fields: DeviceListFields }, async ({ fields, userId }) => {
       const { limit, page } = paging(fields);
       const code = optional(fields, 'deviceCode', MAX_PN_LENGTH);
-      const all = (await boundDevicesOf(db, userId)).filter((b) => b.deviceType === IR_CAMERA && (!code || b.devicePN === code));
-      if (code && all.length === 0) refuse('设备不存在或未绑定');
+      let shown;
+      if (code) {
+        const one = await boundDevice(db, userId, code);
+        if (!one || one.deviceType !== IR_CAMERA) refuse('设备不存在或未绑定');
+        shown = page === 1 ? [one] : [];
+      } else {
+        shown = await boundDevicesOfType(db, userId, IR_CAMERA, { limit, offset: (page - 1) * limit });
+      }
       const out = [];
-      for (const b of all.slice((page - 1) * limit, page * limit)) {
+      for (const b of shown) {
         const live = await monitors.live(b.devicePN);
         out.push({
           deviceCode: b.devicePN,
@@ -133,7 +130,7 @@ export const kd820Area: Area = ({ db, routes, settings, devices, recorder }) => 
       const pn = deviceCodeOf(fields);
       await monitorOf(userId, pn);
       const live = await monitors.live(pn);
-      if (!live.analysis || !live.scene) return ok(null);
+      if (!live.analysis) return ok(null);
       return ok({
         rtVideoPhotoAnalyTime: live.analysis.at,
         irArea: live.analysis.readings.map((r) => ({
@@ -147,7 +144,7 @@ export const kd820Area: Area = ({ db, routes, settings, devices, recorder }) => 
           minTemperatureLimit: r.area.minLimit,
           emissivity: r.area.emissivity,
         })),
-        irParam: live.scene.diffs.map((d) => ({ areaIdArray: d.areaIds, alarmLimit: d.alarmLimit })),
+        irParam: live.diffs.map((d) => ({ areaIdArray: d.areaIds, alarmLimit: d.alarmLimit })),
       });
     });
 
@@ -233,5 +230,4 @@ export const kd820Area: Area = ({ db, routes, settings, devices, recorder }) => 
       const rows = await kdb.selectFrom('kd820_alarm_minute').select(['minute', 'value']).where('alarm_id', '=', alarm.id).orderBy('minute').limit(24 * 60).execute();
       return ok(rows.map((r) => ({ minute: r.minute, value: r.value })));
     });
-    return () => monitors.stop();
 };

@@ -8,6 +8,9 @@ import type { TestRecorder } from '../testData/recorder.js';
 import { TestTracker } from './recording.js';
 import { seedTestHistory } from './seedHistory.js';
 
+/** The simulated devices report their state four times a second. */
+const REPORT_MS = 250;
+
 /**
  * The simulated fleet of this server: its table, the demo fleet and its test history seeded when the
  * catalogue is empty, then every catalogue device with a simulator profile, on the settings' clock and
@@ -22,7 +25,7 @@ export async function startSimulator(db: Db, settings: ServerSettings, recorder?
   const tracker = recorder ? new TestTracker(recorder, speed) : undefined;
   // tests of an earlier run ended with it: the simulator starts afresh
   if (recorder) await recorder.closeInterrupted(now, '服务重启');
-  const sim = new DeviceSimulator({ clock: settings.simClock, speed, observe: tracker && ((pn, type, st, at) => tracker.observe(pn, type, st, at)) });
+  const sim = new DeviceSimulator({ clock: settings.simClock, speed, reportMs: REPORT_MS, observe: tracker && ((pn, type, st, at) => tracker.observe(pn, type, st, at)) });
   sim.load(simulatedDevices(db));
   return sim.start();
 }

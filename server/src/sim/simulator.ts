@@ -23,6 +23,11 @@ export interface SimulatorOptions {
   replyDelayMs?: [number, number];
   /** sees every battery channel after each step and command (the test recording) */
   observe?: BatteryObserver;
+  /**
+   * real ms between the devices' state reports: a read within this time of the last report answers it
+   * (unless a command fell due meanwhile); 0, the default, brings the fleet up to the clock on every read
+   */
+  reportMs?: number;
 }
 
 export type BatteryObserver = (devicePN: string, type: number, state: BatteryChannelState, at: number) => void;
@@ -33,6 +38,8 @@ interface SimDevice {
   online: boolean;
   lastReportAt: number;
   channels: ChannelModel[];
+  /** the state as last reported, handed out until the device changes */
+  snapshot?: DeviceSnapshot;
 }
 
 interface PendingCommand {
@@ -58,6 +65,7 @@ export class DeviceSimulator implements DeviceGateway {
   private readonly speed: number;
   private readonly tickMs: number;
   private readonly replyDelay: [number, number];
+  private readonly reportMs: number;
   private readonly devices = new Map<string, SimDevice>();
   private readonly pending: PendingCommand[] = [];
   private readonly replies = new Map<string, { reply: JsonValue; at: number }>();
@@ -72,6 +80,7 @@ export class DeviceSimulator implements DeviceGateway {
     this.speed = Number.isFinite(opts.speed) && (opts.speed ?? 0) > 0 ? (opts.speed as number) : 1;
     this.tickMs = opts.tickMs ?? 1000;
     this.replyDelay = opts.replyDelayMs ?? [1500, 3000];
+    this.reportMs = Math.max(0, opts.reportMs ?? 0);
     this.syncedAt = this.clock();
     this.observe = opts.observe;
   }
@@ -117,14 +126,17 @@ export class DeviceSimulator implements DeviceGateway {
     this.timer = undefined;
   }
 
+  /** The devices' states as last reported; a device's snapshot is the same (frozen) object until it changes. */
   async snapshots(devicePNs: readonly string[]): Promise<Map<string, DeviceSnapshot>> {
     await this.ready;
-    this.sync();
+    const now = this.clock();
+    if (now - this.syncedAt >= this.reportMs || now < this.syncedAt || (this.pending.length > 0 && this.pending.some((c) => c.dueAt <= now))) this.sync();
     const out = new Map<string, DeviceSnapshot>();
     for (const pn of devicePNs) {
       const d = this.devices.get(pn);
       if (!d) continue;
-      out.set(pn, { devicePN: pn, online: d.online, updatedAt: d.lastReportAt, channels: d.channels.map((c) => c.state()) });
+      d.snapshot ??= freeze({ devicePN: pn, online: d.online, updatedAt: d.lastReportAt, channels: d.channels.map((c) => c.state()) });
+      out.set(pn, d.snapshot);
     }
     return out;
   }
@@ -172,6 +184,7 @@ export class DeviceSimulator implements DeviceGateway {
 
   private carryOut(cmd: PendingCommand): JsonValue {
     const d = this.devices.get(cmd.devicePN);
+    if (d) d.snapshot = undefined;
     const channel = d?.channels[cmd.command.channelIndex];
     if (!channel) return { code: 500, message: '通道不存在' } satisfies CommandAck;
     return channel.command(cmd.command);
@@ -192,6 +205,7 @@ export class DeviceSimulator implements DeviceGateway {
         if (!d.online) continue;
         for (const c of d.channels) c.advance(dt, emit);
         d.lastReportAt = at;
+        d.snapshot = undefined;
         this.report(d, at);
       }
     }
@@ -215,4 +229,14 @@ export class DeviceSimulator implements DeviceGateway {
       }
     }
   }
+}
+
+/** A snapshot that every reader shares: frozen, its channels and their cell voltages too. */
+function freeze(s: DeviceSnapshot): DeviceSnapshot {
+  for (const c of s.channels) {
+    if (c.kind === 'battery') Object.freeze(c.cellVoltages);
+    Object.freeze(c);
+  }
+  Object.freeze(s.channels);
+  return Object.freeze(s);
 }

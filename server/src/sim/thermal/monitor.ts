@@ -6,8 +6,9 @@ import { dateTimeText } from '../../util/dateTime.js';
 import type { Clock } from '../../util/clock.js';
 import { parseProfile, type ThermalProfile } from '../profiles.js';
 import { drawPicture } from './picture.js';
-import { fieldAt, readAreas, sceneOf, type AreaReading, type ThermalScene } from './scene.js';
-import { kd820Db, type Kd820Db } from './tables.js';
+import { fieldAt, readAreas, sceneOf, type ThermalScene } from './scene.js';
+import { kd820Db, type Kd820Db } from '../../thermal/tables.js';
+import { ALARM_NAMES, EVENT_NAMES, OBJECT_TYPE, type AreaReading, type LiveView, type ThermalService } from '../../thermal/types.js';
 
 /** A viewer is forgotten this long after its last play request, real ms. */
 export const VIEWER_TTL_MS = 15_000;
@@ -22,9 +23,6 @@ const MAX_MINUTES_PER_STEP = 24 * 60;
 /** Where the pictures lie under the picture server. */
 export const PICTURE_FOLDER = 'kd820';
 
-/** The target object's type code of every simulated monitor. */
-const OBJECT_TYPE = 1;
-const OBJECT_TYPE_TEXT = '接头和线夹（电器-金属)';
 
 export interface LiveAnalysis {
   at: string;
@@ -74,7 +72,7 @@ const randomName = () => crypto.randomBytes(16).toString('hex');
  * (at the smallest interval any of them asked for) and on a schedule for the photo list, alarms checked
  * minute by minute with their values, and events.
  */
-export class ThermalMonitors {
+export class ThermalMonitors implements ThermalService {
   private readonly kdb: Kd820Db;
   private readonly monitors = new Map<string, Monitor>();
   private readonly t0: number;
@@ -127,7 +125,7 @@ export class ThermalMonitors {
   }
 
   /** What the monitor shows now: on line or not, the latest live picture and its analysis. */
-  async live(devicePN: string) {
+  async live(devicePN: string): Promise<LiveView> {
     await this.step();
     const m = this.monitors.get(devicePN);
     const online = m ? await this.o.isOnline(devicePN) : false;
@@ -140,7 +138,7 @@ export class ThermalMonitors {
       monitorStartTime: m ? dateTimeText(m.monitorStart) : '未监测',
       alarmActive: !!m && online && m.open.size > 0,
       objectDevice: m?.scene.profile.target ?? '',
-      scene: m?.scene,
+      diffs: m?.scene.diffs ?? [],
     };
   }
 
@@ -372,7 +370,3 @@ export class ThermalMonitors {
   }
 }
 
-const EVENT_NAMES: Record<number, string> = { 1: '告警开始', 2: '告警结束', 3: '参数变动', 4: '启停录像', 5: '备注' };
-
-export const ALARM_NAMES: Record<number, string> = { 1: '高温告警', 2: '低温告警', 3: '温差告警', 4: '相对温差告警' };
-export { OBJECT_TYPE_TEXT };

@@ -1,28 +1,9 @@
 import type { ThermalProfile } from '../profiles.js';
+import type { AreaReading, SceneArea, SceneDiff } from '../../thermal/types.js';
 
 /** Resolution of the simulated temperature field; pictures are drawn from it, scaled up. */
 export const FIELD_W = 80;
 export const FIELD_H = 60;
-
-/** One named analysis area of the picture, in field cells, with its alarm thresholds in °C. */
-export interface SceneArea {
-  areaId: number;
-  areaName: string;
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-  limit1: number;
-  limit2: number;
-  limit3: number;
-  minLimit: number;
-  emissivity: number;
-}
-
-export interface SceneDiff {
-  areaIds: number[];
-  alarmLimit: number;
-}
 
 interface Spot {
   x: number;
@@ -135,13 +116,6 @@ export function fieldAt(scene: ThermalScene, simMs: number): Float32Array {
     }
   }
   return out;
-}
-
-export interface AreaReading {
-  area: SceneArea;
-  /** thousandths of a degree */
-  max: number;
-  min: number;
 }
 
 /** Highest and lowest temperature of every area, in thousandths of a degree. */

@@ -1,6 +1,6 @@
 import type { Generated, Kysely } from 'kysely';
-import type { Db } from '../../db/index.js';
-import type { Database } from '../../db/schema.js';
+import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
 
 /** The thermal monitors' own tables: stored photos, alarms with one value per minute, events. */
 export type Kd820Tables = {
