@@ -149,7 +149,7 @@ test.describe('mine tab and profile', () => {
     await shot(page, 'tab-new-avatar');
     const stored = (await userRecord(server)).user.userImg as string;
     expect(stored).toMatch(/\.jpg$/);
-    const picture = await fetch(stored);
+    const picture = await fetch(new URL(stored, server.url));
     expect(picture.status).toBe(200);
     // 275 − 60 by 275 − 60 pixels cut out of the 375-wide stage
     const bytes = Buffer.from(await picture.arrayBuffer());

@@ -9,6 +9,7 @@ import { unreachableWeChat } from './wx/client.js';
 import { testRecorder } from './testData/recorder.js';
 import { SmsCodes } from './sms/codes.js';
 import { smsGatewayFor } from './sms/gateway.js';
+import { smsSecretFor } from './sms/secret.js';
 import { limitsFor } from './auth/limits.js';
 import { FileStore, filesDir } from './files/store.js';
 import { ThermalMonitors } from './sim/thermal/monitor.js';
@@ -30,8 +31,8 @@ export async function buildServices(db: Db, settings: ServerSettings, given: Par
   return {
     tokens: given.tokens ?? new TokenStore(db, settings.tokenTtlSeconds),
     recorder,
-    sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings)),
-    limits: given.limits ?? limitsFor(settings),
+    sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings), smsSecretFor(settings)),
+    limits: given.limits ?? limitsFor(db, settings),
     files: given.files ?? new FileStore(filesDir(settings)),
     feedbackFiles: given.feedbackFiles ?? new FileStore(settings.dataDir),
     devices,

@@ -20,6 +20,8 @@ const LIVE_KEPT_MS = 10 * 60_000;
 const HISTORY_MIN = 6 * 60;
 /** The most minutes one step works through; a longer gap is skipped. */
 const MAX_MINUTES_PER_STEP = 24 * 60;
+/** Real ms after the start at which the timer works through the history although nobody asked. */
+const IDLE_START_MS = 30_000;
 /** Where the pictures lie under the picture server. */
 export const PICTURE_FOLDER = 'kd820';
 
@@ -80,6 +82,8 @@ export class ThermalMonitors implements ThermalService {
   private timer?: NodeJS.Timeout;
   private stepping?: Promise<void>;
   private stopped = false;
+  /** set by the first request: until then (or a while after the start) the timer leaves the history alone */
+  private asked = false;
 
   constructor(private readonly o: ThermalMonitorOptions) {
     this.kdb = kd820Db(o.db);
@@ -95,7 +99,9 @@ export class ThermalMonitors implements ThermalService {
 
   start(): this {
     if (!this.timer) {
-      this.timer = setInterval(() => void this.step(), this.o.tickMs ?? 1000);
+      this.timer = setInterval(() => {
+        if (this.asked || this.o.clock() - this.t0 > IDLE_START_MS) void this.step();
+      }, this.o.tickMs ?? 1000);
       this.timer.unref();
     }
     return this;
@@ -109,6 +115,7 @@ export class ThermalMonitors implements ThermalService {
   }
 
   async has(devicePN: string): Promise<boolean> {
+    this.asked = true;
     await this.ready;
     return this.monitors.has(devicePN);
   }
@@ -126,6 +133,7 @@ export class ThermalMonitors implements ThermalService {
 
   /** What the monitor shows now: on line or not, the latest live picture and its analysis. */
   async live(devicePN: string): Promise<LiveView> {
+    this.asked = true;
     await this.step();
     const m = this.monitors.get(devicePN);
     const online = m ? await this.o.isOnline(devicePN) : false;
@@ -144,6 +152,7 @@ export class ThermalMonitors implements ThermalService {
 
   /** A viewer watches: it wants a picture every `intervalSeconds`; the first one is drawn at once. */
   async play(devicePN: string, uuid: string, intervalSeconds: number): Promise<void> {
+    this.asked = true;
     await this.ready;
     const m = this.monitors.get(devicePN);
     if (!m || !(await this.o.isOnline(devicePN))) return;
