@@ -7,7 +7,9 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { startServer } from '../server/src/app.js';
 import { fieldAt, readAreas, sceneOf } from '../server/src/sim/thermal/scene.js';
-import { drawPicture } from '../server/src/sim/thermal/picture.js';
+import jpegJs from 'jpeg-js';
+import sharp from 'sharp';
+import { PICTURE_H, PICTURE_W, drawPicture, paintPicture } from '../server/src/sim/thermal/picture.js';
 import { DEMO_FLEET } from '../server/src/sim/seedFleet.js';
 import { chromiumExecutable } from '../scripts/chromium.js';
 
@@ -39,6 +41,22 @@ for (let i = 0; i < 60; i++) {
 console.log(`server, temperature field 80x60: ${stats(fieldMs.slice(10))}`);
 console.log(`server, area maxima/minima: ${stats(readMs.slice(10))}`);
 console.log(`server, false-colour JPEG 640x480 (sharp): ${stats(jpegMs.slice(10))}, ${(bytes / 1024).toFixed(1)} KB`);
+
+// the two encoders on the same pixels (why the server draws with sharp)
+const rgb = paintPicture(scene, fieldAt(scene, Date.now()));
+const rgba = Buffer.alloc(PICTURE_W * PICTURE_H * 4, 255);
+for (let i = 0; i < PICTURE_W * PICTURE_H; i++) rgb.copy(rgba, i * 4, i * 3, i * 3 + 3);
+const sharpMs: number[] = [];
+const jpegJsMs: number[] = [];
+for (let i = 0; i < 30; i++) {
+  let t = performance.now();
+  await sharp(rgb, { raw: { width: PICTURE_W, height: PICTURE_H, channels: 3 } }).jpeg({ quality: 82 }).toBuffer();
+  sharpMs.push(performance.now() - t);
+  t = performance.now();
+  jpegJs.encode({ data: rgba, width: PICTURE_W, height: PICTURE_H }, 82);
+  jpegJsMs.push(performance.now() - t);
+}
+console.log(`encoding only: sharp ${stats(sharpMs.slice(5))}; jpeg-js ${stats(jpegJsMs.slice(5))} (blocks the event loop)`);
 
 // ---- client: reply to drawn with 12 areas ----
 const dist = path.resolve(import.meta.dirname, '../app/dist');

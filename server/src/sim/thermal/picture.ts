@@ -30,6 +30,11 @@ const PALETTE = (() => {
 
 /** Draws the field as a false-colour JPEG with the areas outlined and a colour scale at the right. */
 export async function drawPicture(scene: ThermalScene, field: Float32Array): Promise<Buffer> {
+  return sharp(paintPicture(scene, field), { raw: { width: PICTURE_W, height: PICTURE_H, channels: 3 } }).jpeg({ quality: 82 }).toBuffer();
+}
+
+/** The picture's pixels, RGB row by row. */
+export function paintPicture(scene: ThermalScene, field: Float32Array): Buffer {
   let lo = Infinity;
   let hi = -Infinity;
   for (const v of field) {
@@ -78,5 +83,5 @@ export async function drawPicture(scene: ThermalScene, field: Float32Array): Pro
     for (let x = ax0; x <= ax1; x++) for (const y of [ay0, ay1]) rgb.fill(255, (y * PICTURE_W + x) * 3, (y * PICTURE_W + x) * 3 + 3);
     for (let y = ay0; y <= ay1; y++) for (const x of [ax0, ax1]) rgb.fill(255, (y * PICTURE_W + x) * 3, (y * PICTURE_W + x) * 3 + 3);
   }
-  return sharp(rgb, { raw: { width: PICTURE_W, height: PICTURE_H, channels: 3 } }).jpeg({ quality: 82 }).toBuffer();
+  return rgb;
 }
