@@ -50,7 +50,9 @@ const sharpMs: number[] = [];
 const jpegJsMs: number[] = [];
 for (let i = 0; i < 30; i++) {
   let t = performance.now();
-  await sharp(rgb, { raw: { width: PICTURE_W, height: PICTURE_H, channels: 3 } }).jpeg({ quality: 82 }).toBuffer();
+  await sharp(rgb, { raw: { width: PICTURE_W, height: PICTURE_H, channels: 3 } })
+    .jpeg({ quality: 82 })
+    .toBuffer();
   sharpMs.push(performance.now() - t);
   t = performance.now();
   jpegJs.encode({ data: rgba, width: PICTURE_W, height: PICTURE_H }, 82);
@@ -84,7 +86,10 @@ const analysis = (n: number) => ({
     minTemperatureLimit: 0,
     emissivity: 0.95,
   })),
-  irParam: [{ areaIdArray: [1, 2, 3, 4], alarmLimit: 5 }, { areaIdArray: [5, 6, 7, 8], alarmLimit: 5 }],
+  irParam: [
+    { areaIdArray: [1, 2, 3, 4], alarmLimit: 5 },
+    { areaIdArray: [5, 6, 7, 8], alarmLimit: 5 },
+  ],
 });
 const jpeg = await drawPicture(scene, fieldAt(scene, Date.now()));
 await page.route('**/ZI820Raz/**', (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: jpeg }));
@@ -100,14 +105,19 @@ await page.route('**/ZIRIda/kd820/**', (route) => {
           : null;
   return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data }) });
 });
-const token = (await (await fetch(`${server.url}/ZIRIda/login/login`, {
+const md5 = (await import('node:crypto')).createHash('md5').update('demo1234').digest('hex');
+const signIn = await fetch(`${server.url}/ZIRIda/login/login`, {
   method: 'POST',
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams({ loginType: '1', username: 'demo', password: (await import('node:crypto')).createHash('md5').update('demo1234').digest('hex') }).toString(),
-})).json()).Authorization;
+  body: new URLSearchParams({ loginType: '1', username: 'demo', password: md5 }).toString(),
+});
+const token = ((await signIn.json()) as { Authorization: string }).Authorization;
 await page.addInitScript((t) => localStorage.setItem('tokenTVX', JSON.stringify(t)), token);
 await page.goto(`${server.url}/#/pages_kd820/kd820/dataDetail?devicePN=${pn}`);
-await page.locator('[data-area-table]').nth(AREAS - 1).waitFor();
+await page
+  .locator('[data-area-table]')
+  .nth(AREAS - 1)
+  .waitFor();
 
 // in the page: the analysis reply's arrival (resource timing) and the frame after its marker is on screen
 await page.evaluate(() => {
@@ -126,11 +136,11 @@ const costs: number[] = [];
 for (let i = 0; i < 40; i++) {
   const before = cycle;
   await page.locator('[data-refresh]').click();
-  await page.waitForFunction((n) => ((window as any).drawnAt[n] ?? -1) > 0, before + 1);
+  await page.waitForFunction((n) => ((window as unknown as { drawnAt: Record<number, number> }).drawnAt[n] ?? -1) > 0, before + 1);
   const cost = await page.evaluate((n) => {
     const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('rtVideo_getRtVideoImgAnalyData')) as PerformanceResourceTiming[];
     const reply = entries[entries.length - 1];
-    return (window as any).drawnAt[n] - reply.responseEnd;
+    return (window as unknown as { drawnAt: Record<number, number> }).drawnAt[n] - reply.responseEnd;
   }, before + 1);
   costs.push(cost);
   await page.waitForTimeout(50);

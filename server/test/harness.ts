@@ -18,7 +18,7 @@ export async function testServer(overrides: Partial<ServerSettings> = {}, servic
         ? { method, url: `/ZIRIda/${api}?${body}`, headers }
         : { method, url: `/ZIRIda/${api}`, headers, payload: body },
     );
-    return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any; Authorization?: string } };
+    return { status: res.statusCode, body: res.json<{ code: number; msg: string; data: any; Authorization?: string }>() };
   };
   return {
     ...built,

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { md5Hex } from '../src/auth/passwords.js';
 import { vi } from 'vitest';
 import jpeg from 'jpeg-js';
 import { PNG as PNG_CODEC } from 'pngjs';
+import { md5 as md5Hex, outbox, smsCode, tokenByPassword } from '../../testkit/accounts.js';
 import { testServer } from './harness.js';
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>;
@@ -27,18 +25,13 @@ export async function closeServerAtTestStart(srv: TestServer): Promise<void> {
   await srv.close();
 }
 
-/** The messages the development SMS gateway wrote, oldest first. */
-export function outbox(dataDir: string): Array<{ time: string; phone: string; bsType: string; code: string; text: string }> {
-  const file = path.join(dataDir, 'sms-outbox.log');
-  if (!fs.existsSync(file)) return [];
-  return fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
-}
+export { outbox };
 
 /** The code of the last message sent to a phone for a purpose. */
 export function lastCode(dataDir: string, phone: string, bsType: string): string {
-  const m = outbox(dataDir).filter((x) => x.phone === phone && x.bsType === bsType).pop();
-  if (!m) throw new Error(`no ${bsType} message to ${phone}`);
-  return m.code;
+  const code = smsCode(dataDir, phone, bsType);
+  if (code === undefined) throw new Error(`no ${bsType} message to ${phone}`);
+  return code;
 }
 
 /** A code that is certainly not the right one. */
@@ -66,9 +59,7 @@ export async function loginByPassword(srv: TestServer, username: string, passwor
 
 /** A token of the account, by password login. */
 export async function tokenOf(srv: TestServer, username: string, password: string): Promise<string> {
-  const res = await loginByPassword(srv, username, password);
-  if (!res.body.Authorization) throw new Error(res.body.msg);
-  return res.body.Authorization;
+  return tokenByPassword(async (fields) => (await srv.post('login/login', fields)).body, username, password);
 }
 
 export interface FilePart {
@@ -96,7 +87,7 @@ export function multipart(fields: Record<string, string>, files: FilePart[] = []
 /** Posts a multipart body to an API path. */
 export async function postMultipart(srv: TestServer, api: string, body: ReturnType<typeof multipart>, token = '') {
   const res = await srv.app.inject({ method: 'POST', url: `/ZIRIda/${api}`, headers: { ...body.headers, authorization: token }, payload: body.payload });
-  return res.json() as { code: number; msg: string; data: any };
+  return res.json<{ code: number; msg: string; data: any }>();
 }
 
 /** Pixels of a small picture: a diagonal gradient, opaque. */

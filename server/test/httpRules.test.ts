@@ -75,9 +75,7 @@ describe('password checks', () => {
       longest = Math.max(longest, now - last);
       last = now;
     }, 1);
-    const logins = Array.from({ length: 8 }, (_, i) =>
-      srv.post('login/login', { loginType: '1', username: 'demo', password: md5Hex(i % 2 ? 'demo1234' : 'wrong') }),
-    );
+    const logins = Array.from({ length: 8 }, (_, i) => srv.post('login/login', { loginType: '1', username: 'demo', password: md5Hex(i % 2 ? 'demo1234' : 'wrong') }));
     const answers = await Promise.all(logins);
     // one more tick, so that a block at the very end is measured too
     await new Promise((resolve) => setTimeout(resolve, 5));

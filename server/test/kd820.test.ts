@@ -55,7 +55,13 @@ describe('thermal monitor live picture', () => {
   });
 
   it('refuses rates outside the offered set and viewer ids that are not 32 hex digits', async () => {
-    for (const [uuidString, intervalTime] of [[UUID, '7'], [UUID, '0'], [UUID, 'x'], ['zz', '60'], ['', '60']]) {
+    for (const [uuidString, intervalTime] of [
+      [UUID, '7'],
+      [UUID, '0'],
+      [UUID, 'x'],
+      ['zz', '60'],
+      ['', '60'],
+    ]) {
       const r = await post('kd820/rtVideo_play', { deviceCode: PN, uuidString, intervalTime });
       expect(r.code).toBe(210);
       expect(r.msg).toMatch(/[\u4e00-\u9fa5]/);

@@ -15,7 +15,12 @@ describe('request fields checked by the routes', () => {
   afterAll(() => srv.close());
 
   const json = async (api: string, body: unknown, auth = '') => {
-    const res = await srv.app.inject({ method: 'POST', url: `/ZIRIda/${api}`, headers: { 'content-type': 'application/json', authorization: auth }, payload: JSON.stringify(body) });
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: `/ZIRIda/${api}`,
+      headers: { 'content-type': 'application/json', authorization: auth },
+      payload: JSON.stringify(body),
+    });
     return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } };
   };
 

@@ -92,7 +92,10 @@ describe('feedback uploads', () => {
 
   const form = { 'sysFeedBack.type': '功能异常', 'sysFeedBack.content': '闪退' };
   const send = (pictures: Buffer[], address = '10.5.0.1') => {
-    const body = multipart(form, pictures.map((data, i) => ({ name: `image${i}`, filename: `p${i}.png`, contentType: 'image/png', data })));
+    const body = multipart(
+      form,
+      pictures.map((data, i) => ({ name: `image${i}`, filename: `p${i}.png`, contentType: 'image/png', data })),
+    );
     return srv.app
       .inject({ method: 'POST', url: '/ZIRIda/feedBack/add', remoteAddress: address, headers: body.headers, payload: body.payload })
       .then((r) => r.json() as { code: number; msg: string });

@@ -81,8 +81,7 @@ export interface MinuteRecord {
   value: number | string;
 }
 
-export const getKd820Device = (ch: Channel, deviceCode: string) =>
-  ch.post<Kd820DeviceRecord[]>('kd820/device_getList', { data: { limit: 1, page: 1, deviceCode } });
+export const getKd820Device = (ch: Channel, deviceCode: string) => ch.post<Kd820DeviceRecord[]>('kd820/device_getList', { data: { limit: 1, page: 1, deviceCode } });
 
 export const getRtVideoImg = (ch: Channel, deviceCode: string, showLoading = false) =>
   ch.post<LivePictureReply>('kd820/rtVideo_getRtVideoImg', { data: { deviceCode }, showLoading });
@@ -90,26 +89,59 @@ export const getRtVideoImg = (ch: Channel, deviceCode: string, showLoading = fal
 export const rtVideoPlay = (ch: Channel, deviceCode: string, uuidString: string, intervalTime: number) =>
   ch.post<unknown>('kd820/rtVideo_play', { data: { deviceCode, uuidString, intervalTime } });
 
-export const getRtVideoImgAnalyData = (ch: Channel, deviceCode: string) =>
-  ch.post<Analysis | null>('kd820/rtVideo_getRtVideoImgAnalyData', { data: { deviceCode } });
+export const getRtVideoImgAnalyData = (ch: Channel, deviceCode: string) => ch.post<Analysis | null>('kd820/rtVideo_getRtVideoImgAnalyData', { data: { deviceCode } });
 
 /** The three lists' requests, their fields in the order the server expects. */
-export const getAlarmList = (ch: Channel, f: { deviceCode: string; limit: number; page: number; objectDevice: string; alarmType: string | number; startTime: string; endTime: string }) =>
+export const getAlarmList = (
+  ch: Channel,
+  f: { deviceCode: string; limit: number; page: number; objectDevice: string; alarmType: string | number; startTime: string; endTime: string },
+) =>
   ch.post<Kd820AlarmRecord[]>('kd820/alarm_getList', {
     showLoading: true,
-    data: { deviceCode: f.deviceCode, limit: f.limit, page: f.page, sort: 't_alarm.alarmStartTime', order: 'DESC', objectDevice: f.objectDevice, alarmType: f.alarmType, startTime: f.startTime, endTime: f.endTime },
+    data: {
+      deviceCode: f.deviceCode,
+      limit: f.limit,
+      page: f.page,
+      sort: 't_alarm.alarmStartTime',
+      order: 'DESC',
+      objectDevice: f.objectDevice,
+      alarmType: f.alarmType,
+      startTime: f.startTime,
+      endTime: f.endTime,
+    },
   });
 
-export const getPhotoList = (ch: Channel, f: { deviceCode: string; limit: number; page: number; objectDevice: string; objectType: string | number; alarmStatus: string | number }) =>
+export const getPhotoList = (
+  ch: Channel,
+  f: { deviceCode: string; limit: number; page: number; objectDevice: string; objectType: string | number; alarmStatus: string | number },
+) =>
   ch.post<Kd820PhotoRecord[]>('kd820/photo_getList', {
     showLoading: true,
-    data: { deviceCode: f.deviceCode, limit: f.limit, page: f.page, sort: 'picTime', order: 'DESC', objectDevice: f.objectDevice, objectType: f.objectType, alarmStatus: f.alarmStatus },
+    data: {
+      deviceCode: f.deviceCode,
+      limit: f.limit,
+      page: f.page,
+      sort: 'picTime',
+      order: 'DESC',
+      objectDevice: f.objectDevice,
+      objectType: f.objectType,
+      alarmStatus: f.alarmStatus,
+    },
   });
 
 export const getEventList = (ch: Channel, f: { deviceCode: string; limit: number; page: number; objectDevice: string; objectType: string | number; eventType: string | number }) =>
   ch.post<Kd820EventRecord[]>('kd820/event_getList2', {
     showLoading: true,
-    data: { limit: f.limit, page: f.page, sort: 't_event.eventTime', order: 'DESC', deviceCode: f.deviceCode, objectDevice: f.objectDevice, objectType: f.objectType, eventType: f.eventType },
+    data: {
+      limit: f.limit,
+      page: f.page,
+      sort: 't_event.eventTime',
+      order: 'DESC',
+      deviceCode: f.deviceCode,
+      objectDevice: f.objectDevice,
+      objectType: f.objectType,
+      eventType: f.eventType,
+    },
   });
 
 export const getAlarmPhoto = (ch: Channel, photoId: string) => ch.post<{ filePath: string } | null>('kd820/alarm_getAlarmPhoto', { data: { photoId } });

@@ -24,7 +24,6 @@ const area = (areaId: number, max: number) => ({
   minTemperatureLimit: 0,
 });
 
-
 function setup(opts: { weChat?: boolean } = {}) {
   const t = fakeApp();
   t.app.store.httpRequestUrlConfig();

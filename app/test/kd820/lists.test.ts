@@ -22,7 +22,6 @@ const alarm = (i: number, over: Record<string, unknown> = {}) => ({
 });
 const photo = (i: number) => ({ objectType: 2, objectDevice: '柜', alarmStatus: 0, picTime: `t${i}`, filePath: `kd820/p${i}.jpg` });
 
-
 function setup() {
   const t = fakeApp();
   t.app.store.httpRequestUrlConfig();
@@ -184,9 +183,7 @@ describe('targets', () => {
     expect(high.alarmValueLimit).toBe('70');
     t.lists.showAlarmChartLine(diff);
     t.lists.showAlarmChartLine(high);
-    expect(t.nav.calls).toEqual([
-      { op: 'navigateTo', url: '/pages_kd820/kd820/temperatureTimeChart?objectDeviceUUID=obj&deviceAlarmId=al1&photoId=ph1&alarmValueLimit=70' },
-    ]);
+    expect(t.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages_kd820/kd820/temperatureTimeChart?objectDeviceUUID=obj&deviceAlarmId=al1&photoId=ph1&alarmValueLimit=70' }]);
   });
 
   it('opens a photo in the viewer with its address encoded in the query', () => {

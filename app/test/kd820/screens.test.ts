@@ -7,7 +7,6 @@ import { settings } from '@/common/settings';
 import { fakeApp, flush } from '../fakePlatform';
 import { deferred } from './deferred';
 
-
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -97,7 +97,11 @@ export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles
     const stored: string[] = [];
     try {
       for (const p of pictures) stored.push(await feedbackFiles.save('feedback', p.kind, p.data));
-      await db.updateTable('feedback').set({ pictures: JSON.stringify(stored) }).where('id', '=', id).execute();
+      await db
+        .updateTable('feedback')
+        .set({ pictures: JSON.stringify(stored) })
+        .where('id', '=', id)
+        .execute();
     } catch (err) {
       for (const rel of stored) await feedbackFiles.remove(rel);
       await db.deleteFrom('feedback').where('id', '=', id).execute();

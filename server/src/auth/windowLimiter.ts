@@ -73,7 +73,11 @@ export class WindowLimiter {
 
   /** Events that left the window are dropped. */
   private async purge(now: number): Promise<void> {
-    await this.db.deleteFrom('rate_event').where('scope', '=', this.scope).where('at', '<=', now - this.windowMs).execute();
+    await this.db
+      .deleteFrom('rate_event')
+      .where('scope', '=', this.scope)
+      .where('at', '<=', now - this.windowMs)
+      .execute();
   }
 }
 

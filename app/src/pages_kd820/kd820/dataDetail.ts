@@ -2,15 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { settings } from '@/common/settings';
 import { go, type LoadQuery } from '@/app/routes';
-import {
-  getKd820Device,
-  getRtVideoImg,
-  getRtVideoImgAnalyData,
-  rtVideoPlay as postPlay,
-  type AnalysisArea,
-  type Kd820DeviceRecord,
-  type LivePictureReply,
-} from '@/api/kd820';
+import { getKd820Device, getRtVideoImg, getRtVideoImgAnalyData, rtVideoPlay as postPlay, type AnalysisArea, type Kd820DeviceRecord, type LivePictureReply } from '@/api/kd820';
 import { buildPairs, createUUID, monitorTimeOf, type AreaPair } from './thermal';
 import { createKd820Lists } from './lists';
 
@@ -159,7 +151,10 @@ export function createDataDetailModel(app: AppContext) {
   }
 
   function freshVideoImg() {
-    kinds.picture.send(() => getRtVideoImg(app.channel, state.deviceCode), (env) => applyPicture(env.data));
+    kinds.picture.send(
+      () => getRtVideoImg(app.channel, state.deviceCode),
+      (env) => applyPicture(env.data),
+    );
   }
 
   function getAnalysis() {
@@ -180,7 +175,10 @@ export function createDataDetailModel(app: AppContext) {
 
   function rtVideoPlay() {
     if (!state.mUuidString || !state.deviceCode || state.device.lineStatus !== 1) return;
-    kinds.play.send(() => postPlay(app.channel, state.deviceCode, state.mUuidString, 60), () => freshVideoImg());
+    kinds.play.send(
+      () => postPlay(app.channel, state.deviceCode, state.mUuidString, 60),
+      () => freshVideoImg(),
+    );
   }
 
   function loadVideo() {

@@ -139,13 +139,31 @@ export function createKd820Lists(app: AppContext, deviceCode: () => string) {
   function showSearchTab(kind: ListKind) {
     if (kind === 'alarm') {
       state.alarm_searchFlag = !state.alarm_searchFlag;
-      Object.assign(state, { alarm_searchObj_objectDevice: '', alarm_searchObj_alarmType: '', alarm_searchObj_alarmTypeText: '全部', alarm_searchObj_startTime: '', alarm_searchObj_endTime: '' });
+      Object.assign(state, {
+        alarm_searchObj_objectDevice: '',
+        alarm_searchObj_alarmType: '',
+        alarm_searchObj_alarmTypeText: '全部',
+        alarm_searchObj_startTime: '',
+        alarm_searchObj_endTime: '',
+      });
     } else if (kind === 'photo') {
       state.photo_searchFlag = !state.photo_searchFlag;
-      Object.assign(state, { photo_searchObj_objectDevice: '', photo_searchObj_objectType: '', photo_searchObj_objectTypeText: '全部', photo_searchObj_alarmStatus: '', photo_searchObj_alarmStatusText: '全部' });
+      Object.assign(state, {
+        photo_searchObj_objectDevice: '',
+        photo_searchObj_objectType: '',
+        photo_searchObj_objectTypeText: '全部',
+        photo_searchObj_alarmStatus: '',
+        photo_searchObj_alarmStatusText: '全部',
+      });
     } else {
       state.event_searchFlag = !state.event_searchFlag;
-      Object.assign(state, { event_searchObj_objectDevice: '', event_searchObj_objectType: '', event_searchObj_objectTypeText: '', event_searchObj_eventTypeText: '', event_searchObj_eventType: '' });
+      Object.assign(state, {
+        event_searchObj_objectDevice: '',
+        event_searchObj_objectType: '',
+        event_searchObj_objectTypeText: '',
+        event_searchObj_eventTypeText: '',
+        event_searchObj_eventType: '',
+      });
     }
   }
 

@@ -30,7 +30,8 @@ export interface AreaTable {
   limitDiff: string;
 }
 
-const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+/** A number or text as received; anything else shows nothing. */
+const shown = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 export function areaTable(a: AnalysisArea): AreaTable {
   const max = numberOf(a.maxTemperatureValue);
@@ -101,7 +102,7 @@ export function pairRow(p: AreaPair): PairRow {
 
 /** Reads "YYYY-MM-DD HH:mm:ss" (or "YYYY/MM/DD ...") as local time, epoch ms; NaN when unreadable. */
 export function parseDateTime(text: unknown): number {
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(String(text ?? '').trim());
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(typeof text === 'string' ? text.trim() : '');
   if (!m) return NaN;
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
   return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
@@ -140,7 +141,7 @@ export const ALARM_TYPE_TEXT: Record<string, string> = { 1: '高温告警', 2: '
 
 /** A high-temperature alarm's threshold for its level; the text is kept whole when that part is missing. */
 export function levelLimit(limitText: unknown, level: unknown): string {
-  const text = limitText === undefined || limitText === null ? '' : String(limitText);
+  const text = shown(limitText);
   const n = numberOf(level);
   if (!(n === 1 || n === 2 || n === 3)) return text;
   const part = text.split('|')[n - 1];

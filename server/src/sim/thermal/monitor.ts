@@ -25,7 +25,6 @@ const IDLE_START_MS = 30_000;
 /** Where the pictures lie under the picture server. */
 export const PICTURE_FOLDER = 'kd820';
 
-
 export interface LiveAnalysis {
   at: string;
   readings: AreaReading[];
@@ -202,9 +201,17 @@ export class ThermalMonitors implements ThermalService {
     // alarms left open by an earlier run end where their minutes end
     const open = await this.kdb.selectFrom('kd820_alarm').select(['id', 'alarm_start_time']).where('device_pn', '=', devicePN).where('alarm_end_time', '=', '').execute();
     for (const a of open) {
-      const last = await this.kdb.selectFrom('kd820_alarm_minute').select((eb) => eb.fn.max('minute').as('n')).where('alarm_id', '=', a.id).executeTakeFirst();
+      const last = await this.kdb
+        .selectFrom('kd820_alarm_minute')
+        .select((eb) => eb.fn.max('minute').as('n'))
+        .where('alarm_id', '=', a.id)
+        .executeTakeFirst();
       const end = Date.parse(a.alarm_start_time.replace(' ', 'T')) + Number(last?.n ?? 0) * 60_000;
-      await this.kdb.updateTable('kd820_alarm').set({ alarm_end_time: dateTimeText(Number.isFinite(end) ? end : now) }).where('id', '=', a.id).execute();
+      await this.kdb
+        .updateTable('kd820_alarm')
+        .set({ alarm_end_time: dateTimeText(Number.isFinite(end) ? end : now) })
+        .where('id', '=', a.id)
+        .execute();
     }
     const seen = await this.kdb.selectFrom('kd820_event').select('id').where('device_pn', '=', devicePN).limit(1).executeTakeFirst();
     if (!seen && profile.online) {
@@ -333,18 +340,17 @@ export class ThermalMonitors implements ThermalService {
     for (const [key, open] of m.open) {
       if (seen.has(key)) continue;
       m.open.delete(key);
-      await this.kdb.updateTable('kd820_alarm').set({ alarm_end_time: dateTimeText(at) }).where('id', '=', open.rowId).execute();
+      await this.kdb
+        .updateTable('kd820_alarm')
+        .set({ alarm_end_time: dateTimeText(at) })
+        .where('id', '=', open.rowId)
+        .execute();
       const row = await this.kdb.selectFrom('kd820_alarm').select(['area_name', 'alarm_type']).where('id', '=', open.rowId).executeTakeFirst();
       await this.event(m, 2, at, `${row?.area_name ?? ''}${ALARM_NAMES[row?.alarm_type ?? 1]}结束`);
     }
   }
 
-  private async alarmMinute(
-    m: Monitor,
-    key: string,
-    at: number,
-    a: { type: number; level: number; value: number; area: string; limit: string },
-  ): Promise<void> {
+  private async alarmMinute(m: Monitor, key: string, at: number, a: { type: number; level: number; value: number; area: string; limit: string }): Promise<void> {
     let open = m.open.get(key);
     const value = round1(a.value);
     if (!open) {
@@ -372,10 +378,17 @@ export class ThermalMonitors implements ThermalService {
     } else if (a.level > open.level || (a.type !== 2 ? value > open.peak : value < open.peak)) {
       open.level = Math.max(open.level, a.level);
       open.peak = a.type !== 2 ? Math.max(open.peak, value) : Math.min(open.peak, value);
-      await this.kdb.updateTable('kd820_alarm').set({ alarm_level: open.level, alarm_value: String(open.peak) }).where('id', '=', open.rowId).execute();
+      await this.kdb
+        .updateTable('kd820_alarm')
+        .set({ alarm_level: open.level, alarm_value: String(open.peak) })
+        .where('id', '=', open.rowId)
+        .execute();
     }
     open.minutes += 1;
-    await this.kdb.insertInto('kd820_alarm_minute').values({ alarm_id: open.rowId, minute: open.minutes, value }).onConflict((oc) => oc.doNothing()).execute();
+    await this.kdb
+      .insertInto('kd820_alarm_minute')
+      .values({ alarm_id: open.rowId, minute: open.minutes, value })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 }
-

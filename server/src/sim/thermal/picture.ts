@@ -30,7 +30,9 @@ const PALETTE = (() => {
 
 /** Draws the field as a false-colour JPEG with the areas outlined and a colour scale at the right. */
 export async function drawPicture(scene: ThermalScene, field: Float32Array): Promise<Buffer> {
-  return sharp(paintPicture(scene, field), { raw: { width: PICTURE_W, height: PICTURE_H, channels: 3 } }).jpeg({ quality: 82 }).toBuffer();
+  return sharp(paintPicture(scene, field), { raw: { width: PICTURE_W, height: PICTURE_H, channels: 3 } })
+    .jpeg({ quality: 82 })
+    .toBuffer();
 }
 
 /** The picture's pixels, RGB row by row. */

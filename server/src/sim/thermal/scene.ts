@@ -49,12 +49,7 @@ export function sceneOf(devicePN: string, profile: ThermalProfile): ThermalScene
     minLimit: 0,
     emissivity: 0.95,
   });
-  const areas = [
-    box(1, 'A相接头', 18, 20, 7, 6),
-    box(2, 'B相接头', 40, 20, 7, 6),
-    box(3, 'C相接头', 62, 20, 7, 6),
-    box(4, '电池本体', 40, 44, 30, 10),
-  ];
+  const areas = [box(1, 'A相接头', 18, 20, 7, 6), box(2, 'B相接头', 40, 20, 7, 6), box(3, 'C相接头', 62, 20, 7, 6), box(4, '电池本体', 40, 44, 30, 10)];
   const spots: Spot[] = [
     { x: 18, y: 20, sigma: 3.2, lift: 12.8 },
     { x: 40, y: 20, sigma: 3.2, lift: 12 },
@@ -100,7 +95,7 @@ export function fieldAt(scene: ThermalScene, simMs: number): Float32Array {
       // the battery bank's body and the bar that carries the terminals
       const inBody = x >= 8 && x <= 72 && y >= 32 && y <= 56;
       const inBar = x >= 10 && x <= 70 && y >= 18 && y <= 22;
-      if (inBody) t += bodyWarm - 2 * Math.abs(y - 44) / 12;
+      if (inBody) t += bodyWarm - (2 * Math.abs(y - 44)) / 12;
       else if (inBar) t += bodyWarm * 0.8;
       else t += 3 * Math.exp(-((x - 40) ** 2 + (y - 40) ** 2) / 900);
       for (let i = 0; i < scene.spots.length; i++) {

@@ -1,6 +1,6 @@
-import { go } from '@/app/routes';
 import { reactive, shallowRef } from 'vue';
 import type { Clock, Navigation } from '@/platform/types';
+import { go } from '@/app/routes';
 import type { ChartSpec } from '@/common/chart/chartSpec';
 import { asNumber, yRangeOf } from '@/common/chart/values';
 import { formatSecond } from '@/common/util/date';
@@ -160,7 +160,7 @@ export function createAreaChartModel(name: AreaMemberName, deps: AreaChartDeps, 
     toBigCharts() {
       const { testDataUUID, groupCode, variant } = inputs();
       const isRtData = variant === 'live' ? 'true' : 'false';
-      go.to(deps.nav, 'pages_devices/bigChart', { chartType: member.chartType, title: member.bigTitle, testDataUUID, isRtData, ...(member.cell ? { groupCode } : {}) });
+      go.to(deps.nav, 'pages_devices/bigChart', { chartType: member.chartType, title: member.bigTitle, testDataUUID, isRtData, groupCode: member.cell ? groupCode : undefined });
     },
     /** Creation: the input it was created with, else the placeholder point. */
     start(series: readonly SeriesPoint[]) {

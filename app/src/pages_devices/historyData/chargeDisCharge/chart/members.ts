@@ -1,4 +1,5 @@
 import type { BigChartType } from '@/app/routes';
+
 /** The area charts of a test: what each one shows and what it passes to the enlarged chart. */
 export interface AreaMember {
   /** `true` for a chart of one cell or sensor of the module, chosen in a selector */

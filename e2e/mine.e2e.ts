@@ -1,9 +1,9 @@
 import path from 'node:path';
-import { test, expect, topScreen, DEMO, type TestServer } from './fixtures';
+import { test, expect, topScreen, DEMO, type TestServer, screenshot } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const SAMPLE = path.resolve(import.meta.dirname, '../app/public/static/mine/avatar_sample.png');
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/tvx-mine-${name}.png` });
+const shot = (page: Page, name: string) => screenshot(page, `mine-${name}.png`);
 
 /** Signed in on the devices tab until the user record has arrived, then on the mine tab. */
 async function openMineTab(page: Page, openSignedIn: (p?: string) => Promise<void>) {

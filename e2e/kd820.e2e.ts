@@ -31,7 +31,10 @@ test.describe('thermal monitor', () => {
     await openSignedIn(DETAIL);
     const screen = topScreen(page);
     await screen.locator('[data-tab]', { hasText: '告警' }).click();
-    const alarm = screen.locator('[data-alarm]').filter({ has: page.locator('[data-chart]') }).first();
+    const alarm = screen
+      .locator('[data-alarm]')
+      .filter({ has: page.locator('[data-chart]') })
+      .first();
     await expect(alarm).toBeVisible();
     await expect(alarm.locator('[data-chart]')).toHaveText(/^高温[123]级告警曲线$/);
     await page.screenshot({ path: test.info().outputPath('kd820-alarms.png') });
