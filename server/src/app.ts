@@ -53,7 +53,13 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
 
   // the cameras' own reports (motion, head turns) go to their event list
   const stopCameraEvents = recordCameraEvents(services.devices, services.recorder);
-  const stops: Array<() => void | Promise<void>> = [stopCameraEvents, () => services.video.stop(), () => services.devices.stop(), () => services.recorder.flush()];
+  const stops: Array<() => void | Promise<void>> = [
+    stopCameraEvents,
+    () => services.thermal.stop(),
+    () => services.video.stop(),
+    () => services.devices.stop(),
+    () => services.recorder.flush(),
+  ];
   await app.register(
     async (api) => {
       const routes = routesOf(api, services.tokens);
@@ -76,7 +82,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
 
   const pictures = path.join(settings.dataDir, 'pictures');
   fs.mkdirSync(pictures, { recursive: true });
-  await app.register(fastifyStatic, { root: pictures, prefix: '/ZI820Raz/', decorateReply: false });
+  // every picture has its own name that never changes: a day's cache
+  await app.register(fastifyStatic, { root: pictures, prefix: '/ZI820Raz/', decorateReply: false, maxAge: '1d' });
   // Avatars and help files, at addresses relative to the API: `/ZIRIda/files/...`.
   const files = filesDir(settings);
   fs.mkdirSync(files, { recursive: true });

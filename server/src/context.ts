@@ -8,6 +8,7 @@ import type { WeatherProvider } from './weather/provider.js';
 import type { WeChatClient, WeChatCredentials } from './wx/client.js';
 import type { LiveVideo } from './video/liveVideo.js';
 import type { TestRecorder } from './testData/recorder.js';
+import type { ThermalService } from './thermal/types.js';
 import type { SmsCodes } from './sms/codes.js';
 import type { Limits } from './auth/limits.js';
 import type { FileStore } from './files/store.js';
@@ -26,6 +27,8 @@ export interface Services {
   devices: DeviceGateway;
   /** where devices write their tests, chart points and events */
   recorder: TestRecorder;
+  /** the thermal monitors' pictures, analyses, viewers, photos, alarms and events */
+  thermal: ThermalService;
   weather: WeatherProvider;
   /** a client of WeChat's server API for the app's credentials */
   wechat: (credentials: WeChatCredentials) => WeChatClient;

@@ -146,6 +146,12 @@ export const DEMO_FLEET: FleetDevice[] = [
     baseInfo: { model: 'kd820' },
     profile: { kind: 'thermal', online: true, target: '1号UPS蓄电池组', baseTemperature: 36, swing: 2, periodSeconds: 3 * H, alarmLimit: 55, alarmCount: 0, monitoringSeconds: 2 * H },
   },
+  {
+    devicePN: 'TVXHW710003',
+    type: DeviceType.IR_CAMERA,
+    baseInfo: { model: 'kd820' },
+    profile: { kind: 'thermal', online: false, target: '3号配电柜出线端', baseTemperature: 30, swing: 2, periodSeconds: 3 * H, alarmLimit: 60, alarmCount: 0, monitoringSeconds: 0 },
+  },
 ];
 
 /** Seeds the catalogue and the demo account's bindings into a database that has no devices yet. */

@@ -19,6 +19,8 @@ export interface ChartLine {
   dash?: number[];
   /** a short text drawn at the line's start */
   label?: string;
+  /** the label at the line's end instead (right of a threshold) */
+  labelAtEnd?: boolean;
 }
 
 export interface ChartSpec {
@@ -34,6 +36,8 @@ export interface ChartSpec {
   yRange: readonly [number, number];
   /** how many category labels the x axis shows */
   xLabels: number;
+  /** decimals of the y axis labels; uPlot's own choice when absent */
+  yDecimals?: number;
   /** column width in CSS pixels (column charts) */
   columnWidth?: number;
   lines?: readonly ChartLine[];

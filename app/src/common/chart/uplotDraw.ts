@@ -54,10 +54,11 @@ function drawLines(u: uPlot, lines: readonly ChartLine[]) {
   const { ctx } = u;
   const { left, top, width, height } = u.bbox;
   ctx.save();
-  ctx.font = `${Math.round(11 * uPlot.pxRatio)}px sans-serif`;
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'bottom';
+  // the axes leave their own alignment behind
+  ctx.textBaseline = 'alphabetic';
+  ctx.font = `${11 * uPlot.pxRatio}px sans-serif`;
   for (const l of lines) {
+    ctx.textAlign = l.labelAtEnd ? 'right' : 'left';
     ctx.strokeStyle = l.color;
     ctx.fillStyle = l.color;
     ctx.lineWidth = Math.max(1, uPlot.pxRatio);
@@ -68,7 +69,7 @@ function drawLines(u: uPlot, lines: readonly ChartLine[]) {
       ctx.moveTo(left, y);
       ctx.lineTo(left + width, y);
       ctx.stroke();
-      if (l.label) ctx.fillText(l.label, left + 4 * uPlot.pxRatio, y - 4 * uPlot.pxRatio);
+      if (l.label) ctx.fillText(l.label, l.labelAtEnd ? left + width - 4 * uPlot.pxRatio : left + 4 * uPlot.pxRatio, y - 4 * uPlot.pxRatio);
     } else {
       const x = u.valToPos(l.value, 'x', true);
       ctx.moveTo(x, top);
@@ -152,6 +153,7 @@ export function drawChart(el: HTMLElement, first: ChartSpec, firstSize: ChartSiz
         size: 44,
         grid: { stroke: GRID, width: 1, dash: column ? [] : [4, 4] },
         ticks: { show: false },
+        ...(spec.yDecimals === undefined ? {} : { values: (_u: uPlot, splits: number[]) => splits.map((v) => v.toFixed(spec.yDecimals)) }),
       },
     ],
     series: [{}, seriesOpts],
