@@ -81,7 +81,9 @@ test.describe('help library', () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
     await screenshot(page, 'help-e2e-video.png');
 
-    // a swipe across the picture seeks: the full width spans the whole 3-second video
+    // a swipe across the picture seeks: the full width spans the whole video
+    const duration = await video.evaluate((v: HTMLVideoElement) => v.duration);
+    expect(duration).toBeGreaterThan(50);
     await video.evaluate((v: HTMLVideoElement) => {
       v.pause();
       v.currentTime = 0.2;
@@ -92,7 +94,7 @@ test.describe('help library', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + 60) });
     for (let x = 80; x <= 260; x += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + x) });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    const seconds = 0.2 + (200 / box.width) * 3;
+    const seconds = 0.2 + (200 / box.width) * duration;
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(seconds, 1);
     await page.goBack();
     await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('视频');
