@@ -6,6 +6,8 @@ import type { FleetContext } from './fleetContext.js';
 import { userDeviceArea } from './userDevice.js';
 import { deviceArea } from './device.js';
 import { apiArea } from './api.js';
+import { rtDataArea } from './rtData.js';
+import { deviceCommandsArea } from './deviceCommands.js';
 
 /** The device areas (`userDevice`, `device`, `api`) over one device gateway, the simulator; stopping ends its clock. */
 export const fleetArea: Area = (ctx) => {
@@ -14,5 +16,7 @@ export const fleetArea: Area = (ctx) => {
   userDeviceArea(fleet);
   deviceArea(fleet);
   apiArea(fleet);
+  rtDataArea(fleet);
+  deviceCommandsArea(fleet);
   return () => devices.stop();
 };

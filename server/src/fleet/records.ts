@@ -127,7 +127,7 @@ function thermalSummary(s: ThermalState, status: string): Stataic {
   };
 }
 
-function baseInfoOf(b: BoundDevice): Record<string, unknown> {
+export function baseInfoOf(b: BoundDevice): Record<string, unknown> {
   try {
     const v = JSON.parse(b.baseInfo);
     if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;

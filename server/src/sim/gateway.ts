@@ -10,7 +10,7 @@ export interface DeviceGateway {
   /** Sends a command to a device; its answer comes later, collected with `reply`. Answers the command id. */
   send(devicePN: string, command: DeviceCommand): Promise<string>;
   /** The device's answer to a command, or none while it has not answered (or the id is unknown). */
-  reply(cmdUUID: string): Promise<CommandReply | undefined>;
+  reply(cmdUUID: string): Promise<DeviceReply | undefined>;
   /** Listens to what the devices report on their own (test ends, alarms); answers the unsubscribe. */
   subscribe(listener: (event: DeviceEvent) => void): () => void;
   stop(): void | Promise<void>;
@@ -54,6 +54,8 @@ export interface BatteryChannelState {
   cellVoltages: number[];
   /** label of the battery module on this channel */
   module: string;
+  /** modules the cells are wired in, equal parts in cell order (1 when absent) */
+  modules?: number;
 }
 
 export interface CameraState {
@@ -82,13 +84,41 @@ export interface ThermalState {
 
 export type DeviceCommand =
   | { kind: 'control'; channelIndex: number; control: ControlTypeValue }
-  | { kind: 'workModel'; channelIndex: number; workModel: WorkModelValue };
+  | { kind: 'workModel'; channelIndex: number; workModel: WorkModelValue }
+  | { kind: 'getParameters'; channelIndex: number }
+  | { kind: 'setParameters'; channelIndex: number; parameter: ParameterRecord };
+
+/** A channel's test parameters as the device holds them: groups of typed items. */
+export interface ParameterRecord {
+  channelIndex: number;
+  testDataUUID: string;
+  paramGroupList: ParameterGroup[];
+  [field: string]: unknown;
+}
+
+export interface ParameterGroup {
+  groupName: string;
+  paramList: ParameterItem[];
+}
+
+export interface ParameterItem {
+  title: string;
+  unit: string;
+  fileType: 'int' | 'float' | 'double' | 'text' | 'boolean' | 'select' | 'arrSelect';
+  value: string | number | Array<string | number>;
+  range: string;
+  decimal?: number;
+  editable: boolean;
+}
 
 /** A device's answer: `code` 200 when carried out. */
 export interface CommandReply {
   code: number;
   message: string;
 }
+
+/** What a device answers: a command's outcome, or the record a fetch asked for. */
+export type DeviceReply = CommandReply | ParameterRecord;
 
 export type DeviceEvent =
   | { kind: 'testFinished'; devicePN: string; channelIndex: number; testDataUUID: string; at: number }

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
 import { isBatteryDevice } from '../fleet/deviceTypes.js';
-import type { CommandReply, DeviceCommand, DeviceEvent, DeviceGateway, DeviceSnapshot } from './gateway.js';
+import type { DeviceReply, DeviceCommand, DeviceEvent, DeviceGateway, DeviceSnapshot } from './gateway.js';
 import type { SimProfile } from './profiles.js';
 import { systemClock, type Clock } from './clock.js';
 import { BatteryChannel } from './models/battery.js';
 import { CameraChannel, ThermalChannel } from './models/camera.js';
 import type { ChannelModel, ModelEvent } from './models/model.js';
+import { noRecorder, type TestRecorder } from './battery/recorder.js';
 
 export interface SimDeviceSpec {
   devicePN: string;
@@ -21,6 +22,8 @@ export interface SimulatorOptions {
   tickMs?: number;
   /** real ms a device takes to answer a command, from and to */
   replyDelayMs?: [number, number];
+  /** where battery channels write down their tests */
+  recorder?: TestRecorder;
 }
 
 interface SimDevice {
@@ -53,9 +56,10 @@ export class DeviceSimulator implements DeviceGateway {
   private readonly speed: number;
   private readonly tickMs: number;
   private readonly replyDelay: [number, number];
+  private readonly recorder: TestRecorder;
   private readonly devices = new Map<string, SimDevice>();
   private readonly pending: PendingCommand[] = [];
-  private readonly replies = new Map<string, { reply: CommandReply; at: number }>();
+  private readonly replies = new Map<string, { reply: DeviceReply; at: number }>();
   private readonly listeners = new Set<(e: DeviceEvent) => void>();
   private syncedAt: number;
   private ready: Promise<void> = Promise.resolve();
@@ -65,7 +69,8 @@ export class DeviceSimulator implements DeviceGateway {
     this.clock = opts.clock ?? systemClock;
     this.speed = Number.isFinite(opts.speed) && (opts.speed ?? 0) > 0 ? (opts.speed as number) : 1;
     this.tickMs = opts.tickMs ?? 1000;
-    this.replyDelay = opts.replyDelayMs ?? [1500, 3000];
+    this.replyDelay = opts.replyDelayMs ?? [1000, 3000];
+    this.recorder = opts.recorder ?? noRecorder;
     this.syncedAt = this.clock();
   }
 
@@ -83,7 +88,7 @@ export class DeviceSimulator implements DeviceGateway {
     const p = spec.profile;
     let channels: ChannelModel[];
     if (p.kind === 'battery' && isBatteryDevice(spec.type)) {
-      channels = p.channels.map((c, i) => new BatteryChannel(spec.devicePN, spec.type, p, c, i));
+      channels = p.channels.map((c, i) => new BatteryChannel(spec.devicePN, spec.type, p, c, i, this.recorder));
     } else if (p.kind === 'thermal') {
       channels = [new ThermalChannel(spec.devicePN, p)];
     } else if (p.kind === 'camera') {
@@ -136,7 +141,7 @@ export class DeviceSimulator implements DeviceGateway {
     return cmdUUID;
   }
 
-  async reply(cmdUUID: string): Promise<CommandReply | undefined> {
+  async reply(cmdUUID: string): Promise<DeviceReply | undefined> {
     await this.ready;
     this.sync();
     return this.replies.get(cmdUUID)?.reply;
@@ -161,7 +166,7 @@ export class DeviceSimulator implements DeviceGateway {
     for (const [id, r] of this.replies) if (now - r.at > REPLY_KEPT_MS) this.replies.delete(id);
   }
 
-  private carryOut(cmd: PendingCommand): CommandReply {
+  private carryOut(cmd: PendingCommand): DeviceReply {
     const d = this.devices.get(cmd.devicePN);
     const channel = d?.channels[cmd.command.channelIndex];
     if (!channel) return { code: 500, message: '通道不存在' };

@@ -1,4 +1,4 @@
-import type { ChannelState, CommandReply, DeviceCommand, DeviceEvent } from '../gateway.js';
+import type { ChannelState, DeviceReply, DeviceCommand, DeviceEvent } from '../gateway.js';
 
 type WithoutTime<T> = T extends unknown ? Omit<T, 'at'> : never;
 /** What a model reports while it advances; the simulator stamps the time. */
@@ -13,7 +13,7 @@ export interface ChannelModel {
   /** A copy of the present state. */
   state(): ChannelState;
   /** Carries a command out at once (the simulator supplies the delay). */
-  command(cmd: DeviceCommand): CommandReply;
+  command(cmd: DeviceCommand): DeviceReply;
 }
 
 /** A small deterministic generator (mulberry32) seeded from a text, so that a device always looks the same. */

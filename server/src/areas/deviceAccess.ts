@@ -1,0 +1,29 @@
+import { refuse } from '../http/envelope.js';
+import { intField, required, type Fields } from '../http/fields.js';
+import { recordCount } from '../fleet/records.js';
+import { boundDevice, type BoundDevice } from '../repo/devices.js';
+import { permissionsOf, userById } from '../repo/users.js';
+import type { Db } from '../db/index.js';
+import { MAX_PN_LENGTH } from './userDevice.js';
+
+/** The caller's binding of the device a request names, or a refusal when it is not bound to the caller. */
+export async function callersDevice(db: Db, userId: number, fields: Fields): Promise<BoundDevice> {
+  const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
+  const bound = await boundDevice(db, userId, devicePN);
+  if (!bound) refuse('设备不存在或未绑定');
+  return bound;
+}
+
+/** A channel of the device, from 0; refused when the device has no such channel. */
+export function channelOf(b: BoundDevice, value: unknown): number {
+  const raw = value === undefined || value === null ? '' : String(value);
+  const n = intField({ channelIndex: raw }, 'channelIndex', 0, 0, 1_000_000);
+  if (n >= recordCount(b)) refuse('通道不存在');
+  return n;
+}
+
+/** Refuses a caller who does not hold a permission. */
+export async function requirePermission(db: Db, userId: number, permission: string, message: string): Promise<void> {
+  const u = await userById(db, userId);
+  if (!u || !permissionsOf(u).includes(permission)) refuse(message);
+}
