@@ -28,5 +28,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // screens import Vant's components with their styles
+    server: { deps: { inline: ['vant'] } },
   },
 });

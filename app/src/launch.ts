@@ -1,7 +1,8 @@
 import { nextTick } from 'vue';
 import type { AppContext } from '@/common/context';
 import { checkUpdate } from '@/common/util/updateCheck';
-import { ENTRY_PAGE } from '@/platform/pages';
+import { ENTRY_PAGE, pageUrl } from '@/app/routes';
+import type { PageUrl } from '@/platform/types';
 import { parseUrl } from '@/platform/pageStack';
 
 /**
@@ -11,7 +12,7 @@ import { parseUrl } from '@/platform/pageStack';
  * An address naming a login screen opens it alone (the session check would close it again), with
  * the flag lowered that the devices tab lowers on the way there, so that its forms show.
  */
-export async function launch(app: AppContext, firstUrl: string): Promise<void> {
+export async function launch(app: AppContext, firstUrl: PageUrl): Promise<void> {
   app.host.lockPortrait();
   app.store.initConfig();
   const loginName = app.store.userInfo?.user?.loginName || '';
@@ -21,7 +22,7 @@ export async function launch(app: AppContext, firstUrl: string): Promise<void> {
     app.store.setIsWeChatVerify(false);
     return app.nav.reLaunch(firstUrl);
   }
-  app.nav.reLaunch(`/${ENTRY_PAGE}`);
+  app.nav.reLaunch(pageUrl(ENTRY_PAGE));
   if (path === ENTRY_PAGE) return;
   await nextTick();
   app.nav.navigateTo(firstUrl);

@@ -6,14 +6,14 @@ import PlaceholderComponet from '@/pages/componet/PlaceholderComponet.vue';
 import { createWebPlatform } from '@/platform';
 import { PageStack } from '@/platform/pageStack';
 import { bindAddressBar, startUrl } from '@/platform/addressBar';
-import { ENTRY_PAGE, TAB_BAR, hasScreen } from '@/platform/pages';
+import { PAGE_TABLE, hasScreen } from '@/app/screens';
 import { defineAppStore } from '@/store';
 import { setApp } from '@/common/context';
 import { constants } from '@/common/util/constants';
 import { launch } from '@/launch';
 
 // Start of the process: the channel and its response rule, the shared objects, the shared components.
-const stack = new PageStack({ entry: ENTRY_PAGE, tabs: TAB_BAR.map((t) => t.pagePath), has: hasScreen });
+const stack = new PageStack({ entry: PAGE_TABLE.entry, tabs: PAGE_TABLE.tabs.map((t) => t.pagePath), has: hasScreen });
 let store: ReturnType<ReturnType<typeof defineAppStore>> | undefined;
 const platform = createWebPlatform(stack, () => {
   if (!store) return;
@@ -24,7 +24,7 @@ const pinia = createPinia();
 store = defineAppStore({ storage: platform.storage, channel: platform.channel })(pinia);
 setApp({ ...platform, store });
 
-const app = createApp(PageHost, { stack });
+const app = createApp(PageHost, { stack, table: PAGE_TABLE });
 app.use(pinia);
 app.config.globalProperties.$constants = constants;
 app.component('NavBar', NavBar);
@@ -32,4 +32,4 @@ app.component('PlaceholderComponet', PlaceholderComponet);
 app.mount('#app');
 
 bindAddressBar(stack, window, hasScreen);
-launch({ ...platform, store }, startUrl(location.hash, hasScreen, ENTRY_PAGE));
+launch({ ...platform, store }, startUrl(location.hash, hasScreen, PAGE_TABLE.entry));

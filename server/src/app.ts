@@ -6,11 +6,12 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { openDb } from './db/index.js';
 import { settingsFromEnv, type ServerSettings } from './config.js';
-import { TokenStore } from './auth/tokens.js';
 import { routesOf } from './http/routes.js';
 import { areas } from './areas/index.js';
 import { seedDemo } from './seed.js';
 import { FILES_URL_PATH, filesDir } from './files/store.js';
+import { buildServices } from './services.js';
+import type { Services } from './context.js';
 
 /** Built files carry their hash in the name and never change; pictures may change with a version; the page is asked anew. */
 function clientCacheHeaders(reply: { header(name: string, value: string): unknown }, filePath: string): void {
@@ -27,12 +28,15 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Builds the server: the client at `/`, the API at `/ZIRIda/`, pictures at `/ZI820Raz/`. */
-export async function buildServer(overrides: Partial<ServerSettings> = {}) {
+/**
+ * Builds the server: the client at `/`, the API at `/ZIRIda/`, pictures at `/ZI820Raz/`. The one place
+ * where the services are made; the areas get them through their context.
+ */
+export async function buildServer(overrides: Partial<ServerSettings> = {}, given: Partial<Services> = {}) {
   const settings = { ...settingsFromEnv(), ...overrides };
   const opened = openDb(settings.dataDir);
   await seedDemo(opened.db, settings);
-  const tokens = new TokenStore(opened.db, settings.tokenTtlSeconds);
+  const services = await buildServices(opened.db, settings, given);
   const app = Fastify({ logger: { level: process.env.TVX_LOG_LEVEL ?? 'warn' }, bodyLimit: 4 * 1024 * 1024 });
 
   // Malformed requests get the envelope too, never a crash or an HTML page.
@@ -44,12 +48,12 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}) {
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 9 } });
 
-  const stops: Array<() => void | Promise<void>> = [];
+  const stops: Array<() => void | Promise<void>> = [() => services.devices.stop()];
   await app.register(
     async (api) => {
-      const routes = routesOf(api, tokens);
+      const routes = routesOf(api, services.tokens);
       for (const area of areas) {
-        const stop = area({ db: opened.db, settings, tokens, routes });
+        const stop = area({ ...services, db: opened.db, settings, routes });
         if (stop) stops.push(stop);
       }
       api.setNotFoundHandler((_req, reply) => {
@@ -75,7 +79,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}) {
     await app.close();
     await opened.close();
   };
-  return { app, settings, db: opened.db, close };
+  return { app, settings, db: opened.db, services, close };
 }
 
 /** Builds and listens; port 0 takes a free one. */

@@ -2,12 +2,24 @@ import type { Db } from './db/index.js';
 import type { ServerSettings } from './config.js';
 import type { TokenStore } from './auth/tokens.js';
 import type { Routes } from './http/routes.js';
+import type { DeviceGateway } from './devices/index.js';
+import type { WeatherProvider } from './weather/provider.js';
+import type { WeChatClient, WeChatCredentials } from './wx/client.js';
 
-/** What every API area is given: the database, the settings and the session tokens. */
-export interface AreaContext {
+/** The services of one server, each built once by `buildServer` from the settings. */
+export interface Services {
+  tokens: TokenStore;
+  /** the devices' latest state, their commands and events */
+  devices: DeviceGateway;
+  weather: WeatherProvider;
+  /** a client of WeChat's server API for the app's credentials */
+  wechat: (credentials: WeChatCredentials) => WeChatClient;
+}
+
+/** What every API area is given: the database, the settings, the server's services and its routes. */
+export interface AreaContext extends Services {
   db: Db;
   settings: ServerSettings;
-  tokens: TokenStore;
   routes: Routes;
 }
 

@@ -2,9 +2,11 @@ import type { Db } from './db/index.js';
 import type { ServerSettings } from './config.js';
 import { hashPassword, md5Hex } from './auth/passwords.js';
 import { seedDemoNotices, seedHelpLibrary } from './seedHelp.js';
-import { seedFleet } from './sim/seedFleet.js';
 
-/** Seeds a new database with the demo account, its notices, the help files and the support contacts; an existing database is left alone. */
+/**
+ * Seeds a new database with the demo account, its notices, the help files and the support contacts; an
+ * existing database is left alone. The device gateway seeds its own devices.
+ */
 export async function seedDemo(db: Db, s: ServerSettings): Promise<void> {
   const any = await db.selectFrom('user_account').select('id').limit(1).executeTakeFirst();
   if (any) return;
@@ -29,5 +31,4 @@ export async function seedDemo(db: Db, s: ServerSettings): Promise<void> {
   const userId = demo.id;
   await seedHelpLibrary(db, s);
   await seedDemoNotices(db, userId);
-  await seedFleet(db, s);
 }

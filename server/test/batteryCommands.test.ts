@@ -100,7 +100,7 @@ describe('test control and work models', () => {
 
   it.each([
     ['an off-line device', { devicePN: 'TVXCD310004', channelIndex: '0', controlType: '1' }, '设备离线'],
-    ['an unknown control', { devicePN: 'TVXCD310003', channelIndex: '0', controlType: '9' }, '参数controlType超出范围'],
+    ['an unknown control', { devicePN: 'TVXCD310003', channelIndex: '0', controlType: '9' }, '控制类型超出范围'],
     ['no control', { devicePN: 'TVXCD310003', channelIndex: '0' }, '控制类型不能为空'],
     ['a channel the device lacks', { devicePN: 'TVXCD310003', channelIndex: '1', controlType: '1' }, '通道不存在'],
     ['a device not bound', { devicePN: 'TVXCD310005', channelIndex: '0', controlType: '1' }, '设备不存在或未绑定'],

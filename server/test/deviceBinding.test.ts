@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer } from './harness.js';
 import { keys, listDevices, otherAccount, tokenFor, unbound } from './fleetHelpers.js';
-import { deviceTypeName } from '../src/fleet/deviceTypes.js';
+import { deviceTypeName } from '../src/devices/deviceTypes.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 

@@ -6,7 +6,7 @@ import { buildServer } from '../src/app.js';
 import { DEMO_FLEET } from '../src/sim/seedFleet.js';
 import { testServer } from './harness.js';
 import { channelsOf, demoBound, keys, listDevices, tokenFor } from './fleetHelpers.js';
-import { deviceTypeName } from '../src/fleet/deviceTypes.js';
+import { deviceTypeName } from '../src/devices/deviceTypes.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 const DURATION = /^\d{2,}:\d{2}:\d{2}$/;

@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../src/app.js';
 import type { ServerSettings } from '../src/config.js';
+import type { Services } from '../src/context.js';
 
 /** A server on a fresh data folder, driven through Fastify's inject (no socket). */
-export async function testServer(overrides: Partial<ServerSettings> = {}) {
+export async function testServer(overrides: Partial<ServerSettings> = {}, services: Partial<Services> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-test-'));
-  const built = await buildServer({ dataDir, clientDir: undefined, ...overrides });
+  const built = await buildServer({ dataDir, clientDir: undefined, ...overrides }, services);
   const call = async (method: 'GET' | 'POST', api: string, fields: Record<string, string> = {}, token?: string) => {
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
     if (token !== undefined) headers.authorization = token;

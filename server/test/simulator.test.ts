@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceSimulator, type SimDeviceSpec } from '../src/sim/simulator.js';
-import type { BatteryChannelState, DeviceEvent, ThermalState } from '../src/sim/gateway.js';
+import type { BatteryChannelState, DeviceEvent, ThermalState } from '../src/devices/index.js';
 import type { BatteryChannelProfile, BatteryProfile } from '../src/sim/profiles.js';
-import { ControlType, TestStatus, WorkModel } from '../src/fleet/deviceTypes.js';
+import { ControlType, TestStatus, WorkModel } from '../src/devices/deviceTypes.js';
 import { testServer } from './harness.js';
 import { listDevices, tokenFor } from './fleetHelpers.js';
 
@@ -107,7 +107,7 @@ describe('device simulator', () => {
     const before = await battery(sim, 'C');
     const id = await sim.send('C', { kind: 'control', channelIndex: 0, control });
     clock.advance(10);
-    expect((await sim.reply(id))?.code).toBe(code);
+    expect(await sim.reply(id)).toMatchObject({ code });
     const after = await battery(sim, 'C');
     expect(after.testStatus).toBe(status);
     if (control === ControlType.START_TEST && code === 200) {

@@ -1,44 +1,22 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Fastify from 'fastify';
-import formbody from '@fastify/formbody';
 import { afterEach, expect, it } from 'vitest';
-import { openDb } from '../src/db/index.js';
-import { settingsFromEnv } from '../src/config.js';
-import { TokenStore } from '../src/auth/tokens.js';
-import { routesOf } from '../src/http/routes.js';
-import { seedDemo } from '../src/seed.js';
-import { makeWxServiceArea } from '../src/areas/wxService.js';
 import type { WeChatClient } from '../src/wx/client.js';
+import { testServer } from './harness.js';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-/** The WeChat area alone, over a WeChat client that confirms the phone numbers of a table. */
+/** A server whose WeChat client confirms the phone numbers of a table. */
 async function wxServer(phones: Record<string, string>) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-wx-'));
-  const settings = { ...settingsFromEnv({}), dataDir, wxAppId: 'wx1', wxAppSecret: 'secret' };
-  const opened = openDb(dataDir);
-  await seedDemo(opened.db, settings);
-  const tokens = new TokenStore(opened.db, 3600);
   const fake: WeChatClient = {
     codeToSession: async () => ({ openid: 'o1' }),
     phoneNumber: async (code) => phones[code] ?? '',
   };
-  const app = Fastify();
-  await app.register(formbody);
-  await app.register(async (api) => makeWxServiceArea(() => fake)({ db: opened.db, settings, tokens, routes: routesOf(api, tokens) }), { prefix: '/ZIRIda' });
-  cleanups.push(async () => {
-    await app.close();
-    await opened.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  const post = async (api: string, code: string) =>
-    (await app.inject({ method: 'POST', url: `/ZIRIda/${api}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `code=${code}` })).json();
-  return { post, tokens };
+  const srv = await testServer({ wxAppId: 'wx1', wxAppSecret: 'secret' }, { wechat: () => fake });
+  cleanups.push(() => srv.close());
+  const post = async (api: string, code: string) => (await srv.post(api, { code })).body;
+  return { post, tokens: srv.services.tokens };
 }
 
 it('signs in the account of the phone number that WeChat confirms', async () => {

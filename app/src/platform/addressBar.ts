@@ -1,4 +1,5 @@
 import { parseUrl, queryText, type PageStack } from './pageStack';
+import type { PageUrl } from './types';
 
 interface Held {
   tvx: boolean;
@@ -58,7 +59,7 @@ export function bindAddressBar(stack: PageStack, win: Window = window, has: (pat
 }
 
 /** The screen to start at: the address's screen when it names one, else the entry screen. */
-export function startUrl(hash: string, has: (path: string) => boolean, entry: string): string {
+export function startUrl(hash: string, has: (path: string) => boolean, entry: string): PageUrl {
   const { path, query } = parseUrl(hash.replace(/^#\/?/, ''));
-  return path && has(path) ? `/${path}${queryText(query)}` : `/${entry}`;
+  return (path && has(path) ? `/${path}${queryText(query)}` : `/${entry}`) as PageUrl;
 }

@@ -11,19 +11,39 @@ export interface PageHooks {
   onReachBottom?(): void;
 }
 
+/** A screen address `/pages/x/y?a=1`, made by the app's typed page addresses (or read back from the address bar). */
+export type PageUrl = string & { readonly __pageUrl: true };
+
 export interface Navigation {
-  /** opens a screen on top: `/pages/x/y?a=1` */
-  navigateTo(url: string): void;
+  /** opens a screen on top */
+  navigateTo(url: PageUrl): void;
   /** closes the top `delta` screens (1 by default) */
   navigateBack(delta?: number): void;
   /** replaces the top screen */
-  redirectTo(url: string): void;
+  redirectTo(url: PageUrl): void;
   /** closes every screen and opens one */
-  reLaunch(url: string): void;
+  reLaunch(url: PageUrl): void;
   /** closes every screen that is not a tab and shows a tab */
-  switchTab(url: string): void;
+  switchTab(url: PageUrl): void;
   /** ends the pull-down refresh of the top screen */
   stopPullDownRefresh(): void;
+}
+
+/** A tab of the tab bar. */
+export interface TabItem {
+  text: string;
+  pagePath: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+/** What the app hands to the page stack and its views: its screens, tabs and pull-down screens. */
+export interface PageTable {
+  entry: string;
+  tabs: readonly TabItem[];
+  pullDown: ReadonlySet<string>;
+  /** the screen's component, none for a path without a screen */
+  screenOf(path: string): import('vue').Component | undefined;
 }
 
 export interface ToastOptions {

@@ -75,12 +75,14 @@ describe('help file lists', () => {
     m.onLoad();
     await flush();
     expect(m.state.more).toBe('noMore');
+    // a load that no pull-down started leaves the gesture of whatever screen is on top alone
+    expect(t.nav.calls).toEqual([]);
     reply = files(2, 10);
     m.onPullDownRefresh();
     await flush();
     expect(t.server.sent('deviceFile/getList').at(-1)?.fields.page).toBe('1');
     expect(m.state.dataList.map((f) => f.fileName)).toEqual(['文件10', '文件11']);
-    expect(t.nav.calls.filter((c) => c.op === 'stopPullDownRefresh')).toHaveLength(2);
+    expect(t.nav.calls).toEqual([{ op: 'stopPullDownRefresh' }]);
   });
 
   it('reaching the bottom again while a page is on its way asks for it only once', async () => {

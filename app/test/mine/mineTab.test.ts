@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, flush } from '../fakePlatform';
 import { createMineModel, hidePhone } from '@/pages/mine/mine';
+import { pageUrl } from '@/app/routes';
 
 const record = (over: { phoneNumber?: string; userImg?: string; loginName?: string } = {}, employee: unknown[] = []) => ({
   user: { id: '1', loginName: over.loginName ?? 'li', realName: '李工', status: '1', teamId: '', teamName: '', userImg: over.userImg ?? '', phoneNumber: over.phoneNumber },
@@ -86,7 +87,7 @@ describe('mine tab', () => {
   it('menu entries open their screens; an unknown key does nothing', () => {
     const t = setup(record({}, [1]));
     for (const key of [1, 2, 4, 9]) t.m.toMune({ key });
-    t.m.toHelep({ url: '/pages_mine/help/video' });
+    t.m.toHelep({ url: pageUrl('pages_mine/help/video') });
     t.m.toUseInfo();
     t.m.updateHeader();
     expect(t.nav.calls).toEqual([

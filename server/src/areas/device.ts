@@ -1,18 +1,23 @@
 import { ok, refuse } from '../http/envelope.js';
-import { intField, required } from '../http/fields.js';
-import { deviceTypeName, deviceTypeOf } from '../fleet/deviceTypes.js';
+import { required } from '../http/fields.js';
+import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
+import { Fields, IntText, Text } from '../http/schema.js';
 import { boundDevice, renameBoundDevice } from '../repo/devices.js';
-import type { FleetContext } from './fleetContext.js';
-import { MAX_PN_LENGTH } from './userDevice.js';
+import type { AreaContext } from '../context.js';
+import { BindFields, MAX_PN_LENGTH } from './userDevice.js';
 
 export const MAX_NAME_LENGTH = 20;
 
 /** `device/`: a bound device's base information. */
-export function deviceArea({ db, routes }: FleetContext): void {
+const LookupFields = Fields({
+  limit: IntText({ default: 1, minimum: 1, maximum: 100 }),
+  page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
+  devicePN: Text({ maxLength: MAX_PN_LENGTH, label: 'SN号' }),
+});
+
+export function deviceArea({ db, routes }: AreaContext): void {
   // The caller's device of a serial number, as a list of one (empty when it is not bound to the caller).
-  routes.post('device/getList', async ({ fields, userId }) => {
-    intField(fields, 'limit', 1, 1, 100);
-    intField(fields, 'page', 1, 1, 1_000_000);
+  routes.post('device/getList', { fields: LookupFields }, async ({ fields, userId }) => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
     const b = await boundDevice(db, userId, devicePN);
     return ok(b ? [{ devicePN: b.devicePN, deviceName: b.deviceName, deviceType: b.typeName || deviceTypeName(b.deviceType) || '', baseInfo: b.baseInfo }] : [], '查询成功');
@@ -20,7 +25,7 @@ export function deviceArea({ db, routes }: FleetContext): void {
 
   // The name belongs to the caller's binding; the type is the device's own and can only be renamed
   // between its names (a thermal monitor's two), never turned into another kind.
-  routes.post('device/updateBaseMsg', async ({ fields, userId }) => {
+  routes.post('device/updateBaseMsg', { fields: BindFields }, async ({ fields, userId }) => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
     const deviceName = (fields.deviceName ?? '').trim();
     if (!deviceName) refuse('设备名称为空');

@@ -1,13 +1,18 @@
 import { refuse } from '../http/envelope.js';
-import { intField, required, type Fields } from '../http/fields.js';
+import { required, type TextFields } from '../http/fields.js';
+import { IntText, Text } from '../http/schema.js';
 import { recordCount } from '../fleet/records.js';
 import { boundDevice, type BoundDevice } from '../repo/devices.js';
 import { permissionsOf, userById } from '../repo/users.js';
 import type { Db } from '../db/index.js';
 import { MAX_PN_LENGTH } from './userDevice.js';
 
+/** The fields that name a device and one of its channels. */
+export const deviceField = () => Text({ maxLength: MAX_PN_LENGTH, label: 'SN号' });
+export const channelField = () => IntText({ default: 0, minimum: 0, maximum: 1000, label: '通道' });
+
 /** The caller's binding of the device a request names, or a refusal when it is not bound to the caller. */
-export async function callersDevice(db: Db, userId: number, fields: Fields): Promise<BoundDevice> {
+export async function callersDevice(db: Db, userId: number, fields: TextFields): Promise<BoundDevice> {
   const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
   const bound = await boundDevice(db, userId, devicePN);
   if (!bound) refuse('设备不存在或未绑定');
@@ -15,9 +20,8 @@ export async function callersDevice(db: Db, userId: number, fields: Fields): Pro
 }
 
 /** A channel of the device, from 0; refused when the device has no such channel. */
-export function channelOf(b: BoundDevice, value: unknown): number {
-  const raw = value === undefined || value === null ? '' : String(value);
-  const n = intField({ channelIndex: raw }, 'channelIndex', 0, 0, 1_000_000);
+export function channelOf(b: BoundDevice, n: unknown): number {
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) refuse('通道格式错误');
   if (n >= recordCount(b)) refuse('通道不存在');
   return n;
 }

@@ -1,24 +1,32 @@
 import { ok, refuse } from '../http/envelope.js';
-import { intField, required } from '../http/fields.js';
+import { required } from '../http/fields.js';
+import { Fields, Text } from '../http/schema.js';
+import { Type } from 'typebox';
 import { firstFault } from '../params/check.js';
-import type { DeviceCommand, ParameterGroup, ParameterItem, ParameterRecord } from '../sim/gateway.js';
+import type { DeviceCommand, ParameterGroup, ParameterItem, ParameterRecord } from '../devices/index.js';
 import type { BoundDevice } from '../repo/devices.js';
-import type { FleetContext } from './fleetContext.js';
-import { callersDevice, channelOf, requirePermission } from './deviceAccess.js';
+import type { AreaContext } from '../context.js';
+import { callersDevice, channelField, channelOf, deviceField, requirePermission } from './deviceAccess.js';
+
+const MAX_PARAMETER_TEXT = 200_000;
+const ControlFields = Fields({ devicePN: deviceField(), channelIndex: channelField(), controlType: Type.Integer({ minimum: 1, maximum: 4, label: '控制类型' }) });
+const WorkModelFields = Fields({ devicePN: deviceField(), channelIndex: channelField(), workModel: Type.Integer({ minimum: 1, maximum: 5, label: '工作模式' }) });
+const ChannelFields = Fields({ devicePN: deviceField(), channelIndex: channelField() });
+const SaveFields = Fields({ devicePN: deviceField(), deviceParameter: Text({ maxLength: MAX_PARAMETER_TEXT, label: '参数' }) });
+const ReplyFields = Fields({ cmdUUID: Text({ maxLength: 64, label: '指令编号' }) });
 
 const CONTROLLER = 'userDevice:controller';
 const UPDATE_PARAM = 'userDevice:updateParam';
 /** how long the server remembers who sent a command, ms */
 const SENDER_KEPT_MS = 15 * 60 * 1000;
 const MAX_SENDERS = 20000;
-const MAX_PARAMETER_TEXT = 200_000;
 const FILE_TYPES = new Set(['int', 'float', 'double', 'text', 'boolean', 'select', 'arrSelect']);
 
 /**
  * `api/`: commands to a bound device, each answered with a `cmdUUID`; the device's answer is collected with
  * `api/queryCmdRespone`, by the account that sent the command only.
  */
-export function deviceCommandsArea({ db, routes, devices }: FleetContext): void {
+export function deviceCommandsArea({ db, routes, devices }: AreaContext): void {
   const senders = new Map<string, { userId: number; at: number }>();
 
   const send = async (userId: number, b: BoundDevice, command: DeviceCommand) => {
@@ -34,30 +42,26 @@ export function deviceCommandsArea({ db, routes, devices }: FleetContext): void 
     return ok(cmdUUID, '指令已发送');
   };
 
-  routes.post('api/actionControl', async ({ fields, userId }) => {
+  routes.post('api/actionControl', { fields: ControlFields }, async ({ fields, userId }) => {
     await requirePermission(db, userId, CONTROLLER, '没有控制设备的权限');
     const b = await callersDevice(db, userId, fields);
     const channelIndex = channelOf(b, fields.channelIndex);
-    if (!(fields.controlType ?? '').trim()) refuse('控制类型不能为空');
-    const control = intField(fields, 'controlType', 0, 1, 4) as 1 | 2 | 3 | 4;
-    return send(userId, b, { kind: 'control', channelIndex, control });
+    return send(userId, b, { kind: 'control', channelIndex, control: fields.controlType as 1 | 2 | 3 | 4 });
   });
 
-  routes.post('api/changeWorkModel', async ({ fields, userId }) => {
+  routes.post('api/changeWorkModel', { fields: WorkModelFields }, async ({ fields, userId }) => {
     await requirePermission(db, userId, CONTROLLER, '没有控制设备的权限');
     const b = await callersDevice(db, userId, fields);
     const channelIndex = channelOf(b, fields.channelIndex);
-    if (!(fields.workModel ?? '').trim()) refuse('工作模式不能为空');
-    const workModel = intField(fields, 'workModel', 0, 1, 5) as 1 | 2 | 3 | 4 | 5;
-    return send(userId, b, { kind: 'workModel', channelIndex, workModel });
+    return send(userId, b, { kind: 'workModel', channelIndex, workModel: fields.workModel as 1 | 2 | 3 | 4 | 5 });
   });
 
-  routes.post('api/getCurrentTestConfig', async ({ fields, userId }) => {
+  routes.post('api/getCurrentTestConfig', { fields: ChannelFields }, async ({ fields, userId }) => {
     const b = await callersDevice(db, userId, fields);
     return send(userId, b, { kind: 'getParameters', channelIndex: channelOf(b, fields.channelIndex) });
   });
 
-  routes.post('api/updateCurrentTestConfig', async ({ fields, userId }) => {
+  routes.post('api/updateCurrentTestConfig', { fields: SaveFields }, async ({ fields, userId }) => {
     await requirePermission(db, userId, UPDATE_PARAM, '没有修改参数的权限');
     const b = await callersDevice(db, userId, fields);
     const parameter = parameterRecordOf(fields.deviceParameter);
@@ -65,7 +69,7 @@ export function deviceCommandsArea({ db, routes, devices }: FleetContext): void 
     return send(userId, b, { kind: 'setParameters', channelIndex, parameter: { ...parameter, channelIndex } });
   });
 
-  routes.post('api/queryCmdRespone', async ({ fields, userId }) => {
+  routes.post('api/queryCmdRespone', { fields: ReplyFields }, async ({ fields, userId }) => {
     const cmdUUID = required(fields, 'cmdUUID', '指令编号', 64);
     const sender = senders.get(cmdUUID);
     if (!sender || sender.userId !== userId) return ok('', '暂无回复');
@@ -96,7 +100,8 @@ function parameterRecordOf(text: string | undefined): ParameterRecord {
   });
   const fault = firstFault(paramGroupList);
   if (fault) refuse(`参数校验不通过：${fault}`);
-  return { ...rec, channelIndex: rec.channelIndex as number, testDataUUID: String(rec.testDataUUID ?? ''), paramGroupList };
+  const channelIndex = typeof rec.channelIndex === 'string' && /^\d+$/.test(rec.channelIndex) ? Number(rec.channelIndex) : rec.channelIndex;
+  return { ...rec, channelIndex: channelIndex as number, testDataUUID: String(rec.testDataUUID ?? ''), paramGroupList };
 }
 
 function itemOf(p: unknown): ParameterItem {

@@ -1,7 +1,8 @@
 import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Call } from '../http/routes.js';
-import { optional, type Fields } from '../http/fields.js';
+import { optional, textOf, type TextFields } from '../http/fields.js';
+import { Fields, Text } from '../http/schema.js';
 import { readUpload } from '../http/uploads.js';
 import { WindowLimiter } from '../auth/windowLimiter.js';
 import { pictureKind, removeOwnFile, storeUnderRandomName } from '../files/store.js';
@@ -10,12 +11,24 @@ const MAX_PICTURES = 8;
 const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 const CONTENT_MAX = 2000;
 
+const ReportFields = Fields({
+  'sysFeedBack.type': Text(),
+  'sysFeedBack.content': Text(),
+  'sysFeedBack.phone': Text(),
+  'sysFeedBack.platform': Text(),
+  'sysFeedBack.model': Text(),
+  'sysFeedBack.appVersion': Text(),
+  'sysFeedBack.plusVersion': Text(),
+  'sysFeedBack.os': Text(),
+  'sysFeedBack.net': Text(),
+});
+
 /** The report fields (`sysFeedBack.*`), checked. */
-function reportOf(f: Fields) {
-  const type = (f['sysFeedBack.type'] ?? '').trim();
+function reportOf(f: TextFields) {
+  const type = textOf(f, 'sysFeedBack.type').trim();
   if (!type) refuse('选择反馈类型');
   if (type.length > 20) refuse('反馈类型不正确');
-  const content = f['sysFeedBack.content'] ?? '';
+  const content = textOf(f, 'sysFeedBack.content');
   if (!content) refuse('请填写使用过程中遇到的问题');
   if ([...content].length > CONTENT_MAX) refuse(`问题描述不能超过${CONTENT_MAX}个字`);
   const opt = (name: string) => optional(f, `sysFeedBack.${name}`, 100);
@@ -47,7 +60,7 @@ export const feedBackArea: Area = ({ db, settings, routes }) => {
       maxFileBytes: PICTURE_MAX_BYTES,
       tooManyFiles: `图片最多${MAX_PICTURES}张`,
       fileTooLarge: '单张图片不能超过2MB',
-    });
+    }, ReportFields);
     const report = reportOf(fields);
     const pictures = files.map((f) => {
       const kind = pictureKind(f.data);
@@ -70,6 +83,6 @@ export const feedBackArea: Area = ({ db, settings, routes }) => {
     return ok(null, '感谢您的反馈');
   };
 
-  routes.post('feedBack/add', add, { public: true });
-  routes.post('feedBack/add2', add, { public: true });
+  routes.post('feedBack/add', { fields: ReportFields, public: true }, add);
+  routes.post('feedBack/add2', { fields: ReportFields, public: true }, add);
 };

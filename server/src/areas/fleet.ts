@@ -1,22 +1,15 @@
 import type { Area } from '../context.js';
-import { startSimulator } from '../sim/index.js';
-import { systemClock } from '../sim/clock.js';
-import { weatherProviderFor } from '../weather/index.js';
-import type { FleetContext } from './fleetContext.js';
 import { userDeviceArea } from './userDevice.js';
 import { deviceArea } from './device.js';
 import { apiArea } from './api.js';
 import { rtDataArea } from './rtData.js';
 import { deviceCommandsArea } from './deviceCommands.js';
 
-/** The device areas (`userDevice`, `device`, `api`) over one device gateway, the simulator; stopping ends its clock. */
+/** The device areas (`userDevice`, `device`, `api`) over the server's device gateway. */
 export const fleetArea: Area = (ctx) => {
-  const devices = startSimulator(ctx.db, ctx.settings);
-  const fleet: FleetContext = { ...ctx, devices, weather: weatherProviderFor(ctx.settings.weatherProvider, ctx.settings.simClock ?? systemClock) };
-  userDeviceArea(fleet);
-  deviceArea(fleet);
-  apiArea(fleet);
-  rtDataArea(fleet);
-  deviceCommandsArea(fleet);
-  return () => devices.stop();
+  userDeviceArea(ctx);
+  deviceArea(ctx);
+  apiArea(ctx);
+  rtDataArea(ctx);
+  deviceCommandsArea(ctx);
 };

@@ -1,12 +1,15 @@
 import { ok } from '../http/envelope.js';
 import { liveRecord } from '../battery/liveRecord.js';
 import { baseInfoOf } from '../fleet/records.js';
-import type { FleetContext } from './fleetContext.js';
-import { callersDevice, channelOf } from './deviceAccess.js';
+import type { AreaContext } from '../context.js';
+import { Fields } from '../http/schema.js';
+import { callersDevice, channelField, channelOf, deviceField } from './deviceAccess.js';
+
+const LiveFields = Fields({ devicePN: deviceField(), channelIndex: channelField() });
 
 /** `rtData/`: the live data record of a channel of one of the caller's devices. */
-export function rtDataArea({ db, routes, devices }: FleetContext): void {
-  routes.post('rtData/getCacheData', async ({ fields, userId }) => {
+export function rtDataArea({ db, routes, devices }: AreaContext): void {
+  routes.post('rtData/getCacheData', { fields: LiveFields }, async ({ fields, userId }) => {
     const b = await callersDevice(db, userId, fields);
     const channelIndex = channelOf(b, fields.channelIndex);
     const snap = (await devices.snapshots([b.devicePN])).get(b.devicePN);

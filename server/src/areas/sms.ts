@@ -4,6 +4,9 @@ import { phoneField } from '../auth/phone.js';
 import { isSmsPurpose, SmsCodes } from '../sms/codes.js';
 import { smsGatewayFor } from '../sms/gateway.js';
 import { userByPhone } from '../repo/users.js';
+import { Fields, Text } from '../http/schema.js';
+
+const SmsFields = Fields({ bsType: Text({ maxLength: 32 }), phone: Text() });
 
 /**
  * `sms/getSMSCode` (`bsType`, `phone`): sends a code for login, registration, password reset or
@@ -11,38 +14,34 @@ import { userByPhone } from '../repo/users.js';
  */
 export const smsArea: Area = ({ db, settings, routes }) => {
   const codes = new SmsCodes(db, smsGatewayFor(settings));
-  routes.post(
-    'sms/getSMSCode',
-    async ({ fields, userId, req }) => {
-      const bsType = (fields.bsType ?? '').trim();
-      if (!isSmsPurpose(bsType)) refuse('验证码类型不正确');
-      const phone = phoneField(fields, 'phone');
-      const account = await userByPhone(db, phone);
-      switch (bsType) {
-        case 'mSms_Login':
-          if (!account) refuse('登录失败：用户不存在，请前往注册');
-          break;
-        case 'mSms_ForgetPwd':
-          if (!account) refuse('该手机号未注册');
-          break;
-        case 'mSms_register':
-          if (account) refuse('该手机号已注册，请直接登录');
-          break;
-        case 'mSms_ChangePhone':
-          if (!userId) refuse('请先登录');
-          if (account?.id === userId) refuse('新手机号与当前手机号相同');
-          if (account) refuse('该手机号已被其他账号使用');
-          break;
-      }
-      try {
-        await codes.send(phone, bsType, bsType === 'mSms_ChangePhone' ? userId : null);
-      } catch (err) {
-        if (err instanceof Refusal) throw err;
-        req.log.error(err);
-        refuse('短信发送失败，请稍后再试');
-      }
-      return ok(null, '验证码已发送');
-    },
-    { public: true },
-  );
+  routes.post('sms/getSMSCode', { fields: SmsFields, public: true }, async ({ fields, userId, req }) => {
+    const bsType = (fields.bsType ?? '').trim();
+    if (!isSmsPurpose(bsType)) refuse('验证码类型不正确');
+    const phone = phoneField(fields, 'phone');
+    const account = await userByPhone(db, phone);
+    switch (bsType) {
+      case 'mSms_Login':
+        if (!account) refuse('登录失败：用户不存在，请前往注册');
+        break;
+      case 'mSms_ForgetPwd':
+        if (!account) refuse('该手机号未注册');
+        break;
+      case 'mSms_register':
+        if (account) refuse('该手机号已注册，请直接登录');
+        break;
+      case 'mSms_ChangePhone':
+        if (!userId) refuse('请先登录');
+        if (account?.id === userId) refuse('新手机号与当前手机号相同');
+        if (account) refuse('该手机号已被其他账号使用');
+        break;
+    }
+    try {
+      await codes.send(phone, bsType, bsType === 'mSms_ChangePhone' ? userId : null);
+    } catch (err) {
+      if (err instanceof Refusal) throw err;
+      req.log.error(err);
+      refuse('短信发送失败，请稍后再试');
+    }
+    return ok(null, '验证码已发送');
+  });
 };

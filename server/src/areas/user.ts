@@ -1,6 +1,7 @@
 import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Call } from '../http/routes.js';
+import type { Static } from '../http/schema.js';
 import { permissionsOf, userById, userByPhone } from '../repo/users.js';
 import { setPassword, setPhone, setRealName, setUserImg } from '../repo/accounts.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
@@ -10,8 +11,17 @@ import { readUpload } from '../http/uploads.js';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, avatarPicture } from '../files/avatar.js';
 import { filesDir, pictureAddress, removeOwnFile, storeUnderRandomName } from '../files/store.js';
 import { userView } from './userView.js';
+import { Fields, NameText, NoFields, Text } from '../http/schema.js';
 
 const REAL_NAME_MAX = 30;
+
+const InfoFields = Fields({ isNeedPermission: Text() });
+const ResetFields = Fields({ phone: Text(), pwd: Text(), smsCode: Text() });
+const PasswordFields = Fields({ newPsw: Text(), rePsw: Text() });
+const RealNameFields = Fields({ realName: NameText({ label: '姓名' }) });
+const PhoneFields = Fields({ newPhone: Text(), smsCode: Text() });
+/** a multipart file part, or the picture as Base64 text in the form */
+const AvatarFields = Fields({ base64Img: Text() });
 
 /**
  * The account of the caller: `user/getUserInfo` (POST the record, GET with `isNeedPermission` the
@@ -24,31 +34,27 @@ export const userArea: Area = ({ db, settings, tokens, routes }) => {
 
   const caller = async (userId: number) => (await userById(db, userId)) ?? refuse('用户不存在');
 
-  const getUserInfo = async ({ userId, fields, req }: Call) => {
+  const getUserInfo = async ({ userId, fields, req }: Call<Static<typeof InfoFields>>) => {
     const u = await caller(userId);
     if (fields.isNeedPermission === 'true') return ok({ permissionList: permissionsOf(u) });
     return ok(userView(u, req));
   };
-  routes.post('user/getUserInfo', getUserInfo);
-  routes.get('user/getUserInfo', getUserInfo);
+  routes.post('user/getUserInfo', { fields: InfoFields }, getUserInfo);
+  routes.get('user/getUserInfo', { fields: InfoFields }, getUserInfo);
 
-  routes.post(
-    'user/forgetPwd',
-    async ({ fields }) => {
-      const phone = phoneField(fields, 'phone');
-      const md5 = md5Field(fields, 'pwd');
-      const code = smsCodeField(fields, 'smsCode');
-      const u = await userByPhone(db, phone);
-      if (!u) refuse('该手机号未注册');
-      await codes.consume(phone, 'mSms_ForgetPwd', code);
-      await setPassword(db, u.id, md5);
-      await tokens.revokeAll(u.id);
-      return ok(null, '密码重置成功，请重新登录');
-    },
-    { public: true },
-  );
+  routes.post('user/forgetPwd', { fields: ResetFields, public: true }, async ({ fields }) => {
+    const phone = phoneField(fields, 'phone');
+    const md5 = md5Field(fields, 'pwd');
+    const code = smsCodeField(fields, 'smsCode');
+    const u = await userByPhone(db, phone);
+    if (!u) refuse('该手机号未注册');
+    await codes.consume(phone, 'mSms_ForgetPwd', code);
+    await setPassword(db, u.id, md5);
+    await tokens.revokeAll(u.id);
+    return ok(null, '密码重置成功，请重新登录');
+  });
 
-  routes.post('user/updatePwd', async ({ fields, userId }) => {
+  routes.post('user/updatePwd', { fields: PasswordFields }, async ({ fields, userId }) => {
     const newPsw = md5Field(fields, 'newPsw');
     const rePsw = md5Field(fields, 'rePsw');
     if (newPsw !== rePsw) refuse('两次密码不一致');
@@ -58,17 +64,16 @@ export const userArea: Area = ({ db, settings, tokens, routes }) => {
     return ok(null, '密码修改成功，请重新登录');
   });
 
-  routes.post('user/updateRealName', async ({ fields, userId }) => {
+  routes.post('user/updateRealName', { fields: RealNameFields }, async ({ fields, userId }) => {
     const realName = (fields.realName ?? '').trim();
     if (!realName) refuse('姓名不能为空');
     if ([...realName].length > REAL_NAME_MAX) refuse(`姓名不能超过${REAL_NAME_MAX}个字符`);
-    if (/[\u0000-\u001f\u007f]/.test(realName)) refuse('姓名包含无效字符');
     await caller(userId);
     await setRealName(db, userId, realName);
     return ok(null, '修改成功');
   });
 
-  routes.post('user/updatePhone', async ({ fields, userId }) => {
+  routes.post('user/updatePhone', { fields: PhoneFields }, async ({ fields, userId }) => {
     const newPhone = phoneField(fields, 'newPhone');
     const code = smsCodeField(fields, 'smsCode');
     const u = await caller(userId);
@@ -80,36 +85,32 @@ export const userArea: Area = ({ db, settings, tokens, routes }) => {
     return ok(null, '手机号修改成功，请重新登录');
   });
 
-  routes.post('user/updateUserImg', async ({ userId, req }) => {
+  routes.post('user/updateUserImg', { fields: AvatarFields }, async ({ userId, req }) => {
     const { fields, files } = await readUpload(req, {
-      maxFiles: 1,
-      maxFileBytes: AVATAR_MAX_BYTES,
-      maxFieldBytes: Math.ceil(AVATAR_MAX_BYTES / 3) * 4 + 1024,
-      tooManyFiles: '只能上传一张图片',
-      fileTooLarge: AVATAR_TOO_LARGE,
-    });
+    maxFiles: 1,
+    maxFileBytes: AVATAR_MAX_BYTES,
+    maxFieldBytes: Math.ceil(AVATAR_MAX_BYTES / 3) * 4 + 1024,
+    tooManyFiles: '只能上传一张图片',
+    fileTooLarge: AVATAR_TOO_LARGE,
+    }, AvatarFields);
     const picture = avatarPicture(fields, files);
     const u = await caller(userId);
     const dir = filesDir(settings);
     const rel = await storeUnderRandomName(dir, 'avatar', picture.kind, picture.data);
     try {
-      await setUserImg(db, userId, rel);
+    await setUserImg(db, userId, rel);
     } catch (err) {
-      await removeOwnFile(dir, rel);
-      throw err;
+    await removeOwnFile(dir, rel);
+    throw err;
     }
     await removeOwnFile(dir, u.user_img);
     return ok(pictureAddress(req, rel), '修改成功');
   });
 
-  routes.post(
-    'user/getSupportUsers',
-    async ({ req }) => {
-      const rows = await db.selectFrom('support_contact').selectAll().orderBy('sort_order').orderBy('id').execute();
-      return ok(
-        rows.map((r) => ({ id: r.id, realName: r.real_name, phoneNumber: r.phone_number, mail: r.mail, userImg: pictureAddress(req, r.user_img) })),
-      );
-    },
-    { public: true },
-  );
+  routes.post('user/getSupportUsers', { fields: NoFields, public: true }, async ({ req }) => {
+    const rows = await db.selectFrom('support_contact').selectAll().orderBy('sort_order').orderBy('id').execute();
+    return ok(
+      rows.map((r) => ({ id: r.id, realName: r.real_name, phoneNumber: r.phone_number, mail: r.mail, userImg: pictureAddress(req, r.user_img) })),
+    );
+  });
 };

@@ -1,19 +1,27 @@
 import { ok, refuse } from '../http/envelope.js';
-import { intField, optional, required } from '../http/fields.js';
-import { deviceTypeName, deviceTypeOf } from '../fleet/deviceTypes.js';
+import { optional, required } from '../http/fields.js';
+import { Fields, IntText, NameText, Text } from '../http/schema.js';
+import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
 import { deviceRecord, matchesSearch, recordCount } from '../fleet/records.js';
 import { bindDevice, boundDevicesOf, deviceByPN, unbindDevice, type BoundDevice } from '../repo/devices.js';
-import type { FleetContext } from './fleetContext.js';
+import type { AreaContext } from '../context.js';
 
 /** the longest serial number in the catalogue */
 export const MAX_PN_LENGTH = 32;
 
+const ListFields = Fields({
+  limit: IntText({ default: 10, minimum: 1, maximum: 10000 }),
+  page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
+  fullSearch: Text({ maxLength: 100 }),
+});
+export const BindFields = Fields({ devicePN: Text(), deviceType: Text(), deviceName: NameText({ label: '设备名称' }) });
+const UnbindFields = Fields({ devicePN: Text() });
+
 /** `userDevice/`: the caller's device list, binding and unbinding. */
-export function userDeviceArea({ db, routes, devices }: FleetContext): void {
+export function userDeviceArea({ db, routes, devices }: AreaContext): void {
   // One record per device, one per channel of a balancer; `page` and `limit` count records.
-  routes.post('userDevice/getDeviceByUserId', async ({ fields, userId }) => {
-    const limit = intField(fields, 'limit', 10, 1, 10000);
-    const page = intField(fields, 'page', 1, 1, 1_000_000);
+  routes.post('userDevice/getDeviceByUserId', { fields: ListFields }, async ({ fields, userId }) => {
+    const { limit, page } = fields;
     const search = optional(fields, 'fullSearch', 100);
     const bound = (await boundDevicesOf(db, userId)).filter((b) => matchesSearch(b, search));
     const all: Array<[BoundDevice, number]> = bound.flatMap((b) => Array.from({ length: recordCount(b) }, (_, i) => [b, i] as [BoundDevice, number]));
@@ -22,7 +30,7 @@ export function userDeviceArea({ db, routes, devices }: FleetContext): void {
     return ok(shown.map(([b, i]) => deviceRecord(b, i, snaps.get(b.devicePN))), '查询成功');
   });
 
-  routes.post('userDevice/bind', async ({ fields, userId }) => {
+  routes.post('userDevice/bind', { fields: BindFields }, async ({ fields, userId }) => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
     const typeName = required(fields, 'deviceType', '设备类型', 20);
     const type = deviceTypeOf(typeName);
@@ -36,7 +44,7 @@ export function userDeviceArea({ db, routes, devices }: FleetContext): void {
     return ok(null, '绑定成功');
   });
 
-  routes.post('userDevice/unBind', async ({ fields, userId }) => {
+  routes.post('userDevice/unBind', { fields: UnbindFields }, async ({ fields, userId }) => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
     if (!(await unbindDevice(db, userId, devicePN))) refuse('该设备未绑定');
     return ok(null, '解绑成功');

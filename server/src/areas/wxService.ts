@@ -1,48 +1,39 @@
 import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import { required } from '../http/fields.js';
+import { Fields, Text } from '../http/schema.js';
 import { isPhoneAvailable } from '../auth/phone.js';
 import { userByPhone } from '../repo/users.js';
-import { unreachableWeChat, type WeChatClient, type WeChatCredentials } from '../wx/client.js';
+import type { WeChatClient } from '../wx/client.js';
 import { UNKNOWN_USER } from './login.js';
 import { userView } from './userView.js';
+
+const CodeFields = Fields({ code: Text() });
 
 /**
  * `wxService/jscode2session` (`code`) and `wxService/getUserPhoneNumber` (`code`): sign-in with the
  * phone number that WeChat confirms. Both need the app's credentials (`wxAppId`, `wxAppSecret`).
  */
-export function makeWxServiceArea(clientFor: (c: WeChatCredentials) => WeChatClient = unreachableWeChat): Area {
-  return ({ db, settings, tokens, routes }) => {
-    const client = (): WeChatClient => {
-      if (!settings.wxAppId || !settings.wxAppSecret) refuse('未配置微信登录');
-      return clientFor({ appId: settings.wxAppId, appSecret: settings.wxAppSecret });
-    };
-
-    routes.post(
-      'wxService/jscode2session',
-      async ({ fields }) => {
-        const wx = client();
-        await wx.codeToSession(required(fields, 'code', '微信登录凭证', 256));
-        return ok(null, '获取成功');
-      },
-      { public: true },
-    );
-
-    routes.post(
-      'wxService/getUserPhoneNumber',
-      async ({ fields, req }) => {
-        const wx = client();
-        const phone = await wx.phoneNumber(required(fields, 'code', '手机号授权凭证', 256));
-        if (!isPhoneAvailable(phone)) refuse('微信返回的手机号无效');
-        const user = await userByPhone(db, phone);
-        if (!user) refuse(UNKNOWN_USER);
-        if (user.status === '0') refuse('登录失败：账号已停用');
-        const token = await tokens.issue(user.id);
-        return { ...ok(userView(user, req), '登录成功'), Authorization: token };
-      },
-      { public: true },
-    );
+export const wxServiceArea: Area = ({ db, settings, tokens, routes, wechat }) => {
+  const client = (): WeChatClient => {
+    if (!settings.wxAppId || !settings.wxAppSecret) refuse('未配置微信登录');
+    return wechat({ appId: settings.wxAppId, appSecret: settings.wxAppSecret });
   };
-}
 
-export const wxServiceArea = makeWxServiceArea();
+  routes.post('wxService/jscode2session', { fields: CodeFields, public: true }, async ({ fields }) => {
+    const wx = client();
+    await wx.codeToSession(required(fields, 'code', '微信登录凭证', 256));
+    return ok(null, '获取成功');
+  });
+
+  routes.post('wxService/getUserPhoneNumber', { fields: CodeFields, public: true }, async ({ fields, req }) => {
+    const wx = client();
+    const phone = await wx.phoneNumber(required(fields, 'code', '手机号授权凭证', 256));
+    if (!isPhoneAvailable(phone)) refuse('微信返回的手机号无效');
+    const user = await userByPhone(db, phone);
+    if (!user) refuse(UNKNOWN_USER);
+    if (user.status === '0') refuse('登录失败：账号已停用');
+    const token = await tokens.issue(user.id);
+    return { ...ok(userView(user, req), '登录成功'), Authorization: token };
+  });
+};

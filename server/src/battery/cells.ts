@@ -1,4 +1,4 @@
-import type { BatteryChannelState } from '../sim/gateway.js';
+import type { BatteryChannelState } from '../devices/index.js';
 
 export interface CellGroup {
   groupCode: string;

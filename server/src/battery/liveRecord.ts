@@ -1,5 +1,5 @@
-import type { BatteryChannelState, DeviceSnapshot } from '../sim/gateway.js';
-import { DeviceLineStatus, DeviceType, TestStatus, WorkModel } from '../fleet/deviceTypes.js';
+import type { BatteryChannelState, DeviceSnapshot } from '../devices/index.js';
+import { DeviceLineStatus, DeviceType, TestStatus, WorkModel } from '../devices/deviceTypes.js';
 import { dateTimeText, secondsToTime } from '../fleet/durations.js';
 import { cellTemperatures, groupedCells } from './cells.js';
 

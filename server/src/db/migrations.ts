@@ -93,7 +93,7 @@ export const migrations: Migration[] = [
   },
   {
     id: 20,
-    name: 'device catalogue, bindings, simulated devices',
+    name: 'device catalogue, bindings',
     sql: `
       CREATE TABLE device (
         device_pn TEXT PRIMARY KEY,
@@ -112,10 +112,6 @@ export const migrations: Migration[] = [
         UNIQUE (user_id, device_pn)
       );
       CREATE INDEX user_device_pn ON user_device(device_pn);
-      CREATE TABLE sim_device (
-        device_pn TEXT PRIMARY KEY REFERENCES device(device_pn) ON DELETE CASCADE,
-        profile TEXT NOT NULL
-      );
     `,
   },
 ];

@@ -101,7 +101,6 @@ export interface FeedbackTable {
 export interface Database {
   device: DeviceTable;
   user_device: UserDeviceTable;
-  sim_device: SimDeviceTable;
 }
 
 /** The catalogue: every device the server knows, bound or not. */
@@ -125,10 +124,4 @@ export interface UserDeviceTable {
   /** the type's name as the account chose it ("红外监控" or "红外重症监控" for a thermal monitor) */
   type_name: string;
   bound_at: string;
-}
-
-/** The start profile of a simulated device (JSON), read when the simulator starts. */
-export interface SimDeviceTable {
-  device_pn: string;
-  profile: string;
 }

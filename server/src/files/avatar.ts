@@ -1,5 +1,5 @@
 import { refuse } from '../http/envelope.js';
-import type { Fields } from '../http/fields.js';
+import { textOf, type TextFields } from '../http/fields.js';
 import type { UploadedFile } from '../http/uploads.js';
 import { pictureKind, type PictureKind } from './store.js';
 
@@ -10,12 +10,12 @@ export const AVATAR_TOO_LARGE = '图片不能超过2MB';
  * The avatar picture of a request: the first file part of a multipart body, else the `base64Img`
  * field as Base64 text, bare or as a `data:` address. Only JPEG and PNG of at most 2 MB pass.
  */
-export function avatarPicture(fields: Fields, files: UploadedFile[]): { data: Buffer; kind: PictureKind } {
+export function avatarPicture(fields: TextFields, files: UploadedFile[]): { data: Buffer; kind: PictureKind } {
   let data: Buffer;
   if (files.length) {
     data = files[0].data;
   } else {
-    const text = (fields.base64Img ?? '').trim();
+    const text = textOf(fields, 'base64Img').trim();
     if (!text) refuse('请选择图片');
     const m = /^data:([\w.+-]+\/[\w.+-]+)?(;[\w-]+=[\w.-]+)*;base64,/i.exec(text);
     const b64 = (m ? text.slice(m[0].length) : text).replace(/\s+/g, '');

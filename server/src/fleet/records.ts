@@ -1,6 +1,6 @@
 import type { BoundDevice } from '../repo/devices.js';
-import type { BatteryChannelState, ChannelState, DeviceSnapshot, ThermalState } from '../sim/gateway.js';
-import { DeviceLineStatus, DeviceType, TestStatus, WORK_MODEL_NAMES, deviceTypeName, isBatteryDevice } from './deviceTypes.js';
+import type { BatteryChannelState, ChannelState, DeviceSnapshot, ThermalState } from '../devices/index.js';
+import { DeviceLineStatus, DeviceType, TestStatus, WORK_MODEL_NAMES, deviceTypeName, isBatteryDevice } from '../devices/deviceTypes.js';
 import { dateTimeText, secondsToTime } from './durations.js';
 
 /** A summary cell of a camera or thermal monitor: `column` 6 is half a row. */

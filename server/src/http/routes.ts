@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TObject } from 'typebox';
 import { Refusal, type Envelope } from './envelope.js';
-import { fieldsOf, type Fields } from './fields.js';
+import { fieldsValidatorCompiler, type Static } from './schema.js';
 import type { TokenStore } from '../auth/tokens.js';
 
-/** One API call as a handler sees it: its form fields and the signed-in caller. */
-export interface Call {
-  fields: Fields;
+/** One API call as a handler sees it: its checked fields and the signed-in caller. */
+export interface Call<F = Record<string, unknown>> {
+  fields: F;
   /** the caller's account id; 0 on public routes without a valid token */
   userId: number;
   token?: string;
@@ -13,30 +14,61 @@ export interface Call {
   reply: FastifyReply;
 }
 
-export type Handler = (call: Call) => Promise<Envelope> | Envelope;
+export type Handler<F = Record<string, unknown>> = (call: Call<F>) => Promise<Envelope> | Envelope;
 
-export interface RouteOptions {
+export interface RouteOptions<S extends TObject> {
+  /**
+   * The route's fields (`Fields({...})` of http/schema): the body of a POST, the query of a GET.
+   * A route that takes uploads declares only optional fields and hands the same schema to
+   * `readUpload`, which checks the fields of a multipart body.
+   */
+  fields: S;
   /** reachable without a session */
   public?: boolean;
 }
 
 export interface Routes {
-  post(path: string, handler: Handler, opts?: RouteOptions): void;
-  get(path: string, handler: Handler, opts?: RouteOptions): void;
+  post<S extends TObject>(path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>): void;
+  get<S extends TObject>(path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>): void;
 }
 
-/** Registers API routes that answer every outcome, refusals and faults included, with the envelope over HTTP 200. */
+const SIGNED_OUT: Envelope = { code: 401, msg: '登录已失效，请重新登录', data: null };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    callerId?: number;
+  }
+}
+
+/**
+ * Registers API routes that answer every outcome, refusals and faults included, with the envelope over
+ * HTTP 200. The session is checked before the body is read; the fields are checked against the route's
+ * schema before the handler runs.
+ */
 export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
-  const add = (method: 'GET' | 'POST', path: string, handler: Handler, opts: RouteOptions = {}) => {
+  app.setValidatorCompiler(fieldsValidatorCompiler);
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send({ code: 210, msg: err.message, data: null });
+    // a body too large or of a type the server does not read keeps its HTTP status
+    if (err.statusCode === 413) return reply.code(413).send({ code: 413, msg: '请求内容过大', data: null });
+    if (err.statusCode === 415) return reply.code(415).send({ code: 415, msg: '不支持的请求格式', data: null });
+    req.log.warn(err);
+    return reply.code(200).send({ code: 210, msg: '请求格式错误', data: null });
+  });
+
+  const add = <S extends TObject>(method: 'GET' | 'POST', path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>) => {
     app.route({
       method,
       url: `/${path}`,
+      schema: method === 'GET' ? { querystring: opts.fields } : { body: opts.fields },
+      onRequest: async (req, reply) => {
+        req.callerId = (await tokens.resolve(tokenOf(req))) ?? 0;
+        if (!req.callerId && !opts.public) return reply.send(SIGNED_OUT);
+      },
       handler: async (req, reply) => {
-        const token = tokenOf(req);
-        const userId = (await tokens.resolve(token)) ?? 0;
-        if (!userId && !opts.public) return { code: 401, msg: '登录已失效，请重新登录', data: null };
         try {
-          return await handler({ fields: fieldsOf(req), userId, token, req, reply });
+          const fields = (method === 'GET' ? req.query : req.body) as Static<S>;
+          return await handler({ fields, userId: req.callerId ?? 0, token: tokenOf(req), req, reply });
         } catch (err) {
           if (err instanceof Refusal) return { code: 210, msg: err.message, data: null };
           req.log.error(err);
@@ -46,8 +78,8 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
     });
   };
   return {
-    post: (p, h, o) => add('POST', p, h, o),
-    get: (p, h, o) => add('GET', p, h, o),
+    post: (p, o, h) => add('POST', p, o, h),
+    get: (p, o, h) => add('GET', p, o, h),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal, refuse } from './envelope.js';
-import { fieldsOf, type Fields } from './fields.js';
+import type { TObject } from 'typebox';
+import { checkFields, type Static } from './schema.js';
 
 export interface UploadedFile {
   fieldname: string;
@@ -18,11 +19,12 @@ export interface UploadLimits {
 
 /**
  * The fields and files of a request: a multipart body is read whole within the limits (every
- * breach refused with a message); any other body gives its form fields and no files.
+ * breach refused with a message) and its fields checked against the route's schema; any other body
+ * gives its fields, already checked by the route, and no files.
  */
-export async function readUpload(req: FastifyRequest, limits: UploadLimits): Promise<{ fields: Fields; files: UploadedFile[] }> {
-  if (!req.isMultipart()) return { fields: fieldsOf(req), files: [] };
-  const fields: Fields = {};
+export async function readUpload<S extends TObject>(req: FastifyRequest, limits: UploadLimits, schema: S): Promise<{ fields: Static<S>; files: UploadedFile[] }> {
+  if (!req.isMultipart()) return { fields: (req.body ?? {}) as Static<S>, files: [] };
+  const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   try {
     const parts = req.parts({
@@ -46,5 +48,5 @@ export async function readUpload(req: FastifyRequest, limits: UploadLimits): Pro
     req.log.warn(err);
     refuse('上传内容格式错误');
   }
-  return { fields, files };
+  return { fields: checkFields(schema, fields), files };
 }

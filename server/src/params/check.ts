@@ -1,4 +1,4 @@
-import type { ParameterGroup, ParameterItem } from '../sim/gateway.js';
+import type { ParameterGroup, ParameterItem } from '../devices/index.js';
 
 /** Items whose check is off while a switch of the same group reads "false". */
 export const ENABLING_SWITCHES: Record<string, string> = {

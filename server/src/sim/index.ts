@@ -1,10 +1,17 @@
 import type { Db } from '../db/index.js';
 import type { ServerSettings } from '../config.js';
 import { parseProfile } from './profiles.js';
+import { seedFleet } from './seedFleet.js';
 import { DeviceSimulator, type SimDeviceSpec } from './simulator.js';
+import { ensureSimTables } from './tables.js';
 
-/** The simulated fleet of this server: every catalogue device with a simulator profile, on the settings' clock and speed. */
-export function startSimulator(db: Db, settings: ServerSettings): DeviceSimulator {
+/**
+ * The simulated fleet of this server: its table and the demo fleet seeded when the catalogue is empty,
+ * then every catalogue device with a simulator profile, on the settings' clock and speed.
+ */
+export async function startSimulator(db: Db, settings: ServerSettings): Promise<DeviceSimulator> {
+  await ensureSimTables(db);
+  await seedFleet(db, settings);
   const sim = new DeviceSimulator({ clock: settings.simClock, speed: settings.simSpeed });
   sim.load(simulatedDevices(db));
   return sim.start();

@@ -1,4 +1,4 @@
-import type { TestStatusValue, WorkModelValue } from '../fleet/deviceTypes.js';
+import type { TestStatusValue, WorkModelValue } from '../devices/deviceTypes.js';
 
 /** How a simulated device starts: kept per device with the catalogue, read when the simulator starts. */
 export type SimProfile = BatteryProfile | CameraProfile | ThermalProfile;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { ServerSettings } from '../config.js';
-import { DeviceType, TestStatus, WorkModel, deviceTypeName } from '../fleet/deviceTypes.js';
+import { DeviceType, TestStatus, WorkModel, deviceTypeName } from '../devices/deviceTypes.js';
 import type { BatteryChannelProfile, BatteryProfile, SimProfile } from './profiles.js';
 
 export interface FleetDevice {

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import { isBatteryDevice } from '../fleet/deviceTypes.js';
-import type { DeviceReply, DeviceCommand, DeviceEvent, DeviceGateway, DeviceSnapshot } from './gateway.js';
+import { isBatteryDevice } from '../devices/deviceTypes.js';
+import type { CommandAck, DeviceCommand, DeviceEvent, DeviceGateway, DeviceSnapshot, JsonValue } from '../devices/index.js';
 import type { SimProfile } from './profiles.js';
-import { systemClock, type Clock } from './clock.js';
+import { systemClock, type Clock } from '../util/clock.js';
 import { BatteryChannel } from './models/battery.js';
 import { CameraChannel, ThermalChannel } from './models/camera.js';
 import type { ChannelModel, ModelEvent } from './models/model.js';
@@ -59,7 +59,7 @@ export class DeviceSimulator implements DeviceGateway {
   private readonly recorder: TestRecorder;
   private readonly devices = new Map<string, SimDevice>();
   private readonly pending: PendingCommand[] = [];
-  private readonly replies = new Map<string, { reply: DeviceReply; at: number }>();
+  private readonly replies = new Map<string, { reply: JsonValue; at: number }>();
   private readonly listeners = new Set<(e: DeviceEvent) => void>();
   private syncedAt: number;
   private ready: Promise<void> = Promise.resolve();
@@ -141,7 +141,7 @@ export class DeviceSimulator implements DeviceGateway {
     return cmdUUID;
   }
 
-  async reply(cmdUUID: string): Promise<DeviceReply | undefined> {
+  async reply(cmdUUID: string): Promise<JsonValue | undefined> {
     await this.ready;
     this.sync();
     return this.replies.get(cmdUUID)?.reply;
@@ -166,10 +166,10 @@ export class DeviceSimulator implements DeviceGateway {
     for (const [id, r] of this.replies) if (now - r.at > REPLY_KEPT_MS) this.replies.delete(id);
   }
 
-  private carryOut(cmd: PendingCommand): DeviceReply {
+  private carryOut(cmd: PendingCommand): JsonValue {
     const d = this.devices.get(cmd.devicePN);
     const channel = d?.channels[cmd.command.channelIndex];
-    if (!channel) return { code: 500, message: '通道不存在' };
+    if (!channel) return { code: 500, message: '通道不存在' } satisfies CommandAck;
     return channel.command(cmd.command);
   }
 

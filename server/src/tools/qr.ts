@@ -4,7 +4,7 @@
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { settingsFromEnv } from '../config.js';
-import { deviceTypeName, deviceTypeOf, isDeviceType } from '../fleet/deviceTypes.js';
+import { deviceTypeName, deviceTypeOf, isDeviceType } from '../devices/deviceTypes.js';
 import { encodeDevicePayload } from '../qr/payload.js';
 
 function fail(message: string): never {

@@ -1,4 +1,4 @@
-import type { Clock } from '../sim/clock.js';
+import type { Clock } from '../util/clock.js';
 import type { WeatherProvider } from './provider.js';
 import { simulatedWeather } from './simulated.js';
 

@@ -1,5 +1,5 @@
-import { seededRandom } from '../sim/models/model.js';
-import type { Clock } from '../sim/clock.js';
+import { seededRandom } from '../util/random.js';
+import type { Clock } from '../util/clock.js';
 import type { Weather, WeatherProvider } from './provider.js';
 
 const HOUR = 3600_000;

@@ -1,5 +1,6 @@
 import type { AppContext } from '@/common/context';
 import { getUserInfo } from '@/api/user';
+import { go } from '@/app/routes';
 
 type Ctx = Pick<AppContext, 'store' | 'channel' | 'feedback' | 'nav' | 'clock'>;
 
@@ -13,7 +14,7 @@ export const UserUtils = {
       return true;
     }
     app.feedback.toast({ title: '请重新登录', duration: 1500 });
-    app.clock.setTimeout(() => app.nav.reLaunch('/pages/login/login'), 1500);
+    app.clock.setTimeout(() => go.relaunch(app.nav, 'pages/login/login'), 1500);
     return false;
   },
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '@/common/context';
 import type { Weather } from '@/api/userDevice';
+import { go } from '@/app/routes';
 
 export const WEATHER_DIR = 'static/weather/';
 export const DEFAULT_WEATHER_PICTURE = 'CLEAR_DAY.png';
@@ -54,13 +55,13 @@ export function applyWeather(s: HeaderState, w: Partial<Weather> | undefined | n
 /** The header's taps; signed out, search and messages do nothing. */
 export function headerActions(app: Pick<AppContext, 'nav' | 'store'>) {
   return {
-    toMine: () => app.nav.switchTab('/pages/mine/mine'),
-    toLogin: () => app.nav.reLaunch('/pages/login/login'),
+    toMine: () => go.tab(app.nav, 'pages/mine/mine'),
+    toLogin: () => go.relaunch(app.nav, 'pages/login/login'),
     toSearch: () => {
-      if (app.store.isHasLogin) app.nav.navigateTo('/pages/material/searchDevice');
+      if (app.store.isHasLogin) go.to(app.nav, 'pages/material/searchDevice');
     },
     toMsg: () => {
-      if (app.store.isHasLogin) app.nav.navigateTo('/pages_mine/msg/msgList');
+      if (app.store.isHasLogin) go.to(app.nav, 'pages_mine/msg/msgList');
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '@/common/context';
 import { forgetPwd } from '@/api/login';
-import { LOGIN_PAGE, createPhoneFormModel, type PhoneFormKind } from './register';
+import { createPhoneFormModel, type PhoneFormKind } from './register';
+import { go } from '@/app/routes';
 
 export const FORGET_KIND: PhoneFormKind = {
   title: '忘记密码',
@@ -16,7 +17,7 @@ export const FORGET_KIND: PhoneFormKind = {
   // the old password no longer holds: no session of this phone survives the reset
   after(app) {
     app.store.logout();
-    app.nav.reLaunch(LOGIN_PAGE);
+    go.relaunch(app.nav, 'pages/login/login');
   },
 };
 

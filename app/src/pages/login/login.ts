@@ -5,6 +5,7 @@ import { getSMSCode } from '@/api/sms';
 import { loginByPassword, loginBySms } from '@/api/login';
 import { createCode as makeCode, isPhoneAvailable } from '@/common/util/misc';
 import { SMS_IDLE, startSmsCountdown } from '@/common/util/smsCountdown';
+import { go } from '@/app/routes';
 
 /** One entry of the mode tab row. */
 export interface LoginTab {
@@ -19,9 +20,6 @@ export const UNKNOWN_USER = '登录失败：用户不存在，请前往注册';
 /** Password logins that may fail before the check code is asked for. */
 export const FAILS_BEFORE_CHECK_CODE = 3;
 
-export const DEVICES_TAB = '/pages/material/material';
-export const REGISTER_PAGE = '/pages/login/register';
-export const FORGET_PAGE = '/pages/login/forget';
 
 export function createLoginModel(app: AppContext) {
   const state = reactive({
@@ -122,13 +120,13 @@ export function createLoginModel(app: AppContext) {
         app.feedback.toast({ title: '登录成功', icon: 'none', duration: 1000, mask: true });
         later(() => {
           app.events.emit('searchDataEvent', '');
-          app.nav.switchTab(DEVICES_TAB);
+          go.tab(app.nav, 'pages/material/material');
         }, 1000);
       },
       (err: RequestError) => {
         app.feedback.hideLoading();
         toast(err.msg);
-        if (err.msg === UNKNOWN_USER) return later(() => app.nav.navigateTo(REGISTER_PAGE), 1000);
+        if (err.msg === UNKNOWN_USER) return later(() => go.to(app.nav, 'pages/login/register'), 1000);
         if (!byPassword) return;
         state.inputCode = '';
         state.loginFailCount += 1;
@@ -148,8 +146,8 @@ export function createLoginModel(app: AppContext) {
     cutdownSmsCode,
     createCode,
     loginCheck,
-    forget: () => app.nav.navigateTo(FORGET_PAGE),
-    register: () => app.nav.navigateTo(REGISTER_PAGE),
+    forget: () => go.to(app.nav, 'pages/login/forget'),
+    register: () => go.to(app.nav, 'pages/login/register'),
     onLoad(): void {},
     onUnload(): void {
       stopCountdown?.();

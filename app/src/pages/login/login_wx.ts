@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { getUserPhoneNumber, jscode2session } from '@/api/login';
 import { UserUtils } from '@/common/util/UserUtils';
-import { DEVICES_TAB } from './login';
+import { go } from '@/app/routes';
 
 /** What the host's phone-number button raises: a one-time code, or none when the user refuses. */
 export interface PhoneNumberEvent {
@@ -39,7 +39,7 @@ export function createLoginWxModel(app: AppContext) {
         app.feedback.toast({ title: env.msg, icon: 'success' });
         app.store.login({ userInfo: undefined, token: env.Authorization ?? '' });
         UserUtils.updateUserInfo(app);
-        app.nav.switchTab(DEVICES_TAB);
+        go.tab(app.nav, 'pages/material/material');
         app.events.emit('searchDataEvent', '');
       },
       failed,

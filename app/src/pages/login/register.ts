@@ -6,8 +6,8 @@ import { getSMSCode } from '@/api/sms';
 import { register } from '@/api/login';
 import { isPhoneAvailable } from '@/common/util/misc';
 import { secondsCountdown } from '@/common/util/smsCountdown';
+import { go } from '@/app/routes';
 
-export const LOGIN_PAGE = '/pages/login/login';
 export const MIN_PASSWORD_LENGTH = 6;
 export const MIN_CODE_LENGTH = 4;
 export const SMS_SECONDS = 60;
@@ -111,7 +111,7 @@ export const REGISTER_KIND: PhoneFormKind = {
     return 2000;
   },
   after(app) {
-    app.nav.reLaunch(LOGIN_PAGE);
+    go.relaunch(app.nav, 'pages/login/login');
   },
 };
 

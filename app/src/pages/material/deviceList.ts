@@ -1,6 +1,8 @@
 import type { DeviceRecord } from '@/common/types/device';
 import { DeviceLineStatus, DeviceType, TestStatus, isValue } from '@/common/util/constants';
 import type { CardKind } from '@/pages/componet/deviceCard';
+import { pageUrl, type PagePath } from '@/app/routes';
+import type { PageUrl } from '@/platform/types';
 
 /** The list asks for pages of this many records. */
 export const PAGE_SIZE = 10;
@@ -72,22 +74,22 @@ export function cardKindOf(r: DeviceRecord, isWeChatVerify: boolean): CardKind |
   }
 }
 
-const LIVE_SCREEN: Record<number, string> = {
-  [DeviceType.CHARGE_DISCHARGE]: '/pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData',
-  [DeviceType.BALANCE]: '/pages_devices/rtData/junhengyi/junhengyiRtData',
-  [DeviceType.CAMERA]: '/pages_camera/camera/cameraIndex',
-};
+const LIVE_SCREEN = {
+  [DeviceType.CHARGE_DISCHARGE]: 'pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData',
+  [DeviceType.BALANCE]: 'pages_devices/rtData/junhengyi/junhengyiRtData',
+  [DeviceType.CAMERA]: 'pages_camera/camera/cameraIndex',
+} as const satisfies Partial<Record<number, PagePath>>;
+const hasLiveScreen = (type: number | undefined): type is keyof typeof LIVE_SCREEN => type !== undefined && type in LIVE_SCREEN;
 
 /** Where tapping a card leads: a screen address, the off-line notice, or nowhere. */
-export type CardTarget = { url: string } | { offline: true } | undefined;
+export type CardTarget = { url: PageUrl } | { offline: true } | undefined;
 
 export function cardTarget(r: DeviceRecord): CardTarget {
   const type = DeviceType.str2Value(r.deviceType);
-  const query = `?devicePN=${encodeURIComponent(r.devicePN ?? '')}&channelIndex=${encodeURIComponent(String(r.deviceModel?.channelIndex ?? ''))}`;
-  if (type === DeviceType.IR_CAMERA) return { url: `/pages_kd820/kd820/dataDetail${query}` };
+  const query = { devicePN: r.devicePN ?? '', channelIndex: String(r.deviceModel?.channelIndex ?? '') };
+  if (type === DeviceType.IR_CAMERA) return { url: pageUrl('pages_kd820/kd820/dataDetail', query) };
   if (!isOnline(r)) return { offline: true };
-  const screen = type === undefined ? undefined : LIVE_SCREEN[type];
-  return screen ? { url: screen + query } : undefined;
+  return hasLiveScreen(type) ? { url: pageUrl(LIVE_SCREEN[type], query) } : undefined;
 }
 
 /** Unbinding is allowed for a device that is not on line, or on line with no test (`NOTEST_STOP`). */

@@ -1,10 +1,12 @@
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AppContext } from '@/common/context';
 import type { DeviceRecord } from '@/common/types/device';
+import { createPagedList, type PagedList } from '@/common/list/pagedList';
 import { UserUtils } from '@/common/util/UserUtils';
 import { getUserPermissions } from '@/api/user';
 import { getDeviceByUserId, getWeather, unBind, type Weather } from '@/api/userDevice';
 import { PAGE_SIZE, canEdit, canUnbind, cardKindOf, cardTarget, toCards } from './deviceList';
+import { go } from '@/app/routes';
 
 export const SEARCH_EVENT = 'searchDataEvent';
 /** the session check runs every tick, the list reloads every third */
@@ -33,22 +35,46 @@ function processOf(app: AppContext): TabProcess {
   return p;
 }
 
-export type FooterStatus = 'more' | 'loading' | 'noMore';
+export type { FooterStatus } from '@/common/list/pagedList';
 
 const emptyRecord = (): DeviceRecord => ({ deviceType: '', devicePN: '', deviceName: '', list: [] });
 const recordKey = (r: DeviceRecord) => `${r.devicePN}#${r.deviceModel?.channelIndex ?? ''}`;
 
 /** The devices tab: the user's devices as cards, kept fresh by the process-wide timer. */
 export function createMaterialModel(app: AppContext) {
+  const toast = (title: string, duration = 1500) => app.feedback.toast({ title, icon: 'none', duration });
+  // every received record, before grouping: the cards are always built from the whole of it;
+  // a reload asks for every page reached by scrolling, so that it keeps the whole shown list
+  const records: PagedList<DeviceRecord> = createPagedList<DeviceRecord, { fullSearch: string }>(app, {
+    limit: PAGE_SIZE,
+    filter: (): { fullSearch: string } => ({ fullSearch: state.fullSearch }),
+    fetch: (page, limit, f) => getDeviceByUserId(app.channel, { limit, page, fullSearch: f.fullSearch }).then((env) => env.data),
+    key: recordKey,
+    reloadKeepsPages: true,
+    stopAtEnd: true,
+    failedPage: 'keepList',
+    onSettled: (kind) => {
+      if (kind === 'reload') state.isLoading = false;
+    },
+    accept(list, f, kind) {
+      if (kind !== 'reload' || f.fullSearch === '' || list.length > 0) return true;
+      // a search without a match keeps the cards and lists everything again from the next load on
+      if (state.fullSearch === f.fullSearch) state.fullSearch = '';
+      toast('查询无相关设备', 3000);
+      return false;
+    },
+    onItems: (list, why) => {
+      // an unbind keeps the remaining cards as they were on screen (see deleteDialogConfirm)
+      if (why !== 'update') state.dataList = toCards(list);
+    },
+  });
   const state = reactive({
     fullSearch: '',
-    /** the page size; a reload asks for `limit` × `pagesLoaded` records of page 1 */
-    limit: PAGE_SIZE,
-    page: 1,
-    /** pages reached by scrolling to the bottom, so that reloads keep the whole shown list */
-    pagesLoaded: 1,
-    footerStatus: 'more' as FooterStatus,
-    loadStatus: 0,
+    limit: toRef(records.state, 'limit'),
+    /** the next page that reaching the bottom asks for */
+    page: toRef(records.state, 'page'),
+    footerStatus: toRef(records.state, 'footer'),
+    loadStatus: toRef(records.state, 'loadStatus'),
     dataList: [] as DeviceRecord[],
     weather: { fRH: 0, fTemp: 0, weather: '' } as Weather,
     dealItem: emptyRecord(),
@@ -56,97 +82,10 @@ export function createMaterialModel(app: AppContext) {
     isLoading: false,
   });
   const proc = processOf(app);
-  // every received record, before grouping: the cards are always built from the whole of it
-  let records: DeviceRecord[] = [];
-  // bumped whenever `records` changes otherwise than by a next page: a next page sent before is dropped
-  let version = 0;
-  // the next-page request in flight, if any; a reload's reply supersedes it
-  let appending: number | undefined;
-  let appendCount = 0;
-  let refreshing = false;
   let showTimer: number | undefined;
   let settleTimer: number | undefined;
 
-  const toast = (title: string, duration = 1500) => app.feedback.toast({ title, icon: 'none', duration });
-
-  function endRefresh() {
-    if (!refreshing) return;
-    refreshing = false;
-    app.nav.stopPullDownRefresh();
-  }
-
-  function setRecords(list: DeviceRecord[]) {
-    records = list;
-    version++;
-    appending = undefined;
-    state.dataList = toCards(records);
-  }
-
-  function getList() {
-    if (state.dataList.length === 0) state.loadStatus = 0;
-    const pages = state.pagesLoaded;
-    const query = { limit: state.limit * pages, page: state.page, fullSearch: state.fullSearch };
-    getDeviceByUserId(app.channel, query).then(
-      (env) => {
-        state.isLoading = false;
-        state.loadStatus = 1;
-        endRefresh();
-        const list = Array.isArray(env.data) ? env.data : [];
-        if (query.fullSearch !== '' && list.length === 0) {
-          if (state.fullSearch === query.fullSearch) state.fullSearch = '';
-          toast('查询无相关设备', 3000);
-          return;
-        }
-        const whole = list.length >= query.limit;
-        state.pagesLoaded = whole ? pages : Math.max(1, Math.ceil(list.length / state.limit));
-        state.footerStatus = whole ? 'more' : 'noMore';
-        setRecords(list);
-      },
-      (err: { msg: string }) => {
-        state.isLoading = false;
-        state.loadStatus = -1;
-        endRefresh();
-        toast(err.msg);
-      },
-    );
-  }
-
-  function reload() {
-    state.page = 1;
-    getList();
-  }
-
-  /** The next page, appended to the records; the cards are regrouped over all of them. */
-  function loadNextPage() {
-    if (appending !== undefined || state.footerStatus !== 'more' || state.loadStatus !== 1) return;
-    const id = (appending = ++appendCount);
-    state.footerStatus = 'loading';
-    const sentAt = version;
-    const pages = state.pagesLoaded;
-    getDeviceByUserId(app.channel, { limit: state.limit, page: pages + 1, fullSearch: state.fullSearch }).then(
-      (env) => {
-        if (appending !== id) return;
-        appending = undefined;
-        if (version !== sentAt) {
-          state.footerStatus = 'more';
-          return;
-        }
-        const list = Array.isArray(env.data) ? env.data : [];
-        const known = new Set(records.map(recordKey));
-        records = records.concat(list.filter((r) => !known.has(recordKey(r))));
-        version++;
-        if (list.length > 0) state.pagesLoaded = pages + 1;
-        state.footerStatus = list.length >= state.limit ? 'more' : 'noMore';
-        state.dataList = toCards(records);
-      },
-      (err: { msg: string }) => {
-        if (appending !== id) return;
-        appending = undefined;
-        state.footerStatus = 'more';
-        toast(err.msg);
-      },
-    );
-  }
+  const reload = records.reload;
 
   function search(text: string) {
     state.fullSearch = text;
@@ -190,8 +129,7 @@ export function createMaterialModel(app: AppContext) {
         app.feedback.toast({ title: '解绑成功', icon: 'success' });
         // the cards on screen stay as they are, less those of the unbound device
         const remaining = state.dataList.filter((c) => c.devicePN !== devicePN);
-        records = records.filter((r) => r.devicePN !== devicePN);
-        version++;
+        records.update((list) => list.filter((r) => r.devicePN !== devicePN));
         state.dataList = [];
         app.clock.clearTimeout(settleTimer);
         settleTimer = app.clock.setTimeout(() => {
@@ -211,7 +149,7 @@ export function createMaterialModel(app: AppContext) {
     if (!canEdit(record)) return toast('工作中无法修改');
     state.dealItem = record;
     app.store.setPageTransferParameter(record);
-    app.nav.navigateTo('/pages/material/bindDevice/editDevice');
+    go.to(app.nav, 'pages/material/bindDevice/editDevice');
   }
 
   function upload(longitude: number, latitude: number) {
@@ -247,9 +185,9 @@ export function createMaterialModel(app: AppContext) {
 
   return {
     state,
-    getList,
+    getList: reload,
     reload,
-    toBind: () => app.nav.navigateTo('/pages/material/bindDevice/bind'),
+    toBind: () => go.to(app.nav, 'pages/material/bindDevice/bind'),
     toRtData,
     deleteItem,
     deleteDialogConfirm,
@@ -296,13 +234,10 @@ export function createMaterialModel(app: AppContext) {
       app.clock.clearTimeout(settleTimer);
     },
     onPullDownRefresh() {
-      refreshing = true;
       state.fullSearch = '';
-      state.page = 1;
-      state.pagesLoaded = 1;
-      getList();
+      records.refresh();
     },
-    onReachBottom: loadNextPage,
+    onReachBottom: records.next,
   };
 }
 

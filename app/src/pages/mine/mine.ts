@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { getAddDeviceCount } from '@/api/account';
 import { checkUpdate as runUpdateCheck } from '@/common/util/updateCheck';
+import { go, pageUrl } from '@/app/routes';
+import type { PageUrl } from '@/platform/types';
 
 export const DEFAULT_HEADER = '/static/header.png';
 
@@ -14,7 +16,7 @@ export interface MenuEntry {
 export interface HelpEntry {
   title: string;
   image: string;
-  url: string;
+  url: PageUrl;
 }
 
 const PASSWORD_MENU: MenuEntry = { key: 1, name: '密码设置', icon: '/static/mine/menu_pwd.png' };
@@ -24,9 +26,9 @@ const MENUS: MenuEntry[] = [
   { key: 4, name: '关于', icon: '/static/mine/menu_about.png' },
 ];
 const HELPS: HelpEntry[] = [
-  { title: '说明书', image: '/static/mine/help_book.png', url: '/pages_mine/help/remarkBook' },
-  { title: '视频', image: '/static/mine/help_video.png', url: '/pages_mine/help/video' },
-  { title: '技术支持', image: '/static/mine/help_support.png', url: '/pages_mine/help/jishu' },
+  { title: '说明书', image: '/static/mine/help_book.png', url: pageUrl('pages_mine/help/remarkBook') },
+  { title: '视频', image: '/static/mine/help_video.png', url: pageUrl('pages_mine/help/video') },
+  { title: '技术支持', image: '/static/mine/help_support.png', url: pageUrl('pages_mine/help/jishu') },
 ];
 
 /** An 11-character phone number with its fourth to seventh digits hidden; anything else as it is. */
@@ -70,10 +72,10 @@ export function createMineModel(app: AppContext) {
   }
 
   const actions: Record<number, () => void> = {
-    1: () => app.nav.navigateTo('/pages_mine/mine/user/update/pwd'),
-    2: () => app.nav.navigateTo('/pages_mine/feedback/feedback'),
+    1: () => go.to(app.nav, 'pages_mine/mine/user/update/pwd'),
+    2: () => go.to(app.nav, 'pages_mine/feedback/feedback'),
     3: checkUpdate,
-    4: () => app.nav.navigateTo('/pages_mine/about/about'),
+    4: () => go.to(app.nav, 'pages_mine/about/about'),
   };
 
   return {
@@ -88,13 +90,13 @@ export function createMineModel(app: AppContext) {
       state.header = img ? img : DEFAULT_HEADER;
     },
     toLogin() {
-      app.nav.reLaunch('/pages/login/login');
+      go.relaunch(app.nav, 'pages/login/login');
     },
     toUseInfo() {
-      app.nav.navigateTo('/pages_mine/mine/user/userMsg');
+      go.to(app.nav, 'pages_mine/mine/user/userMsg');
     },
     updateHeader() {
-      app.nav.navigateTo('/pages_mine/mine/user/update/header');
+      go.to(app.nav, 'pages_mine/mine/user/update/header');
     },
     toMune(entry: Pick<MenuEntry, 'key'>) {
       actions[entry.key]?.();

@@ -1,5 +1,6 @@
 import { computed } from 'vue';
 import type { AppContext } from '@/common/context';
+import { go } from '@/app/routes';
 import { ControlType, DeviceLineStatus, TestStatus, WorkModel, isValue } from '@/common/util/constants';
 import { PERMISSION, permissionTool } from '@/common/util/PermissionTool';
 import { createCommandExchange, showResult } from '../common/commandExchange';
@@ -71,7 +72,7 @@ export function createTestStatusModel(app: AppContext, inputs: () => TestStatusI
 
   function toEvents() {
     const i = inputs();
-    app.nav.navigateTo(`/pages_devices/event/event?devicePN=${encodeURIComponent(i.devicePN)}&testDataUUID=${encodeURIComponent(i.testDataUUID)}`);
+    go.to(app.nav, 'pages_devices/event/event', { devicePN: i.devicePN, testDataUUID: i.testDataUUID });
   }
 
   return { exchange, connected, cloudText, stepMode, buttons, control, toEvents, changeShowStepInfo: () => emit.changeShowStepInfo() };

@@ -1,4 +1,5 @@
 import type { AppContext } from '@/common/context';
+import { go } from '@/app/routes';
 import type { Query } from '@/platform/types';
 import { getCacheData, getDevice, hasAlarm } from '@/api/battery';
 import { emptyLiveRecord, sequenceGate, tickDuration, type LiveRecord, type LookedUpDevice } from './liveData';
@@ -141,6 +142,6 @@ export function createLiveScreen(app: AppContext, state: { devicePN: string; cha
   };
 }
 
-/** The parameters screen of a channel, editable. */
-export const parameterUrl = (devicePN: string, channelIndex: number) =>
-  `/pages_devices/parameter?devicePN=${encodeURIComponent(devicePN)}&channelIndex=${encodeURIComponent(String(channelIndex))}&isModified=true`;
+/** Opens the parameters screen of a channel, editable. */
+export const openParameters = (app: AppContext, devicePN: string, channelIndex: number) =>
+  go.to(app.nav, 'pages_devices/parameter', { devicePN, channelIndex: String(channelIndex), isModified: 'true' });

@@ -1,60 +1,33 @@
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AppContext } from '@/common/context';
-import type { RequestError } from '@/platform/channel';
+import { createPagedList } from '@/common/list/pagedList';
 import { getNoticeList, type NoticeRecord } from '@/api/notice';
+import { go } from '@/app/routes';
 
-export type FooterStatus = 'more' | 'loading' | 'noMore';
+export type { FooterStatus } from '@/common/list/pagedList';
 
 /** The notice list: one notice per page, newest first; every show starts again at page 1. */
 export function createMsgListModel(app: AppContext) {
-  const state = reactive({
-    loadStatus: 0,
-    page: 1,
+  const list = createPagedList<NoticeRecord>(app, {
     limit: 1,
-    more: 'more' as FooterStatus,
-    dataList: [] as NoticeRecord[],
+    fetch: (page, limit) => getNoticeList(app.channel, page, limit).then((env) => env.data),
   });
-
-  function getList() {
-    const page = state.page;
-    getNoticeList(app.channel, page, state.limit).then(
-      (env) => {
-        state.loadStatus = 1;
-        app.nav.stopPullDownRefresh();
-        const list = Array.isArray(env.data) ? env.data : [];
-        if (page === 1) state.dataList = [];
-        state.dataList.push(...list);
-        state.page = page + 1;
-        state.more = list.length < state.limit ? 'noMore' : 'more';
-      },
-      (err: RequestError) => {
-        state.loadStatus = -1;
-        app.nav.stopPullDownRefresh();
-        // a failed further page leaves the footer able to try again
-        if (state.more === 'loading') state.more = 'more';
-        app.feedback.toast({ title: err.msg, icon: 'none', duration: 1500 });
-      },
-    );
-  }
-
-  function firstPage() {
-    state.page = 1;
-    getList();
-  }
+  const state = reactive({
+    loadStatus: toRef(list.state, 'loadStatus'),
+    page: toRef(list.state, 'page'),
+    limit: toRef(list.state, 'limit'),
+    more: toRef(list.state, 'footer'),
+    dataList: toRef(list.state, 'items'),
+  });
 
   return {
     state,
-    reload: firstPage,
-    onShow: firstPage,
-    onPullDownRefresh: firstPage,
-    onReachBottom() {
-      // one further page at a time: a second request for the same page would show its notice twice
-      if (state.more === 'loading') return;
-      state.more = 'loading';
-      getList();
-    },
+    reload: list.reload,
+    onShow: list.reload,
+    onPullDownRefresh: list.refresh,
+    onReachBottom: list.next,
     toDetail(item: NoticeRecord) {
-      app.nav.navigateTo(`/pages_mine/msg/msgDetail?id=${encodeURIComponent(String(item.id))}`);
+      go.to(app.nav, 'pages_mine/msg/msgDetail', { id: String(item.id) });
     },
   };
 }

@@ -1,5 +1,5 @@
 import { firstFault } from '../../params/check.js';
-import type { CommandReply, ParameterGroup, ParameterItem, ParameterRecord } from '../gateway.js';
+import type { CommandAck, ParameterGroup, ParameterItem, ParameterRecord } from '../../devices/index.js';
 
 type Item = ParameterItem;
 const num = (title: string, fileType: 'int' | 'float' | 'double', value: string | number, range: string, unit = '', decimal?: number): Item => ({
@@ -97,7 +97,7 @@ export class ChannelParameters {
   }
 
   /** Takes the values of a saved record for the items it names; refused as a whole when one does not fit. */
-  save(sent: ParameterRecord): CommandReply {
+  save(sent: ParameterRecord): CommandAck {
     const next = clone(this.groups);
     const sentGroups = Array.isArray(sent.paramGroupList) ? sent.paramGroupList : [];
     for (const g of next) {

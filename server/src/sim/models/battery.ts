@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
-import { ControlType, DeviceType, TestStatus, WorkModel, type WorkModelValue } from '../../fleet/deviceTypes.js';
-import type { BatteryChannelState, CommandReply, DeviceCommand, DeviceReply } from '../gateway.js';
+import { ControlType, DeviceType, TestStatus, WorkModel, type ControlTypeValue, type WorkModelValue } from '../../devices/deviceTypes.js';
+import type { BatteryChannelState, CommandAck, DeviceCommand, JsonValue } from '../../devices/index.js';
 import { ChannelParameters, initialParameters } from '../battery/parameters.js';
 import { noRecorder, POINT_EVERY_SECONDS, type TestRecorder } from '../battery/recorder.js';
 import { groupedCells, cellTemperatures } from '../../battery/cells.js';
 import type { BatteryChannelProfile, BatteryProfile } from '../profiles.js';
-import { relax, seededRandom, type ChannelModel, type Emit } from './model.js';
+import { seededRandom } from '../../util/random.js';
+import { relax, type ChannelModel, type Emit } from './model.js';
 
 const CHEMISTRY = {
   // open-circuit cell voltage at empty and full, and the cut-off under discharge
@@ -131,17 +132,25 @@ export class BatteryChannel implements ChannelModel {
     this.updateVoltages();
   }
 
-  command(cmd: DeviceCommand): DeviceReply {
-    const s = this.s;
-    if (cmd.kind === 'getParameters') return this.params.record(s.testDataUUID);
+  command(cmd: DeviceCommand): JsonValue {
+    if (cmd.kind === 'getParameters') return this.params.record(this.s.testDataUUID) as unknown as JsonValue;
     if (cmd.kind === 'setParameters') return this.params.save(cmd.parameter);
-    if (cmd.kind === 'workModel') {
-      if (!workModelsOf(this.deviceType).includes(cmd.workModel)) return { code: 500, message: '设备不支持该工作模式' };
-      if (s.testStatus !== TestStatus.NOTEST_STOP) return { code: 500, message: '测试中无法切换工作模式' };
-      s.workModel = cmd.workModel;
-      return { code: 200, message: '切换成功' };
-    }
-    switch (cmd.control) {
+    if (cmd.kind === 'workModel') return this.chooseWorkModel(cmd.workModel);
+    if (cmd.kind === 'control') return this.control(cmd.control);
+    return { code: 500, message: '不支持的指令' };
+  }
+
+  private chooseWorkModel(workModel: WorkModelValue): CommandAck {
+    const s = this.s;
+    if (!workModelsOf(this.deviceType).includes(workModel)) return { code: 500, message: '设备不支持该工作模式' };
+    if (s.testStatus !== TestStatus.NOTEST_STOP) return { code: 500, message: '测试中无法切换工作模式' };
+    s.workModel = workModel;
+    return { code: 200, message: '切换成功' };
+  }
+
+  private control(control: ControlTypeValue): CommandAck {
+    const s = this.s;
+    switch (control) {
       case ControlType.START_TEST:
         if (s.testStatus === TestStatus.PAUSE) return this.resume();
         if (s.testStatus === TestStatus.TESTING) return { code: 500, message: '测试已在进行中' };
@@ -175,7 +184,7 @@ export class BatteryChannel implements ChannelModel {
   }
 
   private recordPoint(): void {
-    const s = this.state();
+    const s = this.state() as BatteryChannelState;
     this.recorder.addPoint({
       testDataUUID: s.testDataUUID,
       testDuration: Math.floor(s.elapsedSeconds),
@@ -187,7 +196,7 @@ export class BatteryChannel implements ChannelModel {
     });
   }
 
-  private resume(): CommandReply {
+  private resume(): CommandAck {
     this.s.testStatus = TestStatus.TESTING;
     this.s.current = this.currentNow();
     this.updateVoltages();

@@ -1,4 +1,4 @@
-import type { CameraState, CommandReply, ThermalState } from '../gateway.js';
+import type { CameraState, CommandAck, ThermalState } from '../../devices/index.js';
 import type { CameraProfile, ThermalProfile } from '../profiles.js';
 import type { ChannelModel, Emit } from './model.js';
 
@@ -13,7 +13,7 @@ export class CameraChannel implements ChannelModel {
     return { kind: 'camera', channelIndex: 0, location: this.profile.location };
   }
 
-  command(): CommandReply {
+  command(): CommandAck {
     return { code: 500, message: '设备不支持该指令' };
   }
 }
@@ -63,7 +63,7 @@ export class ThermalChannel implements ChannelModel {
     };
   }
 
-  command(): CommandReply {
+  command(): CommandAck {
     return { code: 500, message: '设备不支持该指令' };
   }
 

@@ -5,7 +5,7 @@ import { PERMISSION, permissionTool } from '@/common/util/PermissionTool';
 import { getChartData, type ChartPoint } from '@/api/battery';
 import { createCommandExchange, showResult } from '../../common/commandExchange';
 import { carryOverDuration, emptyLiveRecord, fixSpread, jsonList, jsonObject, sequenceGate, shortPN, type LookedUpDevice, type StepEntry } from '../liveData';
-import { createLiveScreen, parameterUrl } from '../liveScreen';
+import { createLiveScreen, openParameters } from '../liveScreen';
 
 export const WORK_MODEL_TIMEOUT_MS = 25000;
 export const MODULE_MASK_MS = 200;
@@ -167,7 +167,7 @@ export function createChargeDisChargeModel(app: AppContext) {
       state.showStepInfo = !state.showStepInfo;
       screen.getRtDataSoon();
     },
-    toParameter: () => app.nav.navigateTo(parameterUrl(state.devicePN, state.channelIndex)),
+    toParameter: () => openParameters(app, state.devicePN, state.channelIndex),
     onLoad(q: Record<string, string>) {
       state.workModelList = [WorkModel.CHARGE, WorkModel.DISCHARGE, WorkModel.BALANCE, WorkModel.ACTIVATION, WorkModel.STEP];
       screen.hooks.onLoad(q);

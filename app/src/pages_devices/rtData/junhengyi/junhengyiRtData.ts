@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { carryOverDuration, emptyLiveRecord, fixSpread, jsonObject, shortPN, type BatteryEntry, type LookedUpDevice } from '../liveData';
-import { createLiveScreen, parameterUrl } from '../liveScreen';
+import { createLiveScreen, openParameters } from '../liveScreen';
 
 export const CELLS_PER_PAGE = 12;
 export const CHANNEL_MASK_MS = 200;
@@ -114,7 +114,7 @@ export function createJunhengyiModel(app: AppContext) {
     chooseChannel,
     choosePage,
     reload: () => screen.getRtDataSoon(),
-    toParameter: () => app.nav.navigateTo(parameterUrl(state.devicePN, state.channelIndex)),
+    toParameter: () => openParameters(app, state.devicePN, state.channelIndex),
     onLoad: screen.hooks.onLoad,
     onShow: screen.hooks.onShow,
     onHide: screen.hooks.onHide,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
+import { go, type PagePath } from '@/app/routes';
 
 export interface ProfileRow {
   name: string;
@@ -7,11 +8,11 @@ export interface ProfileRow {
   update: boolean;
 }
 
-const CHANGE_SCREENS: Record<string, string> = {
-  用户名: '/pages_mine/mine/user/update/realName',
-  手机号: '/pages_mine/mine/user/update/phone',
-  密码修改: '/pages_mine/mine/user/update/pwd',
-};
+const CHANGE_SCREENS = {
+  用户名: 'pages_mine/mine/user/update/realName',
+  手机号: 'pages_mine/mine/user/update/phone',
+  密码修改: 'pages_mine/mine/user/update/pwd',
+} as const satisfies Record<string, PagePath>;
 
 export const LOGOUT_DELAY_MS = 1500;
 
@@ -46,8 +47,8 @@ export function createUserMsgModel(app: AppContext) {
     },
     toUpdate(row: ProfileRow) {
       if (!row.update) return;
-      const url = CHANGE_SCREENS[row.name];
-      if (url) app.nav.navigateTo(url);
+      const url = CHANGE_SCREENS[row.name as keyof typeof CHANGE_SCREENS] as (typeof CHANGE_SCREENS)[keyof typeof CHANGE_SCREENS] | undefined;
+      if (url) go.to(app.nav, url);
     },
     async logout() {
       const answer = await app.feedback.modal({ title: '温馨提示', content: '确认退出吗?', showCancel: true, cancelText: '取消', confirmText: '确认' });
@@ -55,7 +56,7 @@ export function createUserMsgModel(app: AppContext) {
       app.feedback.showLoading({ title: '正在退出', mask: true });
       logoutTimer = app.clock.setTimeout(() => {
         finishLogout();
-        app.nav.reLaunch('/pages/login/login');
+        go.relaunch(app.nav, 'pages/login/login');
       }, LOGOUT_DELAY_MS);
     },
     onUnload() {

@@ -5,6 +5,7 @@ import { getSMSCode } from '@/api/sms';
 import { updatePhone } from '@/api/account';
 import { isPhoneAvailable } from '@/common/util/misc';
 import { SMS_IDLE, secondsCountdown } from '@/common/util/smsCountdown';
+import { go } from '@/app/routes';
 
 export const SMS_SECONDS = 60;
 export const MIN_CODE_LENGTH = 4;
@@ -57,7 +58,7 @@ export function createPhoneModel(app: AppContext) {
           app.clock.clearTimeout(logoutTimer);
           logoutTimer = app.clock.setTimeout(() => {
             endSession();
-            app.nav.reLaunch('/pages/login/login');
+            go.relaunch(app.nav, 'pages/login/login');
           }, 1000);
         },
         (err: RequestError) => {

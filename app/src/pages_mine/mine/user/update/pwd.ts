@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import type { RequestError } from '@/platform/channel';
 import { updatePwd } from '@/api/account';
+import { go } from '@/app/routes';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -35,7 +36,7 @@ export function createPwdModel(app: AppContext) {
           app.clock.clearTimeout(relaunchTimer);
           relaunchTimer = app.clock.setTimeout(() => {
             relaunchTimer = undefined;
-            app.nav.reLaunch('/pages/login/login');
+            go.relaunch(app.nav, 'pages/login/login');
           }, 1000);
         },
         (err: RequestError) => {

@@ -1,0 +1,194 @@
+import { reactive } from 'vue';
+import type { Feedback, Navigation } from '@/platform/types';
+
+/** The list convention: 0 loading, 1 loaded, -1 failed. */
+export type LoadStatus = 0 | 1 | -1;
+/** The load-more footer: more can be loaded, a further page is on its way, the last page was short. */
+export type FooterStatus = 'more' | 'loading' | 'noMore';
+/** A reload asks for the first page; a next page for the page after the last one applied. */
+export type FetchKind = 'reload' | 'next';
+
+export interface PagedListOptions<T, F> {
+  /** the page size */
+  limit: number;
+  /** one page of items; a rejection carries the request error (`msg` is toasted) */
+  fetch(page: number, limit: number, filter: F): Promise<T[]>;
+  /** the filter sent with a fetch, read when the fetch is sent */
+  filter?: () => F;
+  /**
+   * How a next page lands: `append` adds it after the items (page 1 always replaces them);
+   * `replace` shows one page at a time.
+   */
+  apply?: 'append' | 'replace';
+  /** appended items whose key is already listed are left out */
+  key?: (item: T) => string;
+  /** a reload asks for every page reached so far at once (page 1, `limit` × pages), so the shown list stays whole */
+  reloadKeepsPages?: boolean;
+  /** reaching the bottom does nothing once the footer says "noMore" (otherwise the next page is asked for again) */
+  stopAtEnd?: boolean;
+  /** a failed next page: `failView` (the list convention: `loadStatus` -1) or `keepList` (the list stays) */
+  failedPage?: 'failView' | 'keepList';
+  /** false: a reply not to be applied (the list stays as it was); the call may say why itself */
+  accept?(items: T[], filter: F, kind: FetchKind): boolean;
+  /** after every reply that was not dropped, applied or failed */
+  onSettled?(kind: FetchKind): void;
+  /** after every change of the items, with what changed them */
+  onItems?(items: T[], why: FetchKind | 'update'): void;
+}
+
+export interface PagedListState<T> {
+  /** the next page to ask for */
+  page: number;
+  limit: number;
+  loadStatus: LoadStatus;
+  footer: FooterStatus;
+  items: T[];
+}
+
+export interface PagedList<T> {
+  readonly state: PagedListState<T>;
+  reload(): void;
+  refresh(): void;
+  next(): void;
+  update(change: (items: T[]) => T[]): void;
+}
+
+export interface PagedListDeps {
+  feedback: Pick<Feedback, 'toast'>;
+  nav: Pick<Navigation, 'stopPullDownRefresh'>;
+}
+
+/**
+ * One paged list from the server: its page, footer and load state, one next page in flight at a time,
+ * and a generation tag so that a reply overtaken by a newer reload (or by a change of the items) is
+ * dropped. A pull-down refresh started here is ended when its reload settles; failures are toasted.
+ */
+export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: PagedListOptions<T, F>): PagedList<T> {
+  const state = reactive({ page: 1, limit: opts.limit, loadStatus: 0, footer: 'more', items: [] }) as PagedListState<T>;
+  const apply = opts.apply ?? 'append';
+  // pages applied since the last reload (a kept-pages reload asks for all of them)
+  let pages = 0;
+  // every reload sent gets the next number; a reply older than the newest applied one is dropped
+  let sent = 0;
+  let applied = 0;
+  // bumped whenever the items change otherwise than by a next page: a next page sent before is dropped
+  let epoch = 0;
+  // the next page in flight, by its number (0: none)
+  let inFlight = 0;
+  let nextId = 0;
+  // the reload number from which a running pull-down ends (0: no pull-down running)
+  let pullFrom = 0;
+
+  const filter = () => opts.filter?.() as F;
+  const toast = (err: unknown) => {
+    const msg = (err as { msg?: unknown } | undefined)?.msg;
+    deps.feedback.toast({ title: typeof msg === 'string' ? msg : String(msg ?? err), icon: 'none', duration: 1500 });
+  };
+
+  function setItems(items: T[], why: FetchKind | 'update') {
+    state.items = items;
+    opts.onItems?.(state.items, why);
+  }
+
+  function endPull(seq: number) {
+    if (pullFrom === 0 || seq < pullFrom) return;
+    pullFrom = 0;
+    deps.nav.stopPullDownRefresh();
+  }
+
+  /** Asks for the first page (or every page reached, see `reloadKeepsPages`); older replies are dropped. */
+  function reload(): void {
+    const seq = ++sent;
+    const kept = opts.reloadKeepsPages ? Math.max(1, pages) : 1;
+    const limit = state.limit * kept;
+    const f = filter();
+    state.page = 1;
+    if (state.items.length === 0) state.loadStatus = 0;
+    opts.fetch(1, limit, f).then(
+      (items) => {
+        const list = Array.isArray(items) ? items : [];
+        endPull(seq);
+        if (seq < applied) return;
+        applied = seq;
+        state.loadStatus = 1;
+        opts.onSettled?.('reload');
+        if (opts.accept && !opts.accept(list, f, 'reload')) return;
+        const whole = list.length >= limit;
+        pages = whole ? kept : Math.max(1, Math.ceil(list.length / state.limit));
+        epoch++;
+        inFlight = 0;
+        state.page = pages + 1;
+        state.footer = whole ? 'more' : 'noMore';
+        setItems(list, 'reload');
+      },
+      (err: unknown) => {
+        endPull(seq);
+        if (seq < applied) return;
+        applied = seq;
+        state.loadStatus = -1;
+        opts.onSettled?.('reload');
+        toast(err);
+      },
+    );
+  }
+
+  /** A reload started by the pull-down gesture: the gesture ends when this reload (or a newer one) settles. */
+  function refresh(): void {
+    pullFrom = sent + 1;
+    pages = 0;
+    reload();
+  }
+
+  /** The next page, when none is on its way and the list is loaded. */
+  function next(): void {
+    if (inFlight !== 0 || state.loadStatus !== 1) return;
+    if (opts.stopAtEnd && state.footer === 'noMore') return;
+    const id = (inFlight = ++nextId);
+    const at = epoch;
+    const page = state.page;
+    const f = filter();
+    state.footer = 'loading';
+    opts.fetch(page, state.limit, f).then(
+      (items) => {
+        if (inFlight !== id) return;
+        inFlight = 0;
+        if (at !== epoch) {
+          state.footer = 'more';
+          return;
+        }
+        const list = Array.isArray(items) ? items : [];
+        opts.onSettled?.('next');
+        if (opts.accept && !opts.accept(list, f, 'next')) {
+          state.footer = 'more';
+          return;
+        }
+        state.footer = list.length >= state.limit ? 'more' : 'noMore';
+        // the page number goes on even past the end, so that a further bottom asks for the page after it
+        state.page = page + 1;
+        if (list.length === 0) return;
+        pages += 1;
+        if (apply === 'replace') return setItems(list, 'next');
+        const key = opts.key;
+        const known = key ? new Set(state.items.map(key)) : undefined;
+        setItems(state.items.concat(known && key ? list.filter((x) => !known.has(key(x))) : list), 'next');
+      },
+      (err: unknown) => {
+        if (inFlight !== id) return;
+        inFlight = 0;
+        state.footer = 'more';
+        if (at === epoch && (opts.failedPage ?? 'failView') === 'failView') state.loadStatus = -1;
+        opts.onSettled?.('next');
+        toast(err);
+      },
+    );
+  }
+
+  /** Changes the items in place of a reload (an unbound device leaves): a next page on its way is dropped. */
+  function update(change: (items: T[]) => T[]): void {
+    epoch++;
+    setItems(change(state.items), 'update');
+  }
+
+  return { state, reload, refresh, next, update };
+}
+

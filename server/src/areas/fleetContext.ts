@@ -1,9 +1,0 @@
-import type { AreaContext } from '../context.js';
-import type { DeviceGateway } from '../sim/gateway.js';
-import type { WeatherProvider } from '../weather/provider.js';
-
-/** What the device areas share besides the common context: the device gateway and the weather. */
-export interface FleetContext extends AreaContext {
-  devices: DeviceGateway;
-  weather: WeatherProvider;
-}

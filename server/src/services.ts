@@ -1,0 +1,18 @@
+import type { Db } from './db/index.js';
+import type { ServerSettings } from './config.js';
+import type { Services } from './context.js';
+import { TokenStore } from './auth/tokens.js';
+import { startSimulator } from './sim/index.js';
+import { weatherProviderFor } from './weather/index.js';
+import { systemClock } from './util/clock.js';
+import { unreachableWeChat } from './wx/client.js';
+
+/** Builds every service of the server from its settings; a service given (a test's fake) takes the place of the built one. */
+export async function buildServices(db: Db, settings: ServerSettings, given: Partial<Services> = {}): Promise<Services> {
+  return {
+    tokens: given.tokens ?? new TokenStore(db, settings.tokenTtlSeconds),
+    devices: given.devices ?? (await startSimulator(db, settings)),
+    weather: given.weather ?? weatherProviderFor(settings.weatherProvider, settings.simClock ?? systemClock),
+    wechat: given.wechat ?? unreachableWeChat,
+  };
+}
