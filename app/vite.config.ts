@@ -20,7 +20,8 @@ export default defineConfig({
         // with the screens loaded at start stays in the entry chunk
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: GROUPS.map((g) => ({ name: g, test: new RegExp(`/src/${g}/`) })),
+          // uPlot and its drawing code: a chunk of their own, loaded when the first chart is drawn
+          groups: [{ name: 'uplot', test: /\/node_modules\/uplot\/|\/src\/common\/chart\/uplotDraw/ }, ...GROUPS.map((g) => ({ name: g, test: new RegExp(`/src/${g}/`) }))],
         },
       },
     },
