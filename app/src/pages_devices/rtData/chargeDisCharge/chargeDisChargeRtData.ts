@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context';
 import { WorkModel, isValue } from '@/common/util/constants';
 import { PERMISSION, permissionTool } from '@/common/util/PermissionTool';
 import { getChartData, type ChartPoint } from '@/api/battery';
+import type { SeriesPoint } from '@/pages_devices/historyData/chargeDisCharge/chart/types';
 import { createCommandExchange, showResult } from '../../common/commandExchange';
 import { carryOverDuration, emptyLiveRecord, fixSpread, jsonList, jsonObject, sequenceGate, shortPN, type LookedUpDevice, type StepEntry } from '../liveData';
 import { createLiveScreen, openParameters } from '../liveScreen';
@@ -11,11 +12,9 @@ export const WORK_MODEL_TIMEOUT_MS = 25000;
 export const MODULE_MASK_MS = 200;
 const DURATION_TITLE = '测试时长:';
 
-/** A point of a chart series: seconds since the test began and the value (missing when the point lacks it). */
-export type SeriesPoint = [number, unknown];
 
 /** The charge/discharge unit's live screen. */
-export function createChargeDisChargeModel(app: AppContext) {
+export function createChargeDisChargeModel(app: AppContext, closeChartLists: () => void = () => {}) {
   const state = reactive({
     devicePN: '',
     channelIndex: 0,
@@ -37,8 +36,6 @@ export function createChargeDisChargeModel(app: AppContext) {
     isOpenMozuPop: false,
     isOpenMozuPop1: false,
     isShowMenBan: false,
-    /** bumped to make the charts with lists of their own close them */
-    closeChartLists: 0,
   });
   const exchange = createCommandExchange(app);
   const charts = sequenceGate();
@@ -74,10 +71,10 @@ export function createChargeDisChargeModel(app: AppContext) {
       (env) => {
         if (screen.unloaded || !charts.accept(n)) return;
         const points = Array.isArray(env.data) ? env.data : [];
-        const module = (p: ChartPoint, field: 'batteryTemperatureList' | 'batteryVoltageList'): SeriesPoint => [p.testDuration, jsonObject(p[field])[code]];
-        state.volChartData = points.map((p) => [p.testDuration, p.voltage]);
-        state.curentChartData = points.map((p) => [p.testDuration, p.current]);
-        state.powerChartData = points.map((p) => [p.testDuration, p.power]);
+        const module = (p: ChartPoint, field: 'batteryTemperatureList' | 'batteryVoltageList'): SeriesPoint => ({ time: p.testDuration, value: jsonObject(p[field])[code] });
+        state.volChartData = points.map((p) => ({ time: p.testDuration, value: p.voltage }));
+        state.curentChartData = points.map((p) => ({ time: p.testDuration, value: p.current }));
+        state.powerChartData = points.map((p) => ({ time: p.testDuration, value: p.power }));
         state.temperatureChartData = points.map((p) => module(p, 'batteryTemperatureList'));
         state.batteryVoltageChartData = points.map((p) => module(p, 'batteryVoltageList'));
       },
@@ -110,7 +107,7 @@ export function createChargeDisChargeModel(app: AppContext) {
 
   function tapMask() {
     state.isShowMenBan = !state.isShowMenBan;
-    state.closeChartLists++;
+    closeChartLists();
     state.isOpenMozuPop = false;
     state.isOpenMozuPop1 = false;
   }

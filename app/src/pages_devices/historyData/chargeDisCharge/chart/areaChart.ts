@@ -3,6 +3,7 @@ import type { Clock, Navigation } from '@/platform/types';
 import type { ChartSpec } from '@/common/chart/chartSpec';
 import { asNumber, yRangeOf } from '@/common/chart/values';
 import { formatSecond } from '@/common/util/date';
+import { go } from '@/app/routes';
 import { AREA_COLOR, AREA_MEMBERS, HAND_OVER_MS, type AreaMemberName } from './members';
 import { keepSelection, positionOf, selectorEntries, type SelectorEntry } from './selector';
 import type { ChartVariant, SeriesPoint } from './types';
@@ -158,9 +159,13 @@ export function createAreaChartModel(name: AreaMemberName, deps: AreaChartDeps, 
     },
     toBigCharts() {
       const { testDataUUID, groupCode, variant } = inputs();
-      const q = new URLSearchParams({ chartType: member.chartType, title: member.bigTitle, testDataUUID, isRtData: variant === 'live' ? 'true' : 'false' });
-      if (member.cell) q.set('groupCode', groupCode);
-      deps.nav.navigateTo(`/pages_devices/bigChart?${q}`);
+      go.to(deps.nav, 'pages_devices/bigChart', {
+        chartType: member.chartType,
+        title: member.bigTitle,
+        testDataUUID,
+        isRtData: variant === 'live' ? 'true' : 'false',
+        ...(member.cell ? { groupCode } : {}),
+      });
     },
     /** Creation: the input it was created with, else the placeholder point. */
     start(series: readonly SeriesPoint[]) {

@@ -1,3 +1,5 @@
+import type { BigChartType } from '@/app/routes';
+
 /** The area charts of a test: what each one shows and what it passes to the enlarged chart. */
 export interface AreaMember {
   /** `true` for a chart of one cell or sensor of the module, chosen in a selector */
@@ -6,7 +8,7 @@ export interface AreaMember {
   unit: string;
   decimals: number;
   seriesName: string;
-  chartType: string;
+  chartType: BigChartType;
   bigTitle: string;
   /** selector keys: "#01".. for cells, "T1".. for sensors */
   key?: (position: number) => string;
