@@ -1,22 +1,14 @@
 // Charge/discharge live screen of a unit with 240 cells: time from the live reply to the screen drawn
 // (median over 50 polls), and the JavaScript heap after 200 polls. Prints figures; never passes or fails.
 // Run: npm run build && node bench/live-240.mjs   (CHROMIUM_PATH to pick the browser)
-import fs from 'node:fs';
-import http from 'node:http';
-import path from 'node:path';
 import { chromium } from '@playwright/test';
+import { serveDist, stats } from './lib/harness.mjs';
 
-const DIST = path.resolve(import.meta.dirname, '../app/dist');
 const CELLS = 240;
 const SAMPLES = 50;
 const POLLS = 200;
 const HEAP_AT = new Set([0, 25, 50, 100, 150, 200]);
 const POINTS = Number(process.env.BENCH_POINTS ?? 360);
-
-if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-  console.error('build the client first: npm run build');
-  process.exit(1);
-}
 
 /** The live record of poll n: every cell moves, the marker item names the poll. */
 function liveRecord(n) {
@@ -59,19 +51,8 @@ const chartPoints = Array.from({ length: POINTS }, (_, k) => ({
   batteryVoltageList: JSON.stringify({ M1: Array.from({ length: CELLS }, (_, i) => 2.1 + (i % 9) / 1000) }),
 }));
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
-const files = http.createServer((req, res) => {
-  const rel = decodeURIComponent(new URL(req.url, 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
-  const file = path.join(DIST, rel);
-  if (!file.startsWith(DIST) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-    res.writeHead(404).end();
-    return;
-  }
-  res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-  fs.createReadStream(file).pipe(res);
-});
-await new Promise((r) => files.listen(0, '127.0.0.1', r));
-const origin = `http://127.0.0.1:${files.address().port}`;
+const files = await serveDist();
+const origin = files.origin;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
 
 async function openPage({ fakeClock }) {
@@ -122,11 +103,6 @@ const drawnWaiter = (marker) =>
     mo.observe(document.body, { subtree: true, childList: true, characterData: true });
   });
 
-const stats = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  return `median ${q(0.5).toFixed(1)} ms, p90 ${q(0.9).toFixed(1)} ms, min ${s[0].toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms`;
-};
 
 console.log(`charge/discharge live screen, ${CELLS} cells, ${POINTS} chart points (Chromium ${browser.version()}, 375×812)`);
 
