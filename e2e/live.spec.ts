@@ -82,13 +82,13 @@ test.describe('live screens', () => {
 
     // two cells left out of the test
     await screen.locator('.param__pick--cells').click();
-    const dialog = page.locator('.cells');
-    await expect(dialog.locator('.cells__cell')).toHaveCount(24);
-    await dialog.locator('.cells__cell').nth(0).click();
-    await dialog.locator('.cells__cell').nth(5).click();
-    await expect(dialog.locator('.cells__cell img').nth(5)).toHaveAttribute('src', /battery_off\.png$/);
+    const dialog = page.locator('.cell-pick');
+    await expect(dialog.locator('.cell-pick__cell')).toHaveCount(24);
+    await dialog.locator('.cell-pick__cell').nth(0).click();
+    await dialog.locator('.cell-pick__cell').nth(5).click();
+    await expect(dialog.locator('.cell-pick__cell img').nth(5)).toHaveAttribute('src', /battery_off\.png$/);
     await page.screenshot({ path: test.info().outputPath('param-cells.png') });
-    await dialog.locator('.cells__close').click();
+    await dialog.locator('.cell-pick__close').click();
     await expect(screen.locator('.param__pick--cells')).toHaveText('已选择22节');
 
     await screen.locator('.param__save').click();

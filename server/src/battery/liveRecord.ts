@@ -144,12 +144,12 @@ function stepsOf(s: BatteryChannelState) {
   if (s.workModel !== WorkModel.ACTIVATION && s.workModel !== WorkModel.STEP) return [];
   const half = s.plannedSeconds / 2;
   const names = s.workModel === WorkModel.ACTIVATION ? ['活化放电', '活化充电'] : ['恒流放电', '恒流充电'];
-  const noTest = !s.testDataUUID;
   return names.map((stepName, k) => {
     const from = k * half;
     const done = s.elapsedSeconds >= from + half;
-    const started = s.elapsedSeconds > from || (k === 0 && s.testStatus !== TestStatus.NOTEST_STOP);
-    const status = noTest || !started ? '未开始' : done || s.testStatus === TestStatus.NOTEST_STOP ? '已完成' : '测试中';
+    const started = s.elapsedSeconds > from || k === 0;
+    // a stopped channel's programme waits for its next start
+    const status = !started || s.testStatus === TestStatus.NOTEST_STOP ? '未开始' : done ? '已完成' : '测试中';
     const ran = Math.max(0, Math.min(half, s.elapsedSeconds - from));
     return {
       stepNo: String(k + 1),
