@@ -53,9 +53,21 @@ test.describe('live screens', () => {
     await expect(screen.locator('.cells__tab')).toHaveText(['列表', '柱状图']);
   });
 
+  test('the 参数 link opens the channel\'s parameters; an off-line device gives its refusal and the reload view', async ({ page, openSignedIn }) => {
+    await openSignedIn('pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData?devicePN=TVXCD310004&channelIndex=0');
+    const live = topScreen(page);
+    await expect(live.locator('.panel__cloud')).toHaveText('云端状态：离线');
+    await expect(live.locator('.panel__actions')).toHaveCount(0);
+    await live.locator('.cd__param').click();
+    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('参数');
+    expect(page.url()).toContain('#/pages_devices/parameter?devicePN=TVXCD310004&channelIndex=0&isModified=true');
+    await expect(toast(page)).toHaveText('设备离线');
+    await expect(topScreen(page).locator('.list-failed__text')).toHaveText('好像出了点什么问题');
+    await expect(topScreen(page).locator('.param__save')).toHaveCount(0);
+  });
+
   test('a parameter edited and saved reads back from the device', async ({ page, openSignedIn }) => {
-    await openSignedIn('pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData?devicePN=TVXCD310003&channelIndex=0');
-    await topScreen(page).locator('.cd__param').click();
+    await openSignedIn('pages_devices/parameter?devicePN=TVXCD310003&channelIndex=0&isModified=true');
     const screen = topScreen(page);
     await expect(screen.locator('.tvx-navbar__title')).toHaveText('参数');
     await expect(toast(page)).toHaveText('参数获取中...');
@@ -95,37 +107,48 @@ test.describe('live screens', () => {
     await expect(toast(page)).toHaveText('修改中...');
     await expect(toast(page)).toHaveText('参数修改成功', { timeout: 8000 });
 
-    // back and in again: the device's values
-    await page.goBack();
-    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('充放电一体机');
-    await topScreen(page).locator('.cd__param').click();
+    // in again: the device's values
+    await page.reload();
     await expect(topScreen(page).locator('.param__cell', { hasText: '放电电流(A)：' }).locator('input')).toHaveValue('25.5', { timeout: 8000 });
     await expect(topScreen(page).locator('.param__cell', { hasText: '标称容量' }).locator('input')).toHaveValue('120');
     await expect(topScreen(page).locator('.param__pick--cells')).toHaveText('已选择22节');
   });
 
   test('the balancer switches channel from the channel list', async ({ page, openSignedIn }) => {
-    await openSignedIn();
-    await topScreen(page).locator('.dev-card', { hasText: '410001' }).locator('.dev-card__body').click();
+    await openSignedIn('pages_devices/rtData/junhengyi/junhengyiRtData?devicePN=TVXJH410001&channelIndex=2');
     const screen = topScreen(page);
     await expect(screen.locator('.tvx-navbar__title')).toHaveText('均衡仪');
-    // the card opens the channel under test: 单元2 balances, so only "停止", across the row
-    await expect(screen.locator('.jh__channel')).toHaveText('单元2');
-    await expect(panelButtons(page)).toHaveText(['停止']);
+    await expect(screen.locator('.jh__channel')).toHaveText('单元3');
+    await expect(screen.locator('.jh__pn')).toHaveText('410001');
+    await expect(screen.locator('.jh__grid')).toContainText('M3');
+    await expect(panelButtons(page)).toHaveText(['启动']);
     await expect(panelButtons(page)).toHaveClass(/panel__btn--wide/);
-    await expect(screen.locator('.jh__grid')).toContainText('M2');
     await expect(screen.locator('.cells__page')).toHaveText(['1-12', '13-24']);
     await expect(screen.locator('.cells__row:not(.cells__row--head)')).toHaveCount(12);
     await screen.locator('.cells__page', { hasText: '13-24' }).click();
     await expect(screen.locator('.cells__row:not(.cells__row--head)').first()).toContainText('13');
-    await page.screenshot({ path: test.info().outputPath('balancer-channel2.png') });
     await screen.locator('.jh__channel').click();
     await expect(screen.locator('.pop__item')).toHaveText(['单元1', '单元2', '单元3', '单元4']);
-    await screen.locator('.pop__item', { hasText: '单元1' }).click();
-    await expect(screen.locator('.jh__channel')).toHaveText('单元1');
+    await expect(screen.locator('.pop__item--on')).toHaveText('单元3');
+    await page.screenshot({ path: test.info().outputPath('balancer-channels.png') });
+    await screen.locator('.pop__item', { hasText: '单元4' }).click();
+    await expect(screen.locator('.jh__channel')).toHaveText('单元4');
     await expect(screen.locator('.pop__item')).toHaveCount(0);
-    await expect(screen.locator('.jh__grid')).toContainText('M1');
-    await expect(panelButtons(page)).toHaveText(['启动']);
-    await page.screenshot({ path: test.info().outputPath('balancer-channel1.png') });
+    await expect(screen.locator('.jh__grid')).toContainText('M4');
+    await expect(screen.locator('.cells__page--on')).toHaveText('13-24');
+    await expect(screen.locator('.cells__row:not(.cells__row--head)').first()).toContainText('13');
+    await page.screenshot({ path: test.info().outputPath('balancer-channel4.png') });
+  });
+
+  test('the balancer card opens the channel under test: only "停止", across the row', async ({ page, openSignedIn }) => {
+    await openSignedIn();
+    await topScreen(page).locator('.dev-card', { hasText: '410001' }).locator('.dev-card__body').click();
+    const screen = topScreen(page);
+    await expect(screen.locator('.jh__channel')).toHaveText('单元2');
+    expect(page.url()).toContain('devicePN=TVXJH410001&channelIndex=1');
+    await expect(panelButtons(page)).toHaveText(['停止']);
+    await expect(panelButtons(page)).toHaveClass(/panel__btn--wide/);
+    await expect(screen.locator('.jh__grid')).toContainText('M2');
+    await page.screenshot({ path: test.info().outputPath('balancer-channel2.png') });
   });
 });
