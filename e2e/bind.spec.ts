@@ -5,12 +5,12 @@ import QRCode from 'qrcode';
 import type { Page } from '@playwright/test';
 import { test as base, expect, topScreen } from './fixtures';
 import { encodeDevicePayload } from '../server/src/qr/payload.js';
-import { settingsFromEnv } from '../server/src/config.js';
+import { clientQrKey } from '../server/src/tools/clientSetting.js';
 import { DEMO_FLEET } from '../server/src/sim/seedFleet.js';
 
-// An unbound balancer of the demo catalogue, and the text its QR code holds.
+// An unbound balancer of the demo catalogue, and the text its QR code holds (made with the key the client is built with, as the QR tool does).
 const BALANCER = DEMO_FLEET.find((d) => !d.demoName && d.type === 4)!;
-const PAYLOAD = encodeDevicePayload({ type: BALANCER.type, devicePN: BALANCER.devicePN }, settingsFromEnv().qrKey);
+const PAYLOAD = encodeDevicePayload({ type: BALANCER.type, devicePN: BALANCER.devicePN }, clientQrKey());
 
 const W = 640;
 const H = 480;

@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { openDb } from './db/index.js';
-import { settingsFromEnv, type ServerSettings } from './config.js';
+import { checkSettings, settingsFromEnv, type ServerSettings } from './config.js';
 import { routesOf } from './http/routes.js';
 import { areas } from './areas/index.js';
 import { seedDemo } from './seed.js';
@@ -33,7 +33,7 @@ export interface RunningServer {
  * where the services are made; the areas get them through their context.
  */
 export async function buildServer(overrides: Partial<ServerSettings> = {}, given: Partial<Services> = {}) {
-  const settings = { ...settingsFromEnv(), ...overrides };
+  const settings = checkSettings({ ...settingsFromEnv(), ...overrides });
   const opened = openDb(settings.dataDir);
   await seedDemo(opened.db, settings);
   const services = await buildServices(opened.db, settings, given);

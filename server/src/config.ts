@@ -1,7 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import Type, { type TSchema } from 'typebox';
+import Value from 'typebox/value';
 
-/** Server settings, read once from the environment; every default is printed at start. */
+/** Server settings, read once from the environment and checked before anything starts; every default is printed at start. */
 export interface ServerSettings {
   port: number;
   host: string;
@@ -16,7 +17,7 @@ export interface ServerSettings {
   tokenTtlSeconds: number;
   /** an update offer, as JSON `{fileName, changeLog, fileSize, svnCode}`; none by default */
   updateOffer?: { fileName: string; changeLog: string; fileSize: string | number; svnCode: number };
-  /** key of the devices' QR payload cipher (the client's VITE_QR_KEY) */
+  /** key of the devices' QR payload cipher, 8 characters; the same as the client's build key */
   qrKey: string;
   wxAppId?: string;
   wxAppSecret?: string;
@@ -30,35 +31,110 @@ export interface ServerSettings {
   simClock?: () => number;
 }
 
+/** The QR key the devices' codes are made with unless `TVX_QR_KEY` says otherwise. */
+export const DEFAULT_QR_KEY = 'TalvixoQ';
+
+type Key = Exclude<keyof ServerSettings, 'simClock'>;
+
+/** One setting: the variable it is read from, what it must be, and how that reads in a message. */
+interface SettingRule {
+  env: string;
+  schema: TSchema;
+  expected: string;
+}
+
+const text = (minLength = 1) => Type.String({ minLength });
+const whole = (minimum: number, maximum = Number.MAX_SAFE_INTEGER) => Type.Integer({ minimum, maximum });
+
+const RULES: Record<Key, SettingRule> = {
+  port: { env: 'PORT', schema: whole(0, 65535), expected: 'a port number from 0 to 65535' },
+  host: { env: 'HOST', schema: text(), expected: 'a host name or address' },
+  dataDir: { env: 'TVX_DATA_DIR', schema: text(), expected: 'a folder' },
+  clientDir: { env: 'TVX_CLIENT_DIR', schema: Type.Optional(text()), expected: 'a folder' },
+  demoLoginName: { env: 'TVX_DEMO_LOGIN', schema: Type.String({ minLength: 1, maxLength: 64 }), expected: 'an account name of 1 to 64 characters' },
+  demoPhone: { env: 'TVX_DEMO_PHONE', schema: Type.String({ pattern: '^1\\d{10}$' }), expected: 'a mobile number of 11 digits' },
+  demoPassword: { env: 'TVX_DEMO_PASSWORD', schema: text(), expected: 'a password' },
+  simSpeed: { env: 'TVX_SIM_SPEED', schema: Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000 }), expected: 'a number above 0 (simulated seconds per second)' },
+  tokenTtlSeconds: { env: 'TVX_TOKEN_TTL', schema: whole(60), expected: 'a whole number of seconds, at least 60' },
+  updateOffer: {
+    env: 'TVX_UPDATE_OFFER',
+    schema: Type.Optional(
+      Type.Object({
+        fileName: text(),
+        changeLog: Type.String(),
+        fileSize: Type.Union([Type.String(), Type.Number({ minimum: 0 })]),
+        svnCode: whole(0),
+      }),
+    ),
+    expected: 'JSON {"fileName": text, "changeLog": text, "fileSize": text or number, "svnCode": whole number}',
+  },
+  qrKey: { env: 'TVX_QR_KEY', schema: Type.String({ minLength: 8, maxLength: 8, pattern: '^[\\x20-\\x7e]{8}$' }), expected: '8 plain characters' },
+  wxAppId: { env: 'TVX_WX_APPID', schema: Type.Optional(text()), expected: 'an app id' },
+  wxAppSecret: { env: 'TVX_WX_SECRET', schema: Type.Optional(text()), expected: 'an app secret' },
+  loginFailsPerAccount: { env: 'TVX_LOGIN_FAILS_ACCOUNT', schema: Type.Optional(whole(1)), expected: 'a whole number above 0' },
+  loginFailsPerAddress: { env: 'TVX_LOGIN_FAILS_ADDRESS', schema: Type.Optional(whole(1)), expected: 'a whole number above 0' },
+  weatherProvider: { env: 'TVX_WEATHER_PROVIDER', schema: Type.Literal('simulated'), expected: '"simulated" (the one built in)' },
+};
+
+/** A setting that stops the start; the message is one line naming the variable. */
+export class SettingsError extends Error {}
+
+/** A number as the text of a variable holds it; anything else stays text, so that the check names it. */
+function numberOf(raw: string | undefined): number | string | undefined {
+  if (raw === undefined) return undefined;
+  return /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/.test(raw) ? Number(raw) : raw;
+}
+
+function jsonOf(env: NodeJS.ProcessEnv, name: string): unknown {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw new SettingsError(`bad setting ${name}=${shown(raw)}: not JSON; expected ${RULES.updateOffer.expected}`);
+  }
+}
+
+/** A value as a message shows it: as JSON, cut short. */
+const shown = (v: unknown) => {
+  const t = JSON.stringify(v) ?? String(v);
+  return t.length > 80 ? `${t.slice(0, 77)}...` : t;
+};
+
+/** Reads the settings from the environment (unchecked: `checkSettings` does that once overrides are applied). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const offer = env.TVX_UPDATE_OFFER ? JSON.parse(env.TVX_UPDATE_OFFER) : undefined;
-  return {
-    port: Number(env.PORT ?? 8080),
+  const raw = {
+    port: numberOf(env.PORT) ?? 8080,
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.TVX_DATA_DIR ?? './data'),
     clientDir: env.TVX_CLIENT_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
     demoLoginName: env.TVX_DEMO_LOGIN ?? 'demo',
     demoPhone: env.TVX_DEMO_PHONE ?? '13800000000',
     demoPassword: env.TVX_DEMO_PASSWORD ?? 'demo1234',
-    simSpeed: Number(env.TVX_SIM_SPEED ?? 1),
-    tokenTtlSeconds: Number(env.TVX_TOKEN_TTL ?? 30 * 86400),
-    updateOffer: offer,
-    qrKey: env.VITE_QR_KEY ?? clientSetting('VITE_QR_KEY') ?? '',
+    simSpeed: numberOf(env.TVX_SIM_SPEED) ?? 1,
+    tokenTtlSeconds: numberOf(env.TVX_TOKEN_TTL) ?? 30 * 86400,
+    updateOffer: jsonOf(env, 'TVX_UPDATE_OFFER'),
+    qrKey: env.TVX_QR_KEY ?? DEFAULT_QR_KEY,
     wxAppId: env.TVX_WX_APPID || undefined,
     wxAppSecret: env.TVX_WX_SECRET || undefined,
-    loginFailsPerAccount: env.TVX_LOGIN_FAILS_ACCOUNT ? Number(env.TVX_LOGIN_FAILS_ACCOUNT) : undefined,
-    loginFailsPerAddress: env.TVX_LOGIN_FAILS_ADDRESS ? Number(env.TVX_LOGIN_FAILS_ADDRESS) : undefined,
+    loginFailsPerAccount: numberOf(env.TVX_LOGIN_FAILS_ACCOUNT || undefined),
+    loginFailsPerAddress: numberOf(env.TVX_LOGIN_FAILS_ADDRESS || undefined),
     weatherProvider: env.TVX_WEATHER_PROVIDER || 'simulated',
   };
+  // the values are checked by `checkSettings`, which names the variable of a wrong one
+  return raw as ServerSettings;
 }
 
-/** Reads one setting from the client's build settings file, so that both sides share one value. */
-export function clientSetting(name: string): string | undefined {
-  const file = path.resolve(import.meta.dirname, '../../app/.env');
-  if (!fs.existsSync(file)) return undefined;
-  for (const line of fs.readFileSync(file, 'utf8').split(/\r?\n/)) {
-    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
-    if (m && m[1] === name) return m[2].replace(/^(['"])(.*)\1$/, '$2');
-  }
-  return undefined;
+const SCHEMA = Type.Object(Object.fromEntries(Object.entries(RULES).map(([key, rule]) => [key, rule.schema])));
+
+/** Checks every setting; the first wrong one throws a `SettingsError` naming its variable and what it must be. */
+export function checkSettings(settings: ServerSettings): ServerSettings {
+  const error = Value.Errors(SCHEMA, settings)[0];
+  if (!error) return settings;
+  const [key, ...inner] = error.instancePath.split('/').slice(1);
+  const rule = RULES[key as Key];
+  if (!rule) throw new SettingsError(`bad settings: ${error.message}`);
+  const value = settings[key as Key];
+  const at = inner.length ? ` (at ${inner.join('.')})` : '';
+  throw new SettingsError(`bad setting ${rule.env}=${value === undefined ? '(none)' : shown(value)}${at}: expected ${rule.expected}`);
 }

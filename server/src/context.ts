@@ -5,10 +5,20 @@ import type { Routes } from './http/routes.js';
 import type { DeviceGateway } from './devices/index.js';
 import type { WeatherProvider } from './weather/provider.js';
 import type { WeChatClient, WeChatCredentials } from './wx/client.js';
+import type { SmsCodes } from './sms/codes.js';
+import type { Limits } from './auth/limits.js';
+import type { FileStore } from './files/store.js';
 
 /** The services of one server, each built once by `buildServer` from the settings. */
 export interface Services {
   tokens: TokenStore;
+  /** SMS verification codes, sent through the settings' gateway */
+  sms: SmsCodes;
+  limits: Limits;
+  /** served files: avatars (help files are seeded beside them) */
+  files: FileStore;
+  /** files kept for the operators only: feedback pictures */
+  feedbackFiles: FileStore;
   /** the devices' latest state, their commands and events */
   devices: DeviceGateway;
   weather: WeatherProvider;

@@ -125,6 +125,26 @@ describe('device simulator', () => {
     expect(await sim.reply(id)).toBeUndefined();
   });
 
+  it('between reports hands out the same frozen snapshot; a report, or a command that fell due, makes a new one', async () => {
+    const clock = fakeClock();
+    const sim = new DeviceSimulator({ clock, reportMs: 250, replyDelayMs: [10, 10] });
+    sim.add(unit('R'));
+    const first = (await sim.snapshots(['R'])).get('R')!;
+    expect(Object.isFrozen(first) && Object.isFrozen(first.channels[0])).toBe(true);
+    expect(() => ((first.channels[0] as BatteryChannelState).cellVoltages as number[]).push(1)).toThrow();
+    clock.advance(100);
+    expect((await sim.snapshots(['R'])).get('R')).toBe(first);
+    clock.advance(150);
+    const reported = (await sim.snapshots(['R'])).get('R')!;
+    expect(reported).not.toBe(first);
+    expect(reported.updatedAt).toBe(first.updatedAt + 250);
+    // a pause carried out 10 ms later shows at once, before the next report is due
+    await sim.send('R', { kind: 'control', channelIndex: 0, control: ControlType.PAUSE_TEST });
+    clock.advance(10);
+    const paused = (await sim.snapshots(['R'])).get('R')!;
+    expect((paused.channels[0] as BatteryChannelState).testStatus).toBe(TestStatus.PAUSE);
+  });
+
   it('raises and clears the thermal alarm as the hottest point crosses the limit', async () => {
     const clock = fakeClock();
     const sim = new DeviceSimulator({ clock });

@@ -1,7 +1,7 @@
 import { refuse } from '../http/envelope.js';
 import { required, type TextFields } from '../http/fields.js';
 import { IntText, Text } from '../http/schema.js';
-import { recordCount } from '../fleet/records.js';
+import { DeviceType } from '../devices/deviceTypes.js';
 import { boundDevice, type BoundDevice } from '../repo/devices.js';
 import { permissionsOf, userById } from '../repo/users.js';
 import type { Db } from '../db/index.js';
@@ -22,7 +22,9 @@ export async function callersDevice(db: Db, userId: number, fields: TextFields):
 /** A channel of the device, from 0; refused when the device has no such channel. */
 export function channelOf(b: BoundDevice, n: unknown): number {
   if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) refuse('通道格式错误');
-  if (n >= recordCount(b)) refuse('通道不存在');
+  // a balancer has its channels, any other battery device one
+  const channels = b.deviceType === DeviceType.BALANCE ? Math.max(1, b.channelCount) : 1;
+  if (n >= channels) refuse('通道不存在');
   return n;
 }
 

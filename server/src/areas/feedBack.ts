@@ -4,8 +4,7 @@ import type { Call } from '../http/routes.js';
 import { optional, textOf, type TextFields } from '../http/fields.js';
 import { Fields, Text } from '../http/schema.js';
 import { readUpload } from '../http/uploads.js';
-import { WindowLimiter } from '../auth/windowLimiter.js';
-import { pictureKind, removeOwnFile, storeUnderRandomName } from '../files/store.js';
+import { pictureKind } from '../files/store.js';
 
 const MAX_PICTURES = 8;
 const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
@@ -50,8 +49,8 @@ function reportOf(f: TextFields) {
  * JPEG/PNG/GIF/WebP of at most 2 MB each) and `feedBack/add2` (the fields alone, form-encoded).
  * Signed-out users may send feedback too; each remote address may send 20 reports in 10 minutes.
  */
-export const feedBackArea: Area = ({ db, settings, routes }) => {
-  const perAddress = new WindowLimiter(20, 10 * 60_000);
+export const feedBackArea: Area = ({ db, routes, limits, feedbackFiles }) => {
+  const perAddress = limits.feedbackPerAddress;
 
   const add = async ({ userId, req }: Call) => {
     if (perAddress.blockedFor(req.ip) > 0) refuse('提交过于频繁，请稍后再试');
@@ -67,16 +66,15 @@ export const feedBackArea: Area = ({ db, settings, routes }) => {
       if (!kind) refuse('图片格式不支持，仅支持JPG、PNG、GIF或WEBP');
       return { data: f.data, kind };
     });
-    const dir = settings.dataDir;
     const stored: string[] = [];
     try {
-      for (const p of pictures) stored.push(await storeUnderRandomName(dir, 'feedback', p.kind, p.data));
+      for (const p of pictures) stored.push(await feedbackFiles.save('feedback', p.kind, p.data));
       await db
         .insertInto('feedback')
         .values({ ...report, user_id: userId || null, pictures: JSON.stringify(stored), created_at: Date.now() })
         .execute();
     } catch (err) {
-      for (const rel of stored) await removeOwnFile(dir, rel);
+      for (const rel of stored) await feedbackFiles.remove(rel);
       throw err;
     }
     perAddress.record(req.ip);

@@ -2,16 +2,13 @@ import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
 import { verifyPassword } from '../auth/passwords.js';
-import { WindowLimiter, minutesText } from '../auth/windowLimiter.js';
-import { SmsCodes } from '../sms/codes.js';
-import { smsGatewayFor } from '../sms/gateway.js';
+import { minutesText, type WindowLimiter } from '../auth/windowLimiter.js';
 import { userByLoginOrPhone, userByPhone, type UserRow } from '../repo/users.js';
 import { createPhoneAccount } from '../repo/accounts.js';
 import { userView } from './userView.js';
 import { Fields, Text } from '../http/schema.js';
 
 export const UNKNOWN_USER = '登录失败：用户不存在，请前往注册';
-const LOCK_WINDOW_MS = 15 * 60_000;
 const LoginFields = Fields({
   loginType: Text({ maxLength: 8 }),
   username: Text(),
@@ -20,19 +17,16 @@ const LoginFields = Fields({
   smsCode: Text(),
 });
 const RegisterFields = Fields({ phone: Text(), smsCode: Text(), pwd: Text() });
-const positive = (n: number | undefined, dflt: number) => (n !== undefined && Number.isInteger(n) && n > 0 ? n : dflt);
 
 /**
  * `login/login`: by password (`loginType` "1", `username`, `password` as MD5 hex) or by SMS code
  * (`loginType` "2", `phone`, `smsCode`); the token travels in the reply's `Authorization`.
  * Failures are counted per account (5 in 15 minutes) and per remote address (20), then refused a while;
- * both numbers are settings.
+ * both numbers are settings (the limiters are the server's, see `Limits`).
  * `login/register` (`phone`, `smsCode`, `pwd`): a new account for a phone number.
  */
-export const loginArea: Area = ({ db, settings, tokens, routes }) => {
-  const codes = new SmsCodes(db, smsGatewayFor(settings));
-  const perAccount = new WindowLimiter(positive(settings.loginFailsPerAccount, 5), LOCK_WINDOW_MS);
-  const perAddress = new WindowLimiter(positive(settings.loginFailsPerAddress, 20), LOCK_WINDOW_MS);
+export const loginArea: Area = ({ db, tokens, routes, sms: codes, limits }) => {
+  const { loginFailsPerAccount: perAccount, loginFailsPerAddress: perAddress } = limits;
 
   const refuseWhileLocked = (key: string, limiter: WindowLimiter) => {
     const wait = limiter.blockedFor(key);

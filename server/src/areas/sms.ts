@@ -1,8 +1,7 @@
 import type { Area } from '../context.js';
 import { ok, Refusal, refuse } from '../http/envelope.js';
 import { phoneField } from '../auth/phone.js';
-import { isSmsPurpose, SmsCodes } from '../sms/codes.js';
-import { smsGatewayFor } from '../sms/gateway.js';
+import { isSmsPurpose } from '../sms/codes.js';
 import { userByPhone } from '../repo/users.js';
 import { Fields, Text } from '../http/schema.js';
 
@@ -12,8 +11,7 @@ const SmsFields = Fields({ bsType: Text({ maxLength: 32 }), phone: Text() });
  * `sms/getSMSCode` (`bsType`, `phone`): sends a code for login, registration, password reset or
  * phone change. Registration and phone change need a number without an account, the others one with.
  */
-export const smsArea: Area = ({ db, settings, routes }) => {
-  const codes = new SmsCodes(db, smsGatewayFor(settings));
+export const smsArea: Area = ({ db, routes, sms: codes }) => {
   routes.post('sms/getSMSCode', { fields: SmsFields, public: true }, async ({ fields, userId, req }) => {
     const bsType = (fields.bsType ?? '').trim();
     if (!isSmsPurpose(bsType)) refuse('验证码类型不正确');

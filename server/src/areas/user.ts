@@ -2,14 +2,13 @@ import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Call } from '../http/routes.js';
 import type { Static } from '../http/schema.js';
-import { permissionsOf, userById, userByPhone } from '../repo/users.js';
+import Type from 'typebox';
+import { permissionsOf, UserRecordSchema, userById, userByPhone } from '../repo/users.js';
 import { setPassword, setPhone, setRealName, setUserImg } from '../repo/accounts.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
-import { SmsCodes } from '../sms/codes.js';
-import { smsGatewayFor } from '../sms/gateway.js';
 import { readUpload } from '../http/uploads.js';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, avatarPicture } from '../files/avatar.js';
-import { filesDir, pictureAddress, removeOwnFile, storeUnderRandomName } from '../files/store.js';
+import { pictureAddress } from '../files/store.js';
 import { userView } from './userView.js';
 import { Fields, NameText, NoFields, Text } from '../http/schema.js';
 
@@ -29,9 +28,7 @@ const AvatarFields = Fields({ base64Img: Text() });
  * `user/updateUserImg`; and the support contacts `user/getSupportUsers`.
  * A changed password or phone number ends every session of the account.
  */
-export const userArea: Area = ({ db, settings, tokens, routes }) => {
-  const codes = new SmsCodes(db, smsGatewayFor(settings));
-
+export const userArea: Area = ({ db, tokens, routes, sms: codes, files: servedFiles }) => {
   const caller = async (userId: number) => (await userById(db, userId)) ?? refuse('用户不存在');
 
   const getUserInfo = async ({ userId, fields, req }: Call<Static<typeof InfoFields>>) => {
@@ -39,8 +36,10 @@ export const userArea: Area = ({ db, settings, tokens, routes }) => {
     if (fields.isNeedPermission === 'true') return ok({ permissionList: permissionsOf(u) });
     return ok(userView(u, req));
   };
-  routes.post('user/getUserInfo', { fields: InfoFields }, getUserInfo);
-  routes.get('user/getUserInfo', { fields: InfoFields }, getUserInfo);
+  // the record, or with `isNeedPermission` the permissions alone
+  const userInfo = { fields: InfoFields, data: Type.Object({ ...UserRecordSchema.properties, permissionList: Type.Optional(Type.Array(Type.Unknown())) }, { required: [] }) };
+  routes.post('user/getUserInfo', userInfo, getUserInfo);
+  routes.get('user/getUserInfo', userInfo, getUserInfo);
 
   routes.post('user/forgetPwd', { fields: ResetFields, public: true }, async ({ fields }) => {
     const phone = phoneField(fields, 'phone');
@@ -86,24 +85,27 @@ export const userArea: Area = ({ db, settings, tokens, routes }) => {
   });
 
   routes.post('user/updateUserImg', { fields: AvatarFields }, async ({ userId, req }) => {
-    const { fields, files } = await readUpload(req, {
-    maxFiles: 1,
-    maxFileBytes: AVATAR_MAX_BYTES,
-    maxFieldBytes: Math.ceil(AVATAR_MAX_BYTES / 3) * 4 + 1024,
-    tooManyFiles: '只能上传一张图片',
-    fileTooLarge: AVATAR_TOO_LARGE,
-    }, AvatarFields);
+    const { fields, files } = await readUpload(
+      req,
+      {
+        maxFiles: 1,
+        maxFileBytes: AVATAR_MAX_BYTES,
+        maxFieldBytes: Math.ceil(AVATAR_MAX_BYTES / 3) * 4 + 1024,
+        tooManyFiles: '只能上传一张图片',
+        fileTooLarge: AVATAR_TOO_LARGE,
+      },
+      AvatarFields,
+    );
     const picture = avatarPicture(fields, files);
     const u = await caller(userId);
-    const dir = filesDir(settings);
-    const rel = await storeUnderRandomName(dir, 'avatar', picture.kind, picture.data);
+    const rel = await servedFiles.save('avatar', picture.kind, picture.data);
     try {
-    await setUserImg(db, userId, rel);
+      await setUserImg(db, userId, rel);
     } catch (err) {
-    await removeOwnFile(dir, rel);
-    throw err;
+      await servedFiles.remove(rel);
+      throw err;
     }
-    await removeOwnFile(dir, u.user_img);
+    await servedFiles.remove(u.user_img);
     return ok(pictureAddress(req, rel), '修改成功');
   });
 

@@ -2,8 +2,8 @@ import { ok, refuse } from '../http/envelope.js';
 import { optional, required } from '../http/fields.js';
 import { Fields, IntText, NameText, Text } from '../http/schema.js';
 import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
-import { deviceRecord, matchesSearch, recordCount } from '../fleet/records.js';
-import { bindDevice, boundDevicesOf, deviceByPN, unbindDevice, type BoundDevice } from '../repo/devices.js';
+import { deviceListAnswer } from '../fleet/listAnswer.js';
+import { bindDevice, boundRecordsPage, deviceByPN, unbindDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
 
 /** the longest serial number in the catalogue */
@@ -20,14 +20,12 @@ const UnbindFields = Fields({ devicePN: Text() });
 /** `userDevice/`: the caller's device list, binding and unbinding. */
 export function userDeviceArea({ db, routes, devices }: AreaContext): void {
   // One record per device, one per channel of a balancer; `page` and `limit` count records.
-  routes.post('userDevice/getDeviceByUserId', { fields: ListFields }, async ({ fields, userId }) => {
+  routes.post('userDevice/getDeviceByUserId', { fields: ListFields }, async ({ fields, userId, reply }) => {
     const { limit, page } = fields;
     const search = optional(fields, 'fullSearch', 100);
-    const bound = (await boundDevicesOf(db, userId)).filter((b) => matchesSearch(b, search));
-    const all: Array<[BoundDevice, number]> = bound.flatMap((b) => Array.from({ length: recordCount(b) }, (_, i) => [b, i] as [BoundDevice, number]));
-    const shown = all.slice((page - 1) * limit, page * limit);
-    const snaps = await devices.snapshots([...new Set(shown.map(([b]) => b.devicePN))]);
-    return ok(shown.map(([b, i]) => deviceRecord(b, i, snaps.get(b.devicePN))), '查询成功');
+    const shown = await boundRecordsPage(db, userId, { search, limit, offset: (page - 1) * limit });
+    const snaps = await devices.snapshots([...new Set(shown.map((r) => r.devicePN))]);
+    return deviceListAnswer(reply, shown, snaps, '查询成功');
   });
 
   routes.post('userDevice/bind', { fields: BindFields }, async ({ fields, userId }) => {

@@ -1,10 +1,20 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { ReadCache } from '../util/readCache.js';
 
 const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
 
-/** Session tokens: 256 random bits, only their SHA-256 kept, with an expiry. */
+/** how long a looked-up session is believed without asking the database again, ms */
+const KNOWN_FOR_MS = 10_000;
+
+/**
+ * Session tokens: 256 random bits, only their SHA-256 stored, with an expiry. Sessions looked up lately
+ * are kept in memory (by token, so that a repeated request is not hashed again) for a few seconds;
+ * ending a session here forgets it at once.
+ */
 export class TokenStore {
+  private readonly known = new ReadCache<string, { userId: number; expiresAt: number } | undefined>(KNOWN_FOR_MS);
+
   constructor(private db: Db, private ttlSeconds: number) {}
 
   async issue(userId: number): Promise<string> {
@@ -21,21 +31,19 @@ export class TokenStore {
   /** The user id behind a token still in force, else none. */
   async resolve(token: string | undefined): Promise<number | undefined> {
     if (!token) return undefined;
-    const row = await this.db
-      .selectFrom('session_token')
-      .select(['user_id', 'expires_at'])
-      .where('token_hash', '=', sha256(token))
-      .executeTakeFirst();
-    if (!row || row.expires_at < Date.now()) return undefined;
-    return row.user_id;
+    const session = await this.known.get(token, async () => {
+      const row = await this.db.selectFrom('session_token').select(['user_id', 'expires_at']).where('token_hash', '=', sha256(token)).executeTakeFirst();
+      return row && { userId: row.user_id, expiresAt: row.expires_at };
+    });
+    return !session || session.expiresAt < Date.now() ? undefined : session.userId;
   }
 
   async revoke(token: string): Promise<void> {
-    await this.db.deleteFrom('session_token').where('token_hash', '=', sha256(token)).execute();
+    await this.known.change(() => this.db.deleteFrom('session_token').where('token_hash', '=', sha256(token)).execute(), (t) => t === token);
   }
 
   /** Ends every session of an account (after a password or phone change). */
   async revokeAll(userId: number): Promise<void> {
-    await this.db.deleteFrom('session_token').where('user_id', '=', userId).execute();
+    await this.known.change(() => this.db.deleteFrom('session_token').where('user_id', '=', userId).execute(), (_t, s) => s?.userId === userId);
   }
 }

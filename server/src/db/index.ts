@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations.js';
 
@@ -19,9 +19,34 @@ export function openDb(dataDir: string): OpenedDb {
   const raw = new BetterSqlite3(path.join(dataDir, 'talvixo.sqlite'));
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
+  // the lower case of JavaScript (every script, not only A to Z), for searches that read as the client's
+  raw.function('js_lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v) as string | null);
   migrate(raw);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
   return { db, raw, close: () => db.destroy() };
+}
+
+/** The most SQL texts kept prepared; queries with lists of varying length make new texts. */
+const STATEMENTS_KEPT = 500;
+
+/** The database as Kysely sees it, with each SQL text prepared once and its statement used again. */
+function preparedOnce(raw: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = raw.prepare(sql);
+        if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value as string);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 function migrate(raw: BetterSqlite3.Database): void {

@@ -8,7 +8,10 @@ import type { JsonValue } from './json.js';
  * The simulator lives behind this interface; a gateway to real devices over a broker can replace it.
  */
 export interface DeviceGateway {
-  /** The latest state of each device asked for; a device the gateway has never heard from is absent. */
+  /**
+   * The latest state of each device asked for; a device the gateway has never heard from is absent.
+   * A snapshot is shared by every reader and never changed: a new report is a new object.
+   */
   snapshots(devicePNs: readonly string[]): Promise<Map<string, DeviceSnapshot>>;
   /** Sends a command to a device; its answer comes later, collected with `reply`. Answers the command id (`cmdUUID`). */
   send(devicePN: string, command: DeviceCommand): Promise<string>;

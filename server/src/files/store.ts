@@ -29,6 +29,21 @@ export async function storeUnderRandomName(dir: string, sub: string, ext: string
   return rel;
 }
 
+/** A folder of stored files (avatars, feedback pictures), each under a random name of its own. */
+export class FileStore {
+  constructor(readonly dir: string) {}
+
+  /** Writes data under a fresh random name in `sub`; answers the path relative to the folder. */
+  save(sub: string, ext: string, data: Buffer): Promise<string> {
+    return storeUnderRandomName(this.dir, sub, ext, data);
+  }
+
+  /** Removes a file this server stored; any other reference (empty, an address) is left alone. */
+  remove(rel: string): Promise<void> {
+    return removeOwnFile(this.dir, rel);
+  }
+}
+
 /** Names that this server made itself (`sub/<32 hex>.<ext>`), the only ones it ever deletes. */
 const OWN_NAME = /^(avatar|feedback)\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 

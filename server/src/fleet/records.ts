@@ -34,11 +34,6 @@ export interface DeviceRecord {
   };
 }
 
-/** How many records a binding yields: one per channel of a balancer, else one. */
-export function recordCount(b: BoundDevice): number {
-  return b.deviceType === DeviceType.BALANCE ? Math.max(1, b.channelCount) : 1;
-}
-
 /** The record of one channel of a bound device, from the gateway's latest state (none: never heard from). */
 export function deviceRecord(b: BoundDevice, channelIndex: number, snap: DeviceSnapshot | undefined): DeviceRecord {
   const online = snap?.online === true;
@@ -127,19 +122,21 @@ function thermalSummary(s: ThermalState, status: string): Stataic {
   };
 }
 
+/** Base information read lately, by its stored text (the same few texts come with every list). */
+const baseInfoRead = new Map<string, Record<string, unknown>>();
+const BASE_INFO_KEPT = 1000;
+
 export function baseInfoOf(b: BoundDevice): Record<string, unknown> {
+  const known = baseInfoRead.get(b.baseInfo);
+  if (known) return known;
+  let info: Record<string, unknown> = {};
   try {
     const v = JSON.parse(b.baseInfo);
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+    if (v && typeof v === 'object' && !Array.isArray(v)) info = v as Record<string, unknown>;
   } catch {
     // a damaged base information reads as none
   }
-  return {};
-}
-
-/** Whether a binding matches a search text: by serial number, name or type, ignoring case. */
-export function matchesSearch(b: BoundDevice, search: string): boolean {
-  const q = search.trim().toLowerCase();
-  if (!q) return true;
-  return [b.devicePN, b.deviceName, b.typeName, deviceTypeName(b.deviceType) ?? ''].some((t) => t.toLowerCase().includes(q));
+  if (baseInfoRead.size >= BASE_INFO_KEPT) baseInfoRead.delete(baseInfoRead.keys().next().value as string);
+  baseInfoRead.set(b.baseInfo, Object.freeze(info));
+  return info;
 }

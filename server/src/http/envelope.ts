@@ -1,9 +1,24 @@
+import Type, { type TSchema } from 'typebox';
+
 /** The JSON envelope of every reply: `code` 200 success, 210 refused with a message, 401 signed out, 500 fault. */
 export interface Envelope<T = unknown> {
   code: number;
   msg: string;
   data: T | null;
   Authorization?: string;
+}
+
+/**
+ * The envelope of a route whose successful `data` has the given shape, for Fastify to write its answers
+ * by schema (fast-json-stringify); refusals and faults carry `data` null.
+ */
+export function envelopeSchema(data: TSchema) {
+  return Type.Object({
+    code: Type.Integer(),
+    msg: Type.String(),
+    data: { ...data, nullable: true },
+    Authorization: Type.Optional(Type.String()),
+  });
 }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { TObject } from 'typebox';
-import { Refusal, type Envelope } from './envelope.js';
+import type { TObject, TSchema } from 'typebox';
+import { envelopeSchema, Refusal, type Envelope } from './envelope.js';
 import { fieldsValidatorCompiler, type Static } from './schema.js';
 import type { TokenStore } from '../auth/tokens.js';
 
@@ -25,6 +25,8 @@ export interface RouteOptions<S extends TObject> {
   fields: S;
   /** reachable without a session */
   public?: boolean;
+  /** the shape of `data` in a successful answer, when the route's answers are written by schema */
+  data?: TSchema;
 }
 
 export interface Routes {
@@ -60,7 +62,10 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
     app.route({
       method,
       url: `/${path}`,
-      schema: method === 'GET' ? { querystring: opts.fields } : { body: opts.fields },
+      schema: {
+        ...(method === 'GET' ? { querystring: opts.fields } : { body: opts.fields }),
+        ...(opts.data ? { response: { 200: envelopeSchema(opts.data) } } : {}),
+      },
       onRequest: async (req, reply) => {
         req.callerId = (await tokens.resolve(tokenOf(req))) ?? 0;
         if (!req.callerId && !opts.public) return reply.send(SIGNED_OUT);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { hashPassword } from '../auth/passwords.js';
 import { refuse } from '../http/envelope.js';
-import type { UserRow } from './users.js';
+import { accountWrite, type UserRow } from './users.js';
 
 const isUniqueViolation = (err: unknown) =>
   typeof err === 'object' && err !== null && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
@@ -41,19 +41,20 @@ export async function createPhoneAccount(db: Db, phone: string, md5: string): Pr
 }
 
 export async function setPassword(db: Db, userId: number, md5: string): Promise<void> {
-  await db.updateTable('user_account').set({ password_hash: hashPassword(md5) }).where('id', '=', userId).execute();
+  const password_hash = hashPassword(md5);
+  await accountWrite(db, userId, () => db.updateTable('user_account').set({ password_hash }).where('id', '=', userId).execute());
 }
 
 /** Moves an account to a new phone number; a login name that was the old number follows it. */
 export async function setPhone(db: Db, user: UserRow, phone: string): Promise<void> {
   try {
-    await db.transaction().execute(async (tx) => {
+    await accountWrite(db, user.id, () => db.transaction().execute(async (tx) => {
       await tx.updateTable('user_account').set({ phone }).where('id', '=', user.id).execute();
       if (user.phone && user.login_name === user.phone) {
         const nameTaken = await tx.selectFrom('user_account').select('id').where('login_name', '=', phone).executeTakeFirst();
         if (!nameTaken) await tx.updateTable('user_account').set({ login_name: phone }).where('id', '=', user.id).execute();
       }
-    });
+    }));
   } catch (err) {
     if (isUniqueViolation(err)) refuse('该手机号已被其他账号使用');
     throw err;
@@ -61,9 +62,9 @@ export async function setPhone(db: Db, user: UserRow, phone: string): Promise<vo
 }
 
 export async function setRealName(db: Db, userId: number, realName: string): Promise<void> {
-  await db.updateTable('user_account').set({ real_name: realName }).where('id', '=', userId).execute();
+  await accountWrite(db, userId, () => db.updateTable('user_account').set({ real_name: realName }).where('id', '=', userId).execute());
 }
 
 export async function setUserImg(db: Db, userId: number, userImg: string): Promise<void> {
-  await db.updateTable('user_account').set({ user_img: userImg }).where('id', '=', userId).execute();
+  await accountWrite(db, userId, () => db.updateTable('user_account').set({ user_img: userImg }).where('id', '=', userId).execute());
 }

@@ -1,6 +1,10 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { DeviceTable } from '../db/schema.js';
+import { DeviceType, deviceTypeName, type DeviceTypeValue } from '../devices/deviceTypes.js';
+import { perDatabase, ReadCache } from '../util/readCache.js';
+
+// Bindings are written only through this module: it keeps the device-list pages it read until one changes.
 
 export type DeviceRow = Selectable<DeviceTable>;
 
@@ -29,15 +33,60 @@ const boundColumns = [
   'd.base_info as baseInfo',
 ] as const;
 
-/** The account's bindings in the order they were made. */
-export async function boundDevicesOf(db: Db, userId: number): Promise<BoundDevice[]> {
-  return db
-    .selectFrom('user_device as ud')
-    .innerJoin('device as d', 'd.device_pn', 'ud.device_pn')
-    .select(boundColumns)
-    .where('ud.user_id', '=', userId)
-    .orderBy('ud.id')
-    .execute();
+/** One record of the device list: a binding, and the channel it shows (0, or each channel of a balancer). */
+export interface BoundRecord extends BoundDevice {
+  channelIndex: number;
+}
+
+/** A text as a LIKE pattern that matches it anywhere, its wildcards taken as they are (escape `\`). */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Pages read lately, until a binding changes: polling lists ask for the same ones again and again. */
+const pagesRead = perDatabase<Db, ReadCache<string, BoundRecord[]>>(() => new ReadCache(60_000, 1000));
+
+/** Runs a write of bindings, so that no page read before it is answered after it. */
+const bindingsWrite = <T>(db: Db, write: () => Promise<T>) => pagesRead(db).change(write);
+
+/**
+ * One page of the account's device records in binding order, channel by channel: one record per device,
+ * one per channel of a balancer. `search` (trimmed, any case) keeps the bindings whose serial number,
+ * name, chosen type name or type contains it. Only the bindings on the page are read.
+ */
+export async function boundRecordsPage(db: Db, userId: number, page: { search: string; limit: number; offset: number }): Promise<BoundRecord[]> {
+  const q = page.search.trim().toLowerCase();
+  return pagesRead(db).get(`${userId}/${page.limit}/${page.offset}/${q}`, () => readRecordsPage(db, userId, q, page.limit, page.offset));
+}
+
+async function readRecordsPage(db: Db, userId: number, q: string, limit: number, offset: number): Promise<BoundRecord[]> {
+  let matches = sql<boolean>`1`;
+  if (q) {
+    const pattern = containing(q);
+    const types = (Object.values(DeviceType) as DeviceTypeValue[]).filter((t) => deviceTypeName(t)?.toLowerCase().includes(q));
+    const byType = types.length ? sql` OR d.device_type IN (${sql.join(types)})` : sql``;
+    matches = sql<boolean>`(js_lower(ud.device_pn) LIKE ${pattern} ESCAPE '\\' OR js_lower(ud.device_name) LIKE ${pattern} ESCAPE '\\'
+      OR js_lower(ud.type_name) LIKE ${pattern} ESCAPE '\\'${byType})`;
+  }
+  // each binding's records and the records up to and including it; the page is the bindings that reach into it
+  const records = sql<number>`(CASE WHEN d.device_type = ${DeviceType.BALANCE} THEN max(1, d.channel_count) ELSE 1 END)`;
+  const start = offset;
+  const end = offset + limit;
+  const result = await sql<BoundDevice & { records: number; upTo: number }>`
+    SELECT * FROM (
+      SELECT ud.id AS bindingId, ud.device_pn AS devicePN, ud.device_name AS deviceName, ud.type_name AS typeName,
+        d.device_type AS deviceType, d.channel_count AS channelCount, d.base_info AS baseInfo,
+        ${records} AS records, sum(${records}) OVER (ORDER BY ud.id) AS upTo
+      FROM user_device ud
+      JOIN device d ON d.device_pn = ud.device_pn
+      WHERE ud.user_id = ${userId} AND ${matches}
+    )
+    WHERE upTo > ${start} AND upTo - records < ${end}
+    ORDER BY bindingId`.execute(db);
+  const shown: BoundRecord[] = [];
+  for (const { records: count, upTo, ...binding } of result.rows) {
+    const first = upTo - count;
+    for (let i = Math.max(0, start - first); i < count && first + i < end; i++) shown.push({ ...binding, channelIndex: i });
+  }
+  return shown;
 }
 
 /** The account's binding of one device, or none when the device is not bound to it. */
@@ -56,17 +105,19 @@ export async function bindDevice(
   db: Db,
   b: { userId: number; devicePN: string; deviceName: string; typeName: string },
 ): Promise<boolean> {
-  const res = await db
-    .insertInto('user_device')
-    .values({ user_id: b.userId, device_pn: b.devicePN, device_name: b.deviceName, type_name: b.typeName, bound_at: new Date().toISOString() })
-    .onConflict((oc) => oc.columns(['user_id', 'device_pn']).doNothing())
-    .executeTakeFirst();
+  const res = await bindingsWrite(db, () =>
+    db
+      .insertInto('user_device')
+      .values({ user_id: b.userId, device_pn: b.devicePN, device_name: b.deviceName, type_name: b.typeName, bound_at: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(['user_id', 'device_pn']).doNothing())
+      .executeTakeFirst(),
+  );
   return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 /** Ends an account's binding of a device (all its channels: a binding is per device); false when there was none. */
 export async function unbindDevice(db: Db, userId: number, devicePN: string): Promise<boolean> {
-  const res = await db.deleteFrom('user_device').where('user_id', '=', userId).where('device_pn', '=', devicePN).executeTakeFirst();
+  const res = await bindingsWrite(db, () => db.deleteFrom('user_device').where('user_id', '=', userId).where('device_pn', '=', devicePN).executeTakeFirst());
   return Number(res.numDeletedRows) > 0;
 }
 
@@ -75,11 +126,13 @@ export async function renameBoundDevice(
   db: Db,
   b: { userId: number; devicePN: string; deviceName: string; typeName: string },
 ): Promise<boolean> {
-  const res = await db
-    .updateTable('user_device')
-    .set({ device_name: b.deviceName, type_name: b.typeName })
-    .where('user_id', '=', b.userId)
-    .where('device_pn', '=', b.devicePN)
-    .executeTakeFirst();
+  const res = await bindingsWrite(db, () =>
+    db
+      .updateTable('user_device')
+      .set({ device_name: b.deviceName, type_name: b.typeName })
+      .where('user_id', '=', b.userId)
+      .where('device_pn', '=', b.devicePN)
+      .executeTakeFirst(),
+  );
   return Number(res.numUpdatedRows) > 0;
 }

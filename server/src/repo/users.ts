@@ -1,11 +1,24 @@
 import type { Db } from '../db/index.js';
 import type { UserAccountTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
+import Type from 'typebox';
+import { perDatabase, ReadCache } from '../util/readCache.js';
 
 export type UserRow = Selectable<UserAccountTable>;
 
+/** Accounts read lately by id (every signed-in request reads its caller), kept a few seconds; writes go through `accountWrite`. */
+const accountsRead = perDatabase<Db, ReadCache<number, UserRow | undefined>>(() => new ReadCache(10_000));
+
 export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('user_account').selectAll().where('id', '=', id).executeTakeFirst();
+  return accountsRead(db).get(id, async () => {
+    const row = await db.selectFrom('user_account').selectAll().where('id', '=', id).executeTakeFirst();
+    return row && Object.freeze(row);
+  });
+}
+
+/** Runs a write of an account, so that no read of it kept in memory outlives the write. */
+export function accountWrite<T>(db: Db, userId: number, write: () => Promise<T>): Promise<T> {
+  return accountsRead(db).change(write, (id) => id === userId);
 }
 
 /** The account whose login name or phone number is the given text. */
@@ -30,8 +43,17 @@ const list = (json: string): unknown[] => {
   }
 };
 
-/** The user record as the client keeps it: `user`, `roles`, `employee`. */
+/** Records made lately, by the (frozen, kept) account row they were made of. */
+const recordsMade = new WeakMap<UserRow, ReturnType<typeof makeUserRecord>>();
+
+/** The user record as the client keeps it: `user`, `roles`, `employee`; a fresh object each time. */
 export function userRecord(u: UserRow) {
+  let r = recordsMade.get(u);
+  if (!r) recordsMade.set(u, (r = makeUserRecord(u)));
+  return { ...r, user: { ...r.user } };
+}
+
+function makeUserRecord(u: UserRow) {
   return {
     user: {
       id: String(u.id),
@@ -47,6 +69,22 @@ export function userRecord(u: UserRow) {
     employee: list(u.employees),
   };
 }
+
+/** `userRecord` as the answers write it. */
+export const UserRecordSchema = Type.Object({
+  user: Type.Object({
+    id: Type.String(),
+    loginName: Type.String(),
+    realName: Type.String(),
+    status: Type.String(),
+    teamId: Type.String(),
+    teamName: Type.String(),
+    userImg: Type.String(),
+    phoneNumber: Type.String(),
+  }),
+  roles: Type.Array(Type.Unknown()),
+  employee: Type.Array(Type.Unknown()),
+});
 
 export function permissionsOf(u: UserRow): string[] {
   return list(u.permissions) as string[];

@@ -5,6 +5,9 @@ import { seedFleet } from './seedFleet.js';
 import { DeviceSimulator, type SimDeviceSpec } from './simulator.js';
 import { ensureSimTables } from './tables.js';
 
+/** The simulated devices report their state four times a second. */
+const REPORT_MS = 250;
+
 /**
  * The simulated fleet of this server: its table and the demo fleet seeded when the catalogue is empty,
  * then every catalogue device with a simulator profile, on the settings' clock and speed.
@@ -12,7 +15,7 @@ import { ensureSimTables } from './tables.js';
 export async function startSimulator(db: Db, settings: ServerSettings): Promise<DeviceSimulator> {
   await ensureSimTables(db);
   await seedFleet(db, settings);
-  const sim = new DeviceSimulator({ clock: settings.simClock, speed: settings.simSpeed });
+  const sim = new DeviceSimulator({ clock: settings.simClock, speed: settings.simSpeed, reportMs: REPORT_MS });
   sim.load(simulatedDevices(db));
   return sim.start();
 }

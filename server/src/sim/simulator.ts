@@ -24,6 +24,11 @@ export interface SimulatorOptions {
   replyDelayMs?: [number, number];
   /** where battery channels write down their tests */
   recorder?: TestRecorder;
+  /**
+   * real ms between the devices' state reports: a read within this time of the last report answers it
+   * (unless a command fell due meanwhile); 0, the default, brings the fleet up to the clock on every read
+   */
+  reportMs?: number;
 }
 
 interface SimDevice {
@@ -31,6 +36,8 @@ interface SimDevice {
   online: boolean;
   lastReportAt: number;
   channels: ChannelModel[];
+  /** the state as last reported, handed out until the device changes */
+  snapshot?: DeviceSnapshot;
 }
 
 interface PendingCommand {
@@ -57,6 +64,7 @@ export class DeviceSimulator implements DeviceGateway {
   private readonly tickMs: number;
   private readonly replyDelay: [number, number];
   private readonly recorder: TestRecorder;
+  private readonly reportMs: number;
   private readonly devices = new Map<string, SimDevice>();
   private readonly pending: PendingCommand[] = [];
   private readonly replies = new Map<string, { reply: JsonValue; at: number }>();
@@ -71,6 +79,7 @@ export class DeviceSimulator implements DeviceGateway {
     this.tickMs = opts.tickMs ?? 1000;
     this.replyDelay = opts.replyDelayMs ?? [1000, 3000];
     this.recorder = opts.recorder ?? noRecorder;
+    this.reportMs = Math.max(0, opts.reportMs ?? 0);
     this.syncedAt = this.clock();
   }
 
@@ -115,14 +124,17 @@ export class DeviceSimulator implements DeviceGateway {
     this.timer = undefined;
   }
 
+  /** The devices' states as last reported; a device's snapshot is the same (frozen) object until it changes. */
   async snapshots(devicePNs: readonly string[]): Promise<Map<string, DeviceSnapshot>> {
     await this.ready;
-    this.sync();
+    const now = this.clock();
+    if (now - this.syncedAt >= this.reportMs || now < this.syncedAt || (this.pending.length > 0 && this.pending.some((c) => c.dueAt <= now))) this.sync();
     const out = new Map<string, DeviceSnapshot>();
     for (const pn of devicePNs) {
       const d = this.devices.get(pn);
       if (!d) continue;
-      out.set(pn, { devicePN: pn, online: d.online, updatedAt: d.lastReportAt, channels: d.channels.map((c) => c.state()) });
+      d.snapshot ??= freeze({ devicePN: pn, online: d.online, updatedAt: d.lastReportAt, channels: d.channels.map((c) => c.state()) });
+      out.set(pn, d.snapshot);
     }
     return out;
   }
@@ -168,6 +180,7 @@ export class DeviceSimulator implements DeviceGateway {
 
   private carryOut(cmd: PendingCommand): JsonValue {
     const d = this.devices.get(cmd.devicePN);
+    if (d) d.snapshot = undefined;
     const channel = d?.channels[cmd.command.channelIndex];
     if (!channel) return { code: 500, message: '通道不存在' } satisfies CommandAck;
     return channel.command(cmd.command);
@@ -188,6 +201,7 @@ export class DeviceSimulator implements DeviceGateway {
         if (!d.online) continue;
         for (const c of d.channels) c.advance(dt, emit);
         d.lastReportAt = at;
+        d.snapshot = undefined;
       }
     }
     this.syncedAt = t;
@@ -202,4 +216,14 @@ export class DeviceSimulator implements DeviceGateway {
       }
     }
   }
+}
+
+/** A snapshot that every reader shares: frozen, its channels and their cell voltages too. */
+function freeze(s: DeviceSnapshot): DeviceSnapshot {
+  for (const c of s.channels) {
+    if (c.kind === 'battery') Object.freeze(c.cellVoltages);
+    Object.freeze(c);
+  }
+  Object.freeze(s.channels);
+  return Object.freeze(s);
 }

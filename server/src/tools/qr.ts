@@ -1,9 +1,10 @@
 // Prints a device's QR payload and writes its QR code as a PNG:
 //   npm run qr -w server -- <type> <devicePN> [out.png]
-// <type> is a device type number (1 to 7) or its Chinese name. The key is VITE_QR_KEY (app/.env).
+// <type> is a device type number (1 to 7) or its Chinese name. The key is the client's VITE_QR_KEY (the
+// environment or app/.env), so that the built client reads the code; without one, the server's TVX_QR_KEY.
 import path from 'node:path';
 import QRCode from 'qrcode';
-import { settingsFromEnv } from '../config.js';
+import { clientQrKey } from './clientSetting.js';
 import { deviceTypeName, deviceTypeOf, isDeviceType } from '../devices/deviceTypes.js';
 import { encodeDevicePayload } from '../qr/payload.js';
 
@@ -17,8 +18,8 @@ const [typeArg, devicePN, outArg] = process.argv.slice(2);
 if (!typeArg || !devicePN) fail('a device type and a serial number are needed');
 const type = /^\d+$/.test(typeArg) ? Number(typeArg) : deviceTypeOf(typeArg);
 if (type === undefined || !isDeviceType(type)) fail(`unknown device type "${typeArg}"`);
-const key = settingsFromEnv().qrKey;
-if (Buffer.byteLength(key, 'utf8') !== 8) fail('VITE_QR_KEY (app/.env or the environment) must be 8 characters');
+const key = clientQrKey();
+if (Buffer.byteLength(key, 'utf8') !== 8) fail('the QR key (VITE_QR_KEY of app/.env or the environment, else TVX_QR_KEY) must be 8 characters');
 
 const payload = encodeDevicePayload({ type, devicePN }, key);
 // npm runs workspace scripts in the workspace folder; a relative path means the caller's folder

@@ -1,0 +1,33 @@
+import type { FastifyReply } from 'fastify';
+import type { DeviceSnapshot } from '../devices/index.js';
+import type { BoundRecord } from '../repo/devices.js';
+import { ok, type Envelope } from '../http/envelope.js';
+import { deviceRecord, type DeviceRecord } from './records.js';
+
+interface Made {
+  snaps: Array<DeviceSnapshot | undefined>;
+  records: DeviceRecord[];
+  json: string;
+}
+
+/** The answers made lately, by the page they show; one stands while the page and its devices' snapshots are the same objects. */
+const made = new WeakMap<readonly BoundRecord[], Made>();
+
+/**
+ * The device list answer for a page of records and the devices' snapshots. Polling lists ask for the
+ * same page again and again while the devices report a few times a second: the records and their JSON
+ * are made again only when the page or a snapshot changed, and the JSON is written as it was made.
+ */
+export function deviceListAnswer(reply: FastifyReply, shown: readonly BoundRecord[], snaps: Map<string, DeviceSnapshot>, msg: string): Envelope<DeviceRecord[]> {
+  const used = shown.map((r) => snaps.get(r.devicePN));
+  let m = made.get(shown);
+  if (!m || m.snaps.some((s, i) => s !== used[i])) {
+    const records = shown.map((r, i) => deviceRecord(r, r.channelIndex, used[i]));
+    m = { snaps: used, records, json: JSON.stringify(records) };
+    made.set(shown, m);
+  }
+  const answer = ok(m.records, msg);
+  const text = `{"code":200,"msg":${JSON.stringify(msg)},"data":${m.json}}`;
+  reply.serializer((payload: unknown) => (payload === answer ? text : JSON.stringify(payload)));
+  return answer;
+}

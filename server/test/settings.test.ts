@@ -1,0 +1,71 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { checkSettings, settingsFromEnv, SettingsError } from '../src/config.js';
+
+/** Starts the server as `npm start` does, with extra environment; answers how it ended and what it wrote. */
+function startWith(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string; dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-settings-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, PORT: '0', TVX_DATA_DIR: dataDir, TVX_CLIENT_DIR: dataDir, ...env },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d) => (stdout += d));
+  child.stderr.on('data', (d) => (stderr += d));
+  // a server that did start is stopped once it says so
+  child.stdout.on('data', () => stdout.includes('已启动') && child.kill('SIGTERM'));
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr, dataDir })));
+}
+
+describe('settings', () => {
+  it.concurrent.each([
+    ['PORT', 'abc', 'bad setting PORT="abc": expected a port number from 0 to 65535'],
+    ['TVX_UPDATE_OFFER', '{"fileName":', 'bad setting TVX_UPDATE_OFFER="{\\"fileName\\":": not JSON; expected JSON {'],
+    ['TVX_TOKEN_TTL', '-5', 'bad setting TVX_TOKEN_TTL=-5: expected a whole number of seconds, at least 60'],
+  ])('a bad %s stops the start with one line naming it', async (name, value, message) => {
+    const run = await startWith({ [name]: value });
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`Talvixo reference server not started: ${message}`);
+    // nothing was made before the check
+    expect(fs.readdirSync(run.dataDir)).toEqual([]);
+    fs.rmSync(run.dataDir, { recursive: true, force: true });
+  }, 30_000);
+
+  it('starts with good values', async () => {
+    const offer = JSON.stringify({ fileName: 'talvixo-2.0.apk', changeLog: '修复', fileSize: '12.5MB', svnCode: 200 });
+    const run = await startWith({ TVX_UPDATE_OFFER: offer, TVX_TOKEN_TTL: '3600' });
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toContain('Talvixo 参考服务器已启动: http://127.0.0.1:');
+    fs.rmSync(run.dataDir, { recursive: true, force: true });
+  }, 30_000);
+
+  it.each([
+    [{ PORT: '65536' }, 'PORT=65536'],
+    [{ PORT: '80.5' }, 'PORT=80.5'],
+    [{ TVX_TOKEN_TTL: '' }, 'TVX_TOKEN_TTL=""'],
+    [{ TVX_TOKEN_TTL: '30d' }, 'TVX_TOKEN_TTL="30d"'],
+    [{ TVX_UPDATE_OFFER: '[]' }, 'TVX_UPDATE_OFFER=[]'],
+    [{ TVX_UPDATE_OFFER: '{"fileName":"a.apk","changeLog":"","fileSize":1,"svnCode":"7"}' }, 'TVX_UPDATE_OFFER={"fileName":"a.apk","changeLog":"","fileSize":1,"svnCode":"7"} (at svnCode)'],
+    [{ TVX_SIM_SPEED: '0' }, 'TVX_SIM_SPEED=0'],
+    [{ TVX_QR_KEY: 'sevenQR' }, 'TVX_QR_KEY="sevenQR"'],
+    [{ TVX_LOGIN_FAILS_ACCOUNT: 'many' }, 'TVX_LOGIN_FAILS_ACCOUNT="many"'],
+    [{ TVX_WEATHER_PROVIDER: 'acme' }, 'TVX_WEATHER_PROVIDER="acme"'],
+  ])('refuses %j', (env, shown) => {
+    const check = () => checkSettings(settingsFromEnv(env));
+    expect(check).toThrow(SettingsError);
+    expect(check).toThrow(`bad setting ${shown}: expected`);
+  });
+
+  it('reads good values, with the defaults for the rest', () => {
+    const s = checkSettings(settingsFromEnv({ PORT: '9000', TVX_TOKEN_TTL: '7200', TVX_SIM_SPEED: '2.5', TVX_LOGIN_FAILS_ACCOUNT: '3' }));
+    expect(s).toMatchObject({ port: 9000, tokenTtlSeconds: 7200, simSpeed: 2.5, loginFailsPerAccount: 3, qrKey: 'TalvixoQ', updateOffer: undefined });
+    expect(checkSettings(settingsFromEnv({}))).toMatchObject({ port: 8080, tokenTtlSeconds: 30 * 86400, simSpeed: 1 });
+  });
+});
