@@ -2,7 +2,7 @@
 // heap after 200 timer reloads. Prints figures; never passes or fails on them.
 // Run: npm run build && node bench/devices-list.mjs   (CHROMIUM_PATH to pick the browser)
 import { chromium } from '@playwright/test';
-import { serveDist, stats } from './lib/harness.mjs';
+import { BENCH_USER, serveDist, stats, timeReplies } from './lib/harness.mjs';
 
 const RECORDS = 500;
 const WARM_SAMPLES = 20;
@@ -64,22 +64,11 @@ async function openPage({ fakeClock }) {
       const marker = `R${replies++}`;
       data = fleet.records.map((r) => ({ ...r, deviceModel: { ...r.deviceModel, stataic: { ...r.deviceModel.stataic, testDuration: marker, healthAvg: marker } } }));
     } else if (api === 'user/getUserInfo') {
-      data = { user: { id: '1', loginName: 'bench', realName: '', status: '1', teamId: '', teamName: '', userImg: '' }, roles: [], employee: [], permissionList: [] };
+      data = BENCH_USER;
     }
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data }) });
   });
-  await page.addInitScript(() => {
-    localStorage.setItem('tokenTVX', JSON.stringify('bench-token'));
-    // when each list reply arrives (page time)
-    const replies = [];
-    Object.defineProperty(window, '__listReplies', { value: replies });
-    const orig = window.fetch;
-    window.fetch = function (input, init) {
-      const p = orig.call(this, input, init);
-      if (String(input?.url ?? input).includes('userDevice/getDeviceByUserId')) p.then(() => replies.push(performance.now()));
-      return p;
-    };
-  });
+  await timeReplies(page, 'userDevice/getDeviceByUserId', '__listReplies');
   if (fakeClock) await page.clock.install();
   await page.goto(`${origin}/#/pages/material/material`, { waitUntil: 'domcontentloaded' });
   return { page, ctx, errors, replyCount: () => replies };

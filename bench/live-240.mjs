@@ -2,7 +2,7 @@
 // (median over 50 polls), and the JavaScript heap after 200 polls. Prints figures; never passes or fails.
 // Run: npm run build && node bench/live-240.mjs   (CHROMIUM_PATH to pick the browser)
 import { chromium } from '@playwright/test';
-import { serveDist, stats } from './lib/harness.mjs';
+import { BENCH_USER, serveDist, stats, timeReplies } from './lib/harness.mjs';
 
 const CELLS = 240;
 const SAMPLES = 50;
@@ -68,22 +68,11 @@ async function openPage({ fakeClock }) {
     else if (api === 'device/getList') data = [{ devicePN: 'BENCH240', deviceName: 'bench', baseInfo: '{}' }];
     else if (api === 'rtData/getChartData') data = chartPoints;
     else if (api === 'event/hasAlarm') data = false;
-    else if (api === 'user/getUserInfo') data = { user: { id: '1', loginName: 'bench', realName: '', status: '1', teamId: '', teamName: '', userImg: '' }, roles: [], employee: [], permissionList: [] };
+    else if (api === 'user/getUserInfo') data = BENCH_USER;
     else if (api === 'userDevice/getDeviceByUserId') data = [];
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data }) });
   });
-  await page.addInitScript(() => {
-    localStorage.setItem('tokenTVX', JSON.stringify('bench-token'));
-    localStorage.setItem('permissionList', JSON.stringify(['userDevice:controller']));
-    const replies = [];
-    Object.defineProperty(window, '__liveReplies', { value: replies });
-    const orig = window.fetch;
-    window.fetch = function (input, init) {
-      const p = orig.call(this, input, init);
-      if (String(input?.url ?? input).includes('rtData/getCacheData')) p.then(() => replies.push(performance.now()));
-      return p;
-    };
-  });
+  await timeReplies(page, 'rtData/getCacheData', '__liveReplies', ['userDevice:controller']);
   if (fakeClock) await page.clock.install();
   await page.goto(`${origin}/#/pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData?devicePN=BENCH240&channelIndex=0`, { waitUntil: 'domcontentloaded' });
   return { page, ctx, errors, pollCount: () => polls };

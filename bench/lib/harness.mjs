@@ -33,3 +33,28 @@ export const stats = (xs) => {
   const q = (p) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
   return `median ${q(0.5).toFixed(1)} ms, p90 ${q(0.9).toFixed(1)} ms, min ${s[0].toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms`;
 };
+
+/** The user record a signed-in bench page is answered with. */
+export const BENCH_USER = { user: { id: '1', loginName: 'bench', realName: '', status: '1', teamId: '', teamName: '', userImg: '' }, roles: [], employee: [], permissionList: [] };
+
+/**
+ * Signs the page in (and grants `permissions`) and notes in `window[name]` when each reply to `api` arrives
+ * (page time), before the page's own code sees it.
+ */
+export async function timeReplies(page, api, name, permissions = []) {
+  await page.addInitScript(
+    ([api, name, permissions]) => {
+      localStorage.setItem('tokenTVX', JSON.stringify('bench-token'));
+      if (permissions.length) localStorage.setItem('permissionList', JSON.stringify(permissions));
+      const replies = [];
+      Object.defineProperty(window, name, { value: replies });
+      const orig = window.fetch;
+      window.fetch = function (input, init) {
+        const p = orig.call(this, input, init);
+        if (String(input?.url ?? input).includes(api)) p.then(() => replies.push(performance.now()));
+        return p;
+      };
+    },
+    [api, name, permissions],
+  );
+}

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, flush } from '../fakePlatform';
 import { createCommandExchange } from '@/pages_devices/common/commandExchange';
-import { createTestStatusModel, type TestStatusInputs } from '@/pages_devices/componet/testStatus';
+import { createTestStatusModel } from '@/pages_devices/componet/testStatus';
 import { createParameterModel } from '@/pages_devices/parameter';
 import { createChargeDisChargeModel } from '@/pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData';
 import { ControlType } from '@/common/util/constants';
+import { panelInputs } from './panelFixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -28,18 +29,6 @@ function setup(replies: Array<unknown>) {
   });
   return t;
 }
-
-const panelInputs = (over: Partial<TestStatusInputs> = {}): TestStatusInputs => ({
-  devicePN: 'PN1',
-  channelIndex: 2,
-  testDataUUID: 'T1',
-  deviceOnLineStatus: -1,
-  testStatus: 0,
-  alarmStatus: false,
-  workModel: 2,
-  showStepInfo: false,
-  ...over,
-});
 
 const ok = (code: unknown, message?: string) => JSON.stringify(message === undefined ? { code } : { code, message });
 

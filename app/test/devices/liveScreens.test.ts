@@ -5,6 +5,7 @@ import { createJunhengyiModel, pageCount } from '@/pages_devices/rtData/junhengy
 import { createTestStatusModel, commandButtons, type TestStatusInputs } from '@/pages_devices/componet/testStatus';
 import { ControlType } from '@/common/util/constants';
 import { timeToSeconds } from '@/common/util/duration';
+import { panelInputs } from './panelFixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -112,17 +113,7 @@ describe('charge/discharge live screen', () => {
 });
 
 describe('test control panel', () => {
-  const inputs = (over: Partial<TestStatusInputs>): TestStatusInputs => ({
-    devicePN: 'PN',
-    channelIndex: 1,
-    testDataUUID: '',
-    deviceOnLineStatus: -1,
-    testStatus: 0,
-    alarmStatus: false,
-    workModel: 2,
-    showStepInfo: false,
-    ...over,
-  });
+  const inputs = (over: Partial<TestStatusInputs>) => panelInputs({ devicePN: 'PN', channelIndex: 1, testDataUUID: '', ...over });
 
   it.each([
     [0, 2, ['启动']],

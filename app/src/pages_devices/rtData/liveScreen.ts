@@ -145,3 +145,14 @@ export function createLiveScreen(app: AppContext, state: { devicePN: string; cha
 /** Opens the parameters screen of a channel, editable. */
 export const openParameters = (app: AppContext, devicePN: string, channelIndex: number) =>
   go.to(app.nav, 'pages_devices/parameter', { devicePN, channelIndex: String(channelIndex), isModified: 'true' });
+
+/** What a live screen hands its control panel: its device and channel, and the shown record's test state. */
+export const panelInputsOf = (state: { devicePN: string; channelIndex: number; rtData: LiveRecord; alarmStatus: boolean }) => ({
+  devicePN: state.devicePN,
+  channelIndex: state.channelIndex,
+  testDataUUID: state.rtData.deviceRtData.testDataUUID,
+  deviceOnLineStatus: state.rtData.deviceOnLineStatus,
+  workModel: state.rtData.deviceRtData.workModel,
+  testStatus: state.rtData.deviceRtData.testStatus,
+  alarmStatus: state.alarmStatus,
+});
