@@ -20,9 +20,16 @@ for (const a of assets) {
 }
 console.log(`entry chunk (gzip): JS ${kb(js)}, CSS ${kb(css)}, together ${kb(js + css)}`);
 // the libraries that load on demand, told by a text only their code holds
-const entryText = assets.filter((a) => a.endsWith('.js')).map((a) => fs.readFileSync(path.join(dist, a), 'utf8')).join('\n');
+const entryText = assets
+  .filter((a) => a.endsWith('.js'))
+  .map((a) => fs.readFileSync(path.join(dist, a), 'utf8'))
+  .join('\n');
 const lazy = { 'charts (uPlot)': 'u-legend', 'video (hls.js)': 'EXT-X-', 'QR decoding (jsQR)': 'alignmentPattern' };
-console.log(`in the entry chunk: ${Object.entries(lazy).map(([name, mark]) => `${name} ${entryText.includes(mark) ? 'yes' : 'no'}`).join(', ')}`);
+console.log(
+  `in the entry chunk: ${Object.entries(lazy)
+    .map(([name, mark]) => `${name} ${entryText.includes(mark) ? 'yes' : 'no'}`)
+    .join(', ')}`,
+);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-bench-'));
 const server = await startServer({ port: 0, dataDir, clientDir: dist });

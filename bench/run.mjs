@@ -9,7 +9,10 @@ const args = process.argv.slice(2);
 const only = args.find((a) => !a.startsWith('--'));
 const flags = args.filter((a) => a.startsWith('--'));
 const failed = [];
-for (const f of fs.readdirSync(here).filter((f) => /\.(ts|mjs)$/.test(f) && !['run.mjs'].includes(f)).sort()) {
+for (const f of fs
+  .readdirSync(here)
+  .filter((f) => /\.(ts|mjs)$/.test(f) && !['run.mjs'].includes(f))
+  .sort()) {
   if (only && !f.includes(only)) continue;
   console.log(`\n== ${f}`);
   const run = spawnSync('npx', ['tsx', path.join(here, f), ...flags], { stdio: 'inherit' });

@@ -54,8 +54,8 @@ async function serve(): Promise<void> {
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
-  process.on('SIGTERM', stop);
-  process.stdin.on('end', stop);
+  process.on('SIGTERM', () => void stop());
+  process.stdin.on('end', () => void stop());
   process.stdin.resume();
 }
 
@@ -112,7 +112,11 @@ async function main(): Promise<void> {
       { name: 'userDevice/getDeviceByUserId', url: `${t.api}userDevice/getDeviceByUserId`, body: 'page=1&limit=10&fullSearch=', token: t.token },
     ];
     for (const r of routes) {
-      const res = await fetch(r.url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...(r.token ? { authorization: r.token } : {}) }, body: r.body });
+      const res = await fetch(r.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(r.token ? { authorization: r.token } : {}) },
+        body: r.body,
+      });
       const env = (await res.json()) as { code: number; msg: string };
       if (env.code !== 200) throw new Error(`${r.name} answered ${env.code} ${env.msg}`);
     }

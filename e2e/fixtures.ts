@@ -1,9 +1,9 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/src/app.js';
+import { md5, smsCode, tokenByPassword } from '../testkit/accounts.js';
 
 export const CLIENT_DIR = path.resolve(import.meta.dirname, '../app/dist');
 export const DEMO = { loginName: 'demo', phone: '13800000000', password: 'demo1234' };
@@ -18,7 +18,7 @@ export interface TestServer extends RunningServer {
   tokenFor(loginName?: string, password?: string): Promise<string>;
 }
 
-export const md5 = (t: string) => crypto.createHash('md5').update(t, 'utf8').digest('hex');
+export { md5 };
 
 type Fixtures = {
   server: TestServer;
@@ -43,17 +43,8 @@ export const test = base.extend<Fixtures>({
       ...running,
       dataDir,
       api,
-      smsCode(phone, bsType) {
-        const file = path.join(dataDir, 'sms-outbox.log');
-        if (!fs.existsSync(file)) return undefined;
-        const lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
-        return lines.filter((l) => l.phone === phone && l.bsType === bsType).at(-1)?.code;
-      },
-      async tokenFor(loginName = DEMO.loginName, password = DEMO.password) {
-        const env = await api('login/login', { loginType: '1', username: loginName, password: md5(password) });
-        if (env.code !== 200 || !env.Authorization) throw new Error(`login failed: ${env.msg}`);
-        return env.Authorization;
-      },
+      smsCode: (phone, bsType) => smsCode(dataDir, phone, bsType),
+      tokenFor: (loginName = DEMO.loginName, password = DEMO.password) => tokenByPassword((fields) => api('login/login', fields), loginName, password),
     };
     await use(server);
     await running.close();
@@ -95,3 +86,9 @@ export { expect };
 
 /** The visible top screen. */
 export const topScreen = (page: Page) => page.locator('.tvx-page:visible');
+
+/** A screenshot into the running test's own output folder. */
+export const screenshot = (page: Page, name: string) => page.screenshot({ path: base.info().outputPath(name) });
+
+/** Waits until the page has drawn two more frames: events dispatched before have been handled, and what they sent has gone out. */
+export const nextFrames = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));

@@ -19,7 +19,24 @@ if (run('npm', ['run', 'build']) !== 0) {
   broken = true;
 }
 
-for (const ws of ['app', 'server']) {
+// the lint, the formatter's check and the type checks beside the client's (which the build runs): one each in the totals
+const checks = [
+  ['lint', ['eslint', '.']],
+  ['format', ['prettier', '--check', '.']],
+  ['server type check', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
+  ['contract type check', ['tsc', '--noEmit', '-p', 'contract/tsconfig.json']],
+  ['browser tests type check', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+];
+for (const [name, args] of checks) {
+  if (run('npx', args) === 0) {
+    passed += 1;
+  } else {
+    console.error(`${name} failed`);
+    failed += 1;
+  }
+}
+
+for (const ws of ['contract', 'app', 'server']) {
   const out = path.join(tmp, `${ws}-vitest.json`);
   fs.rmSync(out, { force: true });
   const code = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], path.join(root, ws));

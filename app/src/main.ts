@@ -14,6 +14,8 @@ import { launch } from '@/launch';
 
 // Start of the process: the channel and its response rule, the shared objects, the shared components.
 const stack = new PageStack({ entry: PAGE_TABLE.entry, tabs: PAGE_TABLE.tabs.map((t) => t.pagePath), has: hasScreen });
+// set once below; the 401 handler made before it reads it
+// eslint-disable-next-line prefer-const
 let store: ReturnType<ReturnType<typeof defineAppStore>> | undefined;
 const platform = createWebPlatform(stack, () => {
   if (!store) return;
@@ -32,4 +34,4 @@ app.component('PlaceholderComponet', PlaceholderComponet);
 app.mount('#app');
 
 bindAddressBar(stack, window, hasScreen);
-launch({ ...platform, store }, startUrl(location.hash, hasScreen, PAGE_TABLE.entry));
+void launch({ ...platform, store }, startUrl(location.hash, hasScreen, PAGE_TABLE.entry));

@@ -2,7 +2,7 @@ import { createPinia } from 'pinia';
 import { createChannel, type Transport, type TransportRequest } from '@/platform/channel';
 import { createEvents } from '@/platform/events';
 import { clock } from '@/platform/clock';
-import type { Feedback, Host, ModalOptions, ModalResult, Navigation, PictureRect, PictureSize, PictureUpload, Pictures, Storage, ToastOptions } from '@/platform/types';
+import type { Feedback, Host, ModalOptions, ModalResult, Navigation, MultipartUpload, PictureRect, PictureSize, Pictures, Storage, ToastOptions } from '@/platform/types';
 import type { Platform } from '@/platform';
 import { defineAppStore } from '@/store';
 import type { AppContext } from '@/common/context';
@@ -13,8 +13,8 @@ export interface SentRequest {
   path: string;
   fields: Record<string, string>;
   headers: Record<string, string>;
-  /** the picture parts of a multipart upload, by field name */
-  files?: Record<string, { picture: string; fileName: string }>;
+  /** the file parts of a multipart upload, by field name (a picture address, or the bytes) */
+  files?: Record<string, { picture?: string; file?: Blob; fileName: string }>;
 }
 
 /** What a scripted server answers: an envelope (HTTP 200), or a raw status and body. */
@@ -39,14 +39,14 @@ export function fakeServer() {
     return { status: 200, body: JSON.stringify({ msg: '', data: null, ...reply }) };
   };
   /** a multipart picture upload, answered by the same scripted routes */
-  const upload = async (req: PictureUpload) => {
+  const upload = async (req: MultipartUpload) => {
     const path = new URL(req.url).pathname.replace(/^\/ZIRIda\//, '');
     const sent: SentRequest = {
       method: 'POST',
       path,
       fields: { ...req.fields },
       headers: { ...req.headers },
-      files: { [req.file.name]: { picture: req.file.picture, fileName: req.file.fileName } },
+      files: Object.fromEntries(req.files.map((p) => [p.name, { ...('picture' in p ? { picture: p.picture } : { file: p.file }), fileName: p.fileName }])),
     };
     requests.push(sent);
     const route = routes.get(path);
@@ -168,6 +168,8 @@ export function fakePictures(upload: Pictures['upload'], width = 375) {
   const sizes = new Map<string, PictureSize>();
   const chosen: string[][] = [];
   const cuts: Array<{ src: string; size: PictureSize; rect: PictureRect; quality: number }> = [];
+  /** the content of local picture addresses, for `read` */
+  const reads = new Map<string, Blob>();
   const state = { screenWidth: width, failCut: false };
   const pictures: Pictures = {
     screenWidth: () => state.screenWidth,
@@ -185,9 +187,14 @@ export function fakePictures(upload: Pictures['upload'], width = 375) {
       if (state.failCut || !sizes.has(src)) throw new Error('not drawable');
       return `data:image/jpeg;base64,${btoa(`${src}|${rect.x},${rect.y},${rect.width},${rect.height}`)}`;
     },
+    read: async (src) => {
+      const bytes = reads.get(src);
+      if (!bytes) throw new Error(`picture not readable: ${src}`);
+      return bytes;
+    },
     upload,
   };
-  return { pictures, sizes, chosen, cuts, state };
+  return { pictures, sizes, chosen, cuts, reads, state };
 }
 
 /** A whole app context over fakes; the channel and the store are the real ones. */
@@ -198,6 +205,8 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partia
   const nav = fakeNav();
   const host = fakeHost(opts.host);
   const pics = fakePictures(server.upload);
+  // set once below; the channel's 401 handler made before it reads it
+  // eslint-disable-next-line prefer-const
   let store: AppContext['store'] | undefined;
   const channel = createChannel({
     transport: server.transport,

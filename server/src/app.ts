@@ -6,12 +6,13 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { openDb } from './db/index.js';
 import { checkSettings, settingsFromEnv, type ServerSettings } from './config.js';
-import { routesOf } from './http/routes.js';
+import { routesOf, UNKNOWN_API } from './http/routes.js';
 import { areas } from './areas/index.js';
 import { seedDemo } from './seed.js';
 import { FILES_URL_PATH, filesDir } from './files/store.js';
 import { buildServices } from './services.js';
 import type { Services } from './context.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
 
 /** Built files carry their hash in the name and never change; pictures may change with a version; the page is asked anew. */
 function clientCacheHeaders(reply: { header(name: string, value: string): unknown }, filePath: string): void {
@@ -45,6 +46,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
     reply.code(200).send({ code: 210, msg: '请求格式错误', data: null });
   });
 
+  await registerSecurityHeaders(app, settings.publicOrigin);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 9 } });
 
@@ -57,11 +59,17 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
         if (stop) stops.push(stop);
       }
       api.setNotFoundHandler((_req, reply) => {
-        reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
+        reply.code(404).send(UNKNOWN_API);
       });
     },
     { prefix: '/ZIRIda' },
   );
+
+  // GET and HEAD of the API's unknown addresses land here, past the file and client folders
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/ZIRIda/')) return reply.code(404).send(UNKNOWN_API);
+    return reply.code(404).send({ message: `Route ${req.method}:${req.url} not found`, error: 'Not Found', statusCode: 404 });
+  });
 
   const pictures = path.join(settings.dataDir, 'pictures');
   fs.mkdirSync(pictures, { recursive: true });

@@ -25,6 +25,14 @@ export interface ServerSettings {
   loginFailsPerAccount?: number;
   /** failed logins that lock a remote address for 15 minutes (default 20) */
   loginFailsPerAddress?: number;
+  /** password logins, right or wrong, that one remote address may try a minute (default 30) */
+  loginAttemptsPerAddress?: number;
+  /** bytes of feedback pictures the data folder keeps at most (default 200 MB) */
+  feedbackQuotaBytes?: number;
+  /** key of the stored SMS code digests; absent: a random key kept in the data folder */
+  smsSecret?: string;
+  /** origin (`https://host`) of the addresses of served files in replies; absent: site-absolute paths */
+  publicOrigin?: string;
   /** the weather source of the home header: 'simulated' (the embedded, computed weather) */
   weatherProvider: string;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
@@ -73,6 +81,10 @@ const RULES: Record<Key, SettingRule> = {
   wxAppSecret: { env: 'TVX_WX_SECRET', schema: Type.Optional(text()), expected: 'an app secret' },
   loginFailsPerAccount: { env: 'TVX_LOGIN_FAILS_ACCOUNT', schema: Type.Optional(whole(1)), expected: 'a whole number above 0' },
   loginFailsPerAddress: { env: 'TVX_LOGIN_FAILS_ADDRESS', schema: Type.Optional(whole(1)), expected: 'a whole number above 0' },
+  loginAttemptsPerAddress: { env: 'TVX_LOGIN_ATTEMPTS_ADDRESS', schema: Type.Optional(whole(1)), expected: 'a whole number above 0' },
+  feedbackQuotaBytes: { env: 'TVX_FEEDBACK_QUOTA_BYTES', schema: Type.Optional(whole(0)), expected: 'a whole number of bytes' },
+  smsSecret: { env: 'TVX_SMS_SECRET', schema: Type.Optional(Type.String({ minLength: 32 })), expected: 'a key of at least 32 characters' },
+  publicOrigin: { env: 'TVX_PUBLIC_ORIGIN', schema: Type.Optional(Type.String({ pattern: '^https?://[^/\\s]+/?$' })), expected: 'an origin such as https://talvixo.example' },
   weatherProvider: { env: 'TVX_WEATHER_PROVIDER', schema: Type.Literal('simulated'), expected: '"simulated" (the one built in)' },
 };
 
@@ -120,6 +132,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     loginFailsPerAccount: numberOf(env.TVX_LOGIN_FAILS_ACCOUNT || undefined),
     loginFailsPerAddress: numberOf(env.TVX_LOGIN_FAILS_ADDRESS || undefined),
     weatherProvider: env.TVX_WEATHER_PROVIDER || 'simulated',
+    loginAttemptsPerAddress: numberOf(env.TVX_LOGIN_ATTEMPTS_ADDRESS || undefined),
+    feedbackQuotaBytes: numberOf(env.TVX_FEEDBACK_QUOTA_BYTES || undefined),
+    smsSecret: env.TVX_SMS_SECRET || undefined,
+    publicOrigin: env.TVX_PUBLIC_ORIGIN || undefined,
   };
   // the values are checked by `checkSettings`, which names the variable of a wrong one
   return raw as ServerSettings;

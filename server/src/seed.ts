@@ -16,7 +16,7 @@ export async function seedDemo(db: Db, s: ServerSettings): Promise<void> {
       login_name: s.demoLoginName,
       phone: s.demoPhone,
       real_name: '演示用户',
-      password_hash: hashPassword(md5Hex(s.demoPassword)),
+      password_hash: await hashPassword(md5Hex(s.demoPassword)),
       status: '1',
       team_id: '1',
       team_name: '演示班组',

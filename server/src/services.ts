@@ -8,6 +8,7 @@ import { systemClock } from './util/clock.js';
 import { unreachableWeChat } from './wx/client.js';
 import { SmsCodes } from './sms/codes.js';
 import { smsGatewayFor } from './sms/gateway.js';
+import { smsSecretFor } from './sms/secret.js';
 import { limitsFor } from './auth/limits.js';
 import { FileStore, filesDir } from './files/store.js';
 
@@ -15,8 +16,8 @@ import { FileStore, filesDir } from './files/store.js';
 export async function buildServices(db: Db, settings: ServerSettings, given: Partial<Services> = {}): Promise<Services> {
   return {
     tokens: given.tokens ?? new TokenStore(db, settings.tokenTtlSeconds),
-    sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings)),
-    limits: given.limits ?? limitsFor(settings),
+    sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings), smsSecretFor(settings)),
+    limits: given.limits ?? limitsFor(db, settings),
     files: given.files ?? new FileStore(filesDir(settings)),
     feedbackFiles: given.feedbackFiles ?? new FileStore(settings.dataDir),
     devices: given.devices ?? (await startSimulator(db, settings)),

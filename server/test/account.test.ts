@@ -98,9 +98,9 @@ describe('user/updateUserImg', () => {
   afterEach(async () => srv.close());
 
   const served = async (address: string) => {
-    const url = new URL(address);
+    const url = new URL(address, 'http://any.host');
     const res = await srv.app.inject({ method: 'GET', url: url.pathname });
-    return { status: res.statusCode, body: res.rawPayload };
+    return { status: res.statusCode, body: res.rawPayload, headers: res.headers };
   };
 
   it.each([
@@ -110,7 +110,7 @@ describe('user/updateUserImg', () => {
     const res = await srv.post('user/updateUserImg', { base64Img }, token);
     expect(res.body.code).toBe(200);
     const userImg = (await srv.post('user/getUserInfo', {}, token)).body.data.user.userImg;
-    expect(userImg).toMatch(/^http:\/\/[^/]+\/ZIRIda\/files\/avatar\/[0-9a-f]{32}\.(png|jpg)$/);
+    expect(userImg).toMatch(/^\/ZIRIda\/files\/avatar\/[0-9a-f]{32}\.(png|jpg)$/);
     expect(res.body.data).toBe(userImg);
     const file = await served(userImg);
     expect(file.status).toBe(200);

@@ -36,7 +36,9 @@ describe('server structure', () => {
 
   it('no area constructs a service: buildServer hands them over', () => {
     const services = /new (TokenStore|SmsCodes|OutboxSmsGateway|WindowLimiter|DeviceSimulator|FileStore)\b|smsGatewayFor\(|weatherProviderFor\(|startSimulator\(|limitsFor\(/;
-    const offending = importsBelow('areas').filter((f) => services.test(f.text)).map((f) => f.file);
+    const offending = importsBelow('areas')
+      .filter((f) => services.test(f.text))
+      .map((f) => f.file);
     expect(offending).toEqual([]);
   });
 });

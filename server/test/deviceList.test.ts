@@ -39,7 +39,7 @@ describe('userDevice/getDeviceByUserId', () => {
       expect(typeof m.stataic.percent).toBe('number');
       expect(m.stataic.percent).toBeGreaterThanOrEqual(0);
       expect(m.stataic.percent).toBeLessThanOrEqual(100);
-      const values = Object.values(m.stataic.kv) as any[];
+      const values = Object.values<any>(m.stataic.kv);
       expect(values.length).toBeGreaterThan(0);
       if (d.profile.kind === 'battery') {
         const ch = d.profile.channels[m.channelIndex];

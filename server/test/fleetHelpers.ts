@@ -19,7 +19,7 @@ export async function otherAccount(srv: Server, loginName = 'other'): Promise<st
       login_name: loginName,
       phone: null,
       real_name: loginName,
-      password_hash: hashPassword(md5Hex('x')),
+      password_hash: await hashPassword(md5Hex('x')),
       status: '1',
       team_id: '',
       team_name: '',

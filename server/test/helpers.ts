@@ -1,7 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { md5Hex } from '../src/auth/passwords.js';
 import { vi } from 'vitest';
+import jpeg from 'jpeg-js';
+import { PNG as PNG_CODEC } from 'pngjs';
+import { md5 as md5Hex, outbox, smsCode, tokenByPassword } from '../../testkit/accounts.js';
 import { testServer } from './harness.js';
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>;
@@ -25,18 +25,13 @@ export async function closeServerAtTestStart(srv: TestServer): Promise<void> {
   await srv.close();
 }
 
-/** The messages the development SMS gateway wrote, oldest first. */
-export function outbox(dataDir: string): Array<{ time: string; phone: string; bsType: string; code: string; text: string }> {
-  const file = path.join(dataDir, 'sms-outbox.log');
-  if (!fs.existsSync(file)) return [];
-  return fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
-}
+export { outbox };
 
 /** The code of the last message sent to a phone for a purpose. */
 export function lastCode(dataDir: string, phone: string, bsType: string): string {
-  const m = outbox(dataDir).filter((x) => x.phone === phone && x.bsType === bsType).pop();
-  if (!m) throw new Error(`no ${bsType} message to ${phone}`);
-  return m.code;
+  const code = smsCode(dataDir, phone, bsType);
+  if (code === undefined) throw new Error(`no ${bsType} message to ${phone}`);
+  return code;
 }
 
 /** A code that is certainly not the right one. */
@@ -50,15 +45,21 @@ export async function register(srv: TestServer, phone: string, password: string)
   if (res.body.code !== 200) throw new Error(res.body.msg);
 }
 
+/** A form-encoded POST to an API path from a given remote address. */
+export async function postFrom(srv: TestServer, address: string, api: string, fields: Record<string, string>, token?: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (token !== undefined) headers.authorization = token;
+  const res = await srv.app.inject({ method: 'POST', url: `/ZIRIda/${api}`, remoteAddress: address, headers, payload: new URLSearchParams(fields).toString() });
+  return res.json() as { code: number; msg: string; data: any; Authorization?: string };
+}
+
 export async function loginByPassword(srv: TestServer, username: string, password: string) {
   return srv.post('login/login', { loginType: '1', username, password: md5Hex(password) });
 }
 
 /** A token of the account, by password login. */
 export async function tokenOf(srv: TestServer, username: string, password: string): Promise<string> {
-  const res = await loginByPassword(srv, username, password);
-  if (!res.body.Authorization) throw new Error(res.body.msg);
-  return res.body.Authorization;
+  return tokenByPassword(async (fields) => (await srv.post('login/login', fields)).body, username, password);
 }
 
 export interface FilePart {
@@ -86,9 +87,37 @@ export function multipart(fields: Record<string, string>, files: FilePart[] = []
 /** Posts a multipart body to an API path. */
 export async function postMultipart(srv: TestServer, api: string, body: ReturnType<typeof multipart>, token = '') {
   const res = await srv.app.inject({ method: 'POST', url: `/ZIRIda/${api}`, headers: { ...body.headers, authorization: token }, payload: body.payload });
-  return res.json() as { code: number; msg: string; data: any };
+  return res.json<{ code: number; msg: string; data: any }>();
 }
 
-/** Small valid-looking pictures: the real signatures followed by filler. */
-export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]);
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 9)]);
+/** Pixels of a small picture: a diagonal gradient, opaque. */
+function gradient(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([(i % width) * 16, Math.floor(i / width) * 16, 128, 255], i * 4);
+  return data;
+}
+
+/** Small real pictures that decode whole. */
+export const PNG = PNG_CODEC.sync.write({ width: 12, height: 10, data: gradient(12, 10) });
+export const JPEG = Buffer.from(jpeg.encode({ width: 12, height: 10, data: gradient(12, 10) }, 80).data);
+
+/**
+ * A PNG whose header claims the given size over the pixels of a 1×1 picture (the checksum of the
+ * header fixed, so that only the size lies).
+ */
+export function pngClaiming(width: number, height: number): Buffer {
+  const png = Buffer.from(PNG_CODEC.sync.write({ width: 1, height: 1, data: Buffer.from([1, 2, 3, 255]) }));
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+function crc32(data: Buffer): number {
+  let c = ~0;
+  for (const byte of data) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return ~c >>> 0;
+}

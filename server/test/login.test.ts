@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex, verifyPassword } from '../src/auth/passwords.js';
 import { testServer } from './harness.js';
-import { closeServerAtTestStart, lastCode, loginByPassword, register, serverAtTestStart, wrongCode, type TestServer } from './helpers.js';
+import { closeServerAtTestStart, lastCode, loginByPassword, postFrom, register, serverAtTestStart, wrongCode, type TestServer } from './helpers.js';
 
 const DEMO = '13800000000';
 const UNKNOWN = '登录失败：用户不存在，请前往注册';
 
 /** A login from a given remote address. */
-async function loginFrom(srv: TestServer, address: string, fields: Record<string, string>) {
-  const res = await srv.app.inject({
-    method: 'POST',
-    url: '/ZIRIda/login/login',
-    remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  return res.json() as { code: number; msg: string; Authorization?: string };
-}
+const loginFrom = (srv: TestServer, address: string, fields: Record<string, string>) => postFrom(srv, address, 'login/login', fields);
 
 describe('login/login and login/register', () => {
   let srv: TestServer;
@@ -65,29 +56,59 @@ describe('login/login and login/register', () => {
     expect(res.body.Authorization).toBeUndefined();
   });
 
-  it('locks an account after five wrong passwords for fifteen minutes, from any address', async () => {
-    for (let i = 1; i <= 5; i++) {
-      expect((await loginFrom(srv, `127.0.2.${i}`, { loginType: '1', username: 'demo', password: md5Hex('bad') })).msg).toBe('登录失败：用户名或密码错误');
-    }
+  it('locks the account only for the address that failed five times, for fifteen minutes', async () => {
+    const bad = { loginType: '1', username: 'demo', password: md5Hex('bad') };
     const right = { loginType: '1', username: 'demo', password: md5Hex('demo1234') };
-    const locked = await loginFrom(srv, '127.0.2.99', right);
+    for (let i = 1; i <= 5; i++) expect((await loginFrom(srv, '127.0.2.1', bad)).msg).toBe('登录失败：用户名或密码错误');
+    const locked = await loginFrom(srv, '127.0.2.1', right);
     expect(locked).toMatchObject({ code: 210, msg: '登录失败次数过多，请15分钟后再试' });
     expect(locked.Authorization).toBeUndefined();
-    vi.setSystemTime(Date.now() + 15 * 60_000 + 1000);
+    // the owner elsewhere is not locked out
     expect((await loginFrom(srv, '127.0.2.99', right)).code).toBe(200);
+    vi.setSystemTime(Date.now() + 15 * 60_000 + 1000);
+    expect((await loginFrom(srv, '127.0.2.1', right)).code).toBe(200);
   });
 
-  it('counts wrong SMS codes toward the account lock', async () => {
+  it('slows every address down to one try in five minutes once an account had thirty wrong passwords in an hour', async () => {
+    const bad = { loginType: '1', username: 'demo', password: md5Hex('bad') };
+    for (let i = 0; i < 30; i++) expect((await loginFrom(srv, `127.0.6.${i}`, bad)).msg).toBe('登录失败：用户名或密码错误');
+    // a fresh address still gets its one try: a right password gets in
+    expect((await loginFrom(srv, '127.0.6.200', { ...bad, password: md5Hex('demo1234') })).code).toBe(200);
+    expect((await loginFrom(srv, '127.0.6.201', bad)).msg).toBe('登录失败：用户名或密码错误');
+    expect((await loginFrom(srv, '127.0.6.201', bad)).msg).toBe('登录失败次数过多，请5分钟后再试');
+    vi.setSystemTime(Date.now() + 5 * 60_000 + 1000);
+    expect((await loginFrom(srv, '127.0.6.201', bad)).msg).toBe('登录失败：用户名或密码错误');
+  });
+
+  it('never locks the password login for wrong SMS codes, from one address or many', async () => {
     for (let i = 0; i < 5; i++) {
       vi.setSystemTime(Date.now() + 61_000);
       await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
       const code = lastCode(srv.dataDir, DEMO, 'mSms_Login');
-      expect((await loginFrom(srv, `127.0.3.${i}`, { loginType: '2', phone: DEMO, smsCode: wrongCode(code) })).code).toBe(210);
+      expect((await loginFrom(srv, i % 2 ? '127.0.3.1' : `127.0.3.${10 + i}`, { loginType: '2', phone: DEMO, smsCode: wrongCode(code) })).code).toBe(210);
     }
+    for (const address of ['127.0.3.1', '127.0.3.99']) {
+      expect((await loginFrom(srv, address, { loginType: '1', username: 'demo', password: md5Hex('demo1234') })).code).toBe(200);
+    }
+  });
+
+  it('limits password logins of an address, right ones too, to thirty a minute', async () => {
+    const right = { loginType: '1', username: 'demo', password: md5Hex('demo1234') };
+    for (let i = 0; i < 30; i++) expect((await loginFrom(srv, '127.0.7.1', right)).code).toBe(200);
+    expect((await loginFrom(srv, '127.0.7.1', right)).msg).toBe('登录过于频繁，请稍后再试');
+    expect((await loginFrom(srv, '127.0.7.2', right)).code).toBe(200);
     vi.setSystemTime(Date.now() + 61_000);
-    await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
-    const code = lastCode(srv.dataDir, DEMO, 'mSms_Login');
-    expect((await loginFrom(srv, '127.0.3.50', { loginType: '2', phone: DEMO, smsCode: code })).msg).toMatch(/^登录失败次数过多/);
+    expect((await loginFrom(srv, '127.0.7.1', right)).code).toBe(200);
+  });
+
+  it('keeps its locks over a restart', async () => {
+    await srv.close();
+    srv = await testServer({ loginFailsPerAccount: 2 });
+    const bad = { loginType: '1', username: 'demo', password: md5Hex('bad') };
+    await loginFrom(srv, '127.0.8.1', bad);
+    await loginFrom(srv, '127.0.8.1', bad);
+    srv = await srv.restart();
+    expect((await loginFrom(srv, '127.0.8.1', { ...bad, password: md5Hex('demo1234') })).msg).toMatch(/^登录失败次数过多/);
   });
 
   it('locks an address after twenty failures, whatever the accounts', async () => {
@@ -147,7 +168,7 @@ describe('login/login and login/register', () => {
       expect(h).toMatch(/^scrypt\$/);
       expect(h.toLowerCase()).not.toContain(md5);
       expect(Buffer.from(h.split('$')[2], 'base64').toString('hex')).not.toContain(md5);
-      expect(verifyPassword(md5, h)).toBe(true);
+      expect(await verifyPassword(md5, h)).toBe(true);
     }
     // Same password, different salts: different hashes.
     expect(hashes[0]).not.toBe(hashes[1]);

@@ -47,9 +47,12 @@ describe('read cache', () => {
     store.release();
     await b;
     const during = cache.get('a', store.read('a'));
-    await cache.change(async () => {
-      store.data.a = 'new';
-    }, (k) => k === 'a');
+    await cache.change(
+      async () => {
+        store.data.a = 'new';
+      },
+      (k) => k === 'a',
+    );
     store.release();
     expect(await during).toBe('old'); // read before the write landed
     const after = cache.get('a', store.read('a'));

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from './harness.js';
 import { tokenOf, type TestServer } from './helpers.js';
 import { unbound } from './fleetHelpers.js';
+import { Type } from 'typebox';
+import { checkFields, Fields, IntText, NameText, Text } from '../src/http/schema.js';
 
 describe('request fields checked by the routes', () => {
   let srv: TestServer;
@@ -13,7 +15,12 @@ describe('request fields checked by the routes', () => {
   afterAll(() => srv.close());
 
   const json = async (api: string, body: unknown, auth = '') => {
-    const res = await srv.app.inject({ method: 'POST', url: `/ZIRIda/${api}`, headers: { 'content-type': 'application/json', authorization: auth }, payload: JSON.stringify(body) });
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: `/ZIRIda/${api}`,
+      headers: { 'content-type': 'application/json', authorization: auth },
+      payload: JSON.stringify(body),
+    });
     return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } };
   };
 
@@ -66,5 +73,43 @@ describe('request fields checked by the routes', () => {
       payload: 'realName=a&realName=b',
     });
     expect(res.json()).toMatchObject({ code: 210, msg: '姓名格式错误' });
+  });
+});
+
+describe('the field failure messages', () => {
+  const schema = Fields({
+    name: NameText({ label: '姓名', maxLength: 4 }),
+    code: Type.String({ label: '验证码' }),
+    page: IntText({ default: 1, minimum: 1, maximum: 9 }),
+    kind: Text({ pattern: '^[a-z]+$', message: '类型不正确' }),
+    note: Text({ maxLength: 2 }),
+  });
+  const messageOf = (data: Record<string, unknown>) => {
+    try {
+      checkFields(schema, { code: '1', ...data });
+      return 'passed';
+    } catch (err) {
+      return (err as Error).message;
+    }
+  };
+
+  it.each([
+    [{ code: undefined }, '验证码不能为空'],
+    [{ name: '张三李四王' }, '姓名不能超过4个字符'],
+    [{ name: '张\t三' }, '姓名包含无效字符'],
+    [{ page: '0' }, '参数page超出范围'],
+    [{ page: 'x' }, '参数page必须是整数'],
+    [{ kind: 'A1' }, '类型不正确'],
+    [{ kind: ['a'] }, '类型不正确'],
+    [{ note: 'abc' }, '参数note过长'],
+    [{ note: { a: 1 } }, '参数note格式错误'],
+    [{ page: ' 3 ', name: '张三', kind: 'ab' }, 'passed'],
+  ])('%j: %s', (data, msg) => {
+    expect(messageOf(data)).toBe(msg);
+  });
+
+  it('converts integers and fills their defaults', () => {
+    expect(checkFields(schema, { code: 5, page: '' })).toEqual({ code: '5', page: 1 });
+    expect(checkFields(schema, { code: 'x', page: '7', extra: 'dropped' })).toEqual({ code: 'x', page: 7 });
   });
 });

@@ -26,17 +26,21 @@ describe('settings', () => {
     ['PORT', 'abc', 'bad setting PORT="abc": expected a port number from 0 to 65535'],
     ['TVX_UPDATE_OFFER', '{"fileName":', 'bad setting TVX_UPDATE_OFFER="{\\"fileName\\":": not JSON; expected JSON {'],
     ['TVX_TOKEN_TTL', '-5', 'bad setting TVX_TOKEN_TTL=-5: expected a whole number of seconds, at least 60'],
-  ])('a bad %s stops the start with one line naming it', async (name, value, message) => {
-    const run = await startWith({ [name]: value });
-    expect(run.code).toBe(1);
-    expect(run.stdout).toBe('');
-    const lines = run.stderr.trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(`Talvixo reference server not started: ${message}`);
-    // nothing was made before the check
-    expect(fs.readdirSync(run.dataDir)).toEqual([]);
-    fs.rmSync(run.dataDir, { recursive: true, force: true });
-  }, 30_000);
+  ])(
+    'a bad %s stops the start with one line naming it',
+    async (name, value, message) => {
+      const run = await startWith({ [name]: value });
+      expect(run.code).toBe(1);
+      expect(run.stdout).toBe('');
+      const lines = run.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`Talvixo reference server not started: ${message}`);
+      // nothing was made before the check
+      expect(fs.readdirSync(run.dataDir)).toEqual([]);
+      fs.rmSync(run.dataDir, { recursive: true, force: true });
+    },
+    30_000,
+  );
 
   it('starts with good values', async () => {
     const offer = JSON.stringify({ fileName: 'talvixo-2.0.apk', changeLog: '修复', fileSize: '12.5MB', svnCode: 200 });
@@ -52,7 +56,10 @@ describe('settings', () => {
     [{ TVX_TOKEN_TTL: '' }, 'TVX_TOKEN_TTL=""'],
     [{ TVX_TOKEN_TTL: '30d' }, 'TVX_TOKEN_TTL="30d"'],
     [{ TVX_UPDATE_OFFER: '[]' }, 'TVX_UPDATE_OFFER=[]'],
-    [{ TVX_UPDATE_OFFER: '{"fileName":"a.apk","changeLog":"","fileSize":1,"svnCode":"7"}' }, 'TVX_UPDATE_OFFER={"fileName":"a.apk","changeLog":"","fileSize":1,"svnCode":"7"} (at svnCode)'],
+    [
+      { TVX_UPDATE_OFFER: '{"fileName":"a.apk","changeLog":"","fileSize":1,"svnCode":"7"}' },
+      'TVX_UPDATE_OFFER={"fileName":"a.apk","changeLog":"","fileSize":1,"svnCode":"7"} (at svnCode)',
+    ],
     [{ TVX_SIM_SPEED: '0' }, 'TVX_SIM_SPEED=0'],
     [{ TVX_QR_KEY: 'sevenQR' }, 'TVX_QR_KEY="sevenQR"'],
     [{ TVX_LOGIN_FAILS_ACCOUNT: 'many' }, 'TVX_LOGIN_FAILS_ACCOUNT="many"'],

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeServerAtTestStart, lastCode, outbox, register, serverAtTestStart, tokenOf, wrongCode, type TestServer } from './helpers.js';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { testServer } from './harness.js';
+import { closeServerAtTestStart, lastCode, outbox, postFrom, register, serverAtTestStart, tokenOf, wrongCode, type TestServer } from './helpers.js';
 
 const DEMO = '13800000000';
 
@@ -69,27 +73,36 @@ describe('sms/getSMSCode', () => {
     expect(outbox(srv.dataDir).map((m) => m.bsType)).toEqual(['mSms_Login', 'mSms_ForgetPwd', 'mSms_Login']);
   });
 
-  it('kills a code after five wrong tries, even for the right code afterwards', async () => {
+  // A separate address per try keeps the address lock of the login out of these tests.
+  const loginBySms = (smsCode: string, i: number) => postFrom(srv, `127.0.1.${i}`, 'login/login', { loginType: '2', phone: DEMO, smsCode });
+
+  it('stops a phone and purpose for the hour after five wrong tries; a new code does not bring them back', async () => {
     await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
     const code = lastCode(srv.dataDir, DEMO, 'mSms_Login');
-    // A separate address per try keeps the login lockout out of this test.
-    const login = (smsCode: string, i: number) =>
-      srv.app
-        .inject({
-          method: 'POST',
-          url: '/ZIRIda/login/login',
-          remoteAddress: `127.0.1.${i}`,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ loginType: '2', phone: DEMO, smsCode }).toString(),
-        })
-        .then((r) => r.json());
     const msgs: string[] = [];
-    for (let i = 1; i <= 4; i++) msgs.push((await login(wrongCode(code), i)).msg);
+    for (let i = 1; i <= 4; i++) msgs.push((await loginBySms(wrongCode(code), i)).msg);
     expect(msgs).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次']);
-    expect((await login(wrongCode(code), 5)).msg).toBe('验证码错误次数过多，请重新获取');
-    const right = await login(code, 6);
-    expect(right.code).toBe(210);
+    expect((await loginBySms(wrongCode(code), 5)).msg).toBe('验证码错误次数过多，请60分钟后再试');
+    const right = await loginBySms(code, 6);
+    expect(right).toMatchObject({ code: 210, msg: '验证码错误次数过多，请60分钟后再试' });
     expect(right.Authorization).toBeUndefined();
+    vi.setSystemTime(Date.now() + 61_000);
+    expect((await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO })).body.msg).toBe('验证码错误次数过多，请59分钟后再试');
+    // another purpose of the phone keeps its own tries
+    expect((await srv.post('sms/getSMSCode', { bsType: 'mSms_ForgetPwd', phone: DEMO })).body.code).toBe(200);
+    vi.setSystemTime(Date.now() + 60 * 60_000);
+    expect((await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO })).body.code).toBe(200);
+    expect((await loginBySms(lastCode(srv.dataDir, DEMO, 'mSms_Login'), 7)).code).toBe(200);
+  });
+
+  it('lets no more than five of many guesses sent at once be tried', async () => {
+    await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
+    const code = lastCode(srv.dataDir, DEMO, 'mSms_Login');
+    const guesses = Array.from({ length: 40 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const answers = await Promise.all(guesses.map((g, i) => loginBySms(g, 10 + i)));
+    expect(answers.filter((a) => a.msg.startsWith('验证码错误，还可尝试'))).toHaveLength(4);
+    expect(answers.filter((a) => a.msg === '验证码错误次数过多，请60分钟后再试')).toHaveLength(36);
+    expect((await loginBySms(code, 99)).code).toBe(210);
   });
 
   it('lets a code expire after five minutes', async () => {
@@ -105,5 +118,87 @@ describe('sms/getSMSCode', () => {
     const code = lastCode(srv.dataDir, DEMO, 'mSms_ForgetPwd');
     const res = await srv.post('login/login', { loginType: '2', phone: DEMO, smsCode: code });
     expect(res.body).toMatchObject({ code: 210, msg: '验证码无效，请重新获取' });
+  });
+});
+
+describe('sms caps and stored codes', () => {
+  let srv: TestServer;
+  beforeEach(async () => {
+    srv = await serverAtTestStart();
+  });
+  afterEach(() => closeServerAtTestStart(srv));
+
+  const askFrom = (address: string, phone: string, bsType = 'mSms_register') => postFrom(srv, address, 'sms/getSMSCode', { bsType, phone });
+  const phoneNo = (i: number) => `1390000${String(i).padStart(4, '0')}`;
+
+  it('caps an address at ten requests a minute and a hundred a day, "registered or not" answers included', async () => {
+    for (let i = 0; i < 9; i++) expect((await askFrom('10.1.0.1', phoneNo(i))).code).toBe(200);
+    // the demo phone is registered: the answer tells so, and counts
+    expect((await askFrom('10.1.0.1', DEMO)).msg).toBe('该手机号已注册，请直接登录');
+    expect((await askFrom('10.1.0.1', phoneNo(50))).msg).toBe('验证码发送过于频繁，请稍后再试');
+    expect((await askFrom('10.1.0.1', DEMO)).msg).toBe('验证码发送过于频繁，请稍后再试');
+    expect((await askFrom('10.1.0.2', phoneNo(50))).code).toBe(200);
+    for (let minute = 1; minute < 10; minute++) {
+      vi.setSystemTime(Date.now() + 61_000);
+      for (let i = 0; i < 10; i++) expect((await askFrom('10.1.0.1', phoneNo(minute * 100 + i))).code).toBe(200);
+    }
+    vi.setSystemTime(Date.now() + 61_000);
+    expect((await askFrom('10.1.0.1', phoneNo(9999))).msg).toBe('今日验证码发送次数已达上限，请明天再试');
+    vi.setSystemTime(Date.now() + 24 * 3600_000);
+    expect((await askFrom('10.1.0.1', phoneNo(9999))).code).toBe(200);
+  });
+
+  it('counts the "registered or not" answers of registration and password reset with the sends', async () => {
+    const reset = { phone: phoneNo(7000), smsCode: '123456', pwd: 'a'.repeat(32) };
+    expect((await postFrom(srv, '10.4.0.1', 'user/forgetPwd', reset)).msg).toBe('该手机号未注册');
+    expect((await postFrom(srv, '10.4.0.1', 'login/register', { ...reset, phone: DEMO })).msg).toBe('该手机号已注册，请直接登录');
+    for (let i = 0; i < 8; i++) await askFrom('10.4.0.1', phoneNo(i));
+    expect((await postFrom(srv, '10.4.0.1', 'user/forgetPwd', reset)).msg).toBe('验证码发送过于频繁，请稍后再试');
+    expect((await postFrom(srv, '10.4.0.1', 'login/register', { ...reset, phone: DEMO })).msg).toBe('验证码发送过于频繁，请稍后再试');
+  });
+
+  it('sends one phone ten codes a day over all purposes', async () => {
+    const purposes = ['mSms_Login', 'mSms_ForgetPwd'];
+    for (let i = 0; i < 10; i++) {
+      if (i % 2 === 0) vi.setSystemTime(Date.now() + 61_000);
+      expect((await askFrom(`10.2.0.${i}`, DEMO, purposes[i % 2])).code).toBe(200);
+    }
+    vi.setSystemTime(Date.now() + 61_000);
+    expect((await askFrom('10.2.1.1', DEMO, 'mSms_Login')).msg).toBe('今日验证码发送次数已达上限，请明天再试');
+    expect(outbox(srv.dataDir)).toHaveLength(10);
+  });
+
+  it('keeps an HMAC of each code under a secret of the data folder, readable by the server only', async () => {
+    await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
+    const code = lastCode(srv.dataDir, DEMO, 'mSms_Login');
+    const row = await srv.db.selectFrom('sms_code').selectAll().executeTakeFirstOrThrow();
+    const text = `${DEMO}\nmSms_Login\n${code}`;
+    expect(row.code_hash).not.toBe(crypto.createHash('sha256').update(text).digest('hex'));
+    const secretFile = path.join(srv.dataDir, 'sms-secret');
+    expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
+    expect(row.code_hash).toBe(crypto.createHmac('sha256', fs.readFileSync(secretFile, 'utf8').trim()).update(text).digest('hex'));
+  });
+
+  it('takes the secret from the settings when one is set', async () => {
+    await srv.close();
+    srv = await testServer({ smsSecret: 'a-secret-of-the-settings-0123456789' });
+    await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
+    const code = lastCode(srv.dataDir, DEMO, 'mSms_Login');
+    const row = await srv.db.selectFrom('sms_code').selectAll().executeTakeFirstOrThrow();
+    expect(row.code_hash).toBe(crypto.createHmac('sha256', 'a-secret-of-the-settings-0123456789').update(`${DEMO}\nmSms_Login\n${code}`).digest('hex'));
+    expect(fs.existsSync(path.join(srv.dataDir, 'sms-secret'))).toBe(false);
+  });
+
+  it('drops expired codes', async () => {
+    await askFrom('10.3.0.1', phoneNo(1));
+    await askFrom('10.3.0.1', phoneNo(2));
+    vi.setSystemTime(Date.now() + 5 * 60_000 + 1000);
+    await askFrom('10.3.0.1', phoneNo(3));
+    expect((await srv.db.selectFrom('sms_code').select('phone').execute()).map((r) => r.phone)).toEqual([phoneNo(3)]);
+  });
+
+  it('writes the outbox readable by the server only', async () => {
+    await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
+    expect(fs.statSync(path.join(srv.dataDir, 'sms-outbox.log')).mode & 0o777).toBe(0o600);
   });
 });

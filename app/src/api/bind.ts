@@ -8,9 +8,7 @@ export interface DeviceBaseFields {
 }
 
 /** `userDevice/bind`: binds the device to the signed-in user; `msg` confirms it. */
-export const bindDevice = (ch: Channel, fields: DeviceBaseFields) =>
-  ch.post<unknown>('userDevice/bind', { data: { ...fields }, showLoading: true });
+export const bindDevice = (ch: Channel, fields: DeviceBaseFields) => ch.post<unknown>('userDevice/bind', { data: { ...fields }, showLoading: true });
 
 /** `device/updateBaseMsg`: changes the type and name of a bound device; `msg` confirms it. */
-export const updateBaseMsg = (ch: Channel, fields: DeviceBaseFields) =>
-  ch.post<unknown>('device/updateBaseMsg', { data: { ...fields }, showLoading: true });
+export const updateBaseMsg = (ch: Channel, fields: DeviceBaseFields) => ch.post<unknown>('device/updateBaseMsg', { data: { ...fields }, showLoading: true });

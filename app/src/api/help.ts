@@ -1,6 +1,7 @@
 import type { Channel, Envelope } from '@/platform/channel';
-import { TIMEOUT_MS, readEnvelope, withTimeout } from '@/platform/channel';
-import { formatUrl } from '@/common/util/misc';
+import { TIMEOUT_MS, readEnvelope } from '@/platform/channel';
+import { joinUrl } from '@/platform/address';
+import type { Pictures } from '@/platform/types';
 
 /** A support contact: `phoneNumber` may carry a WeChat ID in ASCII parentheses. */
 export interface SupportUser {
@@ -43,27 +44,23 @@ export interface FeedbackPicture {
  */
 export type UploadOutcome = { ok: true; envelope: Envelope } | { ok: false; failure: Record<string, unknown> };
 
-/**
- * `feedBack/add` as a multipart upload beside the channel: the form's fields, one file part per
- * picture named `image<i>`, and the session token in `Authorization`.
- */
-export async function uploadFeedback(serverUrl: string, token: string | undefined, form: FeedbackForm, pictures: FeedbackPicture[]): Promise<UploadOutcome> {
-  const body = new FormData();
-  pictures.forEach((p, i) => body.append(`image${i}`, new File([p.file], p.name, { type: p.file.type })));
-  for (const [k, v] of Object.entries(form)) body.append(k, v);
-  let res: { status: number; text: string };
-  try {
-    res = await withTimeout(TIMEOUT_MS, async (signal) => {
-      const reply = await fetch(formatUrl(serverUrl, 'feedBack/add'), { method: 'POST', headers: { Authorization: token ?? '' }, body, signal });
-      // a body that can't be read counts as no envelope
-      const text = await reply.text().catch(() => '');
-      return { status: reply.status, text };
-    });
-  } catch (err) {
-    const aborted = (err as Error)?.name === 'AbortError';
-    return { ok: false, failure: { errMsg: `uploadFile:fail ${aborted ? 'timeout' : String((err as Error)?.message ?? err)}` } };
-  }
-  const envelope = readEnvelope(res.text);
+/** `feedBack/add` as a multipart upload: the form's fields, one file part per picture named `image<i>`, and the session token in `Authorization`. */
+export async function uploadFeedback(
+  pictures: Pick<Pictures, 'upload'>,
+  serverUrl: string,
+  token: string | undefined,
+  form: FeedbackForm,
+  parts: FeedbackPicture[],
+): Promise<UploadOutcome> {
+  const res = await pictures.upload({
+    url: joinUrl(serverUrl, 'feedBack/add'),
+    headers: { Authorization: token ?? '' },
+    fields: form,
+    files: parts.map((p, i) => ({ name: `image${i}`, fileName: p.name, file: p.file })),
+    timeoutMs: TIMEOUT_MS,
+  });
+  if (res.error !== undefined) return { ok: false, failure: { errMsg: `uploadFile:fail ${res.error}` } };
+  const envelope = readEnvelope(res.body);
   if (res.status === 200 && envelope && Number(envelope.code) === 200) return { ok: true, envelope };
   if (envelope) return { ok: false, failure: { statusCode: res.status, code: envelope.code, msg: envelope.msg } };
   return { ok: false, failure: { statusCode: res.status } };
@@ -74,12 +71,5 @@ export async function uploadFeedback(serverUrl: string, token: string | undefine
  * address; any other path lies under the server address.
  */
 export function fileAddress(serverUrl: string, filePath: string): string {
-  return /^https?:\/\//i.test(filePath) ? filePath : formatUrl(serverUrl, filePath);
-}
-
-/** The content of a local picture address (`blob:` or `data:`), as the chooser hands it over. */
-export async function readLocalFile(path: string): Promise<Blob> {
-  const res = await fetch(path);
-  if (!res.ok) throw new Error(`picture not readable: ${path.slice(0, 60)}`);
-  return res.blob();
+  return /^https?:\/\//i.test(filePath) ? filePath : joinUrl(serverUrl, filePath);
 }

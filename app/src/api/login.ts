@@ -17,12 +17,10 @@ export const loginBySms = (ch: Channel, phone: string, smsCode: string) =>
 const accountFields = (phone: string, smsCode: string, password: string) => ({ phone, smsCode, pwd: passwordDigest(password) });
 
 /** `login/register`: a new account for a phone number proven by an SMS code. */
-export const register = (ch: Channel, phone: string, smsCode: string, password: string) =>
-  ch.post<unknown>('login/register', { data: accountFields(phone, smsCode, password) });
+export const register = (ch: Channel, phone: string, smsCode: string, password: string) => ch.post<unknown>('login/register', { data: accountFields(phone, smsCode, password) });
 
 /** `user/forgetPwd`: a new password for the account of a phone number proven by an SMS code. */
-export const forgetPwd = (ch: Channel, phone: string, smsCode: string, password: string) =>
-  ch.post<unknown>('user/forgetPwd', { data: accountFields(phone, smsCode, password) });
+export const forgetPwd = (ch: Channel, phone: string, smsCode: string, password: string) => ch.post<unknown>('user/forgetPwd', { data: accountFields(phone, smsCode, password) });
 
 /** `wxService/jscode2session`: hands the WeChat host's login code to the server. */
 export const jscode2session = (ch: Channel, code: string) => ch.post<unknown>('wxService/jscode2session', { data: { code } });

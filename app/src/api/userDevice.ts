@@ -1,5 +1,5 @@
 import type { Channel } from '@/platform/channel';
-import type { DeviceRecord } from '@/common/types/device';
+import type { DeviceRecord } from '@talvixo/contract';
 
 export interface DeviceListQuery {
   limit: number;
@@ -26,5 +26,4 @@ export const getDeviceByUserId = (ch: Channel, q: DeviceListQuery) =>
 export const unBind = (ch: Channel, devicePN: string) => ch.post<unknown>('userDevice/unBind', { data: { devicePN }, showLoading: true });
 
 /** `api/getWeather`: the weather at a WGS84 position. */
-export const getWeather = (ch: Channel, longitude: number, latitude: number) =>
-  ch.post<Weather>('api/getWeather', { data: { longitude, latitude } });
+export const getWeather = (ch: Channel, longitude: number, latitude: number) => ch.post<Weather>('api/getWeather', { data: { longitude, latitude } });

@@ -1,12 +1,9 @@
+import { joinUrl } from './address';
+import type { Envelope as WireEnvelope } from '@talvixo/contract';
 import type { Feedback, Storage } from './types';
 
-/** The JSON envelope of every reply. */
-export interface Envelope<T = any> {
-  code: number;
-  msg: string;
-  data: T;
-  Authorization?: string;
-}
+/** The JSON envelope of every reply (the wire contract's). */
+export type Envelope<T = any> = WireEnvelope<T>;
 
 /** What a failed call delivers to its caller. */
 export interface RequestError {
@@ -91,7 +88,8 @@ export function formEncode(data: Record<string, unknown> = {}): string {
   const p = new URLSearchParams();
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined || v === null) continue;
-    p.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
+    const text = typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint' ? String(v) : JSON.stringify(v);
+    p.append(k, text);
   }
   return p.toString();
 }
@@ -99,8 +97,8 @@ export function formEncode(data: Record<string, unknown> = {}): string {
 /** The reply body as an envelope: a JSON object with a `code`; anything else is none. */
 export function readEnvelope<T = any>(body: string): Envelope<T> | undefined {
   try {
-    const parsed = JSON.parse(body);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && 'code' in parsed) return parsed;
+    const parsed: unknown = JSON.parse(body);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && 'code' in parsed) return parsed as Envelope<T>;
   } catch {
     // not JSON
   }
@@ -187,11 +185,4 @@ export function createChannel(deps: ChannelDeps): Channel {
       return headers;
     },
   };
-}
-
-function joinUrl(base: string, path: string): string {
-  if (!base) return path;
-  if (base.endsWith('/') && path.startsWith('/')) return base + path.slice(1);
-  if (base.endsWith('/') || path.startsWith('/')) return base + path;
-  return `${base}/${path}`;
 }

@@ -1,4 +1,3 @@
-import { withTimeout } from './channel';
 import type { PictureRect, PictureSize, Pictures } from './types';
 
 function loadPicture(src: string): Promise<HTMLImageElement> {
@@ -8,18 +7,6 @@ function loadPicture(src: string): Promise<HTMLImageElement> {
     img.onerror = () => reject(new Error(`picture not readable: ${src.slice(0, 80)}`));
     img.src = src;
   });
-}
-
-/** The bytes of a `data:` address (an empty picture for anything else). */
-export function dataUrlToBlob(picture: string): Blob {
-  const m = /^data:([^;,]*)((?:;[^;,]*)*),(.*)$/s.exec(picture);
-  if (!m) return new Blob([]);
-  const [, type, params, payload] = m;
-  if (!params.split(';').includes('base64')) return new Blob([decodeURIComponent(payload)], { type });
-  const bin = atob(payload);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type: type || 'application/octet-stream' });
 }
 
 /** Pictures in a browser: a file input as the chooser, an off-screen canvas for the cut. */
@@ -73,20 +60,8 @@ export function createPictures(): Pictures {
       return out.toDataURL('image/jpeg', quality);
     },
 
-    async upload(req) {
-      const form = new FormData();
-      for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v);
-      form.append(req.file.name, dataUrlToBlob(req.file.picture), req.file.fileName);
-      // the browser writes the multipart content type with its boundary
-      const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
-      try {
-        return await withTimeout(req.timeoutMs, async (signal) => {
-          const res = await fetch(req.url, { method: 'POST', headers, body: form, signal });
-          return { status: res.status, body: await res.text() };
-        });
-      } catch {
-        return { status: 0, body: '' };
-      }
-    },
+    // reading local pictures and the multipart upload load with the screens that send pictures
+    read: (src) => import('./upload').then((m) => m.readPicture(src)),
+    upload: (req) => import('./upload').then((m) => m.multipartUpload(req)),
   };
 }

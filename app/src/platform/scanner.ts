@@ -95,7 +95,7 @@ export function createScanner(deps: ScannerDeps = webScannerDeps()): Scanner {
         const offBack = deps.onBack(cancel);
 
         const nextFrame = (decode: FrameDecoder) => {
-          frameTimer = clock.setTimeout(async () => {
+          const step = async () => {
             frameTimer = undefined;
             if (!scanning || !view) return;
             let text: string | undefined;
@@ -107,7 +107,8 @@ export function createScanner(deps: ScannerDeps = webScannerDeps()): Scanner {
             if (!scanning) return;
             if (text !== undefined) finish({ resultCode: SCAN_SUCCESS, result: text });
             else nextFrame(decode);
-          }, deps.frameIntervalMs);
+          };
+          frameTimer = clock.setTimeout(() => void step(), deps.frameIntervalMs);
         };
 
         const start = async () => {

@@ -191,14 +191,23 @@ export interface PictureRect {
   height: number;
 }
 
-/** A multipart POST with text fields and one picture part. */
-export interface PictureUpload {
+/** One file part of a multipart POST: its field name, file name and content (a local picture address as `choose` or `cut` hand it over, or the bytes). */
+export type UploadPart = { name: string; fileName: string } & ({ picture: string } | { file: Blob });
+
+/** A multipart POST with text fields and file parts. */
+export interface MultipartUpload {
   url: string;
   headers: Record<string, string>;
   fields?: Record<string, string>;
-  /** the part's field name, the picture (as `cut` hands it over) and its file name */
-  file: { name: string; picture: string; fileName: string };
+  files: UploadPart[];
   timeoutMs: number;
+}
+
+/** The HTTP status (0 without one) and the body text; without a status, why (`timeout` or the browser's message). */
+export interface UploadReply {
+  status: number;
+  body: string;
+  error?: string;
 }
 
 export interface Pictures {
@@ -213,6 +222,8 @@ export interface Pictures {
    * `quality` (0 to 1), as a `data:` address; rejects when the picture cannot be drawn.
    */
   cut(src: string, size: PictureSize, rect: PictureRect, quality: number): Promise<string>;
-  /** resolves with the HTTP status (0 without one) and the body text */
-  upload(req: PictureUpload): Promise<{ status: number; body: string }>;
+  /** the content of a local picture address (`blob:` or `data:`); rejects when it cannot be read */
+  read(src: string): Promise<Blob>;
+  /** the one multipart upload: fields first, then the file parts in order */
+  upload(req: MultipartUpload): Promise<UploadReply>;
 }

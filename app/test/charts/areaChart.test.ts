@@ -105,12 +105,14 @@ describe('single-value area charts', () => {
     c.m.toReload(pts(1));
     expect(c.drawn().spec.update).toBe(update);
     c.m.toBigCharts();
-    expect(c.t.nav.calls).toEqual([{ op: 'navigateTo', url: `/pages_devices/bigChart?chartType=CurrentChart&title=${encodeURIComponent('电流')}&testDataUUID=abc-1&isRtData=${isRtData}` }]);
+    expect(c.t.nav.calls).toEqual([
+      { op: 'navigateTo', url: `/pages_devices/bigChart?chartType=CurrentChart&title=${encodeURIComponent('电流')}&testDataUUID=abc-1&isRtData=${isRtData}` },
+    ]);
   });
 });
 
 describe('cell area charts', () => {
-  it('offers #01.. for the first point\'s cells; a shorter list keeps the selection within it', () => {
+  it("offers #01.. for the first point's cells; a shorter list keeps the selection within it", () => {
     const c = chart('BatteryVoltage');
     const sixteen = Array.from({ length: 16 }, (_, i) => 3.3 + i / 100);
     c.m.toReload(cells(sixteen));

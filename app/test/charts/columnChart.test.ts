@@ -34,18 +34,14 @@ describe('cell voltage columns', () => {
 
   it('all cells equal: every column purple', () => {
     const p = pageColumns([volt(1, 1, 3.3), volt(1, 2, 3.3)], 1);
-    expect(p.data).toEqual([{ value: 3.3, color: '#DBC6FF' }, { value: 3.3, color: '#DBC6FF' }]);
+    expect(p.data).toEqual([
+      { value: 3.3, color: '#DBC6FF' },
+      { value: 3.3, color: '#DBC6FF' },
+    ]);
   });
 
   it('one column per cell: its first voltage; other types, a second voltage or none do not shift the columns', () => {
-    const list = [
-      cell(1, 1, [2, 10], [1, 3.3], [1, 9.9]),
-      cell(1, 2, [3, 50], [4, 60]),
-      cell(1, 3, [5, 1], [1, 3.4]),
-      cell(1, 4, [1, '--']),
-      cell(1, 5, [1, 0]),
-      volt(2, 6, 4.1),
-    ];
+    const list = [cell(1, 1, [2, 10], [1, 3.3], [1, 9.9]), cell(1, 2, [3, 50], [4, 60]), cell(1, 3, [5, 1], [1, 3.4]), cell(1, 4, [1, '--']), cell(1, 5, [1, 0]), volt(2, 6, 4.1)];
     const p = pageColumns(list.slice(0, 5), 1);
     expect(p.categories).toEqual(['#01', '#02', '#03', '#04', '#05']);
     // no reading ("--", 0, none): a gap without colour; 9.9 (second voltage) and other types count for nothing

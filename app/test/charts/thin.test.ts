@@ -69,6 +69,6 @@ describe('readings and y ranges', () => {
     ['all below zero', [-2, -8], 5, [-12, 5]],
     ['gaps left out', [null, 2, null], 24, [0, 3]],
   ] as const)('%s', (_, values, empty, range) => {
-    expect(yRangeOf(values as readonly (number | null)[], empty, (t) => 1.5 * t)).toEqual(range);
+    expect(yRangeOf([...values], empty, (t) => 1.5 * t)).toEqual(range);
   });
 });

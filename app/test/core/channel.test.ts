@@ -42,7 +42,7 @@ describe('server channel response rule', () => {
     const t = fakeApp({ storage: { tokenTVX: 'tok-1' } });
     t.server.on('a/b', () => ({ code: 200 }));
     t.app.store.initConfig();
-    t.app.channel.post('a/b', { data: { s: '中 文', b: true, n: 3, none: undefined } });
+    void t.app.channel.post('a/b', { data: { s: '中 文', b: true, n: 3, none: undefined } });
     await flush();
     const [req] = t.server.sent('a/b');
     expect(req.fields).toEqual({ s: '中 文', b: 'true', n: '3' });
@@ -54,7 +54,7 @@ describe('server channel response rule', () => {
     expect(outcome).toEqual({ err: { code: 210, msg: '拒绝' } });
     expect(t.storage.get('tokenTVX')).toBe('fresh');
     expect(t.app.store.token).toBeUndefined();
-    t.app.channel.post('x/y').catch(() => {});
+    void t.app.channel.post('x/y').catch(() => {});
     await flush();
     expect(t.server.requests.at(-1)!.headers.Authorization).toBe('fresh');
   });
@@ -64,7 +64,7 @@ describe('server channel response rule', () => {
     t.app.store.initConfig();
     t.server.on('x/y', () => ({ code: 401 }));
     t.app.feedback.showLoading({ title: '登录中...' });
-    t.app.channel.post('x/y');
+    void t.app.channel.post('x/y');
     await flush();
     expect(t.app.store.isHasLogin).toBe(false);
     expect(t.app.store.token).toBeUndefined();
@@ -90,7 +90,7 @@ describe('server channel response rule', () => {
     const t = fakeApp();
     t.server.on('update/checkUpdate', () => ({ code: 200 }));
     t.app.store.initConfig();
-    t.app.channel.get('update/checkUpdate', { data: { svnCode: 313 } });
+    void t.app.channel.get('update/checkUpdate', { data: { svnCode: 313 } });
     await flush();
     expect(t.server.sent('update/checkUpdate')[0]).toMatchObject({ method: 'GET', fields: { svnCode: '313' } });
   });

@@ -329,6 +329,21 @@ describe('pull-down and failures', () => {
     expect(t.fb.titles()).toEqual(['忙']);
   });
 
+  it('a list that shows no toasts of its own stays silent on a failure', async () => {
+    const t = setup({ toastErrors: false, failedPage: 'keepList' });
+    t.list.reload();
+    await advance(100);
+    t.server.answer = () => {
+      throw { code: 500, msg: '服务端异常:db' };
+    };
+    t.list.next();
+    await advance(100);
+    t.list.reload();
+    await advance(100);
+    expect(t.fb.toasts).toEqual([]);
+    expect(t.s.items).toHaveLength(10);
+  });
+
   it('a reload without outcome leaves everything as it was', async () => {
     const fetch = vi.fn(() => new Promise<Row[]>(() => {}));
     const u = setup({ fetch });

@@ -43,7 +43,10 @@ describe('update check', () => {
   const offer = { fileName: 'https://dl.test/app.apk', changeLog: '修复若干问题', fileSize: '12.5' };
 
   it('silent at launch when nothing is offered, even on failure', async () => {
-    for (const reply of [{ code: 200, msg: '当前已是最新版本', data: null }, { code: 500, msg: 'x' }]) {
+    for (const reply of [
+      { code: 200, msg: '当前已是最新版本', data: null },
+      { code: 500, msg: 'x' },
+    ]) {
       const t = fakeApp();
       t.app.store.initConfig();
       t.server.on('update/checkUpdate', () => reply);
@@ -114,7 +117,14 @@ describe('update check', () => {
 
   it.each([
     [{ download: async () => ({ statusCode: 404 }) }, '更新文件下载失败'],
-    [{ install: async () => { throw new Error('no'); } }, '安装失败'],
+    [
+      {
+        install: async () => {
+          throw new Error('no');
+        },
+      },
+      '安装失败',
+    ],
   ])('reports a failed download or install once', async (over, text) => {
     const t = fakeApp({ host: { canInstallPackages: true, ...over } });
     t.app.store.initConfig();

@@ -22,7 +22,12 @@ describe('local storage', () => {
 
   it('a browser that refuses localStorage still starts, keeping values for the visit', () => {
     const real = Object.getOwnPropertyDescriptor(globalThis, 'localStorage')!;
-    Object.defineProperty(globalThis, 'localStorage', { configurable: true, get: () => { throw new DOMException('blocked', 'SecurityError'); } });
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+    });
     try {
       const s = createStorage();
       s.set('tokenTVX', 't');

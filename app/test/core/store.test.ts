@@ -65,7 +65,7 @@ describe('state store', () => {
     expect([t.app.store.isHasLogin, t.app.store.authorize, t.app.store.token, t.app.store.userInfo]).toEqual([false, false, undefined, undefined]);
     expect([...t.storage.raw.keys()]).toEqual([]);
     t.server.on('x', () => ({ code: 200 }));
-    t.app.channel.post('x');
+    void t.app.channel.post('x');
     await flush();
     expect(t.server.sent('x')[0].headers).toHaveProperty('Authorization', '');
   });
@@ -74,7 +74,7 @@ describe('state store', () => {
     const t = fakeApp({ storage: { tokenTVX: 'old' } });
     t.app.store.initConfig();
     t.server.on('x', () => ({ code: 401 }));
-    t.app.channel.post('x');
+    void t.app.channel.post('x');
     await flush();
     expect(t.app.store.isHasLogin).toBe(false);
     const restarted = fakeApp({ storage: { tokenTVX: t.storage.get('tokenTVX') } });

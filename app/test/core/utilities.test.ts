@@ -96,7 +96,9 @@ describe('domain constants', () => {
 describe('QR payload cipher', () => {
   const KEY = 'TalvixoQ';
   const openssl = (plain: string) =>
-    execFileSync('openssl', ['enc', '-des-ecb', '-nosalt', '-base64', '-A', '-K', Buffer.from(KEY).toString('hex'), '-provider', 'legacy', '-provider', 'default'], { input: plain })
+    execFileSync('openssl', ['enc', '-des-ecb', '-nosalt', '-base64', '-A', '-K', Buffer.from(KEY).toString('hex'), '-provider', 'legacy', '-provider', 'default'], {
+      input: plain,
+    })
       .toString()
       .trim();
 
@@ -111,7 +113,9 @@ describe('QR payload cipher', () => {
 
   it('reads what the OpenSSL command line prints, wrapped at 64 columns with a final line break', () => {
     const plain = '{"type":"5","devicePN":"CDJH-2024-000123-LONG-SERIAL","note":"多行"}\n';
-    const wrapped = execFileSync('openssl', ['enc', '-des-ecb', '-nosalt', '-base64', '-K', Buffer.from(KEY).toString('hex'), '-provider', 'legacy', '-provider', 'default'], { input: plain }).toString();
+    const wrapped = execFileSync('openssl', ['enc', '-des-ecb', '-nosalt', '-base64', '-K', Buffer.from(KEY).toString('hex'), '-provider', 'legacy', '-provider', 'default'], {
+      input: plain,
+    }).toString();
     expect(wrapped.trim()).toContain('\n');
     expect(readQrPayload(wrapped, KEY)).toEqual({ type: 5, devicePN: 'CDJH-2024-000123-LONG-SERIAL' });
   });
@@ -126,17 +130,20 @@ describe('QR payload cipher', () => {
   });
 
   it('refuses a block whose padding is not PKCS#7, such as a last byte of 0', () => {
-    const raw = execFileSync('openssl', ['enc', '-des-ecb', '-nosalt', '-nopad', '-base64', '-A', '-K', Buffer.from(KEY).toString('hex'), '-provider', 'legacy', '-provider', 'default'], {
-      input: Buffer.from('{"a":1}\u0000'),
-    })
+    const raw = execFileSync(
+      'openssl',
+      ['enc', '-des-ecb', '-nosalt', '-nopad', '-base64', '-A', '-K', Buffer.from(KEY).toString('hex'), '-provider', 'legacy', '-provider', 'default'],
+      {
+        input: Buffer.from('{"a":1}\u0000'),
+      },
+    )
       .toString()
       .trim();
     expect(() => decrypt(raw, KEY)).toThrow();
   });
 
-  it.each(['not base64!', 'QUJD', encrypt('[1,2]', KEY), encrypt('plain', KEY), encrypt('{"type":4,"devicePN":"A"}', 'OtherKey')])(
-    'refuses %j as a payload',
-    (text) => expect(readQrPayload(text, KEY)).toBeUndefined(),
+  it.each(['not base64!', 'QUJD', encrypt('[1,2]', KEY), encrypt('plain', KEY), encrypt('{"type":4,"devicePN":"A"}', 'OtherKey')])('refuses %j as a payload', (text) =>
+    expect(readQrPayload(text, KEY)).toBeUndefined(),
   );
 });
 
@@ -153,7 +160,12 @@ describe('PermissionTool', () => {
     expect(tool.isAdmin()).toBe(admin);
   });
   it('answers false when storage fails', () => {
-    const broken = { ...memoryStorage(), get: () => { throw new Error('io'); } };
+    const broken = {
+      ...memoryStorage(),
+      get: () => {
+        throw new Error('io');
+      },
+    };
     expect(permissionTool(broken).hasPermission('x')).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFeedbackModel, networkCode } from '@/pages_mine/feedback/feedback';
 import { createAboutModel } from '@/pages_mine/about/about';
 import type { Host } from '@/platform/types';
+import { createPictures } from '@/platform/pictures';
 import { BASE, fakeApp, flush } from '../fakePlatform';
 
 interface Upload {
@@ -32,6 +33,10 @@ function setup(host: Partial<Host> = {}) {
   t.app.store.httpRequestUrlConfig();
   const web = fakeFetch();
   vi.stubGlobal('fetch', web.fetch);
+  // the browser's own picture reading and multipart upload, over the stubbed fetch
+  const browser = createPictures();
+  t.app.pictures.read = browser.read;
+  t.app.pictures.upload = browser.upload;
   const m = createFeedbackModel(t.app);
   /** the chooser brings these pictures (each a blob address of `bytes` bytes) */
   const choose = (paths: string[], bytes = 1000, type = 'image/png') => {
@@ -175,7 +180,11 @@ describe('sending with pictures', () => {
   });
 
   it.each([
-    ['HTTP 200 with a refusing envelope', () => new Response(JSON.stringify({ code: 210, msg: '单张图片不能超过2MB' }), { status: 200 }), '{"statusCode":200,"code":210,"msg":"单张图片不能超过2MB"}'],
+    [
+      'HTTP 200 with a refusing envelope',
+      () => new Response(JSON.stringify({ code: 210, msg: '单张图片不能超过2MB' }), { status: 200 }),
+      '{"statusCode":200,"code":210,"msg":"单张图片不能超过2MB"}',
+    ],
     ['HTTP 200 with code 500', () => new Response(JSON.stringify({ code: 500, msg: 'boom' }), { status: 200 }), '{"statusCode":200,"code":500,"msg":"boom"}'],
     ['HTTP 413 without an envelope', () => new Response('too large', { status: 413 }), '{"statusCode":413}'],
     ['HTTP 502 with an envelope code 200', () => new Response(JSON.stringify({ code: 200, msg: '' }), { status: 502 }), '{"statusCode":502,"code":200,"msg":""}'],

@@ -99,8 +99,14 @@ describe.each(KINDS)('$name', (kind) => {
 
   it.each([
     // the length counts blanks; the digest is of the trimmed text
-    [{ phoneNumber: PHONE, newPsw: 'abc12 ', code: '1234' }, { phone: PHONE, smsCode: '1234', pwd: md5('abc12') }],
-    [{ phoneNumber: PHONE, newPsw: '  新密码123  ', code: '654321' }, { phone: PHONE, smsCode: '654321', pwd: md5('新密码123') }],
+    [
+      { phoneNumber: PHONE, newPsw: 'abc12 ', code: '1234' },
+      { phone: PHONE, smsCode: '1234', pwd: md5('abc12') },
+    ],
+    [
+      { phoneNumber: PHONE, newPsw: '  新密码123  ', code: '654321' },
+      { phone: PHONE, smsCode: '654321', pwd: md5('新密码123') },
+    ],
   ])('submit of %j sends %j', async (typed, fields) => {
     const x = screen(kind);
     x.server.on(kind.path, () => ({ code: 210, msg: '验证码不正确' }));

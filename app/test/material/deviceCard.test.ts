@@ -12,7 +12,11 @@ import { T, eq, rec } from './records';
 vi.mock('vant/es/swipe-cell/style/index', () => ({}));
 
 const cam = (type: string, line: number | null, status?: string) =>
-  rec('CAM000123456', type, { line, test: null, kv: status === undefined ? { '位置：': { value: '1号室', column: 12 } } : { '状态：': { value: status, column: 6 }, '位置：': { value: '1号室', column: 12 } } });
+  rec('CAM000123456', type, {
+    line,
+    test: null,
+    kv: status === undefined ? { '位置：': { value: '1号室', column: 12 } } : { '状态：': { value: status, column: 6 }, '位置：': { value: '1号室', column: 12 } },
+  });
 
 describe('card state and colours', () => {
   // kind, line status, test state → state, scheme, picture file
@@ -99,7 +103,9 @@ describe('cells', () => {
   });
 
   it('camera cards drop "状态：" and lay cells by column', () => {
-    const r = rec('C', T.CAM, { kv: { '状态：': { value: '在线', column: 6 }, '通道：': { value: '1', column: 6 }, '位置：': { value: '1号室', column: 12 }, '温度：': { value: '30℃', column: '6' } } });
+    const r = rec('C', T.CAM, {
+      kv: { '状态：': { value: '在线', column: 6 }, '通道：': { value: '1', column: 6 }, '位置：': { value: '1号室', column: 12 }, '温度：': { value: '30℃', column: '6' } },
+    });
     expect(kvItemsOf('camera', r)).toEqual([
       { label: '通道：', value: '1', half: true },
       { label: '位置：', value: '1号室', half: false },
@@ -152,18 +158,21 @@ describe('card templates', () => {
     ['JunhengyiComponet', JunhengyiComponet, { ...eq('E', 0), list: [eq('E', 0)] }],
     ['VideoComponet', VideoComponet, cam(T.CAM, -1, '在线')],
     ['IRCameraComponet', IRCameraComponet, cam(T.IR, -1, '在线')],
-  ] as Array<[string, typeof FangdianChongdianyiComponet, DeviceRecord]>)('%s raises toRtData and deleteItem with its record, declares editItem, and is a grey card without one', async (_, Card, r) => {
-    expect((Card as { emits?: unknown }).emits).toEqual(['toRtData', 'deleteItem', 'editItem']);
-    const w = mount(Card, { props: { itemData: r } });
-    expect(w.classes()).toContain('is-blue');
-    await w.find('.dev-card__body').trigger('click');
-    await w.find('.dev-card__swipe img').trigger('click');
-    expect(w.emitted('toRtData')).toEqual([[r]]);
-    expect(w.emitted('deleteItem')).toEqual([[r]]);
-    const empty = mount(Card);
-    expect(empty.classes()).toContain('is-grey');
-    expect(empty.find('.dev-card__pn').text()).toBe('');
-  });
+  ] as Array<[string, typeof FangdianChongdianyiComponet, DeviceRecord]>)(
+    '%s raises toRtData and deleteItem with its record, declares editItem, and is a grey card without one',
+    async (_, Card, r) => {
+      expect((Card as { emits?: unknown }).emits).toEqual(['toRtData', 'deleteItem', 'editItem']);
+      const w = mount(Card, { props: { itemData: r } });
+      expect(w.classes()).toContain('is-blue');
+      await w.find('.dev-card__body').trigger('click');
+      await w.find('.dev-card__swipe img').trigger('click');
+      expect(w.emitted('toRtData')).toEqual([[r]]);
+      expect(w.emitted('deleteItem')).toEqual([[r]]);
+      const empty = mount(Card);
+      expect(empty.classes()).toContain('is-grey');
+      expect(empty.find('.dev-card__pn').text()).toBe('');
+    },
+  );
 
   it('a stopped card has no bar and a red "未测试/已停止"; an off-line one is grey with "网络中断"', () => {
     const stopped = mount(FangdianChongdianyiComponet, { props: { itemData: rec('P', T.CD, { test: 0 }) } });
@@ -196,7 +205,9 @@ describe('card templates', () => {
     expect(v.text()).not.toContain('状态：');
     expect(v.find('.dev-card__work').exists()).toBe(false);
     expect(v.find('.dev-card__bar').exists()).toBe(false);
-    const ir = mount(IRCameraComponet, { props: { itemData: rec('H', T.IR2, { line: -1, kv: { '状态：': { value: '在线', column: 6 } }, stataic: { healthAvg: '88', percent: 88 } }) } });
+    const ir = mount(IRCameraComponet, {
+      props: { itemData: rec('H', T.IR2, { line: -1, kv: { '状态：': { value: '在线', column: 6 } }, stataic: { healthAvg: '88', percent: 88 } }) },
+    });
     expect(ir.classes()).toContain('is-blue');
     expect(ir.find('.dev-card__type').text()).toBe('红外监控');
     expect(ir.find('.dev-card__work').text()).toBe('健康度88');

@@ -4,10 +4,42 @@ import { T, eq, names, rec } from './records';
 
 describe('ordering', () => {
   it.each([
-    ['off-line records go last, received order kept', [['R', -2], ['P', -1], ['Q', -1]], ['P', 'Q', 'R']],
-    ['a record without status stays in front', [['A', -2], ['B', null], ['C', -1]], ['B', 'C', 'A']],
-    ['a status sent as text counts as that number', [['A', '-2'], ['B', '-1']], ['B', 'A']],
-    ['several off-line records keep their order', [['A', -2], ['B', -2], ['C', -1], ['D', -2]], ['C', 'A', 'B', 'D']],
+    [
+      'off-line records go last, received order kept',
+      [
+        ['R', -2],
+        ['P', -1],
+        ['Q', -1],
+      ],
+      ['P', 'Q', 'R'],
+    ],
+    [
+      'a record without status stays in front',
+      [
+        ['A', -2],
+        ['B', null],
+        ['C', -1],
+      ],
+      ['B', 'C', 'A'],
+    ],
+    [
+      'a status sent as text counts as that number',
+      [
+        ['A', '-2'],
+        ['B', '-1'],
+      ],
+      ['B', 'A'],
+    ],
+    [
+      'several off-line records keep their order',
+      [
+        ['A', -2],
+        ['B', -2],
+        ['C', -1],
+        ['D', -2],
+      ],
+      ['C', 'A', 'B', 'D'],
+    ],
   ] as const)('%s', (_, input, out) => {
     const list = input.map(([pn, line]) => rec(pn, T.CD, { line }));
     expect(orderRecords(list).map((r) => r.devicePN)).toEqual(out);

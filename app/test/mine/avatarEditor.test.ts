@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, flush } from '../fakePlatform';
 import { SAMPLE_PICTURE, createHeaderModel } from '@/pages_mine/mine/user/update/header';
-import { dataUrlToBlob } from '@/platform/pictures';
+import { dataUrlToBlob } from '@/platform/upload';
 
 const record = () => ({
   user: { id: '1', loginName: 'li', realName: '李工', status: '1', teamId: '', teamName: '', userImg: 'https://srv.test/old.jpg', phoneNumber: '13812345678' },

@@ -27,7 +27,13 @@ describe('placing a picture in the stage', () => {
 
   it('never starts with a frame of negative size', () => {
     for (const W of [99, 101, 375, 414]) {
-      for (const [w, h] of [[1, 1], [3, 1], [1, 3], [1000, 101], [7, 2]]) {
+      for (const [w, h] of [
+        [1, 1],
+        [3, 1],
+        [1, 3],
+        [1000, 101],
+        [7, 2],
+      ]) {
         const p = placePicture(W, w, h);
         const [fw, fh] = size(p, p);
         expect(fw).toBeGreaterThanOrEqual(0);

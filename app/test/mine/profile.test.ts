@@ -48,11 +48,7 @@ describe('profile screen', () => {
     ]);
     expect(m.state.headerSrc).toBe('/static/header.png');
     for (const row of m.state.user) m.toUpdate(row);
-    expect(t.nav.calls.map((c) => c.url)).toEqual([
-      '/pages_mine/mine/user/update/realName',
-      '/pages_mine/mine/user/update/phone',
-      '/pages_mine/mine/user/update/pwd',
-    ]);
+    expect(t.nav.calls.map((c) => c.url)).toEqual(['/pages_mine/mine/user/update/realName', '/pages_mine/mine/user/update/phone', '/pages_mine/mine/user/update/pwd']);
   });
 
   it('an avatar path of the record itself is joined to the server address', () => {

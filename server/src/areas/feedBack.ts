@@ -5,6 +5,8 @@ import { optional, textOf, type TextFields } from '../http/fields.js';
 import { Fields, Text } from '../http/schema.js';
 import { readUpload } from '../http/uploads.js';
 import { pictureKind } from '../files/store.js';
+import { checkClaimedSize } from '../files/picture.js';
+import { sql } from 'kysely';
 
 const MAX_PICTURES = 8;
 const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
@@ -44,40 +46,67 @@ function reportOf(f: TextFields) {
   };
 }
 
+/** Feedback pictures are kept, not decoded: their headers must name a sane size. */
+const PICTURE_SIZE_LIMIT = { maxSide: 10_000, maxPixels: 60_000_000 };
+const DEFAULT_QUOTA_BYTES = 200 * 1024 * 1024;
+
 /**
  * `feedBack/add` (multipart: the `sysFeedBack.*` fields and up to 8 pictures `image0`…`image7`,
  * JPEG/PNG/GIF/WebP of at most 2 MB each) and `feedBack/add2` (the fields alone, form-encoded).
- * Signed-out users may send feedback too; each remote address may send 20 reports in 10 minutes.
+ * Signed-out users may send feedback too; each remote address may send 20 reports in 10 minutes,
+ * counted before the upload is read. The stored pictures of all reports stay within a quota.
  */
-export const feedBackArea: Area = ({ db, routes, limits, feedbackFiles }) => {
+export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles }) => {
   const perAddress = limits.feedbackPerAddress;
+  const quota = settings.feedbackQuotaBytes ?? DEFAULT_QUOTA_BYTES;
+
+  /** Inserts the report when its pictures fit the quota, deciding both in one statement. */
+  const insertWithinQuota = async (report: ReturnType<typeof reportOf>, userId: number, bytes: number): Promise<number | undefined> => {
+    const r = report;
+    const res = await sql<{ id: number }>`
+      INSERT INTO feedback (user_id, type, content, phone, platform, model, app_version, plus_version, os, net, pictures, picture_bytes, created_at)
+      SELECT ${userId || null}, ${r.type}, ${r.content}, ${r.phone}, ${r.platform}, ${r.model}, ${r.app_version}, ${r.plus_version}, ${r.os}, ${r.net}, '[]', ${bytes}, ${Date.now()}
+      WHERE ${bytes} = 0 OR (SELECT COALESCE(SUM(picture_bytes), 0) FROM feedback) + ${bytes} <= ${quota}
+      RETURNING id
+    `.execute(db);
+    return res.rows[0]?.id;
+  };
 
   const add = async ({ userId, req }: Call) => {
-    if (perAddress.blockedFor(req.ip) > 0) refuse('提交过于频繁，请稍后再试');
-    const { fields, files } = await readUpload(req, {
-      maxFiles: MAX_PICTURES,
-      maxFileBytes: PICTURE_MAX_BYTES,
-      tooManyFiles: `图片最多${MAX_PICTURES}张`,
-      fileTooLarge: '单张图片不能超过2MB',
-    }, ReportFields);
+    if ((await perAddress.take(req.ip)) > 0) refuse('提交过于频繁，请稍后再试');
+    const { fields, files } = await readUpload(
+      req,
+      {
+        maxFiles: MAX_PICTURES,
+        maxFileBytes: PICTURE_MAX_BYTES,
+        tooManyFiles: `图片最多${MAX_PICTURES}张`,
+        fileTooLarge: '单张图片不能超过2MB',
+      },
+      ReportFields,
+    );
     const report = reportOf(fields);
     const pictures = files.map((f) => {
       const kind = pictureKind(f.data);
       if (!kind) refuse('图片格式不支持，仅支持JPG、PNG、GIF或WEBP');
+      checkClaimedSize(f.data, kind, PICTURE_SIZE_LIMIT);
       return { data: f.data, kind };
     });
+    const bytes = pictures.reduce((n, p) => n + p.data.length, 0);
+    const id = await insertWithinQuota(report, userId, bytes);
+    if (id === undefined) refuse('反馈图片存储空间已满，请稍后再试');
     const stored: string[] = [];
     try {
       for (const p of pictures) stored.push(await feedbackFiles.save('feedback', p.kind, p.data));
       await db
-        .insertInto('feedback')
-        .values({ ...report, user_id: userId || null, pictures: JSON.stringify(stored), created_at: Date.now() })
+        .updateTable('feedback')
+        .set({ pictures: JSON.stringify(stored) })
+        .where('id', '=', id)
         .execute();
     } catch (err) {
       for (const rel of stored) await feedbackFiles.remove(rel);
+      await db.deleteFrom('feedback').where('id', '=', id).execute();
       throw err;
     }
-    perAddress.record(req.ip);
     return ok(null, '感谢您的反馈');
   };
 

@@ -21,68 +21,86 @@ const RegisterFields = Fields({ phone: Text(), smsCode: Text(), pwd: Text() });
 /**
  * `login/login`: by password (`loginType` "1", `username`, `password` as MD5 hex) or by SMS code
  * (`loginType` "2", `phone`, `smsCode`); the token travels in the reply's `Authorization`.
- * Failures are counted per account (5 in 15 minutes) and per remote address (20), then refused a while;
- * both numbers are settings (the limiters are the server's, see `Limits`).
+ * Wrong passwords lock the pair of account and remote address (5 in 15 minutes), so that nobody
+ * locks the owner out from elsewhere; past 30 wrong passwords of an account in an hour each address
+ * gets one try at it per 5 minutes. Failures of an address (20 in 15 minutes, any accounts) lock the
+ * address; every password login of an address counts against 30 a minute. Wrong SMS codes count
+ * against the code's tries, never against the password. The numbers are settings (the limiters are
+ * the server's, see `Limits`).
  * `login/register` (`phone`, `smsCode`, `pwd`): a new account for a phone number.
  */
-export const loginArea: Area = ({ db, tokens, routes, sms: codes, limits }) => {
-  const { loginFailsPerAccount: perAccount, loginFailsPerAddress: perAddress } = limits;
+export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limits }) => {
+  const {
+    loginFailsPerPair: perPair,
+    loginFailsPerPairSlow: perPairSlow,
+    loginFailsPerAccount: perAccount,
+    loginFailsPerAddress: perAddress,
+    loginAttemptsPerAddress: attempts,
+  } = limits;
 
-  const refuseWhileLocked = (key: string, limiter: WindowLimiter) => {
-    const wait = limiter.blockedFor(key);
+  const refuseWhileLocked = async (key: string, limiter: WindowLimiter) => {
+    const wait = await limiter.blockedFor(key);
     if (wait > 0) refuse(`登录失败次数过多，请${minutesText(wait)}后再试`);
   };
 
+  /** A wrong password or an unknown account counts for the address, and for the pair and the account when one was named. */
+  const recordFailure = async (address: string, user?: UserRow) => {
+    await perAddress.record(address);
+    if (!user) return;
+    await perPair.record(`${user.id}|${address}`);
+    await perAccount.record(String(user.id));
+  };
+
+  const byPassword = async (username: string, md5: string, address: string): Promise<UserRow> => {
+    if ((await attempts.take(address)) > 0) refuse('登录过于频繁，请稍后再试');
+    const user = await userByLoginOrPhone(db, username);
+    if (!user) {
+      await recordFailure(address);
+      refuse(UNKNOWN_USER);
+    }
+    const pair = `${user.id}|${address}`;
+    await refuseWhileLocked(pair, perPair);
+    if ((await perAccount.blockedFor(String(user.id))) > 0) await refuseWhileLocked(pair, perPairSlow);
+    if (!(await verifyPassword(md5, user.password_hash))) {
+      await recordFailure(address, user);
+      refuse('登录失败：用户名或密码错误');
+    }
+    await perPair.clear(pair);
+    return user;
+  };
+
   routes.post('login/login', { fields: LoginFields, public: true }, async ({ fields, req }) => {
-    const addressKey = req.ip;
-    refuseWhileLocked(addressKey, perAddress);
+    const address = req.ip;
+    await refuseWhileLocked(address, perAddress);
     const loginType = (fields.loginType ?? '').trim();
     let user: UserRow | undefined;
     if (loginType === '1') {
       const username = (fields.username ?? '').trim();
       if (!username) refuse('用户名不能为空');
       if (username.length > 64) refuse(UNKNOWN_USER);
-      const md5 = md5Field(fields, 'password');
-      user = await userByLoginOrPhone(db, username);
-      if (!user) {
-        perAddress.record(addressKey);
-        refuse(UNKNOWN_USER);
-      }
-      refuseWhileLocked(String(user.id), perAccount);
-      if (!verifyPassword(md5, user.password_hash)) {
-        perAccount.record(String(user.id));
-        perAddress.record(addressKey);
-        refuse('登录失败：用户名或密码错误');
-      }
+      user = await byPassword(username, md5Field(fields, 'password'), address);
     } else if (loginType === '2') {
       const phone = phoneField(fields, 'phone');
       const code = smsCodeField(fields, 'smsCode');
       user = await userByPhone(db, phone);
       if (!user) {
-        perAddress.record(addressKey);
+        await recordFailure(address);
         refuse(UNKNOWN_USER);
       }
-      refuseWhileLocked(String(user.id), perAccount);
-      try {
-        await codes.consume(phone, 'mSms_Login', code);
-      } catch (err) {
-        perAccount.record(String(user.id));
-        perAddress.record(addressKey);
-        throw err;
-      }
+      await codes.consume(phone, 'mSms_Login', code);
     } else {
       refuse('不支持的登录方式');
     }
     if (user.status === '0') refuse('登录失败：账号已停用');
-    perAccount.clear(String(user.id));
     const token = await tokens.issue(user.id);
-    return { ...ok(userView(user, req), '登录成功'), Authorization: token };
+    return { ...ok(userView(user, settings), '登录成功'), Authorization: token };
   });
 
-  routes.post('login/register', { fields: RegisterFields, public: true }, async ({ fields }) => {
+  routes.post('login/register', { fields: RegisterFields, public: true }, async ({ fields, req }) => {
     const phone = phoneField(fields, 'phone');
     const md5 = md5Field(fields, 'pwd');
     const code = smsCodeField(fields, 'smsCode');
+    await codes.admit(req.ip);
     if (await userByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
     await codes.consume(phone, 'mSms_register', code);
     await createPhoneAccount(db, phone, md5);

@@ -10,12 +10,15 @@ const SmsFields = Fields({ bsType: Text({ maxLength: 32 }), phone: Text() });
 /**
  * `sms/getSMSCode` (`bsType`, `phone`): sends a code for login, registration, password reset or
  * phone change. Registration and phone change need a number without an account, the others one with.
+ * Each remote address may ask 10 times a minute and 100 times a day; each phone gets 10 codes a day.
  */
 export const smsArea: Area = ({ db, routes, sms: codes }) => {
   routes.post('sms/getSMSCode', { fields: SmsFields, public: true }, async ({ fields, userId, req }) => {
     const bsType = (fields.bsType ?? '').trim();
     if (!isSmsPurpose(bsType)) refuse('验证码类型不正确');
     const phone = phoneField(fields, 'phone');
+    // every answer below tells whether the phone has an account: counted like a send
+    await codes.admit(req.ip);
     const account = await userByPhone(db, phone);
     switch (bsType) {
       case 'mSms_Login':

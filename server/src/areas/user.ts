@@ -7,6 +7,7 @@ import { permissionsOf, UserRecordSchema, userById, userByPhone } from '../repo/
 import { setPassword, setPhone, setRealName, setUserImg } from '../repo/accounts.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
 import { readUpload } from '../http/uploads.js';
+import { minutesText } from '../auth/windowLimiter.js';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, avatarPicture } from '../files/avatar.js';
 import { pictureAddress } from '../files/store.js';
 import { userView } from './userView.js';
@@ -26,25 +27,27 @@ const AvatarFields = Fields({ base64Img: Text() });
  * The account of the caller: `user/getUserInfo` (POST the record, GET with `isNeedPermission` the
  * permissions), `user/forgetPwd`, `user/updatePwd`, `user/updateRealName`, `user/updatePhone`,
  * `user/updateUserImg`; and the support contacts `user/getSupportUsers`.
- * A changed password or phone number ends every session of the account.
+ * A changed password or phone number ends every session of the account. An account may change its
+ * avatar 20 times an hour; the replaced picture is deleted.
  */
-export const userArea: Area = ({ db, tokens, routes, sms: codes, files: servedFiles }) => {
+export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files: servedFiles, limits }) => {
   const caller = async (userId: number) => (await userById(db, userId)) ?? refuse('用户不存在');
 
-  const getUserInfo = async ({ userId, fields, req }: Call<Static<typeof InfoFields>>) => {
+  const getUserInfo = async ({ userId, fields }: Call<Static<typeof InfoFields>>) => {
     const u = await caller(userId);
     if (fields.isNeedPermission === 'true') return ok({ permissionList: permissionsOf(u) });
-    return ok(userView(u, req));
+    return ok(userView(u, settings));
   };
   // the record, or with `isNeedPermission` the permissions alone
   const userInfo = { fields: InfoFields, data: Type.Object({ ...UserRecordSchema.properties, permissionList: Type.Optional(Type.Array(Type.Unknown())) }, { required: [] }) };
   routes.post('user/getUserInfo', userInfo, getUserInfo);
   routes.get('user/getUserInfo', userInfo, getUserInfo);
 
-  routes.post('user/forgetPwd', { fields: ResetFields, public: true }, async ({ fields }) => {
+  routes.post('user/forgetPwd', { fields: ResetFields, public: true }, async ({ fields, req }) => {
     const phone = phoneField(fields, 'phone');
     const md5 = md5Field(fields, 'pwd');
     const code = smsCodeField(fields, 'smsCode');
+    await codes.admit(req.ip);
     const u = await userByPhone(db, phone);
     if (!u) refuse('该手机号未注册');
     await codes.consume(phone, 'mSms_ForgetPwd', code);
@@ -85,6 +88,8 @@ export const userArea: Area = ({ db, tokens, routes, sms: codes, files: servedFi
   });
 
   routes.post('user/updateUserImg', { fields: AvatarFields }, async ({ userId, req }) => {
+    const wait = await limits.avatarPerAccount.take(String(userId));
+    if (wait > 0) refuse(`头像修改过于频繁，请${minutesText(wait)}后再试`);
     const { fields, files } = await readUpload(
       req,
       {
@@ -96,23 +101,24 @@ export const userArea: Area = ({ db, tokens, routes, sms: codes, files: servedFi
       },
       AvatarFields,
     );
-    const picture = avatarPicture(fields, files);
-    const u = await caller(userId);
+    const picture = await avatarPicture(fields, files);
+    await caller(userId);
     const rel = await servedFiles.save('avatar', picture.kind, picture.data);
+    let previous: string;
     try {
-      await setUserImg(db, userId, rel);
+      previous = await setUserImg(db, userId, rel);
     } catch (err) {
       await servedFiles.remove(rel);
       throw err;
     }
-    await servedFiles.remove(u.user_img);
-    return ok(pictureAddress(req, rel), '修改成功');
+    await servedFiles.remove(previous);
+    return ok(pictureAddress(settings, rel), '修改成功');
   });
 
-  routes.post('user/getSupportUsers', { fields: NoFields, public: true }, async ({ req }) => {
+  routes.post('user/getSupportUsers', { fields: NoFields, public: true }, async () => {
     const rows = await db.selectFrom('support_contact').selectAll().orderBy('sort_order').orderBy('id').execute();
     return ok(
-      rows.map((r) => ({ id: r.id, realName: r.real_name, phoneNumber: r.phone_number, mail: r.mail, userImg: pictureAddress(req, r.user_img) })),
+      rows.map((r) => ({ id: r.id, realName: r.real_name, phoneNumber: r.phone_number, mail: r.mail, userImg: pictureAddress(settings, r.user_img) })),
     );
   });
 };

@@ -5,6 +5,7 @@ import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
 import { deviceListAnswer } from '../fleet/listAnswer.js';
 import { bindDevice, boundRecordsPage, deviceByPN, unbindDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
+import { minutesText } from '../auth/windowLimiter.js';
 
 /** the longest serial number in the catalogue */
 export const MAX_PN_LENGTH = 32;
@@ -17,8 +18,25 @@ const ListFields = Fields({
 export const BindFields = Fields({ devicePN: Text(), deviceType: Text(), deviceName: NameText({ label: '设备名称' }) });
 const UnbindFields = Fields({ devicePN: Text() });
 
-/** `userDevice/`: the caller's device list, binding and unbinding. */
-export function userDeviceArea({ db, routes, devices }: AreaContext): void {
+export const BIND_MISS = '设备不存在或类型不符，请核对SN号和设备类型';
+
+/**
+ * `userDevice/`: the caller's device list, binding and unbinding. Binding needs only the serial
+ * number and type (the QR payload carries no secret), so attempts are limited per account and per
+ * address, and past the first misses of the hour "no such device" and "another type" get one
+ * message, so that the catalogue cannot be mapped.
+ */
+export function userDeviceArea({ db, routes, devices, limits }: AreaContext): void {
+  const { bindPerAccount: attemptsOfAccount, bindPerAddress: attemptsOfAddress, bindMissesPerAccount: missesOfAccount, bindMissesPerAddress: missesOfAddress } = limits;
+
+  /** Counts a miss; the first ones of the hour keep their own message. */
+  const refuseMiss = async (userId: number, address: string, message: string): Promise<never> => {
+    const told = (await missesOfAccount.blockedFor(String(userId))) === 0 && (await missesOfAddress.blockedFor(address)) === 0;
+    await missesOfAccount.record(String(userId));
+    await missesOfAddress.record(address);
+    refuse(told ? message : BIND_MISS);
+  };
+
   // One record per device, one per channel of a balancer; `page` and `limit` count records.
   routes.post('userDevice/getDeviceByUserId', { fields: ListFields }, async ({ fields, userId, reply }) => {
     const { limit, page } = fields;
@@ -28,16 +46,18 @@ export function userDeviceArea({ db, routes, devices }: AreaContext): void {
     return deviceListAnswer(reply, shown, snaps, '查询成功');
   });
 
-  routes.post('userDevice/bind', { fields: BindFields }, async ({ fields, userId }) => {
+  routes.post('userDevice/bind', { fields: BindFields }, async ({ fields, userId, req }) => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
     const typeName = required(fields, 'deviceType', '设备类型', 20);
     const type = deviceTypeOf(typeName);
     if (!type) refuse('设备类型有误');
     const deviceName = optional(fields, 'deviceName', 1000) || devicePN;
     if (deviceName.length > MAX_PN_LENGTH) refuse(`设备名称不能超过${MAX_PN_LENGTH}个字符`);
+    const wait = Math.max(await attemptsOfAccount.take(String(userId)), await attemptsOfAddress.take(req.ip));
+    if (wait > 0) refuse(`绑定操作过于频繁，请${minutesText(wait)}后再试`);
     const device = await deviceByPN(db, devicePN);
-    if (!device) refuse('设备不存在，请核对SN号');
-    if (device.device_type !== type) refuse(`设备类型与设备不符，该设备不是${deviceTypeName(type)}`);
+    if (!device) return refuseMiss(userId, req.ip, '设备不存在，请核对SN号');
+    if (device.device_type !== type) return refuseMiss(userId, req.ip, `设备类型与设备不符，该设备不是${deviceTypeName(type)}`);
     if (!(await bindDevice(db, { userId, devicePN, deviceName, typeName }))) refuse('该设备已绑定，请勿重复绑定');
     return ok(null, '绑定成功');
   });

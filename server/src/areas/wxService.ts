@@ -26,7 +26,7 @@ export const wxServiceArea: Area = ({ db, settings, tokens, routes, wechat }) =>
     return ok(null, '获取成功');
   });
 
-  routes.post('wxService/getUserPhoneNumber', { fields: CodeFields, public: true }, async ({ fields, req }) => {
+  routes.post('wxService/getUserPhoneNumber', { fields: CodeFields, public: true }, async ({ fields }) => {
     const wx = client();
     const phone = await wx.phoneNumber(required(fields, 'code', '手机号授权凭证', 256));
     if (!isPhoneAvailable(phone)) refuse('微信返回的手机号无效');
@@ -34,6 +34,6 @@ export const wxServiceArea: Area = ({ db, settings, tokens, routes, wechat }) =>
     if (!user) refuse(UNKNOWN_USER);
     if (user.status === '0') refuse('登录失败：账号已停用');
     const token = await tokens.issue(user.id);
-    return { ...ok(userView(user, req), '登录成功'), Authorization: token };
+    return { ...ok(userView(user, settings), '登录成功'), Authorization: token };
   });
 };

@@ -1,45 +1,83 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.js';
+
 /**
- * Counts events per key (failed logins of an account, reports from an address) in a sliding window,
- * in memory; a key with `max` events inside the window is blocked until the oldest of them leaves it.
+ * Counts events per key (failed logins of an account, codes sent to a phone, uploads of an address)
+ * in a sliding window kept in the database, so that windows survive a restart; a key with `max`
+ * events inside the window is blocked until the oldest of them leaves it. `scope` names the limit.
  */
 export class WindowLimiter {
-  private events = new Map<string, number[]>();
-
   constructor(
+    private db: Db,
+    readonly scope: string,
     readonly max: number,
     readonly windowMs: number,
-    private maxKeys = 10_000,
   ) {}
 
   /** Milliseconds until the key may try again; 0 when it is not blocked. */
-  blockedFor(key: string, now = Date.now()): number {
-    const times = this.recent(key, now);
-    return times.length >= this.max ? times[0] + this.windowMs - now : 0;
+  async blockedFor(key: string, now = Date.now()): Promise<number> {
+    const times = await this.db
+      .selectFrom('rate_event')
+      .select('at')
+      .where('scope', '=', this.scope)
+      .where('key', '=', key)
+      .where('at', '>', now - this.windowMs)
+      .orderBy('at', 'desc')
+      .limit(this.max)
+      .execute();
+    return times.length >= this.max ? Math.max(1, times[times.length - 1].at + this.windowMs - now) : 0;
   }
 
-  record(key: string, now = Date.now()): void {
-    const times = this.recent(key, now);
-    times.push(now);
-    if (times.length > this.max) times.splice(0, times.length - this.max);
-    this.events.delete(key);
-    this.events.set(key, times);
-    // Oldest keys go first when too many are tracked, so memory stays bounded.
-    while (this.events.size > this.maxKeys) {
-      const oldest = this.events.keys().next().value;
-      if (oldest === undefined) break;
-      this.events.delete(oldest);
-    }
+  /** Events of the key inside the window. */
+  async count(key: string, now = Date.now()): Promise<number> {
+    const row = await this.db
+      .selectFrom('rate_event')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scope', '=', this.scope)
+      .where('key', '=', key)
+      .where('at', '>', now - this.windowMs)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
-  clear(key: string): void {
-    this.events.delete(key);
+  async record(key: string, now = Date.now()): Promise<void> {
+    await this.purge(now);
+    await this.db.insertInto('rate_event').values({ scope: this.scope, key, at: now }).execute();
   }
 
-  private recent(key: string, now: number): number[] {
-    const times = (this.events.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (times.length) this.events.set(key, times);
-    else this.events.delete(key);
-    return times;
+  /**
+   * Counts one event when the key is under its limit, in one statement, so that requests at the same
+   * time cannot pass it together; answers 0 when counted, else the milliseconds to wait.
+   */
+  async take(key: string, now = Date.now()): Promise<number> {
+    await this.purge(now);
+    const res = await sql`
+      INSERT INTO rate_event (scope, key, at)
+      SELECT ${this.scope}, ${key}, ${now}
+      WHERE (SELECT COUNT(*) FROM rate_event WHERE scope = ${this.scope} AND key = ${key} AND at > ${now - this.windowMs}) < ${this.max}
+    `.execute(this.db);
+    if (Number(res.numAffectedRows ?? 0) === 1) return 0;
+    return (await this.blockedFor(key, now)) || 1;
+  }
+
+  /** Gives back one event of the key counted at `at` (by `take` or `record`). */
+  async release(key: string, at: number): Promise<void> {
+    await sql`
+      DELETE FROM rate_event WHERE rowid = (SELECT rowid FROM rate_event WHERE scope = ${this.scope} AND key = ${key} AND at = ${at} LIMIT 1)
+    `.execute(this.db);
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_event').where('scope', '=', this.scope).where('key', '=', key).execute();
+  }
+
+  /** Events that left the window are dropped. */
+  private async purge(now: number): Promise<void> {
+    await this.db
+      .deleteFrom('rate_event')
+      .where('scope', '=', this.scope)
+      .where('at', '<=', now - this.windowMs)
+      .execute();
   }
 }
 

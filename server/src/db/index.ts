@@ -13,10 +13,14 @@ export interface OpenedDb {
   close(): Promise<void>;
 }
 
-/** Opens (or creates) the SQLite file in the data folder and brings its schema up to date. */
+/** Opens (or creates, mode 0600) the SQLite file in the data folder and brings its schema up to date. */
 export function openDb(dataDir: string): OpenedDb {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const raw = new BetterSqlite3(path.join(dataDir, 'talvixo.sqlite'));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'talvixo.sqlite');
+  // Only the server's user may read the accounts; SQLite gives its journal files the same mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   // the lower case of JavaScript (every script, not only A to Z), for searches that read as the client's

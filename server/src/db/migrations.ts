@@ -114,4 +114,18 @@ export const migrations: Migration[] = [
       CREATE INDEX user_device_pn ON user_device(device_pn);
     `,
   },
+  {
+    id: 71,
+    name: 'rate windows, feedback picture sizes',
+    sql: `
+      CREATE TABLE rate_event (
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX rate_event_key ON rate_event(scope, key, at);
+      CREATE INDEX rate_event_at ON rate_event(scope, at);
+      ALTER TABLE feedback ADD COLUMN picture_bytes INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

@@ -34,6 +34,15 @@ export interface Database {
   device_file: DeviceFileTable;
   support_contact: SupportContactTable;
   feedback: FeedbackTable;
+  rate_event: RateEventTable;
+}
+
+/** One counted event (a failed login, a sent code, an upload) of a rate limit's key. */
+export interface RateEventTable {
+  /** the limit it counts for, e.g. `login.pair` */
+  scope: string;
+  key: string;
+  at: number;
 }
 
 /** The one live SMS code per phone number and purpose; a new request replaces it. */
@@ -94,6 +103,8 @@ export interface FeedbackTable {
   net: string;
   /** JSON list of stored picture names */
   pictures: string;
+  /** bytes of the stored pictures, counted against the feedback quota */
+  picture_bytes: Generated<number>;
   created_at: number;
 }
 

@@ -1,16 +1,20 @@
 import { refuse } from '../http/envelope.js';
 import { textOf, type TextFields } from '../http/fields.js';
 import type { UploadedFile } from '../http/uploads.js';
-import { pictureKind, type PictureKind } from './store.js';
+import type { PictureKind } from './store.js';
+import { decodedPicture, type SizeLimit } from './picture.js';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 export const AVATAR_TOO_LARGE = '图片不能超过2MB';
+/** an avatar is decoded whole: at most 4096 pixels a side and 8 million in all */
+export const AVATAR_SIZE_LIMIT: SizeLimit = { maxSide: 4096, maxPixels: 8_000_000 };
 
 /**
  * The avatar picture of a request: the first file part of a multipart body, else the `base64Img`
- * field as Base64 text, bare or as a `data:` address. Only JPEG and PNG of at most 2 MB pass.
+ * field as Base64 text, bare or as a `data:` address. Only JPEG and PNG of at most 2 MB that decode
+ * whole within the size limit pass.
  */
-export function avatarPicture(fields: TextFields, files: UploadedFile[]): { data: Buffer; kind: PictureKind } {
+export async function avatarPicture(fields: TextFields, files: UploadedFile[]): Promise<{ data: Buffer; kind: PictureKind }> {
   let data: Buffer;
   if (files.length) {
     data = files[0].data;
@@ -25,7 +29,6 @@ export function avatarPicture(fields: TextFields, files: UploadedFile[]): { data
   }
   if (!data.length) refuse('请选择图片');
   if (data.length > AVATAR_MAX_BYTES) refuse(AVATAR_TOO_LARGE);
-  const kind = pictureKind(data);
-  if (kind !== 'jpg' && kind !== 'png') refuse('仅支持JPG或PNG格式的图片');
+  const { kind } = await decodedPicture(data, AVATAR_SIZE_LIMIT);
   return { data, kind };
 }

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../config.js';
 
 /** URL path at which the files folder of the data folder is served. */
@@ -53,17 +52,16 @@ export async function removeOwnFile(dir: string, rel: string): Promise<void> {
 }
 
 /**
- * The full address of a served file, for the host and scheme the request came in by
- * (a site-absolute path when the Host header is not a plain host name).
+ * The address of a served file: under the configured public origin, else site-absolute; never
+ * taken from the request's Host header, which the caller writes.
  */
-export function publicFileUrl(req: FastifyRequest, rel: string): string {
-  const host = req.host;
-  if (!/^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `${FILES_URL_PATH}${rel}`;
-  return `${req.protocol}://${host}${FILES_URL_PATH}${rel}`;
+export function publicFileUrl(settings: Pick<ServerSettings, 'publicOrigin'>, rel: string): string {
+  const origin = (settings.publicOrigin ?? '').replace(/\/+$/, '');
+  return `${origin}${FILES_URL_PATH}${rel}`;
 }
 
 /** A stored picture reference as the client gets it: empty, a full address kept as it is, or a served file. */
-export function pictureAddress(req: FastifyRequest, stored: string): string {
+export function pictureAddress(settings: Pick<ServerSettings, 'publicOrigin'>, stored: string): string {
   if (!stored || /^https?:\/\//i.test(stored)) return stored;
-  return publicFileUrl(req, stored);
+  return publicFileUrl(settings, stored);
 }

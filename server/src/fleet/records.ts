@@ -1,3 +1,4 @@
+import type { DeviceRecord as WireDeviceRecord } from '@talvixo/contract';
 import type { BoundDevice } from '../repo/devices.js';
 import type { BatteryChannelState, ChannelState, DeviceSnapshot, ThermalState } from '../devices/index.js';
 import { DeviceLineStatus, DeviceType, TestStatus, WORK_MODEL_NAMES, deviceTypeName, isBatteryDevice } from '../devices/deviceTypes.js';
@@ -18,8 +19,8 @@ export interface Stataic {
   healthAvg: string;
 }
 
-/** One element of the device list: a device, or one channel of a balancer. */
-export interface DeviceRecord {
+/** One element of the device list: a device, or one channel of a balancer (the wire contract's record, as this server fills it). */
+export interface DeviceRecord extends WireDeviceRecord {
   deviceType: string;
   devicePN: string;
   deviceName: string;
@@ -30,7 +31,7 @@ export interface DeviceRecord {
     updateTime: string;
     deviceRtData: { channelIndex: number; testStatus: number; workModel: number | ''; testDataUUID: string };
     stataic: Stataic;
-    deviceInfo: Record<string, unknown>;
+    deviceInfo: { equaliserChannelConfig?: string; [k: string]: unknown };
   };
 }
 
@@ -131,7 +132,7 @@ export function baseInfoOf(b: BoundDevice): Record<string, unknown> {
   if (known) return known;
   let info: Record<string, unknown> = {};
   try {
-    const v = JSON.parse(b.baseInfo);
+    const v: unknown = JSON.parse(b.baseInfo);
     if (v && typeof v === 'object' && !Array.isArray(v)) info = v as Record<string, unknown>;
   } catch {
     // a damaged base information reads as none

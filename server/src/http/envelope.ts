@@ -1,12 +1,8 @@
+import type { Envelope as WireEnvelope } from '@talvixo/contract';
 import Type, { type TSchema } from 'typebox';
 
-/** The JSON envelope of every reply: `code` 200 success, 210 refused with a message, 401 signed out, 500 fault. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T | null;
-  Authorization?: string;
-}
+/** The JSON envelope of every reply (the wire contract's): `code` 200 success, 210 refused with a message, 401 signed out, 500 fault. */
+export type Envelope<T = unknown> = WireEnvelope<T | null>;
 
 /**
  * The envelope of a route whose successful `data` has the given shape, for Fastify to write its answers

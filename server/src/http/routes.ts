@@ -88,6 +88,9 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
   };
 }
 
+/** The answer to an address under the API that names no route, whatever the method. */
+export const UNKNOWN_API: Envelope = { code: 404, msg: '接口不存在', data: null };
+
 export function tokenOf(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
   if (!h) return undefined;

@@ -58,9 +58,7 @@ ajv.addVocabulary(['label', 'message']);
 type Notes = FieldNotes & { type?: string; maxLength?: number };
 
 const fieldName = (e: ErrorObject) =>
-  e.keyword === 'required'
-    ? String((e.params as { missingProperty: string }).missingProperty)
-    : e.instancePath.slice(1).split('/')[0].replace(/~1/g, '/').replace(/~0/g, '~');
+  e.keyword === 'required' ? String((e.params as { missingProperty: string }).missingProperty) : e.instancePath.slice(1).split('/')[0].replace(/~1/g, '/').replace(/~0/g, '~');
 
 /** The one message for a validation failure, naming the field. */
 export function failureMessage(schema: TObject, e: ErrorObject): string {

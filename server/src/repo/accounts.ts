@@ -21,7 +21,7 @@ export async function createPhoneAccount(db: Db, phone: string, md5: string): Pr
         login_name: loginName,
         phone,
         real_name: `用户${phone.slice(-4)}`,
-        password_hash: hashPassword(md5),
+        password_hash: await hashPassword(md5),
         status: '1',
         team_id: '',
         team_name: '',
@@ -41,7 +41,7 @@ export async function createPhoneAccount(db: Db, phone: string, md5: string): Pr
 }
 
 export async function setPassword(db: Db, userId: number, md5: string): Promise<void> {
-  const password_hash = hashPassword(md5);
+  const password_hash = await hashPassword(md5);
   await accountWrite(db, userId, () => db.updateTable('user_account').set({ password_hash }).where('id', '=', userId).execute());
 }
 
@@ -65,6 +65,13 @@ export async function setRealName(db: Db, userId: number, realName: string): Pro
   await accountWrite(db, userId, () => db.updateTable('user_account').set({ real_name: realName }).where('id', '=', userId).execute());
 }
 
-export async function setUserImg(db: Db, userId: number, userImg: string): Promise<void> {
-  await accountWrite(db, userId, () => db.updateTable('user_account').set({ user_img: userImg }).where('id', '=', userId).execute());
+/** Sets the avatar and answers the one it replaced, in one transaction, so that no file is left unnamed. */
+export async function setUserImg(db: Db, userId: number, userImg: string): Promise<string> {
+  return accountWrite(db, userId, () =>
+    db.transaction().execute(async (tx) => {
+      const row = await tx.selectFrom('user_account').select('user_img').where('id', '=', userId).executeTakeFirst();
+      await tx.updateTable('user_account').set({ user_img: userImg }).where('id', '=', userId).execute();
+      return row?.user_img ?? '';
+    }),
+  );
 }

@@ -36,7 +36,7 @@ export async function userByPhone(db: Db, phone: string): Promise<UserRow | unde
 
 const list = (json: string): unknown[] => {
   try {
-    const v = JSON.parse(json);
+    const v: unknown = JSON.parse(json);
     return Array.isArray(v) ? v : [];
   } catch {
     return [];

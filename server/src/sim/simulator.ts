@@ -113,7 +113,7 @@ export class DeviceSimulator implements DeviceGateway {
   /** Runs the simulator's own clock, so that tests end and alarms rise while nobody asks. */
   start(): this {
     if (!this.timer) {
-      this.timer = setInterval(() => this.ready.then(() => this.sync()), this.tickMs);
+      this.timer = setInterval(() => void this.ready.then(() => this.sync()), this.tickMs);
       this.timer.unref();
     }
     return this;

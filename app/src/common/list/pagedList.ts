@@ -28,6 +28,8 @@ export interface PagedListOptions<T, F> {
   stopAtEnd?: boolean;
   /** a failed next page: `failView` (the list convention: `loadStatus` -1) or `keepList` (the list stays) */
   failedPage?: 'failView' | 'keepList';
+  /** false: a failure shows no toast of its own (the channel's handling alone) */
+  toastErrors?: boolean;
   /** false: a reply not to be applied (the list stays as it was); the call may say why itself */
   accept?(items: T[], filter: F, kind: FetchKind): boolean;
   /** after every reply that was not dropped, applied or failed */
@@ -47,10 +49,10 @@ export interface PagedListState<T> {
 
 export interface PagedList<T> {
   readonly state: PagedListState<T>;
-  reload(): void;
-  refresh(): void;
-  next(): void;
-  update(change: (items: T[]) => T[]): void;
+  reload: () => void;
+  refresh: () => void;
+  next: () => void;
+  update: (change: (items: T[]) => T[]) => void;
 }
 
 export interface PagedListDeps {
@@ -62,6 +64,14 @@ export interface PagedListDeps {
  * One paged list from the server: its page, footer and load state, one next page in flight at a time,
  * and a generation tag so that a reply overtaken by a newer reload (or by a change of the items) is
  * dropped. A pull-down refresh started here is ended when its reload settles; failures are toasted.
+ *
+ *   const list = createPagedList<TestRecord, Filter>(app, {
+ *     limit: 10,
+ *     filter: () => ({ deviceType: state.deviceType, fullSearch: state.fullSearch }),
+ *     fetch: (page, limit, f) => getTestList(app.channel, { page, limit, ...f }).then((env) => env.data),
+ *   });
+ *   // screen state: `more: toRef(list.state, 'footer')`, `dataList: toRef(list.state, 'items')`, …
+ *   // hooks: onShow → list.reload, onPullDownRefresh → list.refresh, onReachBottom → list.next
  */
 export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: PagedListOptions<T, F>): PagedList<T> {
   const state = reactive({ page: 1, limit: opts.limit, loadStatus: 0, footer: 'more', items: [] }) as PagedListState<T>;
@@ -81,6 +91,7 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
 
   const filter = () => opts.filter?.() as F;
   const toast = (err: unknown) => {
+    if (opts.toastErrors === false) return;
     const msg = (err as { msg?: unknown } | undefined)?.msg;
     deps.feedback.toast({ title: typeof msg === 'string' ? msg : String(msg ?? err), icon: 'none', duration: 1500 });
   };
@@ -191,4 +202,3 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
 
   return { state, reload, refresh, next, update };
 }
-

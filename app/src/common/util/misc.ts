@@ -1,4 +1,5 @@
 import type { AppContext } from '@/common/context';
+import { joinUrl } from '@/platform/address';
 export { decrypt, encrypt } from './qrCipher';
 
 /** An 11-digit mainland mobile number: 1, then 3/4/5/7/8/9, then nine digits. */
@@ -30,15 +31,8 @@ export function getSexFromIdCard(id: string | null | undefined): string {
   return /\d/.test(c) && Number(c) % 2 === 1 ? '1' : '0';
 }
 
-/** Joins a base address and a path with exactly one slash between them. */
-export function formatUrl(base: string | null | undefined, path: string): string {
-  if (!base) return path;
-  const a = base.endsWith('/');
-  const b = path.startsWith('/');
-  if (a && b) return base + path.slice(1);
-  if (a || b) return base + path;
-  return `${base}/${path}`;
-}
+/** Joins a base address and a path with exactly one slash between them (the platform's one address joining). */
+export const formatUrl = joinUrl;
 
 const WEEK_DAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 

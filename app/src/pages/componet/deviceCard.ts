@@ -74,7 +74,7 @@ export const typeLabelOf = (kind: CardKind, r: DeviceRecord | undefined): string
   kind === 'irCamera' ? (DeviceType.value2Str(DeviceType.IR_CAMERA) ?? '') : (r?.deviceType ?? '');
 
 /** A serial number as text, shortened to its last 6 characters. */
-export function formatDevicePN(pn: unknown): string {
+export function formatDevicePN(pn: string | number | null | undefined): string {
   const text = pn === null || pn === undefined ? '' : String(pn);
   return text.length > 6 ? text.slice(-6) : text;
 }

@@ -20,7 +20,6 @@ export const UNKNOWN_USER = '登录失败：用户不存在，请前往注册';
 /** Password logins that may fail before the check code is asked for. */
 export const FAILS_BEFORE_CHECK_CODE = 3;
 
-
 export function createLoginModel(app: AppContext) {
   const state = reactive({
     tabItems: [

@@ -33,17 +33,14 @@ export function createLoginWxModel(app: AppContext) {
     const code = e.detail.code;
     if (!code) return app.feedback.toast({ title: '授权失败', icon: 'none' });
     app.feedback.showLoading({ title: '授权获取中', mask: true });
-    getUserPhoneNumber(app.channel, code).then(
-      (env) => {
-        app.feedback.hideLoading();
-        app.feedback.toast({ title: env.msg, icon: 'success' });
-        app.store.login({ userInfo: undefined, token: env.Authorization ?? '' });
-        UserUtils.updateUserInfo(app);
-        go.tab(app.nav, 'pages/material/material');
-        app.events.emit('searchDataEvent', '');
-      },
-      failed,
-    );
+    getUserPhoneNumber(app.channel, code).then((env) => {
+      app.feedback.hideLoading();
+      app.feedback.toast({ title: env.msg, icon: 'success' });
+      app.store.login({ userInfo: undefined, token: env.Authorization ?? '' });
+      UserUtils.updateUserInfo(app);
+      go.tab(app.nav, 'pages/material/material');
+      app.events.emit('searchDataEvent', '');
+    }, failed);
   }
 
   /** The button: only the WeChat host has a phone-number prompt to raise the event. */

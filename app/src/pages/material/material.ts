@@ -116,7 +116,7 @@ export function createMaterialModel(app: AppContext) {
     if (!canUnbind(record)) return toast('工作中无法删除');
     state.dealItem = record;
     state.deleteDialogShow = true;
-    app.feedback
+    void app.feedback
       .modal({ title: '温馨提示', content: '确认删除吗?', showCancel: true, cancelText: '取消', confirmText: '确认' })
       .then((r) => (r.confirm ? deleteDialogConfirm() : deleteDialogClose()));
   }

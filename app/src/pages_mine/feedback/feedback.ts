@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
-import { addFeedback, readLocalFile, uploadFeedback, type FeedbackForm, type FeedbackPicture } from '@/api/help';
+import { addFeedback, uploadFeedback, type FeedbackForm, type FeedbackPicture } from '@/api/help';
 
 export const MAX_PICTURES = 8;
 const BACK_AFTER_UPLOAD_MS = 1500;
@@ -81,7 +81,7 @@ export function createFeedbackModel(app: AppContext) {
 
   /** a chosen picture as it is sent: large ones shrunk to a JPEG, the others unchanged */
   async function pictureOf(path: string, index: number): Promise<FeedbackPicture> {
-    const file = await readLocalFile(path);
+    const file = await app.pictures.read(path);
     if (file.size > SHRINK_ABOVE_BYTES) {
       try {
         const size = await app.pictures.info(path);
@@ -89,7 +89,7 @@ export function createFeedbackModel(app: AppContext) {
         const w = Math.max(1, Math.round(size.width * scale));
         const h = Math.max(1, Math.round(size.height * scale));
         const jpeg = await app.pictures.cut(path, { width: w, height: h }, { x: 0, y: 0, width: w, height: h }, SHRINK_QUALITY);
-        return { file: await readLocalFile(jpeg), name: `image${index}.jpg` };
+        return { file: await app.pictures.read(jpeg), name: `image${index}.jpg` };
       } catch (err) {
         console.log('图片压缩失败，按原图提交', err);
       }
@@ -104,7 +104,7 @@ export function createFeedbackModel(app: AppContext) {
     } catch (err) {
       return { ok: false as const, failure: { errMsg: `uploadFile:fail ${String((err as Error)?.message ?? err)}` } };
     }
-    return uploadFeedback(app.store.serverUrl, app.store.token, form, pictures);
+    return uploadFeedback(app.pictures, app.store.serverUrl, app.store.token, form, pictures);
   }
 
   function goBackLater(ms: number) {

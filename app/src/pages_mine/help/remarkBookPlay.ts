@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
-import type { Query } from '@/platform/types';
+import type { LoadQuery } from '@/app/routes';
 
 const ZOOMABLE_AFTER_MS = 1000;
 
@@ -19,7 +19,7 @@ export function createRemarkBookPlayModel(app: AppContext) {
 
   return {
     state,
-    onLoad(query: Query) {
+    onLoad(query: LoadQuery<'pages_mine/help/remarkBookPlay'>) {
       const src = query.playSrc ?? '';
       if (isWebAddress(src)) state.playSrc = src.trim();
       else if (src) console.log('remarkBookPlay: not a web address', src);

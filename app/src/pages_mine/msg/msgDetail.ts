@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
-import type { Query } from '@/platform/types';
+import type { LoadQuery } from '@/app/routes';
 import type { RequestError } from '@/platform/channel';
 import { checkNotice, getNotice, type NoticeRecord } from '@/api/notice';
 
@@ -53,7 +53,7 @@ export function createMsgDetailModel(app: AppContext) {
   return {
     state,
     reload: getDetail,
-    onLoad(query: Query) {
+    onLoad(query: LoadQuery<'pages_mine/msg/msgDetail'>) {
       state.id = query.id ?? '';
       getDetail();
     },

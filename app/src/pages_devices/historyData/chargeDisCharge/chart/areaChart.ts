@@ -1,9 +1,9 @@
 import { reactive, shallowRef } from 'vue';
 import type { Clock, Navigation } from '@/platform/types';
+import { go } from '@/app/routes';
 import type { ChartSpec } from '@/common/chart/chartSpec';
 import { asNumber, yRangeOf } from '@/common/chart/values';
 import { formatSecond } from '@/common/util/date';
-import { go } from '@/app/routes';
 import { AREA_COLOR, AREA_MEMBERS, HAND_OVER_MS, type AreaMemberName } from './members';
 import { keepSelection, positionOf, selectorEntries, type SelectorEntry } from './selector';
 import type { ChartVariant, SeriesPoint } from './types';
@@ -159,13 +159,8 @@ export function createAreaChartModel(name: AreaMemberName, deps: AreaChartDeps, 
     },
     toBigCharts() {
       const { testDataUUID, groupCode, variant } = inputs();
-      go.to(deps.nav, 'pages_devices/bigChart', {
-        chartType: member.chartType,
-        title: member.bigTitle,
-        testDataUUID,
-        isRtData: variant === 'live' ? 'true' : 'false',
-        ...(member.cell ? { groupCode } : {}),
-      });
+      const isRtData = variant === 'live' ? 'true' : 'false';
+      go.to(deps.nav, 'pages_devices/bigChart', { chartType: member.chartType, title: member.bigTitle, testDataUUID, isRtData, groupCode: member.cell ? groupCode : undefined });
     },
     /** Creation: the input it was created with, else the placeholder point. */
     start(series: readonly SeriesPoint[]) {

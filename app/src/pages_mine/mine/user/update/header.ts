@@ -76,7 +76,7 @@ export function createHeaderModel(app: AppContext) {
   }
 
   function updateUserImg(picture: string) {
-    sendUserImg(app, picture).then(
+    sendUserImg(app, app.store.serverUrl, picture).then(
       () => {
         const info = app.store.userInfo ?? emptyUserInfo();
         const user = info.user ?? emptyUserInfo().user!;

@@ -1,9 +1,9 @@
 import path from 'node:path';
-import { test, expect, topScreen, DEMO, type TestServer } from './fixtures';
+import { test, expect, topScreen, DEMO, type TestServer, screenshot } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const SAMPLE = path.resolve(import.meta.dirname, '../app/public/static/mine/avatar_sample.png');
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/tvx-mine-${name}.png` });
+const shot = (page: Page, name: string) => screenshot(page, `mine-${name}.png`);
 
 /** Signed in on the devices tab until the user record has arrived, then on the mine tab. */
 async function openMineTab(page: Page, openSignedIn: (p?: string) => Promise<void>) {
@@ -149,7 +149,7 @@ test.describe('mine tab and profile', () => {
     await shot(page, 'tab-new-avatar');
     const stored = (await userRecord(server)).user.userImg as string;
     expect(stored).toMatch(/\.jpg$/);
-    const picture = await fetch(stored);
+    const picture = await fetch(new URL(stored, server.url));
     expect(picture.status).toBe(200);
     // 275 − 60 by 275 − 60 pixels cut out of the 375-wide stage
     const bytes = Buffer.from(await picture.arrayBuffer());

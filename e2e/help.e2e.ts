@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { test, expect, topScreen, CLIENT_DIR } from './fixtures';
+import { test, expect, topScreen, CLIENT_DIR, screenshot } from './fixtures';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
@@ -44,7 +44,7 @@ test.describe('help library', () => {
     expect(head).toBe('%PDF-');
     await expect(page.getByText('正在打开文档...')).toBeHidden();
     await expect(page.getByText('文件下载失败')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/help-e2e-manual.png' });
+    await screenshot(page, 'help-e2e-manual.png');
     await opened.close();
   });
 
@@ -79,7 +79,7 @@ test.describe('help library', () => {
     await expect(video).toHaveAttribute('src', /\/ZIRIda\/files\/help\/talvixo-intro\.mp4$/);
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
     expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/help-e2e-video.png' });
+    await screenshot(page, 'help-e2e-video.png');
 
     // a swipe across the picture seeks: the full width spans the whole 3-second video
     await video.evaluate((v: HTMLVideoElement) => {
@@ -175,6 +175,7 @@ test.describe('feedback', () => {
   });
 
   test('a picture upload the server refuses says "提交失败重试。" with the answer and keeps the form', async ({ page, server, openSignedIn }) => {
+    await page.clock.install();
     await openSignedIn();
     await openFromMine(page, '意见反馈');
     const screen = topScreen(page);
@@ -193,8 +194,8 @@ test.describe('feedback', () => {
     expect(env.code).toBe(210);
     await expect(page.getByText(`提交失败重试。${JSON.stringify({ statusCode: 200, code: 210, msg: env.msg })}`)).toBeVisible();
     await expect(page.getByText('感谢反馈')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/help-e2e-feedback-refused.png' });
-    await page.waitForTimeout(2000);
+    await screenshot(page, 'help-e2e-feedback-refused.png');
+    await page.clock.runFor(2000);
     await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('意见反馈');
     await expect(screen.getByPlaceholder('请您填写使用过程中遇到的问题')).toHaveValue('截图无法上传');
     await expect(screen.getByRole('button', { name: '其他' })).toHaveAttribute('aria-pressed', 'true');

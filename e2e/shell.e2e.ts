@@ -104,9 +104,10 @@ test.describe('response rule, seen through the version check of the mine tab', (
 
   for (const code of [300, 401]) {
     test(`code ${code}: no outcome, and the mask goes`, async ({ page, openSignedIn }) => {
+      await page.clock.install();
       await mineTabAnswering(page, openSignedIn, (r) => r.fulfill(json({ code, msg: '?' })));
       await expect(toast(page)).toHaveCount(0);
-      await page.waitForTimeout(600);
+      await page.clock.runFor(600);
       await expect(toast(page)).toHaveCount(0);
       if (code === 401) {
         // signed out in memory: the devices tab's next session check leads to the login screen
@@ -130,7 +131,10 @@ test.describe('update offer at launch', () => {
       const dialog = page.locator('.van-dialog:visible');
       await expect(dialog.locator('.van-dialog__header')).toHaveText('有新的版本');
       await expect(dialog.locator('.van-dialog__message')).toHaveText('修复若干问题');
-      const opened = context.waitForEvent('page', { timeout: 3000 }).then((p) => p.url(), () => 'none');
+      const opened = context.waitForEvent('page', { timeout: 3000 }).then(
+        (p) => p.url(),
+        () => 'none',
+      );
       await dialog.getByRole('button', { name: '确定' }).click();
       if (opens) expect(await opened).toBe(fileName);
       else {
@@ -242,7 +246,12 @@ test.describe('a plain static server, from a sub-folder', () => {
       const list = page.waitForResponse((r) => r.url() === `${new URL(site.url).origin}/ZIRIda/userDevice/getDeviceByUserId`);
       await page.goto(`${site.url}#/pages_mine/about/about`);
       await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('关于');
-      expect(await topScreen(page).locator('img').first().evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      expect(
+        await topScreen(page)
+          .locator('img')
+          .first()
+          .evaluate((e) => (e as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
       expect((await list).request().headers()['authorization']).toBe(token);
       await page.goBack();
       await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('首页');
@@ -260,13 +269,16 @@ test.describe('touch', () => {
     // the header's search icon; on the search screen the button "搜索" lies under it
     const icon = topScreen(page).locator('img[src$="static/material/search2.png"]');
     await expect(icon).toBeVisible();
-    await page.waitForTimeout(400); // the devices tab itself has just opened
+    // the devices tab itself has just opened: it takes taps once it has settled
+    await expect(topScreen(page)).not.toHaveClass(/tvx-page--settling/);
     const box = (await icon.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await page.touchscreen.tap(x, y);
     await page.touchscreen.tap(x, y);
-    await page.waitForTimeout(400);
+    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('查询');
+    // the search screen settled with the second tap spent: still the search screen, nothing searched
+    await expect(topScreen(page)).not.toHaveClass(/tvx-page--settling/);
     await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('查询');
   });
 });

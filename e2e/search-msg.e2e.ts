@@ -1,11 +1,9 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, topScreen } from './fixtures';
+import { test, expect, topScreen, screenshot, nextFrames } from './fixtures';
 
 const history = (page: Page) => page.evaluate(() => localStorage.getItem('historySearchItems'));
 const listRequest = (page: Page, fullSearch: string) =>
-  page.waitForRequest(
-    (r: Request) => r.url().endsWith('/ZIRIda/userDevice/getDeviceByUserId') && new URLSearchParams(r.postData() ?? '').get('fullSearch') === fullSearch,
-  );
+  page.waitForRequest((r: Request) => r.url().endsWith('/ZIRIda/userDevice/getDeviceByUserId') && new URLSearchParams(r.postData() ?? '').get('fullSearch') === fullSearch);
 
 test.describe('device search', () => {
   test('hands typed and remembered texts to the devices tab and keeps the history by its rules', async ({ page, openSignedIn }) => {
@@ -37,7 +35,7 @@ test.describe('device search', () => {
     // a known text keeps its place; an empty search lists everything and stores nothing
     await openSearch();
     await expect(chips()).toHaveText(['均衡', '1号']);
-    await page.screenshot({ path: '/tmp/tvx-e2e-search.png' });
+    await screenshot(page, 'tvx-e2e-search.png');
     await screen().locator('.search__input').fill('均衡');
     await screen().getByRole('button', { name: '搜索' }).click();
     await openSearch();
@@ -81,7 +79,7 @@ test.describe('device search by the keyboard', () => {
         el.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13, bubbles: true }));
       }, init);
     }
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     await expect(page).toHaveURL(/#\/pages\/material\/searchDevice$/);
     expect(await history(page)).toBeNull();
     const sent = listRequest(page, '均衡');
@@ -128,7 +126,7 @@ test.describe('message centre', () => {
     await expect(screen.locator('.msgs__footer')).toHaveText('没有更多数据了');
     expect(pages.slice(0, all.length + 1)).toEqual(Array.from({ length: all.length + 1 }, (_, i) => `${i + 1}/1`));
     await expect(screen.locator('.msgs__type')).toHaveText(all.map((n) => n.noticeType));
-    await page.screenshot({ path: '/tmp/tvx-e2e-msg-list.png' });
+    await screenshot(page, 'tvx-e2e-msg-list.png');
 
     const unreadCard = cards.nth(all.indexOf(unread));
     await expect(unreadCard.getByAltText('未读')).toBeVisible();
@@ -140,7 +138,7 @@ test.describe('message centre', () => {
     await expect(detail.locator('.detail__time')).toHaveText(`消息时间：${unread.noticeTime}`);
     await expect(detail.locator('.detail__text')).toHaveText(unread.noticeMessage);
     await expect.poll(() => checks).toEqual([String(unread.id)]);
-    await page.screenshot({ path: '/tmp/tvx-e2e-msg-detail.png' });
+    await screenshot(page, 'tvx-e2e-msg-detail.png');
 
     // back: the list starts again at page 1 and the notice has lost its mark
     await detail.locator('.tvx-navbar__back').click();
@@ -153,7 +151,7 @@ test.describe('message centre', () => {
     // a notice read already is shown without a read marking
     await cards.nth(all.indexOf(read)).click();
     await expect(topScreen(page).locator('.detail__type')).toHaveText(read.noticeType);
-    await page.waitForTimeout(500);
+    await nextFrames(page);
     expect(checks).toEqual([String(unread.id)]);
   });
 });
@@ -172,7 +170,10 @@ test.describe('message list while loading and after a failure', () => {
     const rows = screen.locator('.msk__row');
     await expect(rows).toHaveCount(6);
     // each row: a short bar above a long one on the left, one short bar lower down on the right
-    const boxes = await rows.first().locator('.ph__bar').evaluateAll((bars) => bars.map((b) => b.getBoundingClientRect().toJSON()));
+    const boxes = await rows
+      .first()
+      .locator('.ph__bar')
+      .evaluateAll((bars) => bars.map((b) => b.getBoundingClientRect().toJSON()));
     expect(boxes).toHaveLength(3);
     const [short, long, right] = boxes as DOMRect[];
     expect(short.width).toBeLessThan(long.width);
@@ -180,12 +181,12 @@ test.describe('message list while loading and after a failure', () => {
     expect(right.left).toBeGreaterThan(long.right);
     expect(right.width).toBeLessThan(long.width);
     expect(right.top).toBeGreaterThan(short.top);
-    await page.screenshot({ path: '/tmp/tvx-e2e-msg-skeleton.png' });
+    await screenshot(page, 'tvx-e2e-msg-skeleton.png');
 
     release!();
     await expect(screen.getByText('好像出了点什么问题')).toBeVisible();
     await expect(page.locator('.van-toast').filter({ hasText: '服务端异常:数据库忙' })).toBeVisible();
-    await page.screenshot({ path: '/tmp/tvx-e2e-msg-failed.png' });
+    await screenshot(page, 'tvx-e2e-msg-failed.png');
     await page.unroute('**/ZIRIda/notice/getList');
     await screen.getByRole('button', { name: '重新加载' }).click();
     await expect(screen.locator('[data-notice]').first()).toBeVisible();

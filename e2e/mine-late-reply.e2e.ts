@@ -1,8 +1,9 @@
-import { test, expect, topScreen } from './fixtures';
+import { test, expect, topScreen, screenshot } from './fixtures';
 
 // A slow server: the user goes back while a change is still being sent. The late answer is told,
 // but it must not close the screen the user went back to.
 test('going back while the name is saved keeps the profile screen open', async ({ page, openSignedIn }) => {
+  await page.clock.install();
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/ZIRIda/user/updateRealName', async (route) => {
@@ -25,7 +26,7 @@ test('going back while the name is saved keeps the profile screen open', async (
   await answered;
   await expect(page.locator('.van-toast:visible')).toHaveText('修改成功');
   // well past the 1000 ms after which a screen still open would go back
-  await page.waitForTimeout(2500);
+  await page.clock.runFor(2500);
   await expect(topScreen(page)).toHaveAttribute('data-page', 'pages_mine/mine/user/userMsg');
-  await page.screenshot({ path: '/tmp/tvx-mine-late-reply.png' });
+  await screenshot(page, 'tvx-mine-late-reply.png');
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, topScreen, md5, DEMO, type TestServer } from './fixtures';
+import { test, expect, topScreen, md5, DEMO, type TestServer, screenshot } from './fixtures';
 
 /** The ordinary road to the login screen: the devices tab, signed out, relaunches there. */
 async function openLogin(page: Page, server: TestServer) {
@@ -10,9 +10,7 @@ async function openLogin(page: Page, server: TestServer) {
 
 /** Resolves with the form fields of the next request to an API path. */
 function nextRequest(page: Page, apiPath: string) {
-  return page
-    .waitForRequest((r) => r.url().endsWith(`/ZIRIda/${apiPath}`) && r.method() === 'POST')
-    .then((r) => Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
+  return page.waitForRequest((r) => r.url().endsWith(`/ZIRIda/${apiPath}`) && r.method() === 'POST').then((r) => Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
 }
 
 /** Every request to an API path from now on, by its form fields. */
@@ -20,7 +18,13 @@ function recordRequests(page: Page, apiPrefix: string) {
   const seen: Array<{ path: string; fields: Record<string, string> }> = [];
   page.on('request', (r) => {
     const at = r.url().indexOf('/ZIRIda/');
-    const p = at < 0 ? '' : r.url().slice(at + 8).split('?')[0];
+    const p =
+      at < 0
+        ? ''
+        : r
+            .url()
+            .slice(at + 8)
+            .split('?')[0];
     if (p.startsWith(apiPrefix)) seen.push({ path: p, fields: Object.fromEntries(new URLSearchParams(r.postData() ?? '')) });
   });
   return seen;
@@ -49,7 +53,7 @@ test.describe('login road', () => {
     await form.getByText('发送验证码').click();
     expect(await smsSent).toEqual({ bsType: 'mSms_register', phone });
     await expect(form.getByText(/^重新获取\d\d$/)).toBeVisible();
-    await page.screenshot({ path: '/tmp/e2e-login-register.png' });
+    await screenshot(page, 'e2e-login-register.png');
 
     const code = server.smsCode(phone, 'mSms_register');
     expect(code).toMatch(/^\d{6}$/);
@@ -71,7 +75,7 @@ test.describe('login road', () => {
     await screen.getByRole('button', { name: '账户密码' }).click();
     await screen.getByPlaceholder('手机号/用户名').fill(` ${DEMO.loginName} `);
     await screen.getByPlaceholder('密码').fill(DEMO.password);
-    await page.screenshot({ path: '/tmp/e2e-login-password.png' });
+    await screenshot(page, 'e2e-login-password.png');
     const sent = nextRequest(page, 'login/login');
     await screen.getByRole('button', { name: '立即登录' }).click();
     expect(await sent).toEqual({ loginType: '1', username: DEMO.loginName, password: md5(DEMO.password) });
@@ -88,7 +92,7 @@ test.describe('login road', () => {
     const code = server.smsCode(DEMO.phone, 'mSms_Login');
     expect(code).toMatch(/^\d{6}$/);
     await screen.getByPlaceholder('短信验证码').fill(code!);
-    await page.screenshot({ path: '/tmp/e2e-login-sms.png' });
+    await screenshot(page, 'e2e-login-sms.png');
     const sent = nextRequest(page, 'login/login');
     await screen.getByRole('button', { name: '立即登录' }).click();
     expect(await sent).toEqual({ loginType: '2', phone: DEMO.phone, smsCode: code });
@@ -115,7 +119,7 @@ test.describe('login road', () => {
     const shown = screen.locator('.login__code');
     await expect(shown).toHaveText(/^[0-9A-HJ-NP-Z]{4}$/);
     const first = await shown.innerText();
-    await page.screenshot({ path: '/tmp/e2e-login-checkcode.png' });
+    await screenshot(page, 'e2e-login-checkcode.png');
 
     // a wrong code: nothing sent, a new code shown
     await checkCode.fill(first === 'ZZZZ' ? 'YYYY' : 'zzzz');
@@ -180,7 +184,7 @@ test.describe('login road', () => {
     await form.getByRole('button', { name: '修改密码' }).click();
     expect(await reset).toEqual({ phone: DEMO.phone, smsCode: code, pwd: md5('new9') });
     await expect(toast(page)).toHaveText('密码重置成功，请重新登录');
-    await page.screenshot({ path: '/tmp/e2e-login-forget.png' });
+    await screenshot(page, 'e2e-login-forget.png');
     await expect(page).toHaveURL(/#\/pages\/login\/login$/, { timeout: 3000 });
     expect(await page.evaluate(() => localStorage.getItem('tokenTVX'))).toBeNull();
     await expect(topScreen(page).getByRole('button', { name: '立即登录' })).toBeVisible();
@@ -228,6 +232,7 @@ test.describe('login road', () => {
   });
 
   test('the WeChat login screen in a browser: "获取失败" on load, and its button does nothing', async ({ page, server }) => {
+    await page.clock.install();
     const wx = recordRequests(page, 'wxService/');
     await page.goto(`${server.url}/#/pages/login/login_wx`);
     const screen = topScreen(page);
@@ -235,10 +240,10 @@ test.describe('login road', () => {
     await expect(screen.getByRole('heading', { name: '欢迎登录Talvixo' })).toBeVisible();
     await expect(screen.locator('.tvx-navbar__title')).toHaveText('');
     await expect(screen.getByRole('button', { name: '返回' })).toBeVisible();
-    await page.screenshot({ path: '/tmp/e2e-login-wx.png' });
+    await screenshot(page, 'e2e-login-wx.png');
     await expect(toast(page)).toHaveCount(0, { timeout: 3000 });
     await screen.getByRole('button', { name: '授权并获取手机号' }).click();
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     await expect(toast(page)).toHaveCount(0);
     await expect(page).toHaveURL(/#\/pages\/login\/login_wx$/);
     expect(wx).toEqual([]);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, topScreen } from './fixtures';
+import { test, expect, topScreen, screenshot, nextFrames } from './fixtures';
 
 const cards = (page: Page) => topScreen(page).locator('.dev-card');
 
@@ -33,7 +33,7 @@ test.describe('devices tab', () => {
     await expect(cards(page).nth(1).locator('.dev-card__work')).toContainText('剩余');
     await expect(cards(page).nth(5).locator('.dev-card__pic')).toHaveAttribute('src', /irCameraPink\.png$/);
     await expect(screen.locator('.home-head__temp')).toHaveText(/℃$/);
-    await page.screenshot({ path: '/tmp/e2e-devices-list.png' });
+    await screenshot(page, 'e2e-devices-list.png');
 
     // an off-line unit answers a tap with "设备离线"
     await cards(page).nth(6).locator('.dev-card__body').click();
@@ -55,13 +55,13 @@ test.describe('devices tab', () => {
     const del = stopped.locator('.dev-card__swipe img');
     await expect(del).toBeInViewport();
     await expect(del).toHaveAttribute('src', /ico_del_blue\.png$/);
-    await page.screenshot({ path: '/tmp/e2e-devices-swiped.png' });
+    await screenshot(page, 'e2e-devices-swiped.png');
     await del.click();
     const dialog = page.locator('.van-dialog');
     await expect(dialog.locator('.van-dialog__header')).toHaveText('温馨提示');
     await expect(dialog.locator('.van-dialog__message')).toHaveText('确认删除吗?');
     await expect(dialog.locator('button')).toHaveText(['取消', '确认']);
-    await page.screenshot({ path: '/tmp/e2e-devices-dialog.png' });
+    await screenshot(page, 'e2e-devices-dialog.png');
     const sent = page.waitForRequest((r) => r.url().endsWith('/ZIRIda/userDevice/unBind'));
     await dialog.getByRole('button', { name: '确认' }).click();
     expect(new URLSearchParams((await sent).postData() ?? '').get('devicePN')).toBe('TVXCD310003');
@@ -97,7 +97,7 @@ test.describe('devices tab', () => {
     // a short page: no further page
     await topScreen(page).evaluate((el) => el.scrollTo(0, 0));
     await topScreen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     expect(lists).toHaveLength(3);
   });
 });

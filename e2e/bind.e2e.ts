@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from '@playwright/test';
-import { test as base, expect, topScreen } from './fixtures';
+import { test as base, expect, topScreen, screenshot } from './fixtures';
 import { encodeDevicePayload } from '../server/src/qr/payload.js';
 import { clientQrKey } from '../server/src/tools/clientSetting.js';
 import { DEMO_FLEET } from '../server/src/sim/seedFleet.js';
@@ -70,7 +70,12 @@ async function watchCamera(page: Page) {
   });
   return () =>
     page.evaluate(() =>
-      (window as unknown as { __streams: MediaStream[] }).__streams.map((s) => s.getTracks().map((t) => t.readyState).join(',')),
+      (window as unknown as { __streams: MediaStream[] }).__streams.map((s) =>
+        s
+          .getTracks()
+          .map((t) => t.readyState)
+          .join(','),
+      ),
     );
 }
 
@@ -91,14 +96,14 @@ qrTest.describe('binding by scanning a device QR code', () => {
     await expect(page).toHaveURL(/#\/pages\/material\/bindDevice\/bind$/);
     await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('添加设备');
     await expect(field(page, 'deviceType')).toHaveValue('');
-    await page.screenshot({ path: '/tmp/tvx-e2e-bind-empty.png' });
+    await screenshot(page, 'tvx-e2e-bind-empty.png');
 
     await topScreen(page).getByRole('button', { name: '扫码' }).click();
     await expect(field(page, 'devicePN')).toHaveValue(BALANCER.devicePN);
     await expect(field(page, 'deviceType')).toHaveValue('均衡仪');
     await expect(page.locator('.tvx-scanner')).toHaveCount(0);
     expect(await tracks()).toEqual(['ended']);
-    await page.screenshot({ path: '/tmp/tvx-e2e-bind-scanned.png' });
+    await screenshot(page, 'tvx-e2e-bind-scanned.png');
 
     await topScreen(page).getByRole('button', { name: '确定' }).click();
     await expect(page.locator('.van-toast').filter({ hasText: '绑定成功' })).toBeVisible();
@@ -114,6 +119,7 @@ qrTest.describe('binding by scanning a device QR code', () => {
   });
 
   qrTest('a device bound already is refused with the server message and the screen stays', async ({ page, server, openSignedIn }) => {
+    await page.clock.install();
     const token = await server.tokenFor();
     const first = await server.api('userDevice/bind', { deviceType: '均衡仪', deviceName: BALANCER.devicePN, devicePN: BALANCER.devicePN }, token);
     expect(first.code).toBe(200);
@@ -122,7 +128,7 @@ qrTest.describe('binding by scanning a device QR code', () => {
     await expect(field(page, 'devicePN')).toHaveValue(BALANCER.devicePN);
     await topScreen(page).getByRole('button', { name: '确定' }).click();
     await expect(page.locator('.van-toast').filter({ hasText: '该设备已绑定，请勿重复绑定' })).toBeVisible();
-    await page.waitForTimeout(1800);
+    await page.clock.runFor(1800);
     await expect(page).toHaveURL(/bindDevice\/bind$/);
     await expect(field(page, 'devicePN')).toHaveValue(BALANCER.devicePN);
   });
@@ -134,7 +140,7 @@ blankTest.describe('the camera view without a code in sight', () => {
     await openSignedIn('pages/material/bindDevice/bind');
     await topScreen(page).getByRole('button', { name: '扫码' }).click();
     await expect(page.locator('.tvx-scanner__line')).toBeVisible();
-    await page.screenshot({ path: '/tmp/tvx-e2e-scanner.png' });
+    await screenshot(page, 'tvx-e2e-scanner.png');
     await page.locator('.tvx-scanner').getByRole('button', { name: '取消' }).click();
     await expect(page.locator('.tvx-scanner')).toHaveCount(0);
     expect(await tracks()).toEqual(['ended']);
@@ -163,31 +169,37 @@ blankTest.describe('the camera view without a code in sight', () => {
   });
 
   blankTest('gives up after 10 seconds with "未识别" and changes nothing', async ({ page, openSignedIn }) => {
+    await page.clock.install();
     const tracks = await watchCamera(page);
     await openSignedIn('pages/material/bindDevice/bind');
     await topScreen(page).getByRole('button', { name: '扫码' }).click();
     await expect(page.locator('.tvx-scanner__line')).toBeVisible();
-    await page.waitForTimeout(8000);
+    await page.clock.runFor(8000);
     await expect(page.locator('.tvx-scanner__notice')).toHaveCount(0);
-    await expect(page.locator('.tvx-scanner__notice')).toHaveText('未识别', { timeout: 4000 });
+    await page.clock.runFor(2100);
+    await expect(page.locator('.tvx-scanner__notice')).toHaveText('未识别');
     expect(await tracks()).toEqual(['ended']);
-    await page.screenshot({ path: '/tmp/tvx-e2e-scanner-timeout.png' });
-    await expect(page.locator('.tvx-scanner')).toHaveCount(0, { timeout: 3000 });
+    await screenshot(page, 'tvx-e2e-scanner-timeout.png');
+    await page.clock.runFor(1600);
+    await expect(page.locator('.tvx-scanner')).toHaveCount(0);
     await expect(field(page, 'devicePN')).toHaveValue('');
     await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   });
 });
 
 base.describe('editing a bound device', () => {
-  /** Hands a record to the edit screen as the devices tab's edit operation does (no card offers it). */
+  /**
+   * Hands a record to the edit screen as the devices tab's edit operation does (no card offers it):
+   * through the store's state as Pinia publishes it, then opens the screen on the page stack.
+   */
   async function openEdit(page: Page, record: unknown) {
     await page.evaluate((r) => {
       type Root = HTMLElement & {
-        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setPageTransferParameter(v: unknown): void }> } } } };
+        __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, { pageTransferParameter: unknown }> } } } } };
         _vnode: { component: { props: { stack: { navigateTo(url: string): void } } } };
       };
       const root = document.querySelector('#app') as Root;
-      root.__vue_app__.config.globalProperties.$pinia._s.get('app')!.setPageTransferParameter(r);
+      root.__vue_app__.config.globalProperties.$pinia.state.value.app.pageTransferParameter = r;
       root._vnode.component.props.stack.navigateTo('/pages/material/bindDevice/editDevice');
     }, record);
     await expect(page).toHaveURL(/bindDevice\/editDevice$/);
@@ -195,7 +207,11 @@ base.describe('editing a bound device', () => {
 
   base('changes the name within 20 characters; 21 are refused', async ({ page, server, openSignedIn }) => {
     const token = await server.tokenFor();
-    const devices = (await server.api('userDevice/getDeviceByUserId', { limit: '100', page: '1', fullSearch: '' }, token)).data as Array<{ devicePN: string; deviceType: string; deviceName: string }>;
+    const devices = (await server.api('userDevice/getDeviceByUserId', { limit: '100', page: '1', fullSearch: '' }, token)).data as Array<{
+      devicePN: string;
+      deviceType: string;
+      deviceName: string;
+    }>;
     const unit = devices.find((d) => d.devicePN === 'TVXCD310003')!;
     await openSignedIn();
     await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('首页');
@@ -213,7 +229,7 @@ base.describe('editing a bound device', () => {
     await screen.getByRole('button', { name: '修改' }).click();
     await expect(page.locator('.van-toast').filter({ hasText: '设备名称限制为20字符' })).toBeVisible();
     await field(page, 'deviceName').fill(`${twenty}四`);
-    await page.screenshot({ path: '/tmp/tvx-e2e-edit.png' });
+    await screenshot(page, 'tvx-e2e-edit.png');
     await screen.getByRole('button', { name: '修改' }).click();
     await expect(page.locator('.van-toast').filter({ hasText: '修改成功' })).toBeVisible();
     await expect(page).toHaveURL(/#\/pages\/material\/material$/);

@@ -1,0 +1,3 @@
+export * from './envelope.js';
+export * from './device.js';
+export * from './constants.js';

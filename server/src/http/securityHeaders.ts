@@ -1,0 +1,40 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Security headers on every reply (client, API, files): a content security policy the client runs
+ * under (its own scripts; Vant's inline styles; pictures and video from `blob:`/`data:` for the avatar
+ * editor, the camera and HLS playback; manuals shown in a frame from any web address), framing only
+ * by the client itself, no referrer beyond this origin, and no content sniffing. Vant's icon font
+ * is loaded from its CDN.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin?: string): Promise<void> {
+  const own = publicOrigin ? ["'self'", publicOrigin.replace(/\/+$/, '')] : ["'self'"];
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: own,
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: [...own, 'data:', 'blob:'],
+        mediaSrc: [...own, 'data:', 'blob:'],
+        connectSrc: [...own, 'data:', 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        // Vant's icon font comes from its CDN
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        frameSrc: ["'self'", 'http:', 'https:'],
+        objectSrc: ["'self'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    frameguard: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'same-origin' },
+    // pictures may be shown by a client served from another origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+}
