@@ -91,7 +91,6 @@ const drawnWaiter = (marker) =>
     mo.observe(document.body, { subtree: true, childList: true, characterData: true });
   });
 
-
 console.log(`devices tab, ${RECORDS} device records → ${fleet.cards} cards (Chromium ${browser.version()}, 375×812)`);
 
 // ---- 1. reply → cards drawn: the first load, then reloads through the show path (tab switch) ----

@@ -82,7 +82,10 @@ async function openPage({ fakeClock }) {
 const drawnWaiter = (marker) =>
   new Promise((resolve) => {
     const done = () => [...document.querySelectorAll('.tvx-page .grid__cell')].some((c) => c.textContent?.includes(`样本:${marker}`));
-    const finish = () => requestAnimationFrame(() => setTimeout(() => resolve({ at: performance.now(), cells: document.querySelectorAll('.tvx-page .cells__cell:not(.cells__cell--head)').length }), 0));
+    const finish = () =>
+      requestAnimationFrame(() =>
+        setTimeout(() => resolve({ at: performance.now(), cells: document.querySelectorAll('.tvx-page .cells__cell:not(.cells__cell--head)').length }), 0),
+      );
     if (done()) return finish();
     const mo = new MutationObserver(() => {
       if (!done()) return;
@@ -91,7 +94,6 @@ const drawnWaiter = (marker) =>
     });
     mo.observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-
 
 console.log(`charge/discharge live screen, ${CELLS} cells, ${POINTS} chart points (Chromium ${browser.version()}, 375×812)`);
 

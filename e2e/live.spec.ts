@@ -53,7 +53,7 @@ test.describe('live screens', () => {
     await expect(screen.locator('.cells__tab')).toHaveText(['列表', '柱状图']);
   });
 
-  test('the 参数 link opens the channel\'s parameters; an off-line device gives its refusal and the reload view', async ({ page, openSignedIn }) => {
+  test("the 参数 link opens the channel's parameters; an off-line device gives its refusal and the reload view", async ({ page, openSignedIn }) => {
     await openSignedIn('pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData?devicePN=TVXCD310004&channelIndex=0');
     const live = topScreen(page);
     await expect(live.locator('.panel__cloud')).toHaveText('云端状态：离线');

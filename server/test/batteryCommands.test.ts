@@ -41,7 +41,12 @@ describe('live data records', () => {
     expect(value(rec.deviceRtData, '测试时长:')).toMatch(/^\d{2}:\d{2}:\d{2}$/);
     const groups = new Map<string, number>();
     for (const b of rec.deviceRtData.batteryList) groups.set(b.groupCode, (groups.get(b.groupCode) ?? 0) + 1);
-    expect([...groups]).toEqual([['1', 24], ['2', 24], ['3', 24], ['4', 24]]);
+    expect([...groups]).toEqual([
+      ['1', 24],
+      ['2', 24],
+      ['3', 24],
+      ['4', 24],
+    ]);
     const volts = rec.deviceRtData.batteryList.map((b: any) => b.valueList.find((v: any) => v.type === 1).value);
     expect(value(rec.deviceRtData, 'Umax:')).toBe(Math.max(...volts));
     expect(value(rec.deviceRtData, 'Umin:')).toBe(Math.min(...volts));
@@ -53,11 +58,17 @@ describe('live data records', () => {
     const m2 = await rt('TVXJH410001', '1');
     expect(m2.testStatus).toBe(1);
     expect(value(m2, '工作时长')).toMatch(/^\d{2}:\d{2}:\d{2}$/);
-    expect(m2.batteryList[0].valueList.map((v: any) => [v.type, v.title])).toEqual([[1, '电压'], [2, '电流'], [0, '状态'], [3, '容量'], [4, '能量']]);
+    expect(m2.batteryList[0].valueList.map((v: any) => [v.type, v.title])).toEqual([
+      [1, '电压'],
+      [2, '电流'],
+      [0, '状态'],
+      [3, '容量'],
+      [4, '能量'],
+    ]);
     expect((await live('TVXJH410001', '4')).msg).toBe('通道不存在');
   });
 
-  it('looks a device up only among the caller\'s own', async () => {
+  it("looks a device up only among the caller's own", async () => {
     const other = await otherAccount(srv);
     const mine = (await srv.post('device/getList', { limit: '1', page: '1', devicePN: 'TVXJH410001' }, demo)).body.data;
     expect(mine).toHaveLength(1);
@@ -67,7 +78,7 @@ describe('live data records', () => {
 });
 
 describe('test control and work models', () => {
-  it('starts, pauses, continues and stops a test, each after the device\'s delay', async () => {
+  it("starts, pauses, continues and stops a test, each after the device's delay", async () => {
     const steps: Array<[string, number, string]> = [
       ['1', 1, '启动成功'],
       ['3', 2, '暂停成功'],
@@ -110,7 +121,11 @@ describe('test control and work models', () => {
 
   it('lets another account neither read nor steer the device, nor read a reply it did not ask for', async () => {
     const other = await otherAccount(srv);
-    await srv.db.updateTable('user_account').set({ permissions: JSON.stringify(['userDevice:controller', 'userDevice:updateParam']) }).where('login_name', '=', 'other').execute();
+    await srv.db
+      .updateTable('user_account')
+      .set({ permissions: JSON.stringify(['userDevice:controller', 'userDevice:updateParam']) })
+      .where('login_name', '=', 'other')
+      .execute();
     const fields = { devicePN: 'TVXCD310003', channelIndex: '0' };
     for (const path of ['rtData/getCacheData', 'api/getCurrentTestConfig']) {
       expect((await srv.post(path, fields, other)).body, path).toMatchObject({ code: 210, msg: '设备不存在或未绑定' });
@@ -167,12 +182,18 @@ describe('test parameters', () => {
     ['a channel the device lacks', JSON.stringify({ channelIndex: 3, paramGroupList: [{ groupName: 'g', paramList: [] }] }), '通道不存在'],
     [
       'a value out of its range',
-      JSON.stringify({ channelIndex: 0, paramGroupList: [{ groupName: 'g', paramList: [{ title: '放电电流', fileType: 'float', value: '0.1', range: '[0.5,100]', decimal: 1, editable: true }] }] }),
+      JSON.stringify({
+        channelIndex: 0,
+        paramGroupList: [{ groupName: 'g', paramList: [{ title: '放电电流', fileType: 'float', value: '0.1', range: '[0.5,100]', decimal: 1, editable: true }] }],
+      }),
       '参数校验不通过：放电电流超出范围[0.5,100]',
     ],
     [
       'a value with the wrong decimals',
-      JSON.stringify({ channelIndex: 0, paramGroupList: [{ groupName: 'g', paramList: [{ title: '放电电流', fileType: 'float', value: '10', range: '[0.5,100]', decimal: 1, editable: true }] }] }),
+      JSON.stringify({
+        channelIndex: 0,
+        paramGroupList: [{ groupName: 'g', paramList: [{ title: '放电电流', fileType: 'float', value: '10', range: '[0.5,100]', decimal: 1, editable: true }] }],
+      }),
       '参数校验不通过：放电电流小数保留1位',
     ],
   ])('refuses a record with %s', async (_n, deviceParameter, msg) => {

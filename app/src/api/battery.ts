@@ -14,12 +14,10 @@ export interface ChartPoint {
 }
 
 /** `device/getList`: the device of a serial number (a list of one), with the loading mask. */
-export const getDevice = (ch: Channel, devicePN: string) =>
-  ch.post<LookedUpDevice[]>('device/getList', { data: { limit: 1, page: 1, devicePN }, showLoading: true });
+export const getDevice = (ch: Channel, devicePN: string) => ch.post<LookedUpDevice[]>('device/getList', { data: { limit: 1, page: 1, devicePN }, showLoading: true });
 
 /** `rtData/getCacheData`: the live data record of a channel (a list of one). */
-export const getCacheData = (ch: Channel, devicePN: string, channelIndex: number) =>
-  ch.post<LiveRecord[]>('rtData/getCacheData', { data: { devicePN, channelIndex } });
+export const getCacheData = (ch: Channel, devicePN: string, channelIndex: number) => ch.post<LiveRecord[]>('rtData/getCacheData', { data: { devicePN, channelIndex } });
 
 /** `rtData/getChartData`: the curves of a test. */
 export const getChartData = (ch: Channel, testDataUUID: string) => ch.post<ChartPoint[]>('rtData/getChartData', { data: { testDataUUID } });

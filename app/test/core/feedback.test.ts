@@ -36,7 +36,7 @@ describe('feedback', () => {
     expect(calls).toEqual(['toast:text:好:1500:false', 'toast:success:成功:1000:true']);
   });
 
-  it('a held mask stays through the channel\'s hiding; its release ends it, unless a toast or another mask took its place', () => {
+  it("a held mask stays through the channel's hiding; its release ends it, unless a toast or another mask took its place", () => {
     const fb = createFeedback();
     const release = fb.holdLoading({ title: '发送中...' });
     fb.hideLoading();

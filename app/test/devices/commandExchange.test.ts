@@ -68,8 +68,13 @@ describe('the four callers', () => {
     expect(t.server.sent('api/queryCmdRespone').length).toBe(queries);
   });
 
-  it('saving sends the whole record without a channel, and a fetch\'s pending time-out does not end it', async () => {
-    const record = { channelIndex: 1, testDataUUID: 'T', extra: 'kept', paramGroupList: [{ groupName: 'g', paramList: [{ title: 'a', fileType: 'int', value: 3, range: '[1,5]', editable: true }] }] };
+  it("saving sends the whole record without a channel, and a fetch's pending time-out does not end it", async () => {
+    const record = {
+      channelIndex: 1,
+      testDataUUID: 'T',
+      extra: 'kept',
+      paramGroupList: [{ groupName: 'g', paramList: [{ title: 'a', fileType: 'int', value: 3, range: '[1,5]', editable: true }] }],
+    };
     const t = setup([JSON.stringify(record)]);
     const m = createParameterModel(t.app);
     m.onLoad({ devicePN: 'PN1', channelIndex: '1', isModified: 'true' });
@@ -182,7 +187,7 @@ describe('the exchange', () => {
     expect(t.fb.titles()).toEqual(['设备离线']);
   });
 
-  it('its mask is its own: another reply hiding the channel\'s mask does not lift it', async () => {
+  it("its mask is its own: another reply hiding the channel's mask does not lift it", async () => {
     const t = setup([null]);
     run(t);
     await flush();

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { addSecondsToTime, compareTime, isTimeGreater, secondsToTime, timeToSeconds } from '@/common/util/duration';
-import { carryOverDuration, cellGround, cellNumber, emptyLiveRecord, fixSpread, shortPN, shownValue, tickDuration, type BatteryEntry, type LiveRecord } from '@/pages_devices/rtData/liveData';
+import {
+  carryOverDuration,
+  cellGround,
+  cellNumber,
+  emptyLiveRecord,
+  fixSpread,
+  shortPN,
+  shownValue,
+  tickDuration,
+  type BatteryEntry,
+  type LiveRecord,
+} from '@/pages_devices/rtData/liveData';
 
 describe('durations', () => {
   it.each([

@@ -10,12 +10,22 @@ import { panelInputs } from './panelFixture';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const cells = (n: number, group = '1', v = 2.1) => Array.from({ length: n }, (_, i) => ({ groupCode: group, batteryCode: i + 1, valueList: [{ type: 1, title: '电压', value: v + i / 1000 }] }));
+const cells = (n: number, group = '1', v = 2.1) =>
+  Array.from({ length: n }, (_, i) => ({ groupCode: group, batteryCode: i + 1, valueList: [{ type: 1, title: '电压', value: v + i / 1000 }] }));
 const rec = (over: Record<string, unknown> = {}, channelIndex = 0) => ({
   devicePN: 'PN',
   channelIndex,
   deviceOnLineStatus: -1,
-  deviceRtData: { channelIndex, testDataUUID: 'T1', workModel: 2, testStatus: 1, stepInfo: '', groupValueList: [{ title: '测试时长:', value: '01:00:00' }], batteryList: cells(3), ...over },
+  deviceRtData: {
+    channelIndex,
+    testDataUUID: 'T1',
+    workModel: 2,
+    testStatus: 1,
+    stepInfo: '',
+    groupValueList: [{ title: '测试时长:', value: '01:00:00' }],
+    batteryList: cells(3),
+    ...over,
+  },
 });
 
 function setup(perm = ['userDevice:controller']) {
@@ -30,7 +40,10 @@ function setup(perm = ['userDevice:controller']) {
 
 describe('charge/discharge live screen', () => {
   it('uses the channel of its query (0 when absent) for the live data and the work model', async () => {
-    for (const [query, ch] of [[{ devicePN: 'PN', channelIndex: '2' }, '2'], [{ devicePN: 'PN' }, '0']] as const) {
+    for (const [query, ch] of [
+      [{ devicePN: 'PN', channelIndex: '2' }, '2'],
+      [{ devicePN: 'PN' }, '0'],
+    ] as const) {
       const t = setup();
       t.server.on('rtData/getCacheData', () => ({ code: 200, data: [rec()] }));
       t.server.on('api/changeWorkModel', () => ({ code: 200, data: 'c' }));
@@ -73,7 +86,10 @@ describe('charge/discharge live screen', () => {
     ];
     let stepInfo = JSON.stringify(steps);
     t.server.on('rtData/getCacheData', () => ({ code: 200, data: [rec({ workModel: 5, stepInfo })] }));
-    t.server.on('rtData/getChartData', () => ({ code: 200, data: [{ testDuration: 60, voltage: 48, current: 1, power: 0.05, batteryTemperatureList: '{bad', batteryVoltageList: JSON.stringify({ 1: [2.1] }) }] }));
+    t.server.on('rtData/getChartData', () => ({
+      code: 200,
+      data: [{ testDuration: 60, voltage: 48, current: 1, power: 0.05, batteryTemperatureList: '{bad', batteryVoltageList: JSON.stringify({ 1: [2.1] }) }],
+    }));
     const m = createChargeDisChargeModel(t.app);
     m.onLoad({ devicePN: 'PN' });
     m.onShow();

@@ -247,7 +247,10 @@ describe('parameters screen', () => {
     await t.m.pick(find(t.m, '启用内置保险规格').it);
     expect(find(t.m, '启用内置保险规格').it.value).toBe('true');
     await t.m.pick(find(t.m, '自动停止').it);
-    expect(t.fb.sheets).toEqual([['铅酸', '磷酸铁锂'], ['是', '否']]);
+    expect(t.fb.sheets).toEqual([
+      ['铅酸', '磷酸铁锂'],
+      ['是', '否'],
+    ]);
     const cells = find(t.m, '测试电池:').it;
     t.m.openCells(cells);
     expect(t.m.state.arrSelectDialogSwitchChecked).toBe(true);

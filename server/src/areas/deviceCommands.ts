@@ -101,7 +101,7 @@ function parameterRecordOf(text: string | undefined): ParameterRecord {
   const fault = firstFault(paramGroupList);
   if (fault) refuse(`参数校验不通过：${fault}`);
   const channelIndex = typeof rec.channelIndex === 'string' && /^\d+$/.test(rec.channelIndex) ? Number(rec.channelIndex) : rec.channelIndex;
-  return { ...rec, channelIndex: channelIndex as number, testDataUUID: String(rec.testDataUUID ?? ''), paramGroupList };
+  return { ...rec, channelIndex: channelIndex as number, testDataUUID: typeof rec.testDataUUID === 'string' ? rec.testDataUUID : '', paramGroupList };
 }
 
 function itemOf(p: unknown): ParameterItem {

@@ -16,7 +16,10 @@ const DECIMAL = /^[+-]?(0|[1-9]\d*|\d*\.\d+)$/;
 /** Whether a number lies in an interval text such as [a,b], (a,b], [a,b) or (a,b). */
 export function inRange(value: number, range: string): boolean {
   const r = range.trim();
-  const [lo, hi] = r.replace(/[()[\]]/g, '').split(',').map((p) => Number(p.trim()));
+  const [lo, hi] = r
+    .replace(/[()[\]]/g, '')
+    .split(',')
+    .map((p) => Number(p.trim()));
   if (r.startsWith('(') && !(value > lo)) return false;
   if (r.startsWith('[') && !(value >= lo)) return false;
   if (r.endsWith(')') && !(value < hi)) return false;
@@ -26,7 +29,11 @@ export function inRange(value: number, range: string): boolean {
 
 /** Options of a select or boolean item: `[x,y,z]`. */
 export function optionsOf(range: string): string[] {
-  return range.replace(/[[\]]/g, '').split(',').map((p) => p.trim()).filter(Boolean);
+  return range
+    .replace(/[[\]]/g, '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
 }
 
 /** Why an item's value does not fit its type and range; none when it does. */

@@ -1,6 +1,8 @@
 /** The test parameter form's rules: options, validation, the typing cuts and the entry rule. */
+import { asText } from '../rtData/liveData';
 
-export type FileType = 'int' | 'float' | 'double' | 'text' | 'boolean' | 'select' | 'arrSelect' | string;
+/** "int", "float", "double", "text", "boolean", "select" or "arrSelect"; a device may send others */
+export type FileType = string;
 export type CellEntry = string | number;
 
 export interface ParamItem {
@@ -50,12 +52,18 @@ const DECIMAL = /^[+-]?(0|[1-9]\d*|\d*\.\d+)$/;
 export function parseRange(range: unknown): string[] {
   if (typeof range !== 'string' || range === '') return [];
   const r = range === '[true,false]' ? '[是,否]' : range;
-  return r.replace(/[[\]]/g, '').split(',').map((p) => p.trim());
+  return r
+    .replace(/[[\]]/g, '')
+    .split(',')
+    .map((p) => p.trim());
 }
 
 /** Whether a number meets an interval text's bounds: square brackets include, parentheses exclude. */
 export function inRange(value: number, range: string): boolean {
-  const [lo, hi] = range.replace(/[()[\]]/g, '').split(',').map((p) => Number(p?.trim()));
+  const [lo, hi] = range
+    .replace(/[()[\]]/g, '')
+    .split(',')
+    .map((p) => Number(p?.trim()));
   if (range.startsWith('(') && !(value > lo)) return false;
   if (range.startsWith('[') && !(value >= lo)) return false;
   if (range.endsWith(')') && !(value < hi)) return false;
@@ -67,7 +75,7 @@ export function inRange(value: number, range: string): boolean {
 export function isValid(item: ParamItem, group: ParamGroup): boolean {
   const sw = ENABLING_SWITCHES[item.title];
   if (sw && String(group.paramList.find((p) => p.title === sw)?.value) === 'false') return true;
-  const text = String(item.value);
+  const text = asText(item.value);
   const range = typeof item.range === 'string' ? item.range : '';
   switch (item.fileType) {
     case 'text':
@@ -101,7 +109,7 @@ export function hintOf(item: ParamItem): string {
 export function fieldText(item: ParamItem): string {
   if (item.title === '内置保险规格' && Number(item.value) === 0 && item.value !== '' && item.value !== null) return '无保险';
   if (item.title === '测试容量' && item.value === 'null') return '--';
-  return item.value === null || item.value === undefined ? '' : String(item.value);
+  return asText(item.value);
 }
 
 const cut = (text: string, digits: number) => {
@@ -147,7 +155,7 @@ export const isCellItem = (item: ParamItem) => item.fileType === 'arrSelect' && 
 
 /** The test cells' selection text ("未选择", "全部", "已选择n节"); other lists show their value. */
 export function selectionText(item: ParamItem): string {
-  if (!isCellItem(item) || !Array.isArray(item.value)) return String(item.value ?? '');
+  if (!isCellItem(item) || !Array.isArray(item.value)) return asText(item.value);
   const n = item.value.filter(isOne).length;
   if (n === 0) return '未选择';
   if (n === item.value.length) return '全部';

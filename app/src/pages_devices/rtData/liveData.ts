@@ -66,8 +66,12 @@ export const emptyLiveRecord = (): LiveRecord => ({
 /** The last 6 characters of a device number, or all of it. */
 export const shortPN = (pn: string | undefined): string => (pn ? (pn.length > 6 ? pn.slice(-6) : pn) : '');
 
+/** A value as text: texts as they are, numbers written out, anything else as its JSON. */
+export const asText = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : v === null || v === undefined ? '' : JSON.stringify(v);
+
 /** A value shown in a grid or a cell table: "--" for one equal to 0 (the empty text included). */
-export const shownValue = (v: unknown): string => (v === null || v === undefined || Number(v) === 0 ? '--' : String(v));
+export const shownValue = (v: unknown): string => (v === null || v === undefined || Number(v) === 0 ? '--' : asText(v));
 
 /** A cell number with a leading 0 below 10. */
 export const cellNumber = (code: number | string): string => (Number(code) < 10 ? `0${code}` : String(code));
@@ -77,7 +81,7 @@ export function jsonList<T>(text: unknown): T[] {
   if (Array.isArray(text)) return text as T[];
   if (typeof text !== 'string' || !text) return [];
   try {
-    const v = JSON.parse(text);
+    const v: unknown = JSON.parse(text);
     return Array.isArray(v) ? (v as T[]) : [];
   } catch {
     return [];
@@ -89,7 +93,7 @@ export function jsonObject(text: unknown): Record<string, unknown> {
   if (text && typeof text === 'object' && !Array.isArray(text)) return text as Record<string, unknown>;
   if (typeof text !== 'string' || !text) return {};
   try {
-    const v = JSON.parse(text);
+    const v: unknown = JSON.parse(text);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
   } catch {
     return {};

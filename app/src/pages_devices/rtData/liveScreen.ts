@@ -22,7 +22,11 @@ export interface LiveScreenHooks {
  * What both live screens share: the device lookup on show, the 10-second poll and the 1-second duration
  * ticker from load to unload, the live fetch with its sequence numbers, and the alarm query.
  */
-export function createLiveScreen(app: AppContext, state: { devicePN: string; channelIndex: number; rtData: LiveRecord; alarmStatus: boolean; device: LookedUpDevice | undefined }, hooks: LiveScreenHooks) {
+export function createLiveScreen(
+  app: AppContext,
+  state: { devicePN: string; channelIndex: number; rtData: LiveRecord; alarmStatus: boolean; device: LookedUpDevice | undefined },
+  hooks: LiveScreenHooks,
+) {
   const live = sequenceGate();
   const alarm = sequenceGate();
   const lookup = sequenceGate();

@@ -1,7 +1,15 @@
 /** Where a simulated battery channel writes down its tests: their start, chart points and end. */
 export interface TestRecorder {
   startTest(t: { devicePN: string; channelIndex: number; testDataUUID: string; workModel: number }): void;
-  addPoint(p: { testDataUUID: string; testDuration: number; voltage: number; current: number; power: number; cellVoltages: Record<string, number[]>; cellTemperatures: Record<string, number[]> }): void;
+  addPoint(p: {
+    testDataUUID: string;
+    testDuration: number;
+    voltage: number;
+    current: number;
+    power: number;
+    cellVoltages: Record<string, number[]>;
+    cellTemperatures: Record<string, number[]>;
+  }): void;
   finishTest(t: { testDataUUID: string; testDuration: number }): void;
 }
 

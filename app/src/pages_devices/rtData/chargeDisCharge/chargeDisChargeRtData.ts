@@ -12,7 +12,6 @@ export const WORK_MODEL_TIMEOUT_MS = 25000;
 export const MODULE_MASK_MS = 200;
 const DURATION_TITLE = '测试时长:';
 
-
 /** The charge/discharge unit's live screen. */
 export function createChargeDisChargeModel(app: AppContext, closeChartLists: () => void = () => {}) {
   const state = reactive({
@@ -59,7 +58,9 @@ export function createChargeDisChargeModel(app: AppContext, closeChartLists: () 
   });
 
   const selectedGroupCode = computed(() => state.groupCodeList[state.groupCodeIndex] ?? '');
-  const stepMode = computed(() => isValue(state.rtData.deviceRtData.workModel as number, WorkModel.ACTIVATION) || isValue(state.rtData.deviceRtData.workModel as number, WorkModel.STEP));
+  const stepMode = computed(
+    () => isValue(state.rtData.deviceRtData.workModel as number, WorkModel.ACTIVATION) || isValue(state.rtData.deviceRtData.workModel as number, WorkModel.STEP),
+  );
   const modelText = computed(() => WorkModel.value2Str(state.rtData.deviceRtData.workModel) || (canControl() ? '请选择' : '---'));
 
   function fetchCharts() {

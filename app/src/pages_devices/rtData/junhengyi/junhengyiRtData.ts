@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/common/context';
-import { carryOverDuration, emptyLiveRecord, fixSpread, jsonObject, shortPN, type BatteryEntry, type LookedUpDevice } from '../liveData';
+import { asText, carryOverDuration, emptyLiveRecord, fixSpread, jsonObject, shortPN, type BatteryEntry, type LookedUpDevice } from '../liveData';
 import { createLiveScreen, openParameters } from '../liveScreen';
 
 export const CELLS_PER_PAGE = 12;
@@ -32,7 +32,7 @@ export function maxCellNumber(list: BatteryEntry[], groupCode: string): number {
 export function channelCountOf(baseInfo: unknown): number | undefined {
   const cfg = jsonObject(baseInfo).equaliserChannelConfig;
   if (cfg === undefined || cfg === null) return undefined;
-  const n = Number.parseInt(String(cfg).split('-')[0], 10);
+  const n = Number.parseInt(asText(cfg).split('-')[0], 10);
   return Number.isInteger(n) && n >= 1 && n <= 1000 ? n : undefined;
 }
 
@@ -57,7 +57,9 @@ export function createJunhengyiModel(app: AppContext) {
   // the page stays on a page that exists
   const page = computed(() => Math.min(state.tabChoiceIndex, pages.value - 1));
   const pageCells = computed(() =>
-    state.rtData.deviceRtData.batteryList.slice(page.value * CELLS_PER_PAGE, page.value * CELLS_PER_PAGE + CELLS_PER_PAGE).map((b, k) => ({ b, i: page.value * CELLS_PER_PAGE + k })),
+    state.rtData.deviceRtData.batteryList
+      .slice(page.value * CELLS_PER_PAGE, page.value * CELLS_PER_PAGE + CELLS_PER_PAGE)
+      .map((b, k) => ({ b, i: page.value * CELLS_PER_PAGE + k })),
   );
 
   const screen = createLiveScreen(app, state, {
