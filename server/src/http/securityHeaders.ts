@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -6,12 +6,11 @@ import type { FastifyInstance } from 'fastify';
  * under (its own scripts; Vant's inline styles; pictures and video from `blob:`/`data:` for the avatar
  * editor, the camera and HLS playback; manuals shown in a frame from any web address), framing only
  * by the client itself, no referrer beyond this origin, and no content sniffing. Vant's icon font
- * is loaded from its CDN.
+ * is loaded from its CDN. The headers are worked out once, not for every request.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin?: string): Promise<void> {
   const own = publicOrigin ? ["'self'", publicOrigin.replace(/\/+$/, '')] : ["'self'"];
-  await app.register(helmet, {
-    global: true,
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -37,4 +36,5 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
+  app.addHook('onRequest', (req, reply, next) => setHeaders(req.raw, reply.raw, (err) => next(err as Error | undefined)));
 }
