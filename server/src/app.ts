@@ -50,12 +50,12 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 9 } });
 
-  const stops: Array<() => void | Promise<void>> = [() => services.devices.stop()];
+  const stops: Array<() => void | Promise<void>> = [() => services.video.stop(), () => services.devices.stop()];
   await app.register(
     async (api) => {
       const routes = routesOf(api, services.tokens);
       for (const area of areas) {
-        const stop = area({ ...services, db: opened.db, settings, routes });
+        const stop = area({ ...services, db: opened.db, settings, routes, http: api });
         if (stop) stops.push(stop);
       }
       api.setNotFoundHandler((_req, reply) => {

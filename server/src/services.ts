@@ -6,6 +6,7 @@ import { startSimulator } from './sim/index.js';
 import { weatherProviderFor } from './weather/index.js';
 import { systemClock } from './util/clock.js';
 import { unreachableWeChat } from './wx/client.js';
+import { liveVideoFor, noCameraFeeds, type CameraFeeds } from './video/index.js';
 import { SmsCodes } from './sms/codes.js';
 import { smsGatewayFor } from './sms/gateway.js';
 import { smsSecretFor } from './sms/secret.js';
@@ -14,14 +15,18 @@ import { FileStore, filesDir } from './files/store.js';
 
 /** Builds every service of the server from its settings; a service given (a test's fake) takes the place of the built one. */
 export async function buildServices(db: Db, settings: ServerSettings, given: Partial<Services> = {}): Promise<Services> {
+  const devices = given.devices ?? (await startSimulator(db, settings));
+  // the simulated cameras draw their own pictures; a gateway without pictures streams nothing
+  const feeds: CameraFeeds = 'feed' in devices ? (devices as unknown as CameraFeeds) : noCameraFeeds;
   return {
     tokens: given.tokens ?? new TokenStore(db, settings.tokenTtlSeconds),
     sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings), smsSecretFor(settings)),
     limits: given.limits ?? limitsFor(db, settings),
     files: given.files ?? new FileStore(filesDir(settings)),
     feedbackFiles: given.feedbackFiles ?? new FileStore(settings.dataDir),
-    devices: given.devices ?? (await startSimulator(db, settings)),
+    devices,
     weather: given.weather ?? weatherProviderFor(settings.weatherProvider, settings.simClock ?? systemClock),
     wechat: given.wechat ?? unreachableWeChat,
+    video: given.video ?? liveVideoFor(db, settings, feeds),
   };
 }

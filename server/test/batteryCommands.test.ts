@@ -73,7 +73,7 @@ describe('live data records', () => {
     const mine = (await srv.post('device/getList', { limit: '1', page: '1', devicePN: 'TVXJH410001' }, demo)).body.data;
     expect(mine).toHaveLength(1);
     expect(JSON.parse(mine[0].baseInfo).equaliserChannelConfig).toBe('4-24');
-    expect((await srv.post('device/getList', { limit: '1', page: '1', devicePN: 'TVXJH410001' }, other)).body.data).toEqual([]);
+    expect((await srv.post('device/getList', { limit: '1', page: '1', devicePN: 'TVXJH410001' }, other)).body).toMatchObject({ code: 210, msg: '设备不存在或未绑定' });
   });
 });
 

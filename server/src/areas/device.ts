@@ -1,7 +1,6 @@
 import { ok, refuse } from '../http/envelope.js';
 import { required } from '../http/fields.js';
-import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
-import { Fields, IntText, Text } from '../http/schema.js';
+import { deviceTypeOf } from '../devices/deviceTypes.js';
 import { boundDevice, renameBoundDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
 import { BindFields, MAX_PN_LENGTH } from './userDevice.js';
@@ -9,20 +8,7 @@ import { BindFields, MAX_PN_LENGTH } from './userDevice.js';
 export const MAX_NAME_LENGTH = 20;
 
 /** `device/`: a bound device's base information. */
-const LookupFields = Fields({
-  limit: IntText({ default: 1, minimum: 1, maximum: 100 }),
-  page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
-  devicePN: Text({ maxLength: MAX_PN_LENGTH, label: 'SN号' }),
-});
-
 export function deviceArea({ db, routes }: AreaContext): void {
-  // The caller's device of a serial number, as a list of one (empty when it is not bound to the caller).
-  routes.post('device/getList', { fields: LookupFields }, async ({ fields, userId }) => {
-    const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
-    const b = await boundDevice(db, userId, devicePN);
-    return ok(b ? [{ devicePN: b.devicePN, deviceName: b.deviceName, deviceType: b.typeName || deviceTypeName(b.deviceType) || '', baseInfo: b.baseInfo }] : [], '查询成功');
-  });
-
   // The name belongs to the caller's binding; the type is the device's own and can only be renamed
   // between its names (a thermal monitor's two), never turned into another kind.
   routes.post('device/updateBaseMsg', { fields: BindFields }, async ({ fields, userId }) => {

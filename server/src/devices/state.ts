@@ -47,6 +47,8 @@ export interface CameraState {
   kind: 'camera';
   channelIndex: number;
   location: string;
+  /** where the pan/tilt head points, degrees, and whether it is turning */
+  head: { pan: number; tilt: number; moving: boolean };
 }
 
 export interface ThermalState {

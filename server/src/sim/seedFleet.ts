@@ -141,6 +141,7 @@ export const DEMO_FLEET: FleetDevice[] = [
     profile: pack(true, [channel({ workModel: WorkModel.DISCHARGE })]),
   },
   { devicePN: 'TVXSX610002', type: DeviceType.CAMERA, baseInfo: { model: 'TVX-C2' }, profile: { kind: 'camera', online: true, location: '2号蓄电池室' } },
+  { devicePN: 'TVXSX610003', type: DeviceType.CAMERA, baseInfo: { model: 'TVX-C2' }, profile: { kind: 'camera', online: false, location: '备品库' } },
   {
     devicePN: 'TVXHW710002',
     type: DeviceType.IR_CAMERA,

@@ -7,6 +7,7 @@ import { BatteryChannel } from './models/battery.js';
 import { CameraChannel, ThermalChannel } from './models/camera.js';
 import type { ChannelModel, ModelEvent } from './models/model.js';
 import { noRecorder, type TestRecorder } from './battery/recorder.js';
+import type { CameraFeed, CameraFeeds } from '../video/feed.js';
 
 export interface SimDeviceSpec {
   devicePN: string;
@@ -58,7 +59,7 @@ const REPLY_KEPT_MS = 10 * 60 * 1000;
  * the fleet is brought up to the clock on every read and by its own timer, commands take effect when their
  * answer is due.
  */
-export class DeviceSimulator implements DeviceGateway {
+export class DeviceSimulator implements DeviceGateway, CameraFeeds {
   private readonly clock: Clock;
   private readonly speed: number;
   private readonly tickMs: number;
@@ -101,7 +102,7 @@ export class DeviceSimulator implements DeviceGateway {
     } else if (p.kind === 'thermal') {
       channels = [new ThermalChannel(spec.devicePN, p)];
     } else if (p.kind === 'camera') {
-      channels = [new CameraChannel(p)];
+      channels = [new CameraChannel(spec.devicePN, p, this.clock, () => this.devices.get(spec.devicePN)?.online === true)];
     } else {
       console.warn(`device simulator: profile of ${spec.devicePN} does not fit its type`);
       return;
@@ -145,6 +146,15 @@ export class DeviceSimulator implements DeviceGateway {
     const d = this.devices.get(devicePN);
     if (!d) throw new Error(`unknown device ${devicePN}`);
     const cmdUUID = crypto.randomUUID().replace(/-/g, '');
+    // a camera's head turns as soon as it is told, and its answer is there at once
+    if (d.online && (command.kind === 'pzt' || command.kind === 'stopPzt')) {
+      const reply = this.carryOut({ cmdUUID, devicePN, command, dueAt: this.clock() });
+      this.replies.set(cmdUUID, { reply, at: this.clock() });
+      if (command.kind === 'pzt' && (reply as CommandAck).code === 200) {
+        this.publish({ kind: 'headMoved', devicePN, channelIndex: command.channelIndex, direction: command.direction, at: this.clock() });
+      }
+      return cmdUUID;
+    }
     // a device off line never hears the command, so it never answers
     if (d.online) {
       const [lo, hi] = this.replyDelay;
@@ -157,6 +167,12 @@ export class DeviceSimulator implements DeviceGateway {
     await this.ready;
     this.sync();
     return this.replies.get(cmdUUID)?.reply;
+  }
+
+  /** The picture of a simulated camera, for the live video. */
+  feed(devicePN: string): CameraFeed | undefined {
+    const ch = this.devices.get(devicePN)?.channels[0];
+    return ch instanceof CameraChannel ? ch.feed : undefined;
   }
 
   subscribe(listener: (event: DeviceEvent) => void): () => void {
