@@ -7,6 +7,8 @@ import type { DeviceGateway } from './devices/index.js';
 import type { WeatherProvider } from './weather/provider.js';
 import type { WeChatClient, WeChatCredentials } from './wx/client.js';
 import type { LiveVideo } from './video/liveVideo.js';
+import type { TestRecorder } from './testData/recorder.js';
+import type { ThermalService } from './thermal/types.js';
 import type { SmsCodes } from './sms/codes.js';
 import type { Limits } from './auth/limits.js';
 import type { FileStore } from './files/store.js';
@@ -23,6 +25,10 @@ export interface Services {
   feedbackFiles: FileStore;
   /** the devices' latest state, their commands and events */
   devices: DeviceGateway;
+  /** where devices write their tests, chart points and events */
+  recorder: TestRecorder;
+  /** the thermal monitors' pictures, analyses, viewers, photos, alarms and events */
+  thermal: ThermalService;
   weather: WeatherProvider;
   /** a client of WeChat's server API for the app's credentials */
   wechat: (credentials: WeChatCredentials) => WeChatClient;

@@ -1,6 +1,6 @@
 import type { BatteryChannelState, DeviceSnapshot } from '../devices/index.js';
 import { DeviceLineStatus, DeviceType, TestStatus, WorkModel } from '../devices/deviceTypes.js';
-import { dateTimeText, secondsToTime } from '../fleet/durations.js';
+import { dateTimeText, secondsToTime } from '../util/durations.js';
 import { cellTemperatures, groupedCells } from './cells.js';
 
 /** `DataValueType` of a battery value */

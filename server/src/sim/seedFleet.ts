@@ -148,11 +148,17 @@ export const DEMO_FLEET: FleetDevice[] = [
     baseInfo: { model: 'kd820' },
     profile: { kind: 'thermal', online: true, target: '1号UPS蓄电池组', baseTemperature: 36, swing: 2, periodSeconds: 3 * H, alarmLimit: 55, alarmCount: 0, monitoringSeconds: 2 * H },
   },
+  {
+    devicePN: 'TVXHW710003',
+    type: DeviceType.IR_CAMERA,
+    baseInfo: { model: 'kd820' },
+    profile: { kind: 'thermal', online: false, target: '3号配电柜出线端', baseTemperature: 30, swing: 2, periodSeconds: 3 * H, alarmLimit: 60, alarmCount: 0, monitoringSeconds: 0 },
+  },
 ];
 
 /** Seeds the catalogue and the demo account's bindings into a database that has no devices yet. */
-export async function seedFleet(db: Db, s: ServerSettings): Promise<void> {
-  if (await db.selectFrom('device').select('device_pn').limit(1).executeTakeFirst()) return;
+export async function seedFleet(db: Db, s: ServerSettings): Promise<boolean> {
+  if (await db.selectFrom('device').select('device_pn').limit(1).executeTakeFirst()) return false;
   const demo = await db.selectFrom('user_account').select('id').where('login_name', '=', s.demoLoginName).executeTakeFirst();
   const now = new Date().toISOString();
   await db.transaction().execute(async (trx) => {
@@ -171,4 +177,5 @@ export async function seedFleet(db: Db, s: ServerSettings): Promise<void> {
       }
     }
   });
+  return true;
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { isBatteryDevice } from '../devices/deviceTypes.js';
-import type { CommandAck, DeviceCommand, DeviceEvent, DeviceGateway, DeviceSnapshot, JsonValue } from '../devices/index.js';
+import type { BatteryChannelState, CommandAck, DeviceCommand, DeviceEvent, DeviceGateway, DeviceSnapshot, JsonValue } from '../devices/index.js';
 import type { SimProfile } from './profiles.js';
 import { systemClock, type Clock } from '../util/clock.js';
 import { BatteryChannel } from './models/battery.js';
@@ -25,6 +25,8 @@ export interface SimulatorOptions {
   replyDelayMs?: [number, number];
   /** where battery channels write down their tests */
   recorder?: TestRecorder;
+  /** sees every battery channel after each step and command (the test recording) */
+  observe?: BatteryObserver;
   /**
    * real ms between the devices' state reports: a read within this time of the last report answers it
    * (unless a command fell due meanwhile); 0, the default, brings the fleet up to the clock on every read
@@ -32,8 +34,11 @@ export interface SimulatorOptions {
   reportMs?: number;
 }
 
+export type BatteryObserver = (devicePN: string, type: number, state: BatteryChannelState, at: number) => void;
+
 interface SimDevice {
   devicePN: string;
+  type: number;
   online: boolean;
   lastReportAt: number;
   channels: ChannelModel[];
@@ -73,6 +78,7 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
   private syncedAt: number;
   private ready: Promise<void> = Promise.resolve();
   private timer?: NodeJS.Timeout;
+  private readonly observe?: BatteryObserver;
 
   constructor(opts: SimulatorOptions = {}) {
     this.clock = opts.clock ?? systemClock;
@@ -82,6 +88,7 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
     this.recorder = opts.recorder ?? noRecorder;
     this.reportMs = Math.max(0, opts.reportMs ?? 0);
     this.syncedAt = this.clock();
+    this.observe = opts.observe;
   }
 
   /** Adds the devices that a loader yields, once it has; every call waits for them. */
@@ -108,7 +115,7 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
       return;
     }
     const now = this.clock();
-    this.devices.set(spec.devicePN, { devicePN: spec.devicePN, online: p.online, lastReportAt: p.online ? now : now - 3600_000, channels });
+    this.devices.set(spec.devicePN, { devicePN: spec.devicePN, type: spec.type, online: p.online, lastReportAt: p.online ? now : now - 3600_000, channels });
   }
 
   /** Runs the simulator's own clock, so that tests end and alarms rise while nobody asks. */
@@ -189,6 +196,8 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
       const cmd = this.pending.shift() as PendingCommand;
       this.advanceTo(Math.max(this.syncedAt, cmd.dueAt));
       this.replies.set(cmd.cmdUUID, { reply: this.carryOut(cmd), at: cmd.dueAt });
+      const d = this.devices.get(cmd.devicePN);
+      if (d) this.report(d, cmd.dueAt);
     }
     this.advanceTo(now);
     for (const [id, r] of this.replies) if (now - r.at > REPLY_KEPT_MS) this.replies.delete(id);
@@ -218,9 +227,18 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
         for (const c of d.channels) c.advance(dt, emit);
         d.lastReportAt = at;
         d.snapshot = undefined;
+        this.report(d, at);
       }
     }
     this.syncedAt = t;
+  }
+
+  private report(d: SimDevice, at: number): void {
+    if (!this.observe || !d.online) return;
+    for (const c of d.channels) {
+      const st = c.state();
+      if (st.kind === 'battery') this.observe(d.devicePN, d.type, st, at);
+    }
   }
 
   private publish(event: DeviceEvent): void {
