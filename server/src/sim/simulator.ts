@@ -6,7 +6,6 @@ import { systemClock, type Clock } from '../util/clock.js';
 import { BatteryChannel } from './models/battery.js';
 import { CameraChannel, ThermalChannel } from './models/camera.js';
 import type { ChannelModel, ModelEvent } from './models/model.js';
-import { noRecorder, type TestRecorder } from './battery/recorder.js';
 import type { CameraFeed, CameraFeeds } from '../video/feed.js';
 
 export interface SimDeviceSpec {
@@ -23,8 +22,6 @@ export interface SimulatorOptions {
   tickMs?: number;
   /** real ms a device takes to answer a command, from and to */
   replyDelayMs?: [number, number];
-  /** where battery channels write down their tests */
-  recorder?: TestRecorder;
   /** sees every battery channel after each step and command (the test recording) */
   observe?: BatteryObserver;
   /**
@@ -69,7 +66,6 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
   private readonly speed: number;
   private readonly tickMs: number;
   private readonly replyDelay: [number, number];
-  private readonly recorder: TestRecorder;
   private readonly reportMs: number;
   private readonly devices = new Map<string, SimDevice>();
   private readonly pending: PendingCommand[] = [];
@@ -85,7 +81,6 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
     this.speed = Number.isFinite(opts.speed) && (opts.speed ?? 0) > 0 ? (opts.speed as number) : 1;
     this.tickMs = opts.tickMs ?? 1000;
     this.replyDelay = opts.replyDelayMs ?? [1000, 3000];
-    this.recorder = opts.recorder ?? noRecorder;
     this.reportMs = Math.max(0, opts.reportMs ?? 0);
     this.syncedAt = this.clock();
     this.observe = opts.observe;
@@ -105,7 +100,7 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
     const p = spec.profile;
     let channels: ChannelModel[];
     if (p.kind === 'battery' && isBatteryDevice(spec.type)) {
-      channels = p.channels.map((c, i) => new BatteryChannel(spec.devicePN, spec.type, p, c, i, this.recorder));
+      channels = p.channels.map((c, i) => new BatteryChannel(spec.devicePN, spec.type, p, c, i));
     } else if (p.kind === 'thermal') {
       channels = [new ThermalChannel(spec.devicePN, p)];
     } else if (p.kind === 'camera') {
