@@ -1,21 +1,13 @@
 // Devices tab with 500 device records: time from the list reply to the cards drawn, and the JavaScript
 // heap after 200 timer reloads. Prints figures; never passes or fails on them.
 // Run: npm run build && node bench/devices-list.mjs   (CHROMIUM_PATH to pick the browser)
-import fs from 'node:fs';
-import http from 'node:http';
-import path from 'node:path';
 import { chromium } from '@playwright/test';
+import { BENCH_USER, serveDist, stats, timeReplies } from './lib/harness.mjs';
 
-const DIST = path.resolve(import.meta.dirname, '../app/dist');
 const RECORDS = 500;
 const WARM_SAMPLES = 20;
 const RELOADS = 200;
 const HEAP_AT = new Set([0, 25, 50, 100, 150, 200]);
-
-if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-  console.error('build the client first: npm run build');
-  process.exit(1);
-}
 
 // ---- the fleet: 500 records of every kind, a seventh of the devices off line ----
 function makeFleet() {
@@ -52,19 +44,8 @@ function makeFleet() {
 const fleet = makeFleet();
 
 // ---- the built client, served as files; the API is answered by the page's routes ----
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
-const files = http.createServer((req, res) => {
-  const rel = decodeURIComponent(new URL(req.url, 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
-  const file = path.join(DIST, rel);
-  if (!file.startsWith(DIST) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-    res.writeHead(404).end();
-    return;
-  }
-  res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-  fs.createReadStream(file).pipe(res);
-});
-await new Promise((r) => files.listen(0, '127.0.0.1', r));
-const origin = `http://127.0.0.1:${files.address().port}`;
+const files = await serveDist();
+const origin = files.origin;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
 
@@ -83,22 +64,11 @@ async function openPage({ fakeClock }) {
       const marker = `R${replies++}`;
       data = fleet.records.map((r) => ({ ...r, deviceModel: { ...r.deviceModel, stataic: { ...r.deviceModel.stataic, testDuration: marker, healthAvg: marker } } }));
     } else if (api === 'user/getUserInfo') {
-      data = { user: { id: '1', loginName: 'bench', realName: '', status: '1', teamId: '', teamName: '', userImg: '' }, roles: [], employee: [], permissionList: [] };
+      data = BENCH_USER;
     }
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data }) });
   });
-  await page.addInitScript(() => {
-    localStorage.setItem('tokenTVX', JSON.stringify('bench-token'));
-    // when each list reply arrives (page time)
-    const replies = [];
-    Object.defineProperty(window, '__listReplies', { value: replies });
-    const orig = window.fetch;
-    window.fetch = function (input, init) {
-      const p = orig.call(this, input, init);
-      if (String(input?.url ?? input).includes('userDevice/getDeviceByUserId')) p.then(() => replies.push(performance.now()));
-      return p;
-    };
-  });
+  await timeReplies(page, 'userDevice/getDeviceByUserId', '__listReplies');
   if (fakeClock) await page.clock.install();
   await page.goto(`${origin}/#/pages/material/material`, { waitUntil: 'domcontentloaded' });
   return { page, ctx, errors, replyCount: () => replies };
@@ -120,12 +90,6 @@ const drawnWaiter = (marker) =>
     });
     mo.observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-
-const stats = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  return `median ${q(0.5).toFixed(1)} ms, p90 ${q(0.9).toFixed(1)} ms, min ${s[0].toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms`;
-};
 
 console.log(`devices tab, ${RECORDS} device records → ${fleet.cards} cards (Chromium ${browser.version()}, 375×812)`);
 

@@ -82,7 +82,10 @@ describe('test records of the seeded demo history', () => {
     expect(body.data).toHaveLength(2000);
     expect(body.data[0].testDuration).toBe(raw[0].test_duration);
     expect(body.data[1999].testDuration).toBe(raw[raw.length - 1].test_duration);
-    expect(Object.keys(JSON.parse(body.data[0].batteryVoltageList))).toEqual(['M1']);
+    // the unit of this test carries four modules of 24 cells: its points hold the cells module by module
+    const cells = JSON.parse(body.data[0].batteryVoltageList) as Record<string, number[]>;
+    expect(Object.keys(cells)).toEqual(['1', '2', '3', '4']);
+    expect(Object.values(cells).map((c) => c.length)).toEqual([24, 24, 24, 24]);
   });
 
   it('answers the last sample of a test in the form of a live record', async () => {

@@ -2,6 +2,8 @@ import type { Area } from '../context.js';
 import { userDeviceArea } from './userDevice.js';
 import { deviceArea } from './device.js';
 import { apiArea } from './api.js';
+import { rtDataArea } from './rtData.js';
+import { deviceCommandsArea } from './deviceCommands.js';
 import { ys7Area } from './ys7.js';
 import { deviceLookupArea } from './deviceLookup.js';
 
@@ -10,6 +12,8 @@ export const fleetArea: Area = (ctx) => {
   userDeviceArea(ctx);
   deviceArea(ctx);
   apiArea(ctx);
+  rtDataArea(ctx);
+  deviceCommandsArea(ctx);
   deviceLookupArea(ctx);
   ys7Area(ctx);
 };

@@ -39,6 +39,8 @@ export interface BatteryChannelState {
   cellVoltages: number[];
   /** label of the battery module on this channel */
   module: string;
+  /** modules the cells are wired in, equal parts in cell order (1 when absent) */
+  modules?: number;
 }
 
 export interface CameraState {

@@ -127,7 +127,7 @@ function thermalSummary(s: ThermalState, status: string): Stataic {
 const baseInfoRead = new Map<string, Record<string, unknown>>();
 const BASE_INFO_KEPT = 1000;
 
-function baseInfoOf(b: BoundDevice): Record<string, unknown> {
+export function baseInfoOf(b: BoundDevice): Record<string, unknown> {
   const known = baseInfoRead.get(b.baseInfo);
   if (known) return known;
   let info: Record<string, unknown> = {};

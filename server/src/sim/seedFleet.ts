@@ -44,15 +44,17 @@ export const DEMO_FLEET: FleetDevice[] = [
     devicePN: 'TVXCD310001',
     type: DeviceType.CHARGE_DISCHARGE,
     demoName: '1号机房放电测试',
-    baseInfo: info('TVX-CD48'),
-    profile: pack(true, [channel({ testStatus: TestStatus.TESTING, workModel: WorkModel.DISCHARGE, elapsedSeconds: 2 * H + 13 * 60, soc: 0.78 })]),
+    baseInfo: info('TVX-CD192', 1, 96),
+    // four modules of 24 cells
+    profile: pack(true, [channel({ testStatus: TestStatus.TESTING, workModel: WorkModel.DISCHARGE, elapsedSeconds: 2 * H + 13 * 60, soc: 0.78 })], { cells: 96, modules: 4 }),
   },
   {
     devicePN: 'TVXCD310002',
     type: DeviceType.CHARGE_DISCHARGE,
     demoName: '2号机房补充电',
-    baseInfo: info('TVX-CD48'),
-    profile: pack(true, [channel({ testStatus: TestStatus.PAUSE, workModel: WorkModel.CHARGE, current: 20, plannedSeconds: 5 * H, elapsedSeconds: 1.5 * H, soc: 0.55 })]),
+    baseInfo: info('TVX-CD480', 1, 240),
+    // one string of 240 cells
+    profile: pack(true, [channel({ testStatus: TestStatus.PAUSE, workModel: WorkModel.CHARGE, current: 20, plannedSeconds: 5 * H, elapsedSeconds: 1.5 * H, soc: 0.55 })], { cells: 240 }),
   },
   {
     devicePN: 'TVXCD310003',

@@ -80,7 +80,7 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
     this.clock = opts.clock ?? systemClock;
     this.speed = Number.isFinite(opts.speed) && (opts.speed ?? 0) > 0 ? (opts.speed as number) : 1;
     this.tickMs = opts.tickMs ?? 1000;
-    this.replyDelay = opts.replyDelayMs ?? [1500, 3000];
+    this.replyDelay = opts.replyDelayMs ?? [1000, 3000];
     this.reportMs = Math.max(0, opts.reportMs ?? 0);
     this.syncedAt = this.clock();
     this.observe = opts.observe;

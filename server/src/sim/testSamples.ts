@@ -1,3 +1,4 @@
+import { cellTemperatures, groupedCells, type CellGroup } from '../battery/cells.js';
 import { DeviceType, TestStatus } from '../devices/deviceTypes.js';
 import { secondsToTime } from '../util/durations.js';
 import type { BatteryChannelState } from '../devices/index.js';
@@ -14,7 +15,10 @@ export function sensorTemperatures(s: BatteryChannelState): number[] {
   return Array.from({ length: sensors }, (_, i) => round(s.temperature - (i % 3) * 0.4 - (i === 0 ? 0 : 0.2), 1));
 }
 
-/** A chart point of the channel's test now. */
+/** Values by module code, as the chart lists carry them. */
+const byModule = (groups: CellGroup[]): Record<string, number[]> => Object.fromEntries(groups.map((g) => [g.groupCode, [...g.cells]]));
+
+/** A chart point of the channel's test now: cells and temperatures by module, as the live record shows them. */
 export function chartPointOf(s: BatteryChannelState): ChartPointInput {
   return {
     testDuration: Math.round(s.elapsedSeconds),
@@ -22,8 +26,8 @@ export function chartPointOf(s: BatteryChannelState): ChartPointInput {
     current: round(s.current, 2),
     // kW
     power: round((s.voltage * s.current) / 1000, 3),
-    batteryTemperatureList: { [s.module]: sensorTemperatures(s) },
-    batteryVoltageList: { [s.module]: [...s.cellVoltages] },
+    batteryTemperatureList: byModule(groupedCells({ ...s, cellVoltages: cellTemperatures(s) })),
+    batteryVoltageList: byModule(groupedCells(s)),
   };
 }
 

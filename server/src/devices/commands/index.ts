@@ -1,4 +1,5 @@
 import type { ControlCommand, WorkModelCommand } from './battery.js';
+import type { GetParametersCommand, SetParametersCommand } from './parameters.js';
 import type { PztCommand, StopPztCommand } from './camera.js';
 
 /**
@@ -6,7 +7,7 @@ import type { PztCommand, StopPztCommand } from './camera.js';
  * of this folder and joins the union here; every command names the channel it is for (0 for a
  * device with one).
  */
-export type DeviceCommand = ControlCommand | WorkModelCommand | PztCommand | StopPztCommand;
+export type DeviceCommand = ControlCommand | WorkModelCommand | GetParametersCommand | SetParametersCommand | PztCommand | StopPztCommand;
 
 export type DeviceCommandKind = DeviceCommand['kind'];
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { ControlType, DeviceType, TestStatus, WorkModel, type ControlTypeValue, type WorkModelValue } from '../../devices/deviceTypes.js';
-import type { BatteryChannelState, CommandAck, DeviceCommand } from '../../devices/index.js';
+import type { BatteryChannelState, CommandAck, DeviceCommand, JsonValue } from '../../devices/index.js';
+import { ChannelParameters, initialParameters } from '../battery/parameters.js';
 import type { BatteryChannelProfile, BatteryProfile } from '../profiles.js';
 import { seededRandom } from '../../util/random.js';
 import { relax, type ChannelModel, type Emit } from './model.js';
@@ -40,6 +41,7 @@ export class BatteryChannel implements ChannelModel {
   private readonly offsets: number[];
   private readonly chem: (typeof CHEMISTRY)[keyof typeof CHEMISTRY];
   private readonly testCurrent: number;
+  private readonly params: ChannelParameters;
 
   constructor(
     private readonly devicePN: string,
@@ -48,6 +50,10 @@ export class BatteryChannel implements ChannelModel {
     p: BatteryChannelProfile,
     readonly channelIndex: number,
   ) {
+    this.params = new ChannelParameters(
+      channelIndex,
+      initialParameters({ balancer: deviceType === DeviceType.BALANCE, cells: Math.max(1, pack.cells), chemistry: pack.chemistry }),
+    );
     this.chem = CHEMISTRY[pack.chemistry] ?? CHEMISTRY.lead;
     const rnd = seededRandom(`${devicePN}#${channelIndex}`);
     // each cell sits at its own place in the spread, the extremes included
@@ -72,6 +78,7 @@ export class BatteryChannel implements ChannelModel {
       temperature: AMBIENT,
       cellVoltages: [],
       module: p.module,
+      modules: Math.max(1, Math.floor(pack.modules ?? 1)),
     };
     this.s.energyWh = this.s.capacityAh * this.cellOcv() * this.offsets.length;
     this.s.current = this.currentNow();
@@ -114,7 +121,9 @@ export class BatteryChannel implements ChannelModel {
     this.updateVoltages();
   }
 
-  command(cmd: DeviceCommand): CommandAck {
+  command(cmd: DeviceCommand): JsonValue {
+    if (cmd.kind === 'getParameters') return this.params.record(this.s.testDataUUID) as unknown as JsonValue;
+    if (cmd.kind === 'setParameters') return this.params.save(cmd.parameter);
     if (cmd.kind === 'workModel') return this.chooseWorkModel(cmd.workModel);
     if (cmd.kind === 'control') return this.control(cmd.control);
     return { code: 500, message: '不支持的指令' };
