@@ -40,7 +40,7 @@ export function createFeedback(): Feedback {
       const owner = {};
       loadingShown = true;
       held = owner;
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tvx-mask' });
       return () => {
         if (held !== owner) return;
         held = undefined;
