@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -5,13 +6,27 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const VANT_ICONS = fileURLToPath(new URL('./src/common/icons/vantIcons.css', import.meta.url));
 const GROUPS = ['pages_devices', 'pages_kd820', 'pages_camera', 'pages_mine'];
 
 export default defineConfig({
   // relative asset paths: the built site runs from any origin and folder
   base: './',
   resolve: { alias: { '@': src } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // Vant's icon styles carry its icon font (inlined, and fetched from a CDN): the project's own SVG icons instead
+    {
+      name: 'tvx-vant-icons',
+      enforce: 'pre',
+      resolveId(id, importer) {
+        const file = importer && id.startsWith('.') ? path.resolve(path.dirname(importer), id) : id;
+        if (/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(file)) return VANT_ICONS;
+        return null;
+      },
+    },
+  ],
   build: {
     target: 'es2020',
     rolldownOptions: {
