@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompressPlugin } from './scripts/precompress.mjs';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const VANT_ICONS = fileURLToPath(new URL('./src/common/icons/vantIcons.css', import.meta.url));
@@ -26,6 +27,7 @@ export default defineConfig({
         return null;
       },
     },
+    precompressPlugin(),
   ],
   build: {
     target: 'es2020',
