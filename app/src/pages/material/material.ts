@@ -1,4 +1,4 @@
-import { reactive, shallowRef, toRef } from 'vue';
+import { reactive, shallowRef, toRaw, toRef } from 'vue';
 import type { AppContext } from '@/common/context';
 import type { DeviceRecord } from '@/common/types/device';
 import { createPagedList, type PagedList } from '@/common/list/pagedList';
@@ -68,7 +68,7 @@ export function createMaterialModel(app: AppContext) {
       // an unbind keeps the remaining cards as they were on screen (see deleteDialogConfirm)
       // cards whose data did not change stay the same objects, and an unchanged list is not set again
       if (why === 'update') return;
-      const cards = keepSame(state.dataList, toCards(list));
+      const cards = keepSame(state.dataList, toCards(toRaw(list)));
       if (cards !== state.dataList) state.dataList = cards;
     },
   });
