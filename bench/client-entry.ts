@@ -31,18 +31,28 @@ console.log(line('entry, client  ', app));
 console.log(line('entry, baseline', base));
 console.log(`entry ratio (gzip): ${(app.gzip / base.gzip).toFixed(2)}× the baseline (target ≤ 1.15×); brotli ${(app.brotli / base.brotli).toFixed(2)}×`);
 const entryCss = app.files.filter((f) => f.endsWith('.css')).map((f) => fs.readFileSync(path.join(dist, f), 'utf8'));
-console.log(`entry CSS: font data ${entryCss.some((c) => /font\/woff|\.woff/.test(c)) ? 'yes' : 'no'}, outside font host ${entryCss.some((c) => c.includes('alicdn')) ? 'yes' : 'no'}`);
+console.log(
+  `entry CSS: font data ${entryCss.some((c) => /font\/woff|\.woff/.test(c)) ? 'yes' : 'no'}, outside font host ${entryCss.some((c) => c.includes('alicdn')) ? 'yes' : 'no'}`,
+);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-bench-'));
 const appServer = await startServer({ port: 0, host: '127.0.0.1', dataDir, clientDir: dist });
 const baseServer = await serveFiles(baseDir);
 const browser = await chromium.launch({ executablePath: chromiumExecutable() });
 try {
-  const token = await tokenByPassword(async (fields) => {
-    const res = await fetch(`${appServer.url}/ZIRIda/login/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
-    const env = (await res.json()) as { code: number; msg: string; data?: unknown };
-    return { ...env, Authorization: res.headers.get('authorization') ?? (env as { Authorization?: string }).Authorization };
-  }, 'demo', 'demo1234');
+  const token = await tokenByPassword(
+    async (fields) => {
+      const res = await fetch(`${appServer.url}/ZIRIda/login/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      const env = (await res.json()) as { code: number; msg: string; data?: unknown };
+      return { ...env, Authorization: res.headers.get('authorization') ?? (env as { Authorization?: string }).Authorization };
+    },
+    'demo',
+    'demo1234',
+  );
   const cases = [
     { name: 'baseline', url: `${baseServer.url}/`, useful: '.title' },
     { name: 'signed in (cards)', url: `${appServer.url}/`, useful: '.tvx-page .dev-card', token },
@@ -68,7 +78,10 @@ try {
     const baseFcp = figures.get('baseline')?.fcp;
     for (const [name, f] of figures) {
       const ratio = (ms: number) => (baseFcp ? `${(ms / baseFcp).toFixed(2)}×` : '—');
-      console.log(`  ${throttle}× CPU, ${name.padEnd(24)} first contentful paint ${f.fcp.toFixed(0)} ms (${ratio(f.fcp)})` + (name === 'baseline' ? '' : `, useful screen painted ${f.useful.toFixed(0)} ms (${ratio(f.useful)})`));
+      console.log(
+        `  ${throttle}× CPU, ${name.padEnd(24)} first contentful paint ${f.fcp.toFixed(0)} ms (${ratio(f.fcp)})` +
+          (name === 'baseline' ? '' : `, useful screen painted ${f.useful.toFixed(0)} ms (${ratio(f.useful)})`),
+      );
     }
   }
 } catch (e) {

@@ -124,10 +124,11 @@ const shownMarker = (m) => {
 };
 const settle = (page, ms) => page.waitForTimeout(ms);
 /** LoAF time (sum, longest) of the frames ending after page time `t`. */
-const loafSince = (page, t) => page.evaluate((t) => {
-  const xs = window.__loaf.filter((e) => e.s + e.d > t);
-  return { sum: xs.reduce((a, e) => a + e.d, 0), max: xs.reduce((a, e) => Math.max(a, e.d), 0) };
-}, t);
+const loafSince = (page, t) =>
+  page.evaluate((t) => {
+    const xs = window.__loaf.filter((e) => e.s + e.d > t);
+    return { sum: xs.reduce((a, e) => a + e.d, 0), max: xs.reduce((a, e) => Math.max(a, e.d), 0) };
+  }, t);
 const lastReply = (page) => page.evaluate(() => window.__listReplies.at(-1));
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(1)} ms`;
@@ -225,7 +226,9 @@ for (const throttle of [1, 4]) {
       scrolled.push(gap.moved);
       frames.push((await loafSince(t.page, from)).max);
     }
-    console.log(`  ${throttle}× CPU, scrolling across a reload: longest freeze (gap between frames) ${ms(median(freezes))} (max ${ms(Math.max(...freezes))})${throttle === 1 ? ', target ≤ 50 ms' : ''}; longest animation frame ${ms(median(frames))}; each scroll moved the list by ${median(scrolled).toFixed(0)} px (median)`);
+    console.log(
+      `  ${throttle}× CPU, scrolling across a reload: longest freeze (gap between frames) ${ms(median(freezes))} (max ${ms(Math.max(...freezes))})${throttle === 1 ? ', target ≤ 50 ms' : ''}; longest animation frame ${ms(median(frames))}; each scroll moved the list by ${median(scrolled).toFixed(0)} px (median)`,
+    );
     if (Math.min(...scrolled) < 200) failures.push(`${throttle}× CPU: a scroll gesture did not move the list`);
     if (t.errors.length) failures.push(`page errors at ${throttle}×: ${t.errors.join(' | ')}`);
   } catch (e) {

@@ -2,7 +2,24 @@
 // drawn once, with nothing of the client itself. Built by bench/lib/baseline.ts with Vite.
 import { createApp, defineComponent, h, ref } from 'vue';
 import { createPinia, defineStore } from 'pinia';
-import { ActionSheet, Button, Cell, CellGroup, DropdownItem, DropdownMenu, Field, ImagePreview, Loading, PullRefresh, SwipeCell, showConfirmDialog, showDialog, showLoadingToast, showToast, closeToast } from 'vant';
+import {
+  ActionSheet,
+  Button,
+  Cell,
+  CellGroup,
+  DropdownItem,
+  DropdownMenu,
+  Field,
+  ImagePreview,
+  Loading,
+  PullRefresh,
+  SwipeCell,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  closeToast,
+} from 'vant';
 import 'vant/es/style/base.css';
 import 'vant/es/action-sheet/style/index';
 import 'vant/es/button/style/index';

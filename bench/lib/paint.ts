@@ -42,7 +42,11 @@ export async function paintRound(browser: Browser, url: string, o: PaintOptions)
     // as text: the page runs it as it is (no helpers of the TypeScript runner)
     await page.addInitScript({ content: usefulWatch(o.useful) });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __useful?: number }).__useful !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 30000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __useful?: number }).__useful !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      { timeout: 30000 },
+    );
     const r = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
       useful: (window as unknown as { __useful: number }).__useful,
