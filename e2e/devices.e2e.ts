@@ -1,19 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, topScreen, screenshot, nextFrames } from './fixtures';
+import { swipeLeft } from './gestures';
 
 const cards = (page: Page) => topScreen(page).locator('.dev-card');
-
-/** A real finger swipe to the left across a card. */
-async function swipeLeft(page: Page, card: Locator) {
-  const box = (await card.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) });
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - i * 20) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test.describe('devices tab', () => {
   test('the demo fleet shows as cards: on-line first, the balancer as one card, chargers and dischargers without one', async ({ page, openSignedIn }) => {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/src/app.js';
+import type { ServerSettings } from '../server/src/config.js';
 import { md5, smsCode, tokenByPassword } from '../testkit/accounts.js';
 
 export const CLIENT_DIR = path.resolve(import.meta.dirname, '../app/dist');
@@ -21,6 +22,8 @@ export interface TestServer extends RunningServer {
 export { md5 };
 
 type Fixtures = {
+  /** settings of the test's server besides its port, folders and client (`test.use` sets them) */
+  serverSettings: Partial<ServerSettings>;
   server: TestServer;
   /** console errors and page errors seen; each test fails when any is left unclaimed */
   consoleErrors: string[];
@@ -29,10 +32,11 @@ type Fixtures = {
 };
 
 export const test = base.extend<Fixtures>({
-  server: async ({}, use) => {
+  serverSettings: [{}, { option: true }],
+  server: async ({ serverSettings }, use) => {
     if (!fs.existsSync(path.join(CLIENT_DIR, 'index.html'))) throw new Error('build the client first: npm run build');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-e2e-'));
-    const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, clientDir: CLIENT_DIR });
+    const running = await startServer({ ...serverSettings, port: 0, host: '127.0.0.1', dataDir, clientDir: CLIENT_DIR });
     const api: TestServer['api'] = async (apiPath, fields = {}, token) => {
       const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
       if (token) headers.Authorization = token;

@@ -241,6 +241,8 @@ test.describe('a plain static server, from a sub-folder', () => {
     try {
       await page.goto(site.url);
       await expect(page).toHaveURL(`${site.url}#/pages/material/material`);
+      // the signed-out start's own requests end first, so that the list answer awaited below is the restored session's
+      await page.waitForLoadState('networkidle');
       const token = await server.tokenFor();
       await page.evaluate((t) => localStorage.setItem('tokenTVX', JSON.stringify(t)), token);
       const list = page.waitForResponse((r) => r.url() === `${new URL(site.url).origin}/ZIRIda/userDevice/getDeviceByUserId`);

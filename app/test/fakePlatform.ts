@@ -77,17 +77,31 @@ export function fakeFeedback() {
   const sheets: string[][] = [];
   const sheetAnswers: Array<number | 'cancel'> = [];
   const state = { loading: undefined as string | undefined, loadings: [] as string[] };
+  let held: object | undefined;
   const feedback: Feedback = {
     toast(t) {
       state.loading = undefined;
+      held = undefined;
       toasts.push({ icon: 'none', duration: 1500, mask: false, ...t, at: Date.now() });
     },
     showLoading({ title }) {
       state.loading = title;
       state.loadings.push(title);
+      held = undefined;
     },
     hideLoading() {
-      state.loading = undefined;
+      if (!held) state.loading = undefined;
+    },
+    holdLoading({ title }) {
+      const owner = {};
+      state.loading = title;
+      state.loadings.push(title);
+      held = owner;
+      return () => {
+        if (held !== owner) return;
+        held = undefined;
+        state.loading = undefined;
+      };
     },
     async modal(m) {
       modals.push(m);

@@ -11,6 +11,7 @@ import { areas } from './areas/index.js';
 import { seedDemo } from './seed.js';
 import { FILES_URL_PATH, filesDir } from './files/store.js';
 import { buildServices } from './services.js';
+import { recordCameraEvents } from './sim/camera/events.js';
 import type { Services } from './context.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 
@@ -50,12 +51,20 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 9 } });
 
-  const stops: Array<() => void | Promise<void>> = [() => services.devices.stop()];
+  // the cameras' own reports (motion, head turns) go to their event list
+  const stopCameraEvents = recordCameraEvents(services.devices, services.recorder);
+  const stops: Array<() => void | Promise<void>> = [
+    stopCameraEvents,
+    () => services.thermal.stop(),
+    () => services.video.stop(),
+    () => services.devices.stop(),
+    () => services.recorder.flush(),
+  ];
   await app.register(
     async (api) => {
       const routes = routesOf(api, services.tokens);
       for (const area of areas) {
-        const stop = area({ ...services, db: opened.db, settings, routes });
+        const stop = area({ ...services, db: opened.db, settings, routes, http: api });
         if (stop) stops.push(stop);
       }
       api.setNotFoundHandler((_req, reply) => {
@@ -73,7 +82,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
 
   const pictures = path.join(settings.dataDir, 'pictures');
   fs.mkdirSync(pictures, { recursive: true });
-  await app.register(fastifyStatic, { root: pictures, prefix: '/ZI820Raz/', decorateReply: false });
+  // every picture has its own name that never changes: a day's cache
+  await app.register(fastifyStatic, { root: pictures, prefix: '/ZI820Raz/', decorateReply: false, maxAge: '1d' });
   // Avatars and help files, at addresses relative to the API: `/ZIRIda/files/...`.
   const files = filesDir(settings);
   fs.mkdirSync(files, { recursive: true });

@@ -35,6 +35,12 @@ export interface ServerSettings {
   publicOrigin?: string;
   /** the weather source of the home header: 'simulated' (the embedded, computed weather) */
   weatherProvider: string;
+  /** the ffmpeg program that encodes the cameras' live video (a name on PATH or a path) */
+  ffmpegPath: string;
+  /** seconds a live stream address stays valid without being used */
+  liveKeyIdleSeconds: number;
+  /** seconds a live stream runs on without segment requests */
+  liveIdleSeconds: number;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
@@ -86,6 +92,9 @@ const RULES: Record<Key, SettingRule> = {
   smsSecret: { env: 'TVX_SMS_SECRET', schema: Type.Optional(Type.String({ minLength: 32 })), expected: 'a key of at least 32 characters' },
   publicOrigin: { env: 'TVX_PUBLIC_ORIGIN', schema: Type.Optional(Type.String({ pattern: '^https?://[^/\\s]+/?$' })), expected: 'an origin such as https://talvixo.example' },
   weatherProvider: { env: 'TVX_WEATHER_PROVIDER', schema: Type.Literal('simulated'), expected: '"simulated" (the one built in)' },
+  ffmpegPath: { env: 'TVX_FFMPEG', schema: text(), expected: 'the ffmpeg program: a name on PATH or a path' },
+  liveKeyIdleSeconds: { env: 'TVX_LIVE_KEY_TTL', schema: whole(1, 86400), expected: 'a whole number of seconds from 1 to 86400' },
+  liveIdleSeconds: { env: 'TVX_LIVE_IDLE', schema: whole(1, 3600), expected: 'a whole number of seconds from 1 to 3600' },
 };
 
 /** A setting that stops the start; the message is one line naming the variable. */
@@ -132,6 +141,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     loginFailsPerAccount: numberOf(env.TVX_LOGIN_FAILS_ACCOUNT || undefined),
     loginFailsPerAddress: numberOf(env.TVX_LOGIN_FAILS_ADDRESS || undefined),
     weatherProvider: env.TVX_WEATHER_PROVIDER || 'simulated',
+    ffmpegPath: env.TVX_FFMPEG ?? 'ffmpeg',
+    liveKeyIdleSeconds: numberOf(env.TVX_LIVE_KEY_TTL) ?? 300,
+    liveIdleSeconds: numberOf(env.TVX_LIVE_IDLE) ?? 30,
     loginAttemptsPerAddress: numberOf(env.TVX_LOGIN_ATTEMPTS_ADDRESS || undefined),
     feedbackQuotaBytes: numberOf(env.TVX_FEEDBACK_QUOTA_BYTES || undefined),
     smsSecret: env.TVX_SMS_SECRET || undefined,

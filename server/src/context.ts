@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/index.js';
 import type { ServerSettings } from './config.js';
 import type { TokenStore } from './auth/tokens.js';
@@ -5,6 +6,9 @@ import type { Routes } from './http/routes.js';
 import type { DeviceGateway } from './devices/index.js';
 import type { WeatherProvider } from './weather/provider.js';
 import type { WeChatClient, WeChatCredentials } from './wx/client.js';
+import type { LiveVideo } from './video/liveVideo.js';
+import type { TestRecorder } from './testData/recorder.js';
+import type { ThermalService } from './thermal/types.js';
 import type { SmsCodes } from './sms/codes.js';
 import type { Limits } from './auth/limits.js';
 import type { FileStore } from './files/store.js';
@@ -21,9 +25,15 @@ export interface Services {
   feedbackFiles: FileStore;
   /** the devices' latest state, their commands and events */
   devices: DeviceGateway;
+  /** where devices write their tests, chart points and events */
+  recorder: TestRecorder;
+  /** the thermal monitors' pictures, analyses, viewers, photos, alarms and events */
+  thermal: ThermalService;
   weather: WeatherProvider;
   /** a client of WeChat's server API for the app's credentials */
   wechat: (credentials: WeChatCredentials) => WeChatClient;
+  /** the cameras' live video streams */
+  video: LiveVideo;
 }
 
 /** What every API area is given: the database, the settings, the server's services and its routes. */
@@ -31,6 +41,8 @@ export interface AreaContext extends Services {
   db: Db;
   settings: ServerSettings;
   routes: Routes;
+  /** the API's own Fastify scope, for the few routes that answer no envelope (stream files) */
+  http: FastifyInstance;
 }
 
 /** An API area registers its routes (relative to `/ZIRIda/`) and may return a stop function. */

@@ -6,22 +6,42 @@ import { startSimulator } from './sim/index.js';
 import { weatherProviderFor } from './weather/index.js';
 import { systemClock } from './util/clock.js';
 import { unreachableWeChat } from './wx/client.js';
+import { liveVideoFor, noCameraFeeds, type CameraFeeds } from './video/index.js';
 import { SmsCodes } from './sms/codes.js';
 import { smsGatewayFor } from './sms/gateway.js';
 import { smsSecretFor } from './sms/secret.js';
 import { limitsFor } from './auth/limits.js';
 import { FileStore, filesDir } from './files/store.js';
+import { testRecorder } from './testData/recorder.js';
+import { ThermalMonitors } from './sim/thermal/monitor.js';
 
 /** Builds every service of the server from its settings; a service given (a test's fake) takes the place of the built one. */
 export async function buildServices(db: Db, settings: ServerSettings, given: Partial<Services> = {}): Promise<Services> {
+  const recorder = given.recorder ?? testRecorder(db);
+  const devices = given.devices ?? (await startSimulator(db, settings, recorder));
+  // the simulated cameras draw their own pictures; a gateway without pictures streams nothing
+  const feeds: CameraFeeds = 'feed' in devices ? (devices as unknown as CameraFeeds) : noCameraFeeds;
+  const thermal =
+    given.thermal ??
+    new ThermalMonitors({
+      db,
+      dataDir: settings.dataDir,
+      clock: settings.simClock ?? systemClock,
+      speed: settings.simSpeed > 0 ? settings.simSpeed : 1,
+      isOnline: async (pn) => (await devices.snapshots([pn])).get(pn)?.online ?? false,
+      record: (e) => void recorder.addEvent(e),
+    }).start();
   return {
     tokens: given.tokens ?? new TokenStore(db, settings.tokenTtlSeconds),
     sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings), smsSecretFor(settings)),
     limits: given.limits ?? limitsFor(db, settings),
     files: given.files ?? new FileStore(filesDir(settings)),
     feedbackFiles: given.feedbackFiles ?? new FileStore(settings.dataDir),
-    devices: given.devices ?? (await startSimulator(db, settings)),
+    recorder,
+    devices,
+    thermal,
     weather: given.weather ?? weatherProviderFor(settings.weatherProvider, settings.simClock ?? systemClock),
     wechat: given.wechat ?? unreachableWeChat,
+    video: given.video ?? liveVideoFor(db, settings, feeds),
   };
 }

@@ -64,6 +64,9 @@ describe('settings', () => {
     [{ TVX_QR_KEY: 'sevenQR' }, 'TVX_QR_KEY="sevenQR"'],
     [{ TVX_LOGIN_FAILS_ACCOUNT: 'many' }, 'TVX_LOGIN_FAILS_ACCOUNT="many"'],
     [{ TVX_WEATHER_PROVIDER: 'acme' }, 'TVX_WEATHER_PROVIDER="acme"'],
+    [{ TVX_FFMPEG: '' }, 'TVX_FFMPEG=""'],
+    [{ TVX_LIVE_KEY_TTL: '0' }, 'TVX_LIVE_KEY_TTL=0'],
+    [{ TVX_LIVE_IDLE: 'soon' }, 'TVX_LIVE_IDLE="soon"'],
   ])('refuses %j', (env, shown) => {
     const check = () => checkSettings(settingsFromEnv(env));
     expect(check).toThrow(SettingsError);
@@ -73,6 +76,13 @@ describe('settings', () => {
   it('reads good values, with the defaults for the rest', () => {
     const s = checkSettings(settingsFromEnv({ PORT: '9000', TVX_TOKEN_TTL: '7200', TVX_SIM_SPEED: '2.5', TVX_LOGIN_FAILS_ACCOUNT: '3' }));
     expect(s).toMatchObject({ port: 9000, tokenTtlSeconds: 7200, simSpeed: 2.5, loginFailsPerAccount: 3, qrKey: 'TalvixoQ', updateOffer: undefined });
-    expect(checkSettings(settingsFromEnv({}))).toMatchObject({ port: 8080, tokenTtlSeconds: 30 * 86400, simSpeed: 1 });
+    expect(checkSettings(settingsFromEnv({}))).toMatchObject({
+      port: 8080,
+      tokenTtlSeconds: 30 * 86400,
+      simSpeed: 1,
+      ffmpegPath: 'ffmpeg',
+      liveKeyIdleSeconds: 300,
+      liveIdleSeconds: 30,
+    });
   });
 });

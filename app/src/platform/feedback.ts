@@ -15,22 +15,38 @@ export const actionSheetState = reactive({
 /** Toasts and loading masks share one slot, as on a phone: a toast takes the place of a mask. */
 export function createFeedback(): Feedback {
   let loadingShown = false;
+  // the owner of a held mask, while it is the one shown
+  let held: object | undefined;
   let dialogs: Promise<void> = Promise.resolve();
   return {
     toast({ title, icon = 'none', duration = 1500, mask = false }) {
       loadingShown = false;
+      held = undefined;
       const opts = { message: title, duration, forbidClick: mask };
       if (icon === 'success') showToast({ ...opts, type: 'success' });
       else showToast({ ...opts, type: 'text', wordBreak: 'break-word' });
     },
     showLoading({ title, mask = true }) {
       loadingShown = true;
+      held = undefined;
       showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
     },
     hideLoading() {
-      if (!loadingShown) return;
+      if (!loadingShown || held) return;
       loadingShown = false;
       closeToast();
+    },
+    holdLoading({ title }) {
+      const owner = {};
+      loadingShown = true;
+      held = owner;
+      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      return () => {
+        if (held !== owner) return;
+        held = undefined;
+        loadingShown = false;
+        closeToast();
+      };
     },
     // One dialog at a time: a second one waits for the answer to the first (the dialog is one
     // instance, and a replaced dialog's answer would never come). The browser's back leaves it

@@ -73,6 +73,11 @@ export interface Feedback {
   /** a blocking loading mask with a text; one slot shared with toasts */
   showLoading(opts: { title: string; mask?: boolean }): void;
   hideLoading(): void;
+  /**
+   * A loading mask of its own: `hideLoading` (the channel's) leaves it up; its release, or a toast in its
+   * place, ends it. The release does nothing once another mask or toast has taken the slot.
+   */
+  holdLoading(opts: { title: string }): () => void;
   modal(opts: ModalOptions): Promise<ModalResult>;
   /** resolves with the chosen index; rejects when cancelled */
   actionSheet(opts: { itemList: string[] }): Promise<{ tapIndex: number }>;

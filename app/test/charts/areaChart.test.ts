@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAreaChartModel } from '@/pages_devices/historyData/chargeDisCharge/chart/areaChart';
 import type { AreaMemberName } from '@/pages_devices/historyData/chargeDisCharge/chart/members';
 import type { SeriesPoint } from '@/pages_devices/historyData/chargeDisCharge/chart/types';
-import { labelAt } from '@/common/chart/chartSpec';
+import { labelAt, seriesValues } from '@/common/chart/chartSpec';
 import { fakeApp } from '../fakePlatform';
 
 beforeEach(() => vi.useFakeTimers());
@@ -20,7 +20,7 @@ function chart(name: AreaMemberName, inputs: { testDataUUID?: string; groupCode?
   const drawn = () => {
     vi.advanceTimersByTime(500);
     const spec = m.handed.value!;
-    const data = spec.series.data;
+    const data = seriesValues(spec.series.data);
     return { spec, data, labels: data.map((_, i) => labelAt(spec.categories, i)) };
   };
   return { t, m, events, drawn };
@@ -89,11 +89,11 @@ describe('single-value area charts', () => {
     vi.advanceTimersByTime(300);
     expect(c.m.handed.value).toBeUndefined();
     vi.advanceTimersByTime(200);
-    expect(c.m.handed.value!.series.data).toEqual([1, 2]);
+    expect(seriesValues(c.m.handed.value!.series.data)).toEqual([1, 2]);
     c.m.toReload(pts(9));
     c.m.dispose();
     vi.advanceTimersByTime(1000);
-    expect(c.m.handed.value!.series.data).toEqual([1, 2]);
+    expect(seriesValues(c.m.handed.value!.series.data)).toEqual([1, 2]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -192,10 +192,11 @@ describe('cell area charts', () => {
     expect(c.t.nav.calls[0].url).toBe(`/pages_devices/bigChart?chartType=TemperatureChart&title=${encodeURIComponent('温度')}&testDataUUID=u&isRtData=true&groupCode=2`);
   });
 
-  it('placeholder at creation: empty chart, header 0.0', () => {
+  it('placeholder at creation: empty chart, header 0.0, no selector', () => {
     const c = chart('Temperature');
     c.m.start([]);
     expect(c.m.state.lastRtDataValue).toBe('0.0');
+    expect(c.m.state.tList).toEqual([]);
     expect(c.drawn().data).toEqual([]);
   });
 });

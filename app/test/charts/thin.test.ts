@@ -69,6 +69,20 @@ describe('readings and y ranges', () => {
     ['all below zero', [-2, -8], 5, [-12, 5]],
     ['gaps left out', [null, 2, null], 24, [0, 3]],
   ] as const)('%s', (_, values, empty, range) => {
-    expect(yRangeOf([...values], empty, (t) => 1.5 * t)).toEqual(range);
+    expect(yRangeOf(values as readonly (number | null)[], empty, (t) => 1.5 * t)).toEqual(range);
+  });
+});
+
+describe('x axis label positions', () => {
+  it.each([
+    [0, 3, []],
+    [1, 3, [0]],
+    [3, 3, [0, 1, 2]],
+    [100, 3, [0, 50, 99]],
+    [12, 6, [0, 2, 4, 7, 9, 11]],
+    [86400, 6, [0, 17280, 34560, 51839, 69119, 86399]],
+  ])('%i categories, %i labels: %j', async (n, count, positions) => {
+    const { labelPositions } = await import('@/common/chart/uplotDraw');
+    expect(labelPositions(n, count)).toEqual(positions);
   });
 });

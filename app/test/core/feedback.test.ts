@@ -36,6 +36,22 @@ describe('feedback', () => {
     expect(calls).toEqual(['toast:text:好:1500:false', 'toast:success:成功:1000:true']);
   });
 
+  it("a held mask stays through the channel's hiding; its release ends it, unless a toast or another mask took its place", () => {
+    const fb = createFeedback();
+    const release = fb.holdLoading({ title: '发送中...' });
+    fb.hideLoading();
+    expect(calls).toEqual(['loading:发送中...']);
+    release();
+    expect(calls).toEqual(['loading:发送中...', 'close']);
+    const second = fb.holdLoading({ title: '修改中...' });
+    fb.toast({ title: '失败' });
+    second();
+    fb.showLoading({ title: '加载中...' });
+    second();
+    fb.hideLoading();
+    expect(calls.slice(2)).toEqual(['loading:修改中...', 'toast:text:失败:1500:false', 'loading:加载中...', 'close']);
+  });
+
   it('one slot: a toast takes the place of a loading mask, whose later hiding leaves the toast', () => {
     const fb = createFeedback();
     fb.showLoading({ title: '加载中...' });

@@ -81,6 +81,37 @@ describe('video player', () => {
   });
 });
 
+describe('live video player', () => {
+  it('when the browser refuses to start with sound, it mutes itself, tries again and says so', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation(() => 'maybe');
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+      return this.muted ? Promise.resolve() : Promise.reject(Object.assign(new Error('no gesture'), { name: 'NotAllowedError' }));
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const w = mount(VideoPlayer, { props: { src: 'https://cdn.test/live/a.m3u8', controls: false, seekGesture: false } });
+    await flushPromises();
+    expect(play).toHaveBeenCalledTimes(2);
+    expect((w.get('video').element as HTMLVideoElement).muted).toBe(true);
+    expect(w.emitted('muted')).toHaveLength(1);
+  });
+
+  it('a release destroys the hls.js instance; loading the same address again attaches it anew', async () => {
+    const w = mountPlayer('https://cdn.test/live/a.m3u8');
+    await flushPromises();
+    const vm = w.vm as unknown as { release(): void; load(src: string): void };
+    vm.release();
+    expect(hlsLog.instances[0].destroyed).toBe(true);
+    vm.load('https://cdn.test/live/a.m3u8');
+    await flushPromises();
+    expect(hlsLog.instances).toHaveLength(2);
+    expect(hlsLog.instances[1]).toMatchObject({ source: 'https://cdn.test/live/a.m3u8', destroyed: false });
+    // a source change after that does not attach the same address twice
+    await w.setProps({ src: 'https://cdn.test/live/a.m3u8' });
+    await flushPromises();
+    expect(hlsLog.instances).toHaveLength(2);
+  });
+});
+
 describe('video player screen', () => {
   function mountScreen(verify: boolean) {
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());

@@ -9,6 +9,8 @@ import { deviceFileArea } from './deviceFile.js';
 import { feedBackArea } from './feedBack.js';
 import { userDeviceCountArea } from './userDeviceCount.js';
 import { fleetArea } from './fleet.js';
+import { kd820Area } from './kd820.js';
+import { testDataArea } from '../testData/area.js';
 
 /** Every API area, registered under `/ZIRIda/`. */
 export const areas: Area[] = [
@@ -22,4 +24,6 @@ export const areas: Area[] = [
   feedBackArea,
   userDeviceCountArea,
   fleetArea,
+  kd820Area,
+  testDataArea,
 ];

@@ -1,3 +1,5 @@
+import { TEST_DATA_SQL } from '../testData/tables.js';
+
 /** Ordered schema changes; a migration, once shipped, is never edited: add a new one. */
 export interface Migration {
   id: number;
@@ -115,6 +117,56 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: 61,
+    name: 'thermal monitor photos, alarms with their minutes, events',
+    sql: `
+      CREATE TABLE kd820_photo (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        photo_uuid TEXT NOT NULL UNIQUE,
+        device_pn TEXT NOT NULL REFERENCES device(device_pn) ON DELETE CASCADE,
+        file_path TEXT NOT NULL,
+        pic_time TEXT NOT NULL,
+        alarm_status INTEGER NOT NULL,
+        object_type INTEGER NOT NULL,
+        object_device TEXT NOT NULL
+      );
+      CREATE INDEX kd820_photo_device ON kd820_photo(device_pn, pic_time);
+      CREATE TABLE kd820_alarm (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        alarm_uuid TEXT NOT NULL UNIQUE,
+        device_pn TEXT NOT NULL REFERENCES device(device_pn) ON DELETE CASCADE,
+        object_device_uuid TEXT NOT NULL,
+        object_device TEXT NOT NULL,
+        object_type INTEGER NOT NULL,
+        area_name TEXT NOT NULL,
+        alarm_type INTEGER NOT NULL,
+        alarm_level INTEGER NOT NULL,
+        alarm_value TEXT NOT NULL,
+        alarm_value_limit TEXT NOT NULL,
+        alarm_start_time TEXT NOT NULL,
+        alarm_end_time TEXT NOT NULL DEFAULT '',
+        photo_uuid TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX kd820_alarm_device ON kd820_alarm(device_pn, alarm_start_time);
+      CREATE TABLE kd820_alarm_minute (
+        alarm_id INTEGER NOT NULL REFERENCES kd820_alarm(id) ON DELETE CASCADE,
+        minute INTEGER NOT NULL,
+        value REAL NOT NULL,
+        PRIMARY KEY (alarm_id, minute)
+      );
+      CREATE TABLE kd820_event (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        device_pn TEXT NOT NULL REFERENCES device(device_pn) ON DELETE CASCADE,
+        event_type INTEGER NOT NULL,
+        event_time TEXT NOT NULL,
+        event_info TEXT NOT NULL,
+        object_type INTEGER NOT NULL,
+        object_device TEXT NOT NULL
+      );
+      CREATE INDEX kd820_event_device ON kd820_event(device_pn, event_time);
+    `,
+  },
+  {
     id: 71,
     name: 'rate windows, feedback picture sizes',
     sql: `
@@ -128,4 +180,5 @@ export const migrations: Migration[] = [
       ALTER TABLE feedback ADD COLUMN picture_bytes INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  { id: 90, name: 'test data: tests, chart points, events', sql: TEST_DATA_SQL },
 ];

@@ -39,12 +39,16 @@ export interface BatteryChannelState {
   cellVoltages: number[];
   /** label of the battery module on this channel */
   module: string;
+  /** modules the cells are wired in, equal parts in cell order (1 when absent) */
+  modules?: number;
 }
 
 export interface CameraState {
   kind: 'camera';
   channelIndex: number;
   location: string;
+  /** where the pan/tilt head points, degrees, and whether it is turning */
+  head: { pan: number; tilt: number; moving: boolean };
 }
 
 export interface ThermalState {

@@ -2,7 +2,7 @@ import type { DeviceRecord as WireDeviceRecord } from '@talvixo/contract';
 import type { BoundDevice } from '../repo/devices.js';
 import type { BatteryChannelState, ChannelState, DeviceSnapshot, ThermalState } from '../devices/index.js';
 import { DeviceLineStatus, DeviceType, TestStatus, WORK_MODEL_NAMES, deviceTypeName, isBatteryDevice } from '../devices/deviceTypes.js';
-import { dateTimeText, secondsToTime } from './durations.js';
+import { dateTimeText, secondsToTime } from '../util/durations.js';
 
 /** A summary cell of a camera or thermal monitor: `column` 6 is half a row. */
 export interface KvCell {
@@ -127,7 +127,7 @@ function thermalSummary(s: ThermalState, status: string): Stataic {
 const baseInfoRead = new Map<string, Record<string, unknown>>();
 const BASE_INFO_KEPT = 1000;
 
-function baseInfoOf(b: BoundDevice): Record<string, unknown> {
+export function baseInfoOf(b: BoundDevice): Record<string, unknown> {
   const known = baseInfoRead.get(b.baseInfo);
   if (known) return known;
   let info: Record<string, unknown> = {};

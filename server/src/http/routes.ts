@@ -14,7 +14,8 @@ export interface Call<F = Record<string, unknown>> {
   reply: FastifyReply;
 }
 
-export type Handler<F = Record<string, unknown>> = (call: Call<F>) => Promise<Envelope> | Envelope;
+/** A handler answers an envelope, or the reply it has sent itself (a compressed body). */
+export type Handler<F = Record<string, unknown>> = (call: Call<F>) => Promise<Envelope | FastifyReply> | Envelope | FastifyReply;
 
 export interface RouteOptions<S extends TObject> {
   /**

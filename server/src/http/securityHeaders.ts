@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -7,11 +7,11 @@ import type { FastifyInstance } from 'fastify';
  * editor, the camera and HLS playback; manuals shown in a frame from any web address), framing only
  * by the client itself, no referrer beyond this origin, and no content sniffing. No font comes from
  * elsewhere (the icons are the client's own pictures).
+ * The headers are worked out once, not for every request.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin?: string): Promise<void> {
   const own = publicOrigin ? ["'self'", publicOrigin.replace(/\/+$/, '')] : ["'self'"];
-  await app.register(helmet, {
-    global: true,
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -36,4 +36,5 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
+  app.addHook('onRequest', (req, reply, next) => setHeaders(req.raw, reply.raw, (err) => next(err as Error | undefined)));
 }

@@ -100,6 +100,20 @@ export async function boundDevice(db: Db, userId: number, devicePN: string): Pro
     .executeTakeFirst();
 }
 
+/** The account's bindings of one device type, in the order they were made, one page of them. */
+export async function boundDevicesOfType(db: Db, userId: number, deviceType: number, page: { limit: number; offset: number }): Promise<BoundDevice[]> {
+  return db
+    .selectFrom('user_device as ud')
+    .innerJoin('device as d', 'd.device_pn', 'ud.device_pn')
+    .select(boundColumns)
+    .where('ud.user_id', '=', userId)
+    .where('d.device_type', '=', deviceType)
+    .orderBy('ud.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
 /** Binds a device to an account; false when the account has bound it already. */
 export async function bindDevice(
   db: Db,

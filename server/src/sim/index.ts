@@ -4,19 +4,32 @@ import { parseProfile } from './profiles.js';
 import { seedFleet } from './seedFleet.js';
 import { DeviceSimulator, type SimDeviceSpec } from './simulator.js';
 import { ensureSimTables } from './tables.js';
+import type { TestRecorder } from '../testData/recorder.js';
+import { SAMPLE_SECONDS, TestTracker } from './recording.js';
+import { replayedPoints } from './replay.js';
+import { seedTestHistory } from './seedHistory.js';
 
 /** The simulated devices report their state four times a second. */
 const REPORT_MS = 250;
 
 /**
- * The simulated fleet of this server: its table and the demo fleet seeded when the catalogue is empty,
- * then every catalogue device with a simulator profile, on the settings' clock and speed.
+ * The simulated fleet of this server: its table, the demo fleet and its test history seeded when the
+ * catalogue is empty, then every catalogue device with a simulator profile, on the settings' clock and
+ * speed. The tests the devices run are written through the recorder.
  */
-export async function startSimulator(db: Db, settings: ServerSettings): Promise<DeviceSimulator> {
+export async function startSimulator(db: Db, settings: ServerSettings, recorder?: TestRecorder): Promise<DeviceSimulator> {
   await ensureSimTables(db);
-  await seedFleet(db, settings);
-  const sim = new DeviceSimulator({ clock: settings.simClock, speed: settings.simSpeed, reportMs: REPORT_MS });
-  sim.load(simulatedDevices(db));
+  const fresh = await seedFleet(db, settings);
+  const now = (settings.simClock ?? Date.now)();
+  if (fresh) await seedTestHistory(db, now);
+  const speed = Number.isFinite(settings.simSpeed) && settings.simSpeed > 0 ? settings.simSpeed : 1;
+  const specs = simulatedDevices(db);
+  const byPN = new Map((await specs).map((d) => [d.devicePN, d]));
+  const tracker = recorder ? new TestTracker(recorder, speed, (pn, ch, elapsed) => replayedPoints(byPN.get(pn), ch, elapsed, SAMPLE_SECONDS)) : undefined;
+  // tests of an earlier run ended with it: the simulator starts afresh
+  if (recorder) await recorder.closeInterrupted(now, '服务重启');
+  const sim = new DeviceSimulator({ clock: settings.simClock, speed, reportMs: REPORT_MS, observe: tracker && ((pn, type, st, at) => tracker.observe(pn, type, st, at)) });
+  sim.load(specs);
   return sim.start();
 }
 

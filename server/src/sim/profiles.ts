@@ -10,6 +10,8 @@ export interface BatteryProfile {
   chemistry: 'lead' | 'lfp';
   /** cells of the battery module on each channel */
   cells: number;
+  /** modules the cells are wired in, equal parts (1 when absent) */
+  modules?: number;
   /** rated capacity of the module, Ah */
   capacityAh: number;
   channels: BatteryChannelProfile[];

@@ -44,15 +44,17 @@ export const DEMO_FLEET: FleetDevice[] = [
     devicePN: 'TVXCD310001',
     type: DeviceType.CHARGE_DISCHARGE,
     demoName: '1号机房放电测试',
-    baseInfo: info('TVX-CD48'),
-    profile: pack(true, [channel({ testStatus: TestStatus.TESTING, workModel: WorkModel.DISCHARGE, elapsedSeconds: 2 * H + 13 * 60, soc: 0.78 })]),
+    baseInfo: info('TVX-CD192', 1, 96),
+    // four modules of 24 cells
+    profile: pack(true, [channel({ testStatus: TestStatus.TESTING, workModel: WorkModel.DISCHARGE, elapsedSeconds: 2 * H + 13 * 60, soc: 0.78 })], { cells: 96, modules: 4 }),
   },
   {
     devicePN: 'TVXCD310002',
     type: DeviceType.CHARGE_DISCHARGE,
     demoName: '2号机房补充电',
-    baseInfo: info('TVX-CD48'),
-    profile: pack(true, [channel({ testStatus: TestStatus.PAUSE, workModel: WorkModel.CHARGE, current: 20, plannedSeconds: 5 * H, elapsedSeconds: 1.5 * H, soc: 0.55 })]),
+    baseInfo: info('TVX-CD480', 1, 240),
+    // one string of 240 cells
+    profile: pack(true, [channel({ testStatus: TestStatus.PAUSE, workModel: WorkModel.CHARGE, current: 20, plannedSeconds: 5 * H, elapsedSeconds: 1.5 * H, soc: 0.55 })], { cells: 240 }),
   },
   {
     devicePN: 'TVXCD310003',
@@ -139,17 +141,24 @@ export const DEMO_FLEET: FleetDevice[] = [
     profile: pack(true, [channel({ workModel: WorkModel.DISCHARGE })]),
   },
   { devicePN: 'TVXSX610002', type: DeviceType.CAMERA, baseInfo: { model: 'TVX-C2' }, profile: { kind: 'camera', online: true, location: '2号蓄电池室' } },
+  { devicePN: 'TVXSX610003', type: DeviceType.CAMERA, baseInfo: { model: 'TVX-C2' }, profile: { kind: 'camera', online: false, location: '备品库' } },
   {
     devicePN: 'TVXHW710002',
     type: DeviceType.IR_CAMERA,
     baseInfo: { model: 'kd820' },
     profile: { kind: 'thermal', online: true, target: '1号UPS蓄电池组', baseTemperature: 36, swing: 2, periodSeconds: 3 * H, alarmLimit: 55, alarmCount: 0, monitoringSeconds: 2 * H },
   },
+  {
+    devicePN: 'TVXHW710003',
+    type: DeviceType.IR_CAMERA,
+    baseInfo: { model: 'kd820' },
+    profile: { kind: 'thermal', online: false, target: '3号配电柜出线端', baseTemperature: 30, swing: 2, periodSeconds: 3 * H, alarmLimit: 60, alarmCount: 0, monitoringSeconds: 0 },
+  },
 ];
 
 /** Seeds the catalogue and the demo account's bindings into a database that has no devices yet. */
-export async function seedFleet(db: Db, s: ServerSettings): Promise<void> {
-  if (await db.selectFrom('device').select('device_pn').limit(1).executeTakeFirst()) return;
+export async function seedFleet(db: Db, s: ServerSettings): Promise<boolean> {
+  if (await db.selectFrom('device').select('device_pn').limit(1).executeTakeFirst()) return false;
   const demo = await db.selectFrom('user_account').select('id').where('login_name', '=', s.demoLoginName).executeTakeFirst();
   const now = new Date().toISOString();
   await db.transaction().execute(async (trx) => {
@@ -168,4 +177,5 @@ export async function seedFleet(db: Db, s: ServerSettings): Promise<void> {
       }
     }
   });
+  return true;
 }

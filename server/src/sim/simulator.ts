@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
 import { isBatteryDevice } from '../devices/deviceTypes.js';
-import type { CommandAck, DeviceCommand, DeviceEvent, DeviceGateway, DeviceSnapshot, JsonValue } from '../devices/index.js';
+import type { BatteryChannelState, CommandAck, DeviceCommand, DeviceEvent, DeviceGateway, DeviceSnapshot, JsonValue } from '../devices/index.js';
 import type { SimProfile } from './profiles.js';
 import { systemClock, type Clock } from '../util/clock.js';
 import { BatteryChannel } from './models/battery.js';
 import { CameraChannel, ThermalChannel } from './models/camera.js';
 import type { ChannelModel, ModelEvent } from './models/model.js';
+import { noRecorder, type TestRecorder } from './battery/recorder.js';
+import type { CameraFeed, CameraFeeds } from '../video/feed.js';
 
 export interface SimDeviceSpec {
   devicePN: string;
@@ -21,6 +23,10 @@ export interface SimulatorOptions {
   tickMs?: number;
   /** real ms a device takes to answer a command, from and to */
   replyDelayMs?: [number, number];
+  /** where battery channels write down their tests */
+  recorder?: TestRecorder;
+  /** sees every battery channel after each step and command (the test recording) */
+  observe?: BatteryObserver;
   /**
    * real ms between the devices' state reports: a read within this time of the last report answers it
    * (unless a command fell due meanwhile); 0, the default, brings the fleet up to the clock on every read
@@ -28,8 +34,11 @@ export interface SimulatorOptions {
   reportMs?: number;
 }
 
+export type BatteryObserver = (devicePN: string, type: number, state: BatteryChannelState, at: number) => void;
+
 interface SimDevice {
   devicePN: string;
+  type: number;
   online: boolean;
   lastReportAt: number;
   channels: ChannelModel[];
@@ -55,11 +64,12 @@ const REPLY_KEPT_MS = 10 * 60 * 1000;
  * the fleet is brought up to the clock on every read and by its own timer, commands take effect when their
  * answer is due.
  */
-export class DeviceSimulator implements DeviceGateway {
+export class DeviceSimulator implements DeviceGateway, CameraFeeds {
   private readonly clock: Clock;
   private readonly speed: number;
   private readonly tickMs: number;
   private readonly replyDelay: [number, number];
+  private readonly recorder: TestRecorder;
   private readonly reportMs: number;
   private readonly devices = new Map<string, SimDevice>();
   private readonly pending: PendingCommand[] = [];
@@ -68,14 +78,17 @@ export class DeviceSimulator implements DeviceGateway {
   private syncedAt: number;
   private ready: Promise<void> = Promise.resolve();
   private timer?: NodeJS.Timeout;
+  private readonly observe?: BatteryObserver;
 
   constructor(opts: SimulatorOptions = {}) {
     this.clock = opts.clock ?? systemClock;
     this.speed = Number.isFinite(opts.speed) && (opts.speed ?? 0) > 0 ? (opts.speed as number) : 1;
     this.tickMs = opts.tickMs ?? 1000;
-    this.replyDelay = opts.replyDelayMs ?? [1500, 3000];
+    this.replyDelay = opts.replyDelayMs ?? [1000, 3000];
+    this.recorder = opts.recorder ?? noRecorder;
     this.reportMs = Math.max(0, opts.reportMs ?? 0);
     this.syncedAt = this.clock();
+    this.observe = opts.observe;
   }
 
   /** Adds the devices that a loader yields, once it has; every call waits for them. */
@@ -92,17 +105,17 @@ export class DeviceSimulator implements DeviceGateway {
     const p = spec.profile;
     let channels: ChannelModel[];
     if (p.kind === 'battery' && isBatteryDevice(spec.type)) {
-      channels = p.channels.map((c, i) => new BatteryChannel(spec.devicePN, spec.type, p, c, i));
+      channels = p.channels.map((c, i) => new BatteryChannel(spec.devicePN, spec.type, p, c, i, this.recorder));
     } else if (p.kind === 'thermal') {
       channels = [new ThermalChannel(spec.devicePN, p)];
     } else if (p.kind === 'camera') {
-      channels = [new CameraChannel(p)];
+      channels = [new CameraChannel(spec.devicePN, p, this.clock, () => this.devices.get(spec.devicePN)?.online === true)];
     } else {
       console.warn(`device simulator: profile of ${spec.devicePN} does not fit its type`);
       return;
     }
     const now = this.clock();
-    this.devices.set(spec.devicePN, { devicePN: spec.devicePN, online: p.online, lastReportAt: p.online ? now : now - 3600_000, channels });
+    this.devices.set(spec.devicePN, { devicePN: spec.devicePN, type: spec.type, online: p.online, lastReportAt: p.online ? now : now - 3600_000, channels });
   }
 
   /** Runs the simulator's own clock, so that tests end and alarms rise while nobody asks. */
@@ -140,6 +153,15 @@ export class DeviceSimulator implements DeviceGateway {
     const d = this.devices.get(devicePN);
     if (!d) throw new Error(`unknown device ${devicePN}`);
     const cmdUUID = crypto.randomUUID().replace(/-/g, '');
+    // a camera's head turns as soon as it is told, and its answer is there at once
+    if (d.online && (command.kind === 'pzt' || command.kind === 'stopPzt')) {
+      const reply = this.carryOut({ cmdUUID, devicePN, command, dueAt: this.clock() });
+      this.replies.set(cmdUUID, { reply, at: this.clock() });
+      if (command.kind === 'pzt' && (reply as CommandAck).code === 200) {
+        this.publish({ kind: 'headMoved', devicePN, channelIndex: command.channelIndex, direction: command.direction, at: this.clock() });
+      }
+      return cmdUUID;
+    }
     // a device off line never hears the command, so it never answers
     if (d.online) {
       const [lo, hi] = this.replyDelay;
@@ -152,6 +174,12 @@ export class DeviceSimulator implements DeviceGateway {
     await this.ready;
     this.sync();
     return this.replies.get(cmdUUID)?.reply;
+  }
+
+  /** The picture of a simulated camera, for the live video. */
+  feed(devicePN: string): CameraFeed | undefined {
+    const ch = this.devices.get(devicePN)?.channels[0];
+    return ch instanceof CameraChannel ? ch.feed : undefined;
   }
 
   subscribe(listener: (event: DeviceEvent) => void): () => void {
@@ -168,6 +196,8 @@ export class DeviceSimulator implements DeviceGateway {
       const cmd = this.pending.shift() as PendingCommand;
       this.advanceTo(Math.max(this.syncedAt, cmd.dueAt));
       this.replies.set(cmd.cmdUUID, { reply: this.carryOut(cmd), at: cmd.dueAt });
+      const d = this.devices.get(cmd.devicePN);
+      if (d) this.report(d, cmd.dueAt);
     }
     this.advanceTo(now);
     for (const [id, r] of this.replies) if (now - r.at > REPLY_KEPT_MS) this.replies.delete(id);
@@ -197,9 +227,18 @@ export class DeviceSimulator implements DeviceGateway {
         for (const c of d.channels) c.advance(dt, emit);
         d.lastReportAt = at;
         d.snapshot = undefined;
+        this.report(d, at);
       }
     }
     this.syncedAt = t;
+  }
+
+  private report(d: SimDevice, at: number): void {
+    if (!this.observe || !d.online) return;
+    for (const c of d.channels) {
+      const st = c.state();
+      if (st.kind === 'battery') this.observe(d.devicePN, d.type, st, at);
+    }
   }
 
   private publish(event: DeviceEvent): void {

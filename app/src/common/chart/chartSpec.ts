@@ -19,18 +19,25 @@ export interface ChartLine {
   dash?: number[];
   /** a short text drawn at the line's start */
   label?: string;
+  /** the label at the line's end instead (right of a threshold) */
+  labelAtEnd?: boolean;
 }
 
 export interface ChartSpec {
   type: 'area' | 'column';
   categories: Categories;
-  /** exactly one series; null elements are gaps */
-  series: { name: string; data: readonly ColumnValue[] };
+  /**
+   * exactly one series; null elements are gaps; coloured elements in column charts only. A long area
+   * series may come as a Float64Array with NaN for its gaps (no boxed numbers to allocate).
+   */
+  series: { name: string; data: readonly ColumnValue[] | Float64Array };
   /** the series colour (area) or the default column colour */
   color: string;
   yRange: readonly [number, number];
   /** how many category labels the x axis shows */
   xLabels: number;
+  /** decimals of the y axis labels; uPlot's own choice when absent */
+  yDecimals?: number;
   /** column width in CSS pixels (column charts) */
   columnWidth?: number;
   lines?: readonly ChartLine[];
@@ -43,7 +50,13 @@ export function labelAt(c: Categories, i: number): string {
   return typeof c === 'function' ? c(i) : (c[i] ?? '');
 }
 
-/** The plain number of a column value (null for a gap). */
+/** The plain number of a value (null for a gap). */
 export function valueOf(v: ColumnValue): number | null {
-  return v !== null && typeof v === 'object' ? v.value : v;
+  if (v !== null && typeof v === 'object') return v.value;
+  return v === null || Number.isNaN(v) ? null : v;
+}
+
+/** The series' values as numbers and gaps (null). */
+export function seriesValues(data: ChartSpec['series']['data']): (number | null)[] {
+  return Array.from(data as ArrayLike<ColumnValue>, valueOf);
 }

@@ -1,7 +1,7 @@
 // Loaded on first use: uPlot and its styles stay out of the entry chunk.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { labelAt, valueOf, type ChartLine, type ChartSpec } from './chartSpec';
+import { labelAt, seriesValues, type ChartLine, type ChartSpec, type ColumnValue } from './chartSpec';
 import { thinned } from './thin';
 
 export interface ChartSize {
@@ -42,11 +42,11 @@ export function labelPositions(n: number, count: number): number[] {
 function plotData(spec: ChartSpec, width: number): uPlot.AlignedData {
   const data = spec.series.data;
   if (spec.type === 'column') {
-    return [data.map((_, i) => i), data.map(valueOf)];
+    const values = seriesValues(data);
+    return [values.map((_, i) => i), values];
   }
-  const ys = new Array<number | null>(data.length);
-  for (let i = 0; i < data.length; i++) ys[i] = valueOf(data[i]);
-  const t = thinned(ys, width);
+  // an area chart's data are plain numbers and gaps
+  const t = thinned(data as ArrayLike<number | null>, width);
   return [t.xs, t.ys];
 }
 
@@ -54,7 +54,11 @@ function drawLines(u: uPlot, lines: readonly ChartLine[]) {
   const { ctx } = u;
   const { left, top, width, height } = u.bbox;
   ctx.save();
+  // the axes leave their own alignment behind
+  ctx.textBaseline = 'alphabetic';
+  ctx.font = `${11 * uPlot.pxRatio}px sans-serif`;
   for (const l of lines) {
+    ctx.textAlign = l.labelAtEnd ? 'right' : 'left';
     ctx.strokeStyle = l.color;
     ctx.fillStyle = l.color;
     ctx.lineWidth = Math.max(1, uPlot.pxRatio);
@@ -65,7 +69,7 @@ function drawLines(u: uPlot, lines: readonly ChartLine[]) {
       ctx.moveTo(left, y);
       ctx.lineTo(left + width, y);
       ctx.stroke();
-      if (l.label) ctx.fillText(l.label, left + 4 * uPlot.pxRatio, y - 4 * uPlot.pxRatio);
+      if (l.label) ctx.fillText(l.label, l.labelAtEnd ? left + width - 4 * uPlot.pxRatio : left + 4 * uPlot.pxRatio, y - 4 * uPlot.pxRatio);
     } else {
       const x = u.valToPos(l.value, 'x', true);
       ctx.moveTo(x, top);
@@ -77,8 +81,8 @@ function drawLines(u: uPlot, lines: readonly ChartLine[]) {
   ctx.restore();
 }
 
-/** Draws a spec into `el` with uPlot. */
-export function drawChart(el: HTMLElement, first: ChartSpec, firstSize: ChartSize): DrawnChart {
+/** Draws a spec into `el` with uPlot; `onDraw` hears of every finished draw with the number of points drawn. */
+export function drawChart(el: HTMLElement, first: ChartSpec, firstSize: ChartSize, onDraw?: (points: number) => void): DrawnChart {
   let spec = first;
   let marked = -1;
   let points = 0;
@@ -96,7 +100,7 @@ export function drawChart(el: HTMLElement, first: ChartSpec, firstSize: ChartSiz
           disp: {
             fill: {
               unit: 3,
-              values: () => spec.series.data.map((v) => (v !== null && typeof v === 'object' ? v.color : spec.color)),
+              values: () => Array.from(spec.series.data as ArrayLike<ColumnValue>, (v) => (v !== null && typeof v === 'object' ? v.color : spec.color)),
             },
           },
         }),
@@ -105,7 +109,8 @@ export function drawChart(el: HTMLElement, first: ChartSpec, firstSize: ChartSiz
         label: spec.series.name,
         stroke: () => spec.color,
         width: 2,
-        points: { show: false },
+        // no markers, except for a lone point, which would otherwise draw nothing
+        points: { show: (u: uPlot) => u.data[0].length === 1, size: 6, fill: () => spec.color, stroke: () => spec.color },
         paths: uPlot.paths.spline!(),
         fill: (u: uPlot) => {
           const g = u.ctx.createLinearGradient(0, u.bbox.top, 0, u.bbox.top + u.bbox.height);
@@ -118,7 +123,8 @@ export function drawChart(el: HTMLElement, first: ChartSpec, firstSize: ChartSiz
   const opts: uPlot.Options = {
     width: firstSize.width,
     height: firstSize.height,
-    padding: [10, 12, 0, 0],
+    // room on the right for the last time label, which is centred on the plot's edge
+    padding: [10, column ? 8 : 28, 0, 0],
     legend: { show: false },
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
@@ -147,6 +153,7 @@ export function drawChart(el: HTMLElement, first: ChartSpec, firstSize: ChartSiz
         size: 44,
         grid: { stroke: GRID, width: 1, dash: column ? [] : [4, 4] },
         ticks: { show: false },
+        ...(spec.yDecimals === undefined ? {} : { values: (_u: uPlot, splits: number[]) => splits.map((v) => v.toFixed(spec.yDecimals)) }),
       },
     ],
     series: [{}, seriesOpts],
@@ -165,6 +172,7 @@ export function drawChart(el: HTMLElement, first: ChartSpec, firstSize: ChartSiz
       draw: [
         (u) => {
           if (spec.lines?.length) drawLines(u, spec.lines);
+          onDraw?.(points);
         },
       ],
     },

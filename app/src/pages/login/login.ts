@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { screenTimers } from '@/common/util/screenTimers';
 import type { AppContext } from '@/common/context';
 import type { Envelope, RequestError } from '@/platform/channel';
 import { getSMSCode } from '@/api/sms';
@@ -45,14 +46,8 @@ export function createLoginModel(app: AppContext) {
   const smsButtonIdle = computed(() => state.smsCodeText === SMS_IDLE);
 
   let stopCountdown: (() => void) | undefined;
-  const timers = new Set<number>();
-  const later = (fn: () => void, ms: number) => {
-    const id = app.clock.setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  };
+  const timers = screenTimers(app.clock);
+  const later = timers.later;
   const toast = (title: string) => app.feedback.toast({ title, icon: 'none', duration: 1500 });
 
   function changeTab(tab: LoginTab): void {
@@ -151,7 +146,6 @@ export function createLoginModel(app: AppContext) {
     onUnload(): void {
       stopCountdown?.();
       stopCountdown = undefined;
-      for (const id of timers) app.clock.clearTimeout(id);
       timers.clear();
     },
   };

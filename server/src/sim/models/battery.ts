@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 import { ControlType, DeviceType, TestStatus, WorkModel, type ControlTypeValue, type WorkModelValue } from '../../devices/deviceTypes.js';
-import type { BatteryChannelState, CommandAck, DeviceCommand } from '../../devices/index.js';
+import type { BatteryChannelState, CommandAck, DeviceCommand, JsonValue } from '../../devices/index.js';
+import { ChannelParameters, initialParameters } from '../battery/parameters.js';
+import { noRecorder, POINT_EVERY_SECONDS, type TestRecorder } from '../battery/recorder.js';
+import { groupedCells, cellTemperatures } from '../../battery/cells.js';
 import type { BatteryChannelProfile, BatteryProfile } from '../profiles.js';
 import { seededRandom } from '../../util/random.js';
 import { relax, type ChannelModel, type Emit } from './model.js';
@@ -40,6 +43,8 @@ export class BatteryChannel implements ChannelModel {
   private readonly offsets: number[];
   private readonly chem: (typeof CHEMISTRY)[keyof typeof CHEMISTRY];
   private readonly testCurrent: number;
+  private readonly params: ChannelParameters;
+  private sinceLastPoint = 0;
 
   constructor(
     private readonly devicePN: string,
@@ -47,7 +52,12 @@ export class BatteryChannel implements ChannelModel {
     private readonly pack: BatteryProfile,
     p: BatteryChannelProfile,
     readonly channelIndex: number,
+    private readonly recorder: TestRecorder = noRecorder,
   ) {
+    this.params = new ChannelParameters(
+      channelIndex,
+      initialParameters({ balancer: deviceType === DeviceType.BALANCE, cells: Math.max(1, pack.cells), chemistry: pack.chemistry }),
+    );
     this.chem = CHEMISTRY[pack.chemistry] ?? CHEMISTRY.lead;
     const rnd = seededRandom(`${devicePN}#${channelIndex}`);
     // each cell sits at its own place in the spread, the extremes included
@@ -72,6 +82,7 @@ export class BatteryChannel implements ChannelModel {
       temperature: AMBIENT,
       cellVoltages: [],
       module: p.module,
+      modules: Math.max(1, Math.floor(pack.modules ?? 1)),
     };
     this.s.energyWh = this.s.capacityAh * this.cellOcv() * this.offsets.length;
     this.s.current = this.currentNow();
@@ -102,9 +113,16 @@ export class BatteryChannel implements ChannelModel {
       }
       const emptied = current < 0 && this.soc <= EMPTY_SOC;
       const full = current > 0 && this.soc >= 1;
+      this.sinceLastPoint += dt;
+      if (this.sinceLastPoint >= POINT_EVERY_SECONDS) {
+        this.sinceLastPoint = 0;
+        this.updateVoltages();
+        this.recordPoint();
+      }
       if (s.elapsedSeconds >= s.plannedSeconds || emptied || full) {
         s.testStatus = TestStatus.NOTEST_STOP;
         s.current = 0;
+        this.recorder.finishTest({ testDataUUID: s.testDataUUID, testDuration: Math.floor(s.elapsedSeconds) });
         emit({ kind: 'testFinished', devicePN: this.devicePN, channelIndex: this.channelIndex, testDataUUID: s.testDataUUID });
       }
     } else {
@@ -114,7 +132,9 @@ export class BatteryChannel implements ChannelModel {
     this.updateVoltages();
   }
 
-  command(cmd: DeviceCommand): CommandAck {
+  command(cmd: DeviceCommand): JsonValue {
+    if (cmd.kind === 'getParameters') return this.params.record(this.s.testDataUUID) as unknown as JsonValue;
+    if (cmd.kind === 'setParameters') return this.params.save(cmd.parameter);
     if (cmd.kind === 'workModel') return this.chooseWorkModel(cmd.workModel);
     if (cmd.kind === 'control') return this.control(cmd.control);
     return { code: 500, message: '不支持的指令' };
@@ -138,6 +158,9 @@ export class BatteryChannel implements ChannelModel {
         Object.assign(s, { testStatus: TestStatus.TESTING, testDataUUID: newTestId(), elapsedSeconds: 0, capacityAh: 0, energyWh: 0 });
         s.current = this.currentNow();
         this.updateVoltages();
+        this.recorder.startTest({ devicePN: this.devicePN, channelIndex: this.channelIndex, testDataUUID: s.testDataUUID, workModel: s.workModel });
+        this.sinceLastPoint = 0;
+        this.recordPoint();
         return { code: 200, message: '启动成功' };
       case ControlType.CONTINUE_TEST:
         if (s.testStatus !== TestStatus.PAUSE) return { code: 500, message: '测试未暂停' };
@@ -153,10 +176,24 @@ export class BatteryChannel implements ChannelModel {
         s.testStatus = TestStatus.NOTEST_STOP;
         s.current = 0;
         this.updateVoltages();
+        this.recorder.finishTest({ testDataUUID: s.testDataUUID, testDuration: Math.floor(s.elapsedSeconds) });
         return { code: 200, message: '停止成功' };
       default:
         return { code: 500, message: '不支持的指令' };
     }
+  }
+
+  private recordPoint(): void {
+    const s = this.state() as BatteryChannelState;
+    this.recorder.addPoint({
+      testDataUUID: s.testDataUUID,
+      testDuration: Math.floor(s.elapsedSeconds),
+      voltage: s.voltage,
+      current: round(s.current, 2),
+      power: round((s.voltage * s.current) / 1000, 3),
+      cellVoltages: Object.fromEntries(groupedCells(s).map((g) => [g.groupCode, g.cells])),
+      cellTemperatures: Object.fromEntries(groupedCells({ ...s, cellVoltages: cellTemperatures(s) }).map((g) => [g.groupCode, g.cells])),
+    });
   }
 
   private resume(): CommandAck {

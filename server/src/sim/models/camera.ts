@@ -1,19 +1,51 @@
-import type { CameraState, CommandAck, ThermalState } from '../../devices/index.js';
+import type { CameraState, CommandAck, DeviceCommand, ThermalState } from '../../devices/index.js';
 import type { CameraProfile, ThermalProfile } from '../profiles.js';
+import type { Clock } from '../../util/clock.js';
+import { PanTiltHead } from '../camera/head.js';
+import { SimCameraFeed } from '../camera/feed.js';
+import { seededRandom } from '../../util/random.js';
 import type { ChannelModel, Emit } from './model.js';
 
-/** A visible-light camera: it only streams, and answers no test commands. */
+const MOTION_EVERY_S = 20 * 60;
+
+/** A visible-light camera: it streams its picture and turns its pan/tilt head; it answers no test commands. */
 export class CameraChannel implements ChannelModel {
   readonly channelIndex = 0;
-  constructor(private readonly profile: CameraProfile) {}
+  readonly head: PanTiltHead;
+  readonly feed: SimCameraFeed;
+  private readonly rnd: () => number;
 
-  advance(): void {}
-
-  state(): CameraState {
-    return { kind: 'camera', channelIndex: 0, location: this.profile.location };
+  constructor(
+    private readonly devicePN: string,
+    private readonly profile: CameraProfile,
+    clock: Clock,
+    online: () => boolean,
+  ) {
+    this.head = new PanTiltHead(clock);
+    this.feed = new SimCameraFeed(devicePN, this.head, online);
+    this.rnd = seededRandom(`${devicePN}#motion`);
   }
 
-  command(): CommandAck {
+  /** Something moves in the picture now and then: on average once per `MOTION_EVERY_S` simulated seconds. */
+  advance(seconds: number, emit: Emit): void {
+    if (seconds > 0 && this.rnd() < seconds / MOTION_EVERY_S) emit({ kind: 'motionDetected', devicePN: this.devicePN, channelIndex: 0 });
+  }
+
+  state(): CameraState {
+    const { pan, tilt, moving } = this.head.position();
+    return { kind: 'camera', channelIndex: 0, location: this.profile.location, head: { pan: round1(pan), tilt: round1(tilt), moving } };
+  }
+
+  command(cmd: DeviceCommand): CommandAck {
+    if (cmd.kind === 'pzt') {
+      if (!this.head.canMove(cmd.direction)) return { code: 500, message: '云台已转到尽头' };
+      this.head.start(cmd.direction);
+      return { code: 200, message: '云台转动中' };
+    }
+    if (cmd.kind === 'stopPzt') {
+      this.head.stop();
+      return { code: 200, message: '云台已停止' };
+    }
     return { code: 500, message: '设备不支持该指令' };
   }
 }

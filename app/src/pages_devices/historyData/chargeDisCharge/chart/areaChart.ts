@@ -4,6 +4,7 @@ import { go } from '@/app/routes';
 import type { ChartSpec } from '@/common/chart/chartSpec';
 import { asNumber, yRangeOf } from '@/common/chart/values';
 import { formatSecond } from '@/common/util/date';
+import { replacingTimer } from '@/common/util/timers';
 import { AREA_COLOR, AREA_MEMBERS, HAND_OVER_MS, type AreaMemberName } from './members';
 import { keepSelection, positionOf, selectorEntries, type SelectorEntry } from './selector';
 import type { ChartVariant, SeriesPoint } from './types';
@@ -21,30 +22,40 @@ export interface AreaChartInputs {
   variant: ChartVariant;
 }
 
-/** What one redraw hands to the chart: the categories as times, the values with gaps. */
+/** What one redraw hands to the chart: the time of each category, the values with gaps. */
 interface Drawing {
-  times: number[];
-  data: (number | null)[];
+  timeAt: (i: number) => number;
+  /** a gap is null or NaN */
+  data: (number | null)[] | Float64Array;
   yRange: [number, number];
 }
 
-const timeLabels = (times: readonly number[]) => (i: number) => formatSecond(times[i] ?? 0);
+const timeLabels = (timeAt: (i: number) => number) => (i: number) => formatSecond(timeAt(i));
 
 /** The single-value drawing: every point, in order; a value that is no number is a gap. */
 export function singleValueDrawing(series: readonly SeriesPoint[]): Drawing {
   const n = series.length;
-  const times = new Array<number>(n);
-  const data = new Array<number | null>(n);
+  const data = new Float64Array(n);
+  let min = Infinity;
+  let max = -Infinity;
   for (let i = 0; i < n; i++) {
-    times[i] = asNumber(series[i]?.time) ?? 0;
-    data[i] = asNumber(series[i]?.value);
+    const v = asNumber(series[i]?.value);
+    if (v === null) {
+      data[i] = NaN;
+      continue;
+    }
+    data[i] = v;
+    if (v < min) min = v;
+    if (v > max) max = v;
   }
-  return { times, data, yRange: yRangeOf(data, 24, (top) => 1.5 * top) };
+  const yRange: [number, number] = max === -Infinity ? [0, 24] : [Math.min(0, 1.5 * min), max > 0 ? 1.5 * max : 24];
+  // labels are made only for the categories the axis shows
+  return { timeAt: (i) => asNumber(series[i]?.time) ?? 0, data, yRange };
 }
 
 /** Cell charts: the points with a time and an array; the reading at `position`, a gap when it is no number. */
 export function cellDrawing(series: readonly SeriesPoint[], position: number): Drawing {
-  if (series.length === 0) return { times: [0], data: [0], yRange: [0, 5] };
+  if (series.length === 0) return { timeAt: () => 0, data: [0], yRange: [0, 5] };
   const times: number[] = [];
   const data: (number | null)[] = [];
   for (const p of series) {
@@ -53,14 +64,14 @@ export function cellDrawing(series: readonly SeriesPoint[], position: number): D
     times.push(t);
     data.push(asNumber(p.value[position]));
   }
-  return { times, data, yRange: yRangeOf(data, 5, (top) => (top < 5 ? 5 : 1.5 * top)) };
+  return { timeAt: (i) => times[i] ?? 0, data, yRange: yRangeOf(data, 5, (top) => (top < 5 ? 5 : 1.5 * top)) };
 }
 
-/** The last number of a list, or none. */
-export function lastNumber(data: readonly (number | null)[]): number | undefined {
+/** The last number of a list (gaps null or NaN), or none. */
+export function lastNumber(data: ArrayLike<number | null>): number | undefined {
   for (let i = data.length - 1; i >= 0; i--) {
     const v = data[i];
-    if (v !== null) return v;
+    if (v !== null && !Number.isNaN(v)) return v;
   }
   return undefined;
 }
@@ -82,7 +93,7 @@ export function createAreaChartModel(name: AreaMemberName, deps: AreaChartDeps, 
   /** the spec last handed to the chart */
   const handed = shallowRef<ChartSpec | undefined>();
   let temprtDataValue: readonly SeriesPoint[] = [];
-  let handTimer: number | undefined;
+  const handTimer = replacingTimer(deps.clock);
 
   const keepHeader = () => {
     if (typeof state.lastRtDataValue === 'number') state.lastRtDataValue = format(state.lastRtDataValue);
@@ -91,18 +102,14 @@ export function createAreaChartModel(name: AreaMemberName, deps: AreaChartDeps, 
   function handOver(d: Drawing) {
     const spec: ChartSpec = {
       type: 'area',
-      categories: timeLabels(d.times),
+      categories: timeLabels(d.timeAt),
       series: { name: member.seriesName, data: d.data },
       color: AREA_COLOR,
       yRange: d.yRange,
       xLabels: 3,
       update: inputs().variant === 'live',
     };
-    deps.clock.clearTimeout(handTimer);
-    handTimer = deps.clock.setTimeout(() => {
-      handTimer = undefined;
-      handed.value = spec;
-    }, HAND_OVER_MS);
+    handTimer.start(() => (handed.value = spec), HAND_OVER_MS);
   }
 
   function redraw(series: readonly SeriesPoint[]) {
@@ -159,16 +166,22 @@ export function createAreaChartModel(name: AreaMemberName, deps: AreaChartDeps, 
     },
     toBigCharts() {
       const { testDataUUID, groupCode, variant } = inputs();
-      const isRtData = variant === 'live' ? 'true' : 'false';
-      go.to(deps.nav, 'pages_devices/bigChart', { chartType: member.chartType, title: member.bigTitle, testDataUUID, isRtData, groupCode: member.cell ? groupCode : undefined });
+      go.to(deps.nav, 'pages_devices/bigChart', {
+        chartType: member.chartType,
+        title: member.bigTitle,
+        testDataUUID,
+        isRtData: variant === 'live' ? 'true' : 'false',
+        ...(member.cell ? { groupCode } : {}),
+      });
     },
     /** Creation: the input it was created with, else the placeholder point. */
     start(series: readonly SeriesPoint[]) {
-      toReload(series.length > 0 ? series : [{ time: 0, value: member.cell ? [0] : 0 }]);
+      if (series.length > 0) toReload(series);
+      // the placeholder is no input: it offers no selector entry
+      else redraw([{ time: 0, value: member.cell ? [0] : 0 }]);
     },
     dispose() {
-      deps.clock.clearTimeout(handTimer);
-      handTimer = undefined;
+      handTimer.clear();
     },
   };
 }

@@ -3,6 +3,7 @@ import type { Clock, Feedback } from '@/platform/types';
 import type { ChartSpec, ColumnValue } from '@/common/chart/chartSpec';
 import { asNumber, extremes } from '@/common/chart/values';
 import { DataValueType } from '@/common/util/constants';
+import { replacingTimer, timedMask } from '@/common/util/timers';
 import { HAND_OVER_MS } from './members';
 import type { BatteryEntry, ChartVariant } from './types';
 
@@ -70,8 +71,8 @@ export function createColumnChartModel(deps: ColumnChartDeps, inputs: () => { gr
   const state = reactive({ currentPage: 1, totalPage: 1 });
   const handed = shallowRef<ChartSpec | undefined>();
   let newbatteryList: readonly BatteryEntry[] = [];
-  let handTimer: number | undefined;
-  let maskTimer: number | undefined;
+  const handTimer = replacingTimer(deps.clock);
+  const mask = timedMask(deps.clock, deps.feedback);
 
   function recount() {
     state.totalPage = pageCount(moduleCells(newbatteryList, inputs().groupCode));
@@ -91,20 +92,7 @@ export function createColumnChartModel(deps: ColumnChartDeps, inputs: () => { gr
       xLabels: 6,
       update: inputs().variant === 'live',
     };
-    deps.clock.clearTimeout(handTimer);
-    handTimer = deps.clock.setTimeout(() => {
-      handTimer = undefined;
-      handed.value = spec;
-    }, HAND_OVER_MS);
-  }
-
-  function pagerMask() {
-    deps.feedback.showLoading({ title: '加载中...', mask: true });
-    deps.clock.clearTimeout(maskTimer);
-    maskTimer = deps.clock.setTimeout(() => {
-      maskTimer = undefined;
-      deps.feedback.hideLoading();
-    }, PAGER_MASK_MS);
+    handTimer.start(() => (handed.value = spec), HAND_OVER_MS);
   }
 
   /** A new battery list. */
@@ -127,12 +115,12 @@ export function createColumnChartModel(deps: ColumnChartDeps, inputs: () => { gr
     nextPage() {
       if (state.currentPage >= state.totalPage) return;
       state.currentPage += 1;
-      pagerMask();
+      mask.show('加载中...', PAGER_MASK_MS);
       toRelaod(newbatteryList);
     },
     beforePage() {
       if (state.currentPage <= 1) return;
-      pagerMask();
+      mask.show('加载中...', PAGER_MASK_MS);
       state.currentPage -= 1;
       toRelaod(newbatteryList);
     },
@@ -141,13 +129,8 @@ export function createColumnChartModel(deps: ColumnChartDeps, inputs: () => { gr
       if (list && list.length > 0) setList(list);
     },
     dispose() {
-      deps.clock.clearTimeout(handTimer);
-      handTimer = undefined;
-      if (maskTimer !== undefined) {
-        deps.clock.clearTimeout(maskTimer);
-        maskTimer = undefined;
-        deps.feedback.hideLoading();
-      }
+      handTimer.clear();
+      mask.clear();
     },
   };
 }

@@ -1,0 +1,177 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/common/context';
+import { WorkModel, isValue } from '@/common/util/constants';
+import { PERMISSION, permissionTool } from '@/common/util/PermissionTool';
+import { getChartData, type ChartPoint } from '@/api/battery';
+import type { SeriesPoint } from '@/pages_devices/historyData/chargeDisCharge/chart/types';
+import { createCommandExchange, showResult } from '../../common/commandExchange';
+import { carryOverDuration, emptyLiveRecord, fixSpread, jsonList, jsonObject, sequenceGate, shortPN, type LookedUpDevice, type StepEntry } from '../liveData';
+import { createLiveScreen, openParameters } from '../liveScreen';
+
+export const WORK_MODEL_TIMEOUT_MS = 25000;
+export const MODULE_MASK_MS = 200;
+const DURATION_TITLE = '测试时长:';
+
+/** The charge/discharge unit's live screen. */
+export function createChargeDisChargeModel(app: AppContext, closeChartLists: () => void = () => {}) {
+  const state = reactive({
+    devicePN: '',
+    channelIndex: 0,
+    device: undefined as LookedUpDevice | undefined,
+    rtData: emptyLiveRecord(),
+    testDataUUID: '',
+    groupCodeList: [] as string[],
+    groupCodeIndex: 0,
+    batterysChoiceTabValue: 'list' as 'list' | 'chat',
+    stepInfo: [] as StepEntry[],
+    showStepInfo: true,
+    workModelList: [] as number[],
+    volChartData: [] as SeriesPoint[],
+    curentChartData: [] as SeriesPoint[],
+    powerChartData: [] as SeriesPoint[],
+    temperatureChartData: [] as SeriesPoint[],
+    batteryVoltageChartData: [] as SeriesPoint[],
+    alarmStatus: false,
+    isOpenMozuPop: false,
+    isOpenMozuPop1: false,
+    isShowMenBan: false,
+  });
+  const exchange = createCommandExchange(app);
+  const charts = sequenceGate();
+  const canControl = () => permissionTool(app.storage).hasPermission(PERMISSION.CONTROLLER);
+
+  const screen = createLiveScreen(app, state, {
+    durationTitle: DURATION_TITLE,
+    onRecord(next, prev) {
+      carryOverDuration(prev, next, DURATION_TITLE);
+      fixSpread(next.deviceRtData.groupValueList, 'U', true);
+      fixSpread(next.deviceRtData.groupValueList, 'T', true);
+      const before = new Map(state.stepInfo.map((s) => [String(s.stepNo), s.isOpen]));
+      state.stepInfo = jsonList<StepEntry>(next.deviceRtData.stepInfo).map((s) => ({ ...s, isOpen: before.get(String(s.stepNo)) ?? true }));
+      for (const b of next.deviceRtData.batteryList) {
+        const code = String(b?.groupCode ?? '');
+        if (!state.groupCodeList.includes(code)) state.groupCodeList.push(code);
+      }
+      state.testDataUUID = next.deviceRtData.testDataUUID ?? '';
+      fetchCharts();
+    },
+  });
+
+  const selectedGroupCode = computed(() => state.groupCodeList[state.groupCodeIndex] ?? '');
+  const stepMode = computed(
+    () => isValue(state.rtData.deviceRtData.workModel as number, WorkModel.ACTIVATION) || isValue(state.rtData.deviceRtData.workModel as number, WorkModel.STEP),
+  );
+  const modelText = computed(() => WorkModel.value2Str(state.rtData.deviceRtData.workModel) || (canControl() ? '请选择' : '---'));
+
+  function fetchCharts() {
+    const uuid = state.testDataUUID;
+    if (!uuid) return;
+    const n = charts.next();
+    const code = selectedGroupCode.value;
+    getChartData(app.channel, uuid).then(
+      (env) => {
+        if (screen.unloaded || !charts.accept(n)) return;
+        const points = Array.isArray(env.data) ? env.data : [];
+        const module = (p: ChartPoint, field: 'batteryTemperatureList' | 'batteryVoltageList'): SeriesPoint => ({ time: p.testDuration, value: jsonObject(p[field])[code] });
+        state.volChartData = points.map((p) => ({ time: p.testDuration, value: p.voltage }));
+        state.curentChartData = points.map((p) => ({ time: p.testDuration, value: p.current }));
+        state.powerChartData = points.map((p) => ({ time: p.testDuration, value: p.power }));
+        state.temperatureChartData = points.map((p) => module(p, 'batteryTemperatureList'));
+        state.batteryVoltageChartData = points.map((p) => module(p, 'batteryVoltageList'));
+      },
+      (err: { msg: string }) => {
+        if (!screen.unloaded) screen.toast(err.msg);
+      },
+    );
+  }
+
+  function toggleModulePop() {
+    state.isOpenMozuPop = !state.isOpenMozuPop;
+    state.isShowMenBan = !state.isShowMenBan;
+    screen.getRtData();
+  }
+
+  function chooseModule(i: number) {
+    state.groupCodeIndex = i;
+    fetchCharts();
+    app.feedback.showLoading({ title: '加载中...', mask: true });
+    screen.later(() => {
+      app.feedback.hideLoading();
+      toggleModulePop();
+    }, MODULE_MASK_MS);
+  }
+
+  function toggleWorkModelPop() {
+    state.isOpenMozuPop1 = !state.isOpenMozuPop1;
+    state.isShowMenBan = !state.isShowMenBan;
+  }
+
+  function tapMask() {
+    state.isShowMenBan = !state.isShowMenBan;
+    closeChartLists();
+    state.isOpenMozuPop = false;
+    state.isOpenMozuPop1 = false;
+  }
+
+  /** a chart's own list opened or closed */
+  function chartListToggled() {
+    state.isShowMenBan = !state.isShowMenBan;
+    state.isOpenMozuPop = false;
+    state.isOpenMozuPop1 = false;
+  }
+
+  function changeWorkModel(workModel: number) {
+    toggleWorkModelPop();
+    exchange.start({
+      path: 'api/changeWorkModel',
+      fields: { devicePN: state.devicePN, channelIndex: state.channelIndex, workModel },
+      loadingText: '切换中...',
+      timeoutMs: WORK_MODEL_TIMEOUT_MS,
+      timeoutText: '切换失败',
+      onReply(reply) {
+        if (showResult(app, reply) && !screen.unloaded) screen.getRtData();
+      },
+    });
+  }
+
+  function chooseTab(tab: 'list' | 'chat') {
+    state.batterysChoiceTabValue = tab;
+    screen.getRtDataSoon();
+  }
+
+  function toggleStep(i: number) {
+    const s = state.stepInfo[i];
+    if (s) s.isOpen = !s.isOpen;
+  }
+
+  return {
+    state,
+    selectedGroupCode,
+    stepMode,
+    modelText,
+    canControl,
+    shortPN: computed(() => shortPN(state.device?.devicePN)),
+    modelName: (v: number) => WorkModel.value2Str(v),
+    toggleModulePop,
+    chooseModule,
+    toggleWorkModelPop,
+    tapMask,
+    chartListToggled,
+    changeWorkModel,
+    chooseTab,
+    toggleStep,
+    reload: () => screen.getRtDataSoon(),
+    changeShowStepInfo() {
+      state.showStepInfo = !state.showStepInfo;
+      screen.getRtDataSoon();
+    },
+    toParameter: () => openParameters(app, state.devicePN, state.channelIndex),
+    onLoad(q: Record<string, string>) {
+      state.workModelList = [WorkModel.CHARGE, WorkModel.DISCHARGE, WorkModel.BALANCE, WorkModel.ACTIVATION, WorkModel.STEP];
+      screen.hooks.onLoad(q);
+    },
+    onShow: screen.hooks.onShow,
+    onHide: screen.hooks.onHide,
+    onUnload: screen.hooks.onUnload,
+  };
+}

@@ -1,0 +1,162 @@
+import type { AppContext } from '@/common/context';
+import { go } from '@/app/routes';
+import type { Query } from '@/platform/types';
+import { getCacheData, getDevice, hasAlarm } from '@/api/battery';
+import { emptyLiveRecord, sequenceGate, tickDuration, type LiveRecord, type LookedUpDevice } from './liveData';
+
+export const POLL_MS = 10000;
+export const TICK_MS = 1000;
+export const SHOW_LOOKUP_DELAY_MS = 300;
+export const FETCH_DELAY_MS = 500;
+
+/** What a live screen does with a looked-up device and a live record. */
+export interface LiveScreenHooks {
+  /** title of the value item the ticker advances */
+  durationTitle: string;
+  onDevice?(device: LookedUpDevice): void;
+  /** the new record, before it replaces the shown one; answers false to drop it */
+  onRecord(next: LiveRecord, prev: LiveRecord): void;
+}
+
+/**
+ * What both live screens share: the device lookup on show, the 10-second poll and the 1-second duration
+ * ticker from load to unload, the live fetch with its sequence numbers, and the alarm query.
+ */
+export function createLiveScreen(
+  app: AppContext,
+  state: { devicePN: string; channelIndex: number; rtData: LiveRecord; alarmStatus: boolean; device: LookedUpDevice | undefined },
+  hooks: LiveScreenHooks,
+) {
+  const live = sequenceGate();
+  const alarm = sequenceGate();
+  const lookup = sequenceGate();
+  const timers = new Set<number>();
+  let poll: number | undefined;
+  let ticker: number | undefined;
+  let showTimer: number | undefined;
+  let unloaded = false;
+
+  const toast = (title: string, duration = 1500) => app.feedback.toast({ title, icon: 'none', duration });
+
+  /** a one-off timer that ends with the screen */
+  function later(fn: () => void, ms: number) {
+    const id = app.clock.setTimeout(() => {
+      timers.delete(id);
+      if (!unloaded) fn();
+    }, ms);
+    timers.add(id);
+  }
+
+  function getRtData() {
+    const n = live.next();
+    const channelIndex = state.channelIndex;
+    getCacheData(app.channel, state.devicePN, channelIndex).then(
+      (env) => {
+        if (unloaded || !live.accept(n) || channelIndex !== state.channelIndex) return;
+        const list = Array.isArray(env.data) ? env.data : [];
+        if (list.length === 0 || !list[0] || typeof list[0] !== 'object') return;
+        const next = list[0];
+        next.deviceRtData = { ...emptyLiveRecord().deviceRtData, ...(next.deviceRtData ?? {}) };
+        if (!Array.isArray(next.deviceRtData.groupValueList)) next.deviceRtData.groupValueList = [];
+        if (!Array.isArray(next.deviceRtData.batteryList)) next.deviceRtData.batteryList = [];
+        hooks.onRecord(next, state.rtData);
+        state.rtData = next;
+        getAlarm(next.deviceRtData.testDataUUID);
+      },
+      (err: { msg: string }) => {
+        if (!unloaded) toast(err.msg);
+      },
+    );
+  }
+
+  function getAlarm(testDataUUID: string) {
+    const n = alarm.next();
+    if (!testDataUUID) {
+      alarm.accept(n);
+      state.alarmStatus = false;
+      return;
+    }
+    hasAlarm(app.channel, testDataUUID).then(
+      (env) => {
+        if (!unloaded && alarm.accept(n)) state.alarmStatus = env.data === true || String(env.data) === 'true';
+      },
+      () => {},
+    );
+  }
+
+  function getDeviceInfo() {
+    const n = lookup.next();
+    getDevice(app.channel, state.devicePN).then(
+      (env) => {
+        if (unloaded || !lookup.accept(n)) return;
+        const list = Array.isArray(env.data) ? env.data : [];
+        if (list.length === 0) {
+          toast('设备不存在', 300);
+          later(() => app.nav.navigateBack(), 1000);
+          return;
+        }
+        state.device = list[0];
+        hooks.onDevice?.(list[0]);
+        getRtData();
+      },
+      () => {},
+    );
+  }
+
+  function onLoad(query: Query) {
+    state.devicePN = query.devicePN ?? '';
+    const ch = Number.parseInt(query.channelIndex ?? '', 10);
+    state.channelIndex = Number.isFinite(ch) && ch >= 0 ? ch : 0;
+    app.clock.clearInterval(poll);
+    app.clock.clearInterval(ticker);
+    poll = app.clock.setInterval(() => getRtData(), POLL_MS);
+    ticker = app.clock.setInterval(() => tickDuration(state.rtData, hooks.durationTitle), TICK_MS);
+  }
+
+  function onShow() {
+    app.clock.clearTimeout(showTimer);
+    showTimer = app.clock.setTimeout(() => getDeviceInfo(), SHOW_LOOKUP_DELAY_MS);
+  }
+
+  function onHide() {
+    app.clock.clearTimeout(showTimer);
+  }
+
+  function onUnload() {
+    unloaded = true;
+    app.clock.clearTimeout(showTimer);
+    app.clock.clearInterval(poll);
+    app.clock.clearInterval(ticker);
+    for (const t of timers) app.clock.clearTimeout(t);
+    timers.clear();
+  }
+
+  return {
+    getRtData,
+    /** fetches the live data a moment later (after a tab switch or the panel's reload) */
+    getRtDataSoon: () => later(getRtData, FETCH_DELAY_MS),
+    /** drops every live reply on its way: the next one applied is of a request sent from now on */
+    dropPendingLive: () => live.dropPending(),
+    later,
+    toast,
+    get unloaded() {
+      return unloaded;
+    },
+    hooks: { onLoad, onShow, onHide, onUnload },
+  };
+}
+
+/** Opens the parameters screen of a channel, editable. */
+export const openParameters = (app: AppContext, devicePN: string, channelIndex: number) =>
+  go.to(app.nav, 'pages_devices/parameter', { devicePN, channelIndex: String(channelIndex), isModified: 'true' });
+
+/** What a live screen hands its control panel: its device and channel, and the shown record's test state. */
+export const panelInputsOf = (state: { devicePN: string; channelIndex: number; rtData: LiveRecord; alarmStatus: boolean }) => ({
+  devicePN: state.devicePN,
+  channelIndex: state.channelIndex,
+  testDataUUID: state.rtData.deviceRtData.testDataUUID,
+  deviceOnLineStatus: state.rtData.deviceOnLineStatus,
+  workModel: state.rtData.deviceRtData.workModel,
+  testStatus: state.rtData.deviceRtData.testStatus,
+  alarmStatus: state.alarmStatus,
+});

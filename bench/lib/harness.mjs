@@ -1,0 +1,60 @@
+// What the browser benchmarks share: the built client served as files, and the spread of samples.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+export const DIST = path.resolve(import.meta.dirname, '../../app/dist');
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
+
+/** Serves the built client (exits when it is not built); answers its origin and a close function. */
+export async function serveDist() {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    console.error('build the client first: npm run build');
+    process.exit(1);
+  }
+  const files = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url, 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
+    const file = path.join(DIST, rel);
+    if (!file.startsWith(DIST) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise((r) => files.listen(0, '127.0.0.1', r));
+  return { origin: `http://127.0.0.1:${files.address().port}`, close: () => files.close() };
+}
+
+/** Median, p90, min and max of samples in ms. */
+export const stats = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const q = (p) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
+  return `median ${q(0.5).toFixed(1)} ms, p90 ${q(0.9).toFixed(1)} ms, min ${s[0].toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms`;
+};
+
+/** The user record a signed-in bench page is answered with. */
+export const BENCH_USER = { user: { id: '1', loginName: 'bench', realName: '', status: '1', teamId: '', teamName: '', userImg: '' }, roles: [], employee: [], permissionList: [] };
+
+/**
+ * Signs the page in (and grants `permissions`) and notes in `window[name]` when each reply to `api` arrives
+ * (page time), before the page's own code sees it.
+ */
+export async function timeReplies(page, api, name, permissions = []) {
+  await page.addInitScript(
+    ([api, name, permissions]) => {
+      localStorage.setItem('tokenTVX', JSON.stringify('bench-token'));
+      if (permissions.length) localStorage.setItem('permissionList', JSON.stringify(permissions));
+      const replies = [];
+      Object.defineProperty(window, name, { value: replies });
+      const orig = window.fetch;
+      window.fetch = function (input, init) {
+        const p = orig.call(this, input, init);
+        if (String(input?.url ?? input).includes(api)) p.then(() => replies.push(performance.now()));
+        return p;
+      };
+    },
+    [api, name, permissions],
+  );
+}

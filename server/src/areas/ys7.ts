@@ -1,0 +1,77 @@
+import { ok, refuse } from '../http/envelope.js';
+import { required, type TextFields } from '../http/fields.js';
+import { Fields, Text } from '../http/schema.js';
+import { DeviceType } from '../devices/deviceTypes.js';
+import type { CommandAck, DeviceCommand } from '../devices/index.js';
+import { boundDevice, type BoundDevice } from '../repo/devices.js';
+import type { AreaContext } from '../context.js';
+import { MAX_PN_LENGTH } from './userDevice.js';
+
+const CameraFields = Fields({ devicePN: Text() });
+const PztFields = Fields({ devicePN: Text(), direction: Text() });
+
+/** `ys7/`: a bound camera's live address, its state and its pan/tilt head. */
+export function ys7Area({ db, routes, http, devices, video }: AreaContext): void {
+  video.register(http);
+  const camera = async (fields: TextFields, userId: number): Promise<BoundDevice> => {
+    const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
+    const bound = await boundDevice(db, userId, devicePN);
+    if (!bound) refuse('设备不存在或未绑定');
+    if (bound.deviceType !== DeviceType.CAMERA) refuse('该设备不是摄像头');
+    return bound;
+  };
+  const online = async (devicePN: string) => (await devices.snapshots([devicePN])).get(devicePN)?.online === true;
+
+  // the address is absolute, on the host the caller reached, so that a player can open it as it is
+  routes.post('ys7/getLive', { fields: CameraFields }, async ({ fields, userId, req }) => {
+    const cam = await camera(fields, userId);
+    if (!video.available) refuse('服务器未安装视频编码程序（ffmpeg），无法播放实时视频');
+    if (!(await online(cam.devicePN))) return ok(null, '设备不在线');
+    const apiRoot = req.url.slice(0, req.url.indexOf('ys7/getLive'));
+    return ok(`${req.protocol}://${req.headers.host}${apiRoot}${video.open(userId, cam.devicePN)}`);
+  });
+
+  routes.post('ys7/getDeviceInfo', { fields: CameraFields }, async ({ fields, userId }) => {
+    const cam = await camera(fields, userId);
+    const snap = (await devices.snapshots([cam.devicePN])).get(cam.devicePN);
+    const ch = snap?.channels[0];
+    return ok({
+      deviceSerial: cam.devicePN,
+      deviceName: cam.deviceName,
+      model: modelOf(cam),
+      status: snap?.online ? 1 : 0,
+      defence: 0,
+      ptz: ch?.kind === 'camera' ? ch.head : undefined,
+    });
+  });
+
+  const steer = async (devicePN: string, command: DeviceCommand) => {
+    if (!(await online(devicePN))) refuse('设备不在线');
+    const answer = (await devices.reply(await devices.send(devicePN, command))) as CommandAck | undefined;
+    if (!answer) refuse('设备无响应');
+    if (answer.code !== 200) refuse(answer.message);
+    return ok(null, answer.message);
+  };
+
+  routes.post('ys7/pzt', { fields: PztFields }, async ({ fields, userId }) => {
+    const cam = await camera(fields, userId);
+    const raw = (fields.direction ?? '').trim();
+    if (!raw) refuse('方向不能为空');
+    if (!/^[0-3]$/.test(raw)) refuse('方向有误（0上 1下 2左 3右）');
+    return steer(cam.devicePN, { kind: 'pzt', channelIndex: 0, direction: Number(raw) as 0 | 1 | 2 | 3 });
+  });
+
+  routes.post('ys7/stopPzt', { fields: CameraFields }, async ({ fields, userId }) => {
+    const cam = await camera(fields, userId);
+    return steer(cam.devicePN, { kind: 'stopPzt', channelIndex: 0 });
+  });
+}
+
+function modelOf(b: BoundDevice): string {
+  try {
+    const m = (JSON.parse(b.baseInfo) as { model?: unknown }).model;
+    return typeof m === 'string' ? m : '';
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,34 @@
+/** Fetches the current test parameters of a battery channel; answered with the `ParameterRecord` itself. */
+export interface GetParametersCommand {
+  kind: 'getParameters';
+  channelIndex: number;
+}
+
+/** Saves the test parameters of a battery channel; answered with a `CommandAck`. */
+export interface SetParametersCommand {
+  kind: 'setParameters';
+  channelIndex: number;
+  parameter: ParameterRecord;
+}
+
+/** A channel's test parameters as the device holds them: groups of typed items. */
+export interface ParameterRecord {
+  channelIndex: number;
+  testDataUUID: string;
+  paramGroupList: ParameterGroup[];
+}
+
+export interface ParameterGroup {
+  groupName: string;
+  paramList: ParameterItem[];
+}
+
+export interface ParameterItem {
+  title: string;
+  unit: string;
+  fileType: 'int' | 'float' | 'double' | 'text' | 'boolean' | 'select' | 'arrSelect';
+  value: string | number | Array<string | number>;
+  range: string;
+  decimal?: number;
+  editable: boolean;
+}

@@ -1,0 +1,147 @@
+import type { Db } from '../db/index.js';
+import type { ChartPointInput, EventInput, RecordedTest, TestFinish, TestSample, TestStart } from './types.js';
+
+/**
+ * How devices (simulated or real) put their tests and events into the store. Writes are queued in order;
+ * a failed write is logged and never stops the device.
+ */
+export interface TestRecorder {
+  startTest(t: TestStart): Promise<void>;
+  /** A chart point of a running test, with the test's present state for the history screens. */
+  addPoint(testDataUUID: string, point: ChartPointInput, sample?: TestSample): Promise<void>;
+  /** Many chart points of a test at once, in their order. */
+  addPoints(testDataUUID: string, points: ChartPointInput[]): Promise<void>;
+  finishTest(testDataUUID: string, f: TestFinish): Promise<void>;
+  addEvent(e: EventInput): Promise<void>;
+  /** Whole tests and device events in one transaction (history seeding). */
+  importTests(tests: RecordedTest[], events?: EventInput[]): Promise<void>;
+  /** Marks tests left running by an earlier server run as finished (their device no longer runs them). */
+  closeInterrupted(endTime: number, reason: string): Promise<void>;
+  /** Resolves once every write asked for so far is done. */
+  flush(): Promise<void>;
+}
+
+const BATCH = 400;
+
+const pointRow = (testDataUUID: string, p: ChartPointInput) => ({
+  test_data_uuid: testDataUUID,
+  test_duration: p.testDuration,
+  voltage: finite(p.voltage),
+  current: finite(p.current),
+  power: finite(p.power),
+  battery_temperature_list: JSON.stringify(p.batteryTemperatureList ?? {}),
+  battery_voltage_list: JSON.stringify(p.batteryVoltageList ?? {}),
+});
+
+const startRow = (t: TestStart) => ({
+  test_data_uuid: t.testDataUUID,
+  device_pn: t.devicePN,
+  channel_index: t.channelIndex,
+  device_type: t.deviceType,
+  begin_time: t.beginTime,
+  end_time: null,
+  state: 'running' as const,
+  work_model: t.workModel,
+  test_parameter: t.testParameter ?? '',
+  step_info: t.stepInfo?.length ? JSON.stringify(t.stepInfo) : '',
+});
+
+const finishSet = (f: TestFinish) => ({
+  state: 'finished' as const,
+  end_time: f.endTime,
+  test_data: JSON.stringify(f.summary),
+  stop_reason: f.stopReason ?? '',
+  ...(f.stepInfo ? { step_info: f.stepInfo.length ? JSON.stringify(f.stepInfo) : '' } : {}),
+  ...(f.lastSample ? { last_sample: JSON.stringify(f.lastSample) } : {}),
+});
+
+const eventRow = (e: EventInput) => ({
+  device_pn: e.devicePN,
+  channel_index: e.channelIndex ?? 0,
+  test_data_uuid: e.testDataUUID ?? '',
+  event_time: e.eventTime,
+  event_name: e.eventName,
+  event_content: e.eventContent ?? '',
+  alarm: e.alarm ? 1 : 0,
+});
+
+function finite(v: number | null | undefined): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** The recorder over the server's database. */
+export function testRecorder(db: Db): TestRecorder {
+  let queue: Promise<unknown> = Promise.resolve();
+  const run = (what: string, work: () => Promise<unknown>): Promise<void> => {
+    const next = queue.then(work).catch((err) => console.error(`test data store: ${what} failed`, err));
+    queue = next;
+    return next.then(() => undefined);
+  };
+
+  return {
+    startTest: (t) =>
+      run('starting a test', () =>
+        db
+          .insertInto('test_record')
+          .values(startRow(t))
+          .onConflict((oc) => oc.doNothing())
+          .execute(),
+      ),
+
+    addPoint: (uuid, p, sample) =>
+      run('adding a chart point', async () => {
+        await db.insertInto('test_point').values(pointRow(uuid, p)).execute();
+        if (sample)
+          await db
+            .updateTable('test_record')
+            .set({ last_sample: JSON.stringify(sample) })
+            .where('test_data_uuid', '=', uuid)
+            .execute();
+      }),
+
+    addPoints: (uuid, points) =>
+      run('adding chart points', () =>
+        db.transaction().execute(async (trx) => {
+          for (let i = 0; i < points.length; i += BATCH)
+            await trx
+              .insertInto('test_point')
+              .values(points.slice(i, i + BATCH).map((p) => pointRow(uuid, p)))
+              .execute();
+        }),
+      ),
+
+    finishTest: (uuid, f) => run('finishing a test', () => db.updateTable('test_record').set(finishSet(f)).where('test_data_uuid', '=', uuid).execute()),
+
+    addEvent: (e) => run('adding an event', () => db.insertInto('device_event').values(eventRow(e)).execute()),
+
+    importTests: (tests, events = []) =>
+      run('importing tests', () =>
+        db.transaction().execute(async (trx) => {
+          for (const t of tests) {
+            await trx.insertInto('test_record').values(startRow(t.start)).execute();
+            if (t.finish) await trx.updateTable('test_record').set(finishSet(t.finish)).where('test_data_uuid', '=', t.start.testDataUUID).execute();
+            for (let i = 0; i < t.points.length; i += BATCH) {
+              await trx
+                .insertInto('test_point')
+                .values(t.points.slice(i, i + BATCH).map((p) => pointRow(t.start.testDataUUID, p)))
+                .execute();
+            }
+          }
+          const all = [...tests.flatMap((t) => t.events), ...events];
+          for (let i = 0; i < all.length; i += BATCH) {
+            await trx
+              .insertInto('device_event')
+              .values(all.slice(i, i + BATCH).map(eventRow))
+              .execute();
+          }
+        }),
+      ),
+
+    closeInterrupted: (endTime, reason) =>
+      run('closing interrupted tests', () =>
+        db.updateTable('test_record').set({ state: 'finished', end_time: endTime, stop_reason: reason }).where('state', '=', 'running').execute(),
+      ),
+
+    flush: () => queue.then(() => undefined),
+  };
+}

@@ -1,0 +1,105 @@
+/** A summary value as the client shows it: `column` 6 or 0 is half a row. */
+export interface ValueItem {
+  title: string;
+  value: number | string | null;
+  unit: string;
+  column?: number;
+}
+
+/** One reading of a cell; `type` is a `DataValueType`. */
+export interface BatteryValue {
+  type: number;
+  title: string;
+  value: number | string;
+}
+
+export interface BatteryEntry {
+  groupCode: string;
+  batteryCode: number;
+  valueList: BatteryValue[];
+}
+
+export interface StepEntry {
+  stepNo: number | string;
+  stepName: string;
+  status: string;
+  dataList: ValueItem[];
+}
+
+/** A test's state at one moment, in the form of a live record's `deviceRtData`. */
+export interface TestSample {
+  channelIndex: number;
+  testDataUUID: string;
+  workModel: number | '';
+  testStatus: number;
+  stepNo: string;
+  stepInfo: string;
+  groupValueList: ValueItem[];
+  batteryList: BatteryEntry[];
+}
+
+/** A chart point as the recorder takes it; the module maps are stored as JSON texts. */
+export interface ChartPointInput {
+  /** seconds since the test began */
+  testDuration: number;
+  voltage: number | null;
+  current: number | null;
+  power: number | null;
+  /** module code → temperature readings */
+  batteryTemperatureList: Record<string, number[]>;
+  /** module code → cell voltages */
+  batteryVoltageList: Record<string, number[]>;
+}
+
+/** A chart point as the client receives it. */
+export interface ChartPoint {
+  testDuration: number;
+  voltage: number | null;
+  current: number | null;
+  power: number | null;
+  batteryTemperatureList: string;
+  batteryVoltageList: string;
+}
+
+export interface TestStart {
+  testDataUUID: string;
+  devicePN: string;
+  channelIndex: number;
+  /** a `DeviceType` value */
+  deviceType: number;
+  workModel: number;
+  /** epoch ms */
+  beginTime: number;
+  testParameter?: string;
+  stepInfo?: StepEntry[];
+}
+
+export interface TestFinish {
+  /** epoch ms */
+  endTime: number;
+  summary: ValueItem[];
+  stepInfo?: StepEntry[];
+  lastSample?: TestSample;
+  stopReason?: string;
+}
+
+export interface EventInput {
+  devicePN: string;
+  channelIndex?: number;
+  /** empty or absent: an event of the device tied to no test */
+  testDataUUID?: string;
+  /** epoch ms */
+  eventTime: number;
+  eventName: string;
+  eventContent?: string;
+  /** counts for `event/hasAlarm` */
+  alarm?: boolean;
+}
+
+/** A whole test at once (history seeding, imports). */
+export interface RecordedTest {
+  start: TestStart;
+  points: ChartPointInput[];
+  finish?: TestFinish;
+  events: EventInput[];
+}

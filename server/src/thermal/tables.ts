@@ -1,0 +1,58 @@
+import type { Generated, Kysely } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+
+/** The thermal monitors' own tables: stored photos, alarms with one value per minute, events. */
+export type Kd820Tables = {
+  kd820_photo: {
+    id: Generated<number>;
+    /** the identifier clients see (`photoId`) */
+    photo_uuid: string;
+    device_pn: string;
+    /** path under the picture server */
+    file_path: string;
+    pic_time: string;
+    alarm_status: number;
+    object_type: number;
+    object_device: string;
+  };
+  kd820_alarm: {
+    id: Generated<number>;
+    /** the identifier clients see (`deviceAlarmId`) */
+    alarm_uuid: string;
+    device_pn: string;
+    object_device_uuid: string;
+    object_device: string;
+    object_type: number;
+    area_name: string;
+    /** 1 high, 2 low, 3 difference, 4 relative difference */
+    alarm_type: number;
+    alarm_level: number;
+    alarm_value: string;
+    /** a high-temperature alarm's three thresholds joined by "|" */
+    alarm_value_limit: string;
+    alarm_start_time: string;
+    /** empty while the alarm lasts */
+    alarm_end_time: Generated<string>;
+    photo_uuid: Generated<string>;
+  };
+  kd820_alarm_minute: {
+    alarm_id: number;
+    minute: number;
+    value: number;
+  };
+  kd820_event: {
+    id: Generated<number>;
+    device_pn: string;
+    /** 1 alarm start, 2 alarm end, 3 parameter change, 4 recording, 5 remark */
+    event_type: number;
+    event_time: string;
+    event_info: string;
+    object_type: number;
+    object_device: string;
+  };
+};
+
+export type Kd820Db = Kysely<Database & Kd820Tables>;
+
+export const kd820Db = (db: Db): Kd820Db => db.withTables<Kd820Tables>();

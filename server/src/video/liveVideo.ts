@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { CameraFeeds } from './feed.js';
+import { HlsEncoder, PLAYLIST, SEGMENT_NAME } from './hlsEncoder.js';
+import { LiveKeys } from './liveKeys.js';
+
+export interface LiveVideoOptions {
+  /** the ffmpeg program; none: live video is off */
+  ffmpeg?: string;
+  feeds: CameraFeeds;
+  /** whether the camera is still bound to the account (checked on every playlist request) */
+  isBound(userId: number, devicePN: string): Promise<boolean>;
+  /** a key unused this long expires, ms */
+  keyIdleMs: number;
+  /** and any key this long after its issue, ms */
+  keyMaxAgeMs: number;
+  /** a stream without segment requests this long is stopped, ms */
+  idleStopMs: number;
+  /** how long the first playlist request waits for a stream that is starting, ms */
+  startWaitMs?: number;
+}
+
+interface Stream {
+  encoder: HlsEncoder;
+  lastSegmentAt: number;
+}
+
+/** a new stream's first segments take about this long */
+const STARTUP_GRACE_MS = 5000;
+
+/** the path of the stream files under the API */
+const LIVE_PATH = 'ys7/live';
+
+/**
+ * Live HLS of the cameras: one encoder per watched camera, started when an address is handed out and
+ * stopped when no segment has been fetched for a while. Addresses carry a key.
+ */
+export class LiveVideo {
+  private readonly streams = new Map<string, Stream>();
+  private readonly keys: LiveKeys;
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(private readonly o: LiveVideoOptions) {
+    this.keys = new LiveKeys(o.keyIdleMs, o.keyMaxAgeMs);
+    this.sweeper = setInterval(() => this.sweep(), Math.min(2000, o.idleStopMs / 2));
+    this.sweeper.unref();
+  }
+
+  get available(): boolean {
+    return !!this.o.ffmpeg;
+  }
+
+  /** Starts the camera's stream and answers the address path of a new key, below the API root. */
+  open(userId: number, devicePN: string): string {
+    if (!this.ensure(devicePN)) throw new Error(`no picture of ${devicePN}`);
+    const key = this.keys.issue({ userId, devicePN });
+    return `${LIVE_PATH}/${encodeURIComponent(devicePN)}/${key}/${PLAYLIST}`;
+  }
+
+  revoke(userId: number, devicePN: string): void {
+    this.keys.revoke(userId, devicePN);
+  }
+
+  /** The encoder's process id of a camera that is streaming (for measurements and tests). */
+  pidOf(devicePN: string): number | undefined {
+    return this.streams.get(devicePN)?.encoder.pid;
+  }
+
+  register(http: FastifyInstance): void {
+    http.get<{ Params: { devicePN: string; key: string; file: string } }>(`/${LIVE_PATH}/:devicePN/:key/:file`, async (req, reply) => {
+      const { devicePN, key, file } = req.params;
+      const isPlaylist = file === PLAYLIST;
+      const notFound = () => reply.code(404).type('text/plain').send('not found');
+      if (!isPlaylist && !SEGMENT_NAME.test(file)) return notFound();
+      const grant = this.keys.use(key, devicePN);
+      if (!grant) return notFound();
+      if (isPlaylist && !(await this.o.isBound(grant.userId, devicePN))) {
+        this.keys.revoke(grant.userId, devicePN);
+        return notFound();
+      }
+      // a stream stopped for want of viewers starts again only by a new address (getLive)
+      const stream = this.streams.get(devicePN);
+      if (!stream) return notFound();
+      const filePath = path.join(stream.encoder.dir, file);
+      if (isPlaylist) {
+        const text = await playlistReady(filePath, this.o.startWaitMs ?? 8000);
+        if (text === undefined) return reply.code(503).type('text/plain').send('starting');
+        return reply.header('cache-control', 'no-cache').type('application/vnd.apple.mpegurl').send(text);
+      }
+      stream.lastSegmentAt = Date.now();
+      const body = await fs.promises.readFile(filePath).catch(() => undefined);
+      if (!body) return notFound();
+      return reply.header('cache-control', 'no-cache').type('video/mp2t').send(body);
+    });
+  }
+
+  /** Stops every stream; resolves once their encoders have ended. */
+  async stop(): Promise<void> {
+    clearInterval(this.sweeper);
+    const ending = [...this.streams.values()].map((s) => s.encoder.stop());
+    this.streams.clear();
+    await Promise.all(ending);
+  }
+
+  /** A running stream for the camera; false when there is no ffmpeg or no picture (unknown or off line). */
+  private ensure(devicePN: string): boolean {
+    if (this.streams.has(devicePN)) return true;
+    const feed = this.o.feeds.feed(devicePN);
+    if (!this.o.ffmpeg || !feed || !feed.online()) return false;
+    const encoder = new HlsEncoder(this.o.ffmpeg, feed);
+    // the idle count starts once the player has had time to come for the first segments
+    const stream: Stream = { encoder, lastSegmentAt: Date.now() + STARTUP_GRACE_MS };
+    encoder.onExit = () => {
+      if (this.streams.get(devicePN) === stream) this.streams.delete(devicePN);
+    };
+    this.streams.set(devicePN, stream);
+    encoder.start();
+    return true;
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const [pn, s] of this.streams) {
+      const feed = this.o.feeds.feed(pn);
+      if (now - s.lastSegmentAt > this.o.idleStopMs || !feed?.online()) {
+        this.streams.delete(pn);
+        void s.encoder.stop();
+      }
+    }
+  }
+}
+
+/** segments a playlist lists before it is handed out: a browser's own HLS refuses a live list of fewer */
+const MIN_SEGMENTS = 3;
+
+/** The playlist once it lists a few segments (a stream that is starting has none yet), checked every 100 ms. */
+async function playlistReady(file: string, waitMs: number): Promise<string | undefined> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    const text = await fs.promises.readFile(file, 'utf8').catch(() => '');
+    if (text.split('\n').filter((l) => l.trim().endsWith('.ts')).length >= MIN_SEGMENTS) return text;
+    if (Date.now() >= until) return undefined;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -1,0 +1,200 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer } from './harness.js';
+import { otherAccount, tokenFor } from './fleetHelpers.js';
+import { fieldAt, readAreas, sceneOf } from '../src/sim/thermal/scene.js';
+import { DEMO_FLEET } from '../src/sim/seedFleet.js';
+
+type Server = Awaited<ReturnType<typeof testServer>>;
+const PN = 'TVXHW710001';
+const UUID = 'a'.repeat(12) + '4' + 'b'.repeat(3) + '8' + 'c'.repeat(15);
+
+let srv: Server;
+let demo: string;
+let other: string;
+
+beforeAll(async () => {
+  srv = await testServer();
+  demo = await tokenFor(srv, 'demo');
+  other = await otherAccount(srv);
+});
+afterAll(() => srv.close());
+
+async function until<T>(fn: () => Promise<T | undefined>, ms = 8000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const post = (api: string, fields: Record<string, string>, token = demo) => srv.post(api, fields, token).then((r) => r.body);
+
+describe('thermal monitor live picture', () => {
+  it('a viewer gets a real JPEG drawn from the field, at its own unguessable path, with matching area values', async () => {
+    expect((await post('kd820/rtVideo_play', { deviceCode: PN, uuidString: UUID, intervalTime: '60' })).code).toBe(200);
+    const img = await post('kd820/rtVideo_getRtVideoImg', { deviceCode: PN });
+    expect(img.code).toBe(200);
+    expect(img.data.lineStatus).toBe(1);
+    expect(img.data.path).toMatch(/^kd820\/[0-9a-f]{32}\.jpg$/);
+    const res = await srv.app.inject({ method: 'GET', url: `/ZI820Raz/${img.data.path}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.headers['cache-control']).toContain('max-age=86400');
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    const analysis = await post('kd820/rtVideo_getRtVideoImgAnalyData', { deviceCode: PN });
+    expect(analysis.data.irArea.map((a: any) => a.areaName)).toEqual(['A相接头', 'B相接头', 'C相接头', '电池本体']);
+    for (const a of analysis.data.irArea) {
+      expect(Number.isInteger(a.maxTemperatureValue)).toBe(true);
+      expect(a.maxTemperatureValue).toBeGreaterThanOrEqual(a.minTemperatureValue);
+    }
+    expect(analysis.data.irParam).toEqual([{ areaIdArray: [1, 2, 3], alarmLimit: 10 }]);
+  });
+
+  it('refuses rates outside the offered set and viewer ids that are not 32 hex digits', async () => {
+    for (const [uuidString, intervalTime] of [
+      [UUID, '7'],
+      [UUID, '0'],
+      [UUID, 'x'],
+      ['zz', '60'],
+      ['', '60'],
+    ]) {
+      const r = await post('kd820/rtVideo_play', { deviceCode: PN, uuidString, intervalTime });
+      expect(r.code).toBe(210);
+      expect(r.msg).toMatch(/[\u4e00-\u9fa5]/);
+    }
+  });
+});
+
+describe('the field', () => {
+  it('warms and cools with the hot spot, and crosses the first threshold during an episode', () => {
+    const d = DEMO_FLEET.find((x) => x.devicePN === PN)!;
+    const scene = sceneOf(PN, d.profile as any);
+    const highs: number[] = [];
+    const start = Date.parse('2026-01-01T00:00:00');
+    for (let m = 0; m < 24 * 60; m += 5) highs.push(Math.max(...readAreas(scene, fieldAt(scene, start + m * 60_000)).map((r) => r.max / 1000)));
+    expect(Math.max(...highs)).toBeGreaterThan(scene.areas[0].limit1);
+    expect(Math.min(...highs)).toBeLessThan(scene.areas[0].limit1);
+  });
+});
+
+describe('lists', () => {
+  it('the history brings alarms with their minutes and photos, events; filters and paging apply', async () => {
+    const alarms = await until(async () => {
+      const r = await post('kd820/alarm_getList', { deviceCode: PN, limit: '10', page: '1', sort: 't_alarm.alarmStartTime', order: 'DESC' });
+      return r.data?.length ? r.data : undefined;
+    });
+    const high = alarms.find((a: any) => a.alarmType === 1);
+    expect(high.alarmValueLimit).toBe('55|65|75');
+    const minutes = await post('kd820/alarm_getAlarmMinuters', { objectDeviceUUID: high.objectDeviceUUID, deviceAlarmId: high.deviceAlarmId });
+    expect(minutes.code).toBe(200);
+    expect(minutes.data.length).toBeGreaterThan(0);
+    const photo = await post('kd820/alarm_getAlarmPhoto', { photoId: high.photoId });
+    expect(photo.data.filePath).toMatch(/^kd820\/[0-9a-f]{32}\.jpg$/);
+    expect(fs.existsSync(path.join(srv.dataDir, 'pictures', photo.data.filePath))).toBe(true);
+
+    const page1 = await post('kd820/photo_getList', { deviceCode: PN, limit: '10', page: '1', sort: 'picTime', order: 'DESC', objectDevice: '', objectType: '', alarmStatus: '' });
+    expect(page1.data.length).toBe(10);
+    const times = page1.data.map((p: any) => p.picTime);
+    expect([...times].sort().reverse()).toEqual(times);
+    const withAlarm = await post('kd820/photo_getList', { deviceCode: PN, limit: '100', page: '1', sort: 'picTime', order: 'DESC', alarmStatus: '1' });
+    expect(withAlarm.data.length).toBeGreaterThan(0);
+    expect(withAlarm.data.every((p: any) => p.alarmStatus === 1)).toBe(true);
+    const otherType = await post('kd820/photo_getList', { deviceCode: PN, sort: 'picTime', order: 'DESC', objectType: '2' });
+    expect(otherType.data).toEqual([]);
+    const capped = await post('kd820/photo_getList', { deviceCode: PN, limit: '100000', sort: 'picTime', order: 'DESC' });
+    expect(capped.code).toBe(200);
+    expect(capped.data.length).toBeLessThanOrEqual(100);
+
+    const events = await post('kd820/event_getList2', { deviceCode: PN, limit: '10', page: '1', sort: 't_event.eventTime', order: 'DESC', eventType: '1' });
+    expect(events.data.length).toBeGreaterThan(0);
+    expect(events.data.every((e: any) => e.eventInfo.includes('告警'))).toBe(true);
+    const wild = await post('kd820/event_getList2', { deviceCode: PN, sort: 't_event.eventTime', order: 'DESC', objectDevice: '%' });
+    expect(wild.data).toEqual([]);
+    const part = await post('kd820/event_getList2', { deviceCode: PN, sort: 't_event.eventTime', order: 'DESC', objectDevice: '直流屏' });
+    expect(part.data.length).toBeGreaterThan(0);
+    expect((await post('kd820/photo_getList', { deviceCode: PN, sort: 'picTime', order: 'DESC', objectDevice: '2号_流屏' })).data).toEqual([]);
+  });
+
+  it.each([
+    ['kd820/alarm_getList', { sort: 'alarm_uuid; DROP TABLE kd820_alarm', order: 'DESC' }],
+    ['kd820/alarm_getList', { sort: 't_alarm.alarmStartTime', order: 'sideways' }],
+    ['kd820/alarm_getList', { sort: 't_alarm.alarmStartTime', order: 'DESC', alarmType: '9' }],
+    ['kd820/alarm_getList', { sort: 't_alarm.alarmStartTime', order: 'DESC', startTime: 'yesterday' }],
+    ['kd820/photo_getList', { sort: 'picTime', order: 'DESC', objectType: '20' }],
+    ['kd820/photo_getList', { sort: 'picTime', order: 'DESC', page: '0' }],
+    ['kd820/event_getList2', { sort: 't_event.eventTime', order: 'DESC', eventType: '-1' }],
+  ])('%s refuses %j with a message', async (api, fields) => {
+    const r = await post(api, { deviceCode: PN, ...fields });
+    expect(r.code).toBe(210);
+    expect(r.msg).toMatch(/[\u4e00-\u9fa5]/);
+  });
+});
+
+describe("another account's monitor", () => {
+  it('can read none of its live data, lists, photos or alarm minutes', async () => {
+    const alarm = (await post('kd820/alarm_getList', { deviceCode: PN, sort: '', order: 'DESC' })).data[0];
+    const calls: Array<[string, Record<string, string>]> = [
+      ['kd820/device_getList', { deviceCode: PN, limit: '1', page: '1' }],
+      ['kd820/rtVideo_getRtVideoImg', { deviceCode: PN }],
+      ['kd820/rtVideo_play', { deviceCode: PN, uuidString: UUID, intervalTime: '60' }],
+      ['kd820/rtVideo_getRtVideoImgAnalyData', { deviceCode: PN }],
+      ['kd820/alarm_getList', { deviceCode: PN, sort: '', order: 'DESC' }],
+      ['kd820/photo_getList', { deviceCode: PN, sort: '', order: 'DESC' }],
+      ['kd820/event_getList2', { deviceCode: PN, sort: '', order: 'DESC' }],
+      ['kd820/alarm_getAlarmPhoto', { photoId: alarm.photoId }],
+      ['kd820/alarm_getAlarmMinuters', { objectDeviceUUID: alarm.objectDeviceUUID, deviceAlarmId: alarm.deviceAlarmId }],
+    ];
+    for (const [api, fields] of calls) {
+      const r = await post(api, fields, other);
+      expect([api, r.code, r.data]).toEqual([api, 210, null]);
+    }
+    // the own account's list of monitors leaves them out too
+    expect((await post('kd820/device_getList', { limit: '10', page: '1' }, other)).data).toEqual([]);
+    // an alarm id with another object's id is not found
+    const wrong = await post('kd820/alarm_getAlarmMinuters', { objectDeviceUUID: 'f'.repeat(32), deviceAlarmId: alarm.deviceAlarmId });
+    expect(wrong.code).toBe(210);
+  });
+
+  it('a monitor that is not a thermal monitor is refused; an off-line one answers line status 0 and no picture', async () => {
+    expect((await post('kd820/rtVideo_getRtVideoImg', { deviceCode: 'TVXCD310001' })).code).toBe(210);
+    await post('userDevice/bind', { devicePN: 'TVXHW710003', deviceType: '红外监控', deviceName: '离线红外' });
+    const img = await post('kd820/rtVideo_getRtVideoImg', { deviceCode: 'TVXHW710003' });
+    expect(img.data).toMatchObject({ lineStatus: 0, path: '' });
+    const dev = await post('kd820/device_getList', { deviceCode: 'TVXHW710003', limit: '1', page: '1' });
+    expect(dev.data[0]).toMatchObject({ lineStatus: '离线', alarmStatus: '无告警', monitorStartTime: '未监测', deviceName: '离线红外' });
+  });
+});
+
+describe('viewers', () => {
+  it('captures at the smallest interval among live viewers and forgets a viewer 15 s after its last play', async () => {
+    const { ThermalMonitors } = await import('../src/sim/thermal/monitor.js');
+    let now = Date.parse('2026-03-01T10:00:00');
+    const dir = fs.mkdtempSync(path.join(srv.dataDir, 'viewers-'));
+    const monitors = new ThermalMonitors({ db: srv.db, dataDir: dir, clock: () => now, speed: 1, isOnline: async () => true });
+    const pictures = () => fs.readdirSync(path.join(dir, 'pictures', 'kd820')).length;
+    await monitors.play(PN, 'a'.repeat(32), 60);
+    await monitors.play(PN, 'b'.repeat(32), 5);
+    expect(monitors.viewersOf(PN).sort((x, y) => x - y)).toEqual([5, 60]);
+    const first = (await monitors.live(PN)).path;
+    const drawn = pictures();
+    now += 5000;
+    await monitors.step();
+    expect(pictures()).toBe(drawn + 1);
+    expect((await monitors.live(PN)).path).not.toBe(first);
+    now += 12_000;
+    await monitors.play(PN, 'a'.repeat(32), 60);
+    expect(monitors.viewersOf(PN)).toEqual([60]);
+    const withOne = pictures();
+    now += 10_000;
+    await monitors.step();
+    // only the 60-second viewer is left: no picture 10 s later
+    expect(pictures()).toBe(withOne);
+    now += 16_000;
+    expect(monitors.viewersOf(PN)).toEqual([]);
+    await monitors.stop();
+  });
+});
