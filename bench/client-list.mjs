@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
+import { BENCH_USER } from './lib/harness.mjs';
 import { serveFiles } from './lib/files.ts';
 
 const DIST = path.resolve(import.meta.dirname, '../app/dist');
@@ -95,7 +96,7 @@ async function openPage({ fakeClock, throttle }) {
       const m = reply.mode === 'changed' ? reply.marker : '01:00:00';
       data = fleet.records.map((r) => ({ ...r, deviceModel: { ...r.deviceModel, stataic: { ...r.deviceModel.stataic, testDuration: m, healthAvg: m } } }));
     } else if (api === 'user/getUserInfo') {
-      data = { user: { id: '1', loginName: 'bench', realName: '', status: '1', teamId: '', teamName: '', userImg: '' }, roles: [], employee: [], permissionList: [] };
+      data = BENCH_USER;
     }
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data }) });
   });
