@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -47,6 +50,31 @@ const pwa = VitePWA({
     cleanupOutdatedCaches: true,
   },
 });
+const VANT_ICONS = fileURLToPath(new URL('./src/common/icons/vantIcons.css', import.meta.url));
+/**
+ * A brotli and a gzip copy beside every text file of the built site (`x.js.br`, `x.js.gz`), for servers
+ * that send them by the request's Accept-Encoding; copies that save nothing are left out.
+ */
+function precompress(): Plugin {
+  const TEXT = /\.(?:html|js|css|svg|json|txt|webmanifest)$/;
+  const filesUnder = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  let outDir = '';
+  return {
+    name: 'tvx-precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = path.resolve(config.root, config.build.outDir)),
+    closeBundle() {
+      for (const file of filesUnder(outDir).filter((f) => TEXT.test(f))) {
+        const raw = fs.readFileSync(file);
+        const br = zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+        const gz = zlib.gzipSync(raw, { level: 9 });
+        if (br.length < raw.length) fs.writeFileSync(`${file}.br`, br);
+        if (gz.length < raw.length) fs.writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
 
 const GROUPS = ['pages_devices', 'pages_kd820', 'pages_camera', 'pages_mine'];
 
@@ -54,7 +82,22 @@ export default defineConfig({
   // relative asset paths: the built site runs from any origin and folder
   base: './',
   resolve: { alias: { '@': src } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // Vant's icon styles carry its icon font (inlined, and fetched from a CDN): the project's own SVG icons instead
+    {
+      name: 'tvx-vant-icons',
+      enforce: 'pre',
+      resolveId(id, importer) {
+        const file = importer && id.startsWith('.') ? path.resolve(path.dirname(importer), id) : id;
+        if (/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(file)) return VANT_ICONS;
+        return null;
+      },
+    },
+    pwa,
+    precompress(),
+  ],
   build: {
     target: 'es2020',
     rolldownOptions: {

@@ -11,7 +11,7 @@ const flags = args.filter((a) => a.startsWith('--'));
 const failed = [];
 for (const f of fs
   .readdirSync(here)
-  .filter((f) => /\.(ts|mjs)$/.test(f) && !['run.mjs'].includes(f))
+  .filter((f) => /\.(ts|mjs)$/.test(f) && !f.endsWith('.d.ts') && !['run.mjs'].includes(f))
   .sort()) {
   if (only && !f.includes(only)) continue;
   console.log(`\n== ${f}`);

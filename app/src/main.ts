@@ -6,7 +6,7 @@ import PlaceholderComponet from '@/pages/componet/PlaceholderComponet.vue';
 import { createWebPlatform } from '@/platform';
 import { PageStack } from '@/platform/pageStack';
 import { bindAddressBar, startUrl } from '@/platform/addressBar';
-import { PAGE_TABLE, hasScreen, prepareScreen } from '@/app/screens';
+import { PAGE_TABLE, hasScreen, prepareScreen, preloadScreens } from '@/app/screens';
 import { registerServiceWorker } from '@/app/serviceWorker';
 import { defineAppStore } from '@/store';
 import { setApp } from '@/common/context';
@@ -43,3 +43,5 @@ app.mount('#app');
 bindAddressBar(stack, window, hasScreen);
 void launch({ ...platform, store }, startUrl(location.hash, hasScreen, PAGE_TABLE.entry));
 registerServiceWorker();
+// the other screens arrive while the first one is read, so that opening them draws at once
+void preloadScreens();

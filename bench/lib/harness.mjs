@@ -1,11 +1,9 @@
 // What the browser benchmarks share: the built client served as files, and the spread of samples.
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
+import { serveFiles } from './files.ts';
 
 export const DIST = path.resolve(import.meta.dirname, '../../app/dist');
-
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
 
 /** Serves the built client (exits when it is not built); answers its origin and a close function. */
 export async function serveDist() {
@@ -13,18 +11,8 @@ export async function serveDist() {
     console.error('build the client first: npm run build');
     process.exit(1);
   }
-  const files = http.createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url, 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
-    const file = path.join(DIST, rel);
-    if (!file.startsWith(DIST) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise((r) => files.listen(0, '127.0.0.1', r));
-  return { origin: `http://127.0.0.1:${files.address().port}`, close: () => files.close() };
+  const files = await serveFiles(DIST);
+  return { origin: files.url, close: files.close };
 }
 
 /** Median, p90, min and max of samples in ms. */

@@ -89,7 +89,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   fs.mkdirSync(files, { recursive: true });
   await app.register(fastifyStatic, { root: files, prefix: FILES_URL_PATH, decorateReply: false });
   if (settings.clientDir && fs.existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: clientCacheHeaders });
+    // the build's brotli and gzip copies (`x.js.br`, `x.js.gz`) go out by the request's Accept-Encoding
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: clientCacheHeaders, preCompressed: true });
   }
 
   const close = async () => {

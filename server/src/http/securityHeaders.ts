@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
  * Security headers on every reply (client, API, files): a content security policy the client runs
  * under (its own scripts; Vant's inline styles; pictures and video from `blob:`/`data:` for the avatar
  * editor, the camera and HLS playback; manuals shown in a frame from any web address), framing only
- * by the client itself, no referrer beyond this origin, and no content sniffing. Vant's icon font
- * is loaded from its CDN. The headers are worked out once, not for every request.
+ * by the client itself, no referrer beyond this origin, and no content sniffing. No font comes from
+ * elsewhere (the icons are the client's own pictures).
+ * The headers are worked out once, not for every request.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin?: string): Promise<void> {
   const own = publicOrigin ? ["'self'", publicOrigin.replace(/\/+$/, '')] : ["'self'"];
@@ -21,8 +22,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin
         mediaSrc: [...own, 'data:', 'blob:'],
         connectSrc: [...own, 'data:', 'blob:'],
         workerSrc: ["'self'", 'blob:'],
-        // Vant's icon font comes from its CDN
-        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        fontSrc: ["'self'"],
         frameSrc: ["'self'", 'http:', 'https:'],
         objectSrc: ["'self'"],
         baseUri: ["'self'"],

@@ -1,4 +1,4 @@
-import { reactive, toRef } from 'vue';
+import { reactive, shallowRef, toRaw, toRef } from 'vue';
 import type { AppContext } from '@/common/context';
 import type { DeviceRecord } from '@/common/types/device';
 import { createPagedList, type PagedList } from '@/common/list/pagedList';
@@ -7,6 +7,7 @@ import { getUserPermissions } from '@/api/user';
 import { getDeviceByUserId, getWeather, unBind, type Weather } from '@/api/userDevice';
 import { PAGE_SIZE, canEdit, canUnbind, cardKindOf, cardTarget, toCards } from './deviceList';
 import { go } from '@/app/routes';
+import { cardKey, createSameCards } from './sameCards';
 
 export const SEARCH_EVENT = 'searchDataEvent';
 /** the session check runs every tick, the list reloads every third */
@@ -38,18 +39,18 @@ function processOf(app: AppContext): TabProcess {
 export type { FooterStatus } from '@/common/list/pagedList';
 
 const emptyRecord = (): DeviceRecord => ({ deviceType: '', devicePN: '', deviceName: '', list: [] });
-const recordKey = (r: DeviceRecord) => `${r.devicePN}#${r.deviceModel?.channelIndex ?? ''}`;
 
 /** The devices tab: the user's devices as cards, kept fresh by the process-wide timer. */
 export function createMaterialModel(app: AppContext) {
   const toast = (title: string, duration = 1500) => app.feedback.toast({ title, icon: 'none', duration });
   // every received record, before grouping: the cards are always built from the whole of it;
   // a reload asks for every page reached by scrolling, so that it keeps the whole shown list
+  const keepSame = createSameCards();
   const records: PagedList<DeviceRecord> = createPagedList<DeviceRecord, { fullSearch: string }>(app, {
     limit: PAGE_SIZE,
     filter: (): { fullSearch: string } => ({ fullSearch: state.fullSearch }),
     fetch: (page, limit, f) => getDeviceByUserId(app.channel, { limit, page, fullSearch: f.fullSearch }).then((env) => env.data),
-    key: recordKey,
+    key: cardKey,
     reloadKeepsPages: true,
     stopAtEnd: true,
     failedPage: 'keepList',
@@ -65,7 +66,10 @@ export function createMaterialModel(app: AppContext) {
     },
     onItems: (list, why) => {
       // an unbind keeps the remaining cards as they were on screen (see deleteDialogConfirm)
-      if (why !== 'update') state.dataList = toCards(list);
+      // cards whose data did not change stay the same objects, and an unchanged list is not set again
+      if (why === 'update') return;
+      const cards = keepSame(state.dataList, toCards(toRaw(list)));
+      if (cards !== state.dataList) state.dataList = cards;
     },
   });
   const state = reactive({
@@ -75,7 +79,7 @@ export function createMaterialModel(app: AppContext) {
     page: toRef(records.state, 'page'),
     footerStatus: toRef(records.state, 'footer'),
     loadStatus: toRef(records.state, 'loadStatus'),
-    dataList: [] as DeviceRecord[],
+    dataList: shallowRef<DeviceRecord[]>([]),
     weather: { fRH: 0, fTemp: 0, weather: '' } as Weather,
     dealItem: emptyRecord(),
     deleteDialogShow: false,
