@@ -2,7 +2,7 @@
 // heap after 200 timer reloads. Prints figures; never passes or fails on them.
 // Run: npm run build && node bench/devices-list.mjs   (CHROMIUM_PATH to pick the browser)
 import { chromium } from '@playwright/test';
-import { BENCH_USER, serveDist, stats, timeReplies } from './lib/harness.mjs';
+import { BENCH_USER, heapMeter, printHeapGrowth, serveDist, stats, timeReplies } from './lib/harness.mjs';
 
 const RECORDS = 500;
 const WARM_SAMPLES = 20;
@@ -131,12 +131,7 @@ console.log(`devices tab, ${RECORDS} device records → ${fleet.cards} cards (Ch
     }
     throw new Error(`marker ${marker} never shown`);
   };
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize / 1024 / 1024;
-  };
+  const heap = heapMeter(cdp);
   await page.clock.runFor(500); // the show's reload
   await waitMarker('R0');
   const rows = [];
@@ -148,12 +143,14 @@ console.log(`devices tab, ${RECORDS} device records → ${fleet.cards} cards (Ch
     }
     if (HEAP_AT.has(n)) rows.push([n, await heap()]);
   }
-  const base = rows[0][1];
-  console.log(`JS heap after timer reloads (after forced GC; ${replyCount()} list replies in ${((Date.now() - started) / 1000).toFixed(1)} s):`);
-  for (const [n, mb] of rows) console.log(`  ${String(n).padStart(3)} reloads: ${mb.toFixed(2)} MB (${mb - base >= 0 ? '+' : ''}${(mb - base).toFixed(2)} MB)`);
-  const mid = rows.find(([n]) => n === RELOADS / 2);
-  const last = rows[rows.length - 1];
-  if (mid) console.log(`  growth from ${mid[0]} to ${last[0]} reloads: ${(((last[1] - mid[1]) * 1024 * 1024) / (last[0] - mid[0])).toFixed(0)} bytes per reload`);
+  printHeapGrowth(rows, {
+    heading: 'timer reloads',
+    replies: `${replyCount()} list replies`,
+    seconds: (Date.now() - started) / 1000,
+    steps: 'reloads',
+    step: 'reload',
+    half: RELOADS / 2,
+  });
   if (errors.length) console.log(`  page errors: ${errors.join(' | ')}`);
   await ctx.close();
 }
