@@ -2,7 +2,7 @@
 // (median over 50 polls), and the JavaScript heap after 200 polls. Prints figures; never passes or fails.
 // Run: npm run build && node bench/live-240.mjs   (CHROMIUM_PATH to pick the browser)
 import { chromium } from '@playwright/test';
-import { BENCH_USER, serveDist, stats, timeReplies } from './lib/harness.mjs';
+import { BENCH_USER, heapMeter, printHeapGrowth, serveDist, stats, timeReplies } from './lib/harness.mjs';
 
 const CELLS = 240;
 const SAMPLES = 50;
@@ -120,12 +120,7 @@ console.log(`charge/discharge live screen, ${CELLS} cells, ${POINTS} chart point
 {
   const { page, ctx, errors, pollCount } = await openPage({ fakeClock: true });
   const cdp = await ctx.newCDPSession(page);
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize / 1024 / 1024;
-  };
+  const heap = heapMeter(cdp);
   await page.clock.runFor(300);
   await page.evaluate(drawnWaiter, 'R0');
   const rows = [];
@@ -138,12 +133,14 @@ console.log(`charge/discharge live screen, ${CELLS} cells, ${POINTS} chart point
     }
     if (HEAP_AT.has(n)) rows.push([n, await heap()]);
   }
-  const base = rows[0][1];
-  console.log(`JS heap after polls (after forced GC; ${pollCount()} live replies in ${((Date.now() - started) / 1000).toFixed(1)} s):`);
-  for (const [n, mb] of rows) console.log(`  ${String(n).padStart(3)} polls: ${mb.toFixed(2)} MB (${mb - base >= 0 ? '+' : ''}${(mb - base).toFixed(2)} MB)`);
-  const mid = rows.find(([n]) => n === POLLS / 2);
-  const last = rows[rows.length - 1];
-  if (mid) console.log(`  growth from ${mid[0]} to ${last[0]} polls: ${(((last[1] - mid[1]) * 1024 * 1024) / (last[0] - mid[0])).toFixed(0)} bytes per poll`);
+  printHeapGrowth(rows, {
+    heading: 'polls',
+    replies: `${pollCount()} live replies`,
+    seconds: (Date.now() - started) / 1000,
+    steps: 'polls',
+    step: 'poll',
+    half: POLLS / 2,
+  });
   if (errors.length) console.log(`  page errors: ${errors.join(' | ')}`);
   await ctx.close();
 }

@@ -46,3 +46,26 @@ export async function timeReplies(page, api, name, permissions = []) {
     [api, name, permissions],
   );
 }
+
+/** The page's JavaScript heap in MB, measured after forced garbage collection. */
+export function heapMeter(cdp) {
+  return async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1024 / 1024;
+  };
+}
+
+/**
+ * Prints the heap figures `rows` ([count, MB], first row the base) taken after repeated `steps`
+ * ("polls", "reloads"; `step` the singular) and the growth per step over the second half.
+ */
+export function printHeapGrowth(rows, { heading, replies, seconds, steps, step, half }) {
+  const base = rows[0][1];
+  console.log(`JS heap after ${heading} (after forced GC; ${replies} in ${seconds.toFixed(1)} s):`);
+  for (const [n, mb] of rows) console.log(`  ${String(n).padStart(3)} ${steps}: ${mb.toFixed(2)} MB (${mb - base >= 0 ? '+' : ''}${(mb - base).toFixed(2)} MB)`);
+  const mid = rows.find(([n]) => n === half);
+  const last = rows[rows.length - 1];
+  if (mid) console.log(`  growth from ${mid[0]} to ${last[0]} ${steps}: ${(((last[1] - mid[1]) * 1024 * 1024) / (last[0] - mid[0])).toFixed(0)} bytes per ${step}`);
+}

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import { optional, required, textOf, type TextFields } from '../http/fields.js';
@@ -62,6 +62,21 @@ function dayOf(f: TextFields, name: string, label: string): string | undefined {
 /** A column containing a text, its `%` and `_` taken as themselves. */
 const containsText = (column: 'object_device', text: string) => sql<boolean>`${sql.ref(column)} like ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`;
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
+
+/** One page of a monitor's list by `time`; rows of the same time keep the order they were stored in. */
+function pageOf<DB, TB extends keyof DB, O>(
+  q: SelectQueryBuilder<DB, TB, O>,
+  time: 'alarm_start_time' | 'pic_time' | 'event_time',
+  dir: 'asc' | 'desc',
+  { limit, page }: { limit: number; page: number },
+) {
+  return q
+    .orderBy(sql.ref(time), dir)
+    .orderBy(sql.ref('id'), dir)
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+}
 
 /**
  * `kd820/`: a thermal monitor's live picture and analysis, viewer registration, alarms with their photo
@@ -161,12 +176,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
     if (alarmType !== undefined) q = q.where('alarm_type', '=', alarmType);
     if (start) q = q.where('alarm_start_time', '>=', `${start} 00:00:00`);
     if (end) q = q.where('alarm_start_time', '<=', `${end} 23:59:59`);
-    const rows = await q
-      .orderBy('alarm_start_time', dir)
-      .orderBy('id', dir)
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute();
+    const rows = await pageOf(q, 'alarm_start_time', dir, { limit, page });
     return ok(
       rows.map((r) => ({
         deviceAlarmId: r.alarm_uuid,
@@ -198,12 +208,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
     if (objectDevice) q = q.where(containsText('object_device', objectDevice));
     if (objectType !== undefined) q = q.where('object_type', '=', objectType);
     if (alarmStatus !== undefined) q = q.where('alarm_status', '=', alarmStatus);
-    const rows = await q
-      .orderBy('pic_time', dir)
-      .orderBy('id', dir)
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute();
+    const rows = await pageOf(q, 'pic_time', dir, { limit, page });
     return ok(
       rows.map((r) => ({
         photoId: r.photo_uuid,
@@ -228,12 +233,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
     if (objectDevice) q = q.where(containsText('object_device', objectDevice));
     if (objectType !== undefined) q = q.where('object_type', '=', objectType);
     if (eventType !== undefined) q = q.where('event_type', '=', eventType);
-    const rows = await q
-      .orderBy('event_time', dir)
-      .orderBy('id', dir)
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute();
+    const rows = await pageOf(q, 'event_time', dir, { limit, page });
     return ok(rows.map((r) => ({ eventType: r.event_type, objectType: r.object_type, objectDevice: r.object_device, eventTime: r.event_time, eventInfo: r.event_info })));
   });
 

@@ -1,6 +1,7 @@
 import type { BatteryChannelState, DeviceSnapshot } from '../devices/index.js';
 import { DeviceLineStatus, DeviceType, TestStatus, WorkModel } from '../devices/deviceTypes.js';
 import { dateTimeText, secondsToTime } from '../util/durations.js';
+import type { BatteryEntry, ValueItem } from '../testData/types.js';
 import { cellTemperatures, groupedCells } from './cells.js';
 
 /** `DataValueType` of a battery value */
@@ -10,25 +11,6 @@ const CAPACITY = 3;
 const ENERGY = 4;
 const BATTERY_TEMPERATURE = 6;
 const UNDEFINED = 0;
-
-export interface ValueItem {
-  title: string;
-  value: number | string | null;
-  unit: string;
-  column: number;
-}
-
-interface BatteryValue {
-  type: number;
-  title: string;
-  value: number | string;
-}
-
-export interface BatteryEntry {
-  groupCode: string;
-  batteryCode: number;
-  valueList: BatteryValue[];
-}
 
 const item = (title: string, value: number | string | null, unit = '', column = 6): ValueItem => ({ title, value, unit, column });
 const fixed = (v: number, d: number) => Number(v.toFixed(d));

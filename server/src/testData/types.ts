@@ -1,35 +1,35 @@
+import type {
+  BatteryEntry as WireBatteryEntry,
+  BatteryValue as WireBatteryValue,
+  ChartDataPoint,
+  DeviceRtData as WireDeviceRtData,
+  StepEntry as WireStepEntry,
+  ValueItem as WireValueItem,
+} from '@talvixo/contract';
+
 /** A summary value as the client shows it: `column` 6 or 0 is half a row. */
-export interface ValueItem {
-  title: string;
-  value: number | string | null;
+export interface ValueItem extends WireValueItem {
   unit: string;
   column?: number;
 }
 
 /** One reading of a cell; `type` is a `DataValueType`. */
-export interface BatteryValue {
+export interface BatteryValue extends WireBatteryValue {
   type: number;
-  title: string;
   value: number | string;
 }
 
-export interface BatteryEntry {
-  groupCode: string;
+export interface BatteryEntry extends WireBatteryEntry {
   batteryCode: number;
   valueList: BatteryValue[];
 }
 
-export interface StepEntry {
-  stepNo: number | string;
-  stepName: string;
-  status: string;
+export interface StepEntry extends WireStepEntry {
   dataList: ValueItem[];
 }
 
 /** A test's state at one moment, in the form of a live record's `deviceRtData`. */
-export interface TestSample {
-  channelIndex: number;
-  testDataUUID: string;
+export interface TestSample extends WireDeviceRtData {
   workModel: number | '';
   testStatus: number;
   stepNo: string;
@@ -52,8 +52,7 @@ export interface ChartPointInput {
 }
 
 /** A chart point as the client receives it. */
-export interface ChartPoint {
-  testDuration: number;
+export interface ChartPoint extends ChartDataPoint {
   voltage: number | null;
   current: number | null;
   power: number | null;

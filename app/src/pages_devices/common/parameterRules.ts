@@ -1,4 +1,5 @@
 /** The test parameter form's rules: options, validation, the typing cuts and the entry rule. */
+import { DECIMAL_NUMBER, WHOLE_NUMBER, inRange, switchedOff } from '@talvixo/contract';
 import { asText } from '../rtData/liveData';
 
 /** "int", "float", "double", "text", "boolean", "select" or "arrSelect"; a device may send others */
@@ -29,14 +30,6 @@ export interface ParameterRecord {
   [field: string]: unknown;
 }
 
-const ENABLING_SWITCHES: Record<string, string> = {
-  测试容量: '启用测试容量',
-  内置保险规格: '启用内置保险规格',
-  预放容量: '启用预放容量',
-  单串下限: '启用单串下限',
-  预充容量: '启用预充容量',
-  单串上限: '启用单串上限',
-};
 const ONE_DECIMAL = ['放电电流', '充电电流', '容量保护', '电流阀值'];
 const THREE_DECIMALS = ['目标电压', '工作电流', '单串下限', '组端下限', '充电限压', '单串上限'];
 const WHOLE = '标称容量';
@@ -44,9 +37,6 @@ const CELL_COUNT_TITLES = ['电池串数', '电池串数：', '电池串数:'];
 const CELL_ITEM_TITLES = ['测试电池:', '测试电池：'];
 /** the most cells the form draws */
 export const MAX_CELLS = 1000;
-
-const INT = /^[+-]?(0|[1-9]\d*)$/;
-const DECIMAL = /^[+-]?(0|[1-9]\d*|\d*\.\d+)$/;
 
 /** Options of a select or boolean item; "[true,false]" reads as 是 and 否. */
 export function parseRange(range: unknown): string[] {
@@ -58,23 +48,9 @@ export function parseRange(range: unknown): string[] {
     .map((p) => p.trim());
 }
 
-/** Whether a number meets an interval text's bounds: square brackets include, parentheses exclude. */
-export function inRange(value: number, range: string): boolean {
-  const [lo, hi] = range
-    .replace(/[()[\]]/g, '')
-    .split(',')
-    .map((p) => Number(p?.trim()));
-  if (range.startsWith('(') && !(value > lo)) return false;
-  if (range.startsWith('[') && !(value >= lo)) return false;
-  if (range.endsWith(')') && !(value < hi)) return false;
-  if (range.endsWith(']') && !(value <= hi)) return false;
-  return true;
-}
-
 /** Whether an item's value is acceptable; an item switched off by its enabling switch always is. */
 export function isValid(item: ParamItem, group: ParamGroup): boolean {
-  const sw = ENABLING_SWITCHES[item.title];
-  if (sw && String(group.paramList.find((p) => p.title === sw)?.value) === 'false') return true;
+  if (switchedOff(item.title, group.paramList)) return true;
   const text = asText(item.value);
   const range = typeof item.range === 'string' ? item.range : '';
   switch (item.fileType) {
@@ -84,10 +60,10 @@ export function isValid(item: ParamItem, group: ParamGroup): boolean {
       return true;
     case 'int':
       // the form of a whole number is checked with or without a range
-      return INT.test(text) && (!range || inRange(Number.parseInt(text, 10), range));
+      return WHOLE_NUMBER.test(text) && (!range || inRange(Number.parseInt(text, 10), range));
     case 'float':
     case 'double': {
-      if (!DECIMAL.test(text) || (range && !inRange(Number(text), range))) return false;
+      if (!DECIMAL_NUMBER.test(text) || (range && !inRange(Number(text), range))) return false;
       if (item.decimal === undefined || item.decimal === null) return true;
       const digits = text.includes('.') ? text.split('.')[1].length : 0;
       return digits === Number(item.decimal);
