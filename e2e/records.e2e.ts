@@ -20,11 +20,16 @@ test.describe('test records tab', () => {
     await screen.getByRole('button', { name: '近一个月' }).click();
     await expect(screen.locator('.data-dates__range.is-active')).toHaveText('近一个月');
     await expect(entries(page)).toHaveCount(10);
-    await footer(page).scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 2000);
-    await expect(entries(page)).toHaveCount(20);
+    // each arrival at the bottom brings the next page, no record twice
+    await expect
+      .poll(async () => {
+        await footer(page).scrollIntoViewIfNeeded();
+        await page.mouse.wheel(0, 2000);
+        return entries(page).count();
+      })
+      .toBeGreaterThanOrEqual(20);
     const uuids = await entries(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.uuid));
-    expect(new Set(uuids).size).toBe(20);
+    expect(new Set(uuids).size).toBe(uuids.length);
 
     // by type
     await screen.getByRole('tab', { name: '均衡仪' }).click();

@@ -11,7 +11,7 @@ import { fakeApp } from '../fakePlatform';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-// the drawing itself is uPlot's in a browser; here the spec each chart is handed is what counts
+// the drawing itself is uPlot's in a browser; here the settings each chart is handed are what counts
 const stubs = { ChartView: { props: ['spec', 'height', 'width'], template: '<div class="chart-stub" />' } };
 const handed = (w: ReturnType<typeof mount>) => w.findComponent(stubs.ChartView).props('spec') as ChartSpec | undefined;
 

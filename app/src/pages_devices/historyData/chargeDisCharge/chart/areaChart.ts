@@ -90,7 +90,7 @@ export function createAreaChartModel(name: AreaMemberName, deps: AreaChartDeps, 
     tListChoiceIndx: 0,
     isOpenpop: false,
   });
-  /** the spec last handed to the chart */
+  /** the chart settings last handed to the chart view */
   const handed = shallowRef<ChartSpec | undefined>();
   let temprtDataValue: readonly SeriesPoint[] = [];
   const handTimer = replacingTimer(deps.clock);
