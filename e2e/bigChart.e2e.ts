@@ -74,6 +74,11 @@ test('the enlarged temperature chart of a running test: tiles, a refetch every 1
   page.on('request', (r) => {
     if (r.url().endsWith('/rtData/getChartData')) fetched.push(Date.now());
   });
+  // a tick is skipped while its fetch is on its way: the clock moves on only once a reply is in
+  const answered: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('/rtData/getChartData')) answered.push(Date.now());
+  });
   await page.clock.install();
   await openSignedIn('pages/material/material');
   await expect(topScreen(page).locator('.tvx-navbar')).toBeVisible();
@@ -98,6 +103,7 @@ test('the enlarged temperature chart of a running test: tiles, a refetch every 1
 
   await page.clock.runFor(9500);
   await expect.poll(() => fetched.length).toBe(2);
+  await expect.poll(() => answered.length).toBe(2);
   await page.clock.runFor(15000);
   await expect.poll(() => fetched.length).toBe(3);
 
