@@ -6,6 +6,7 @@ import { Fields, Text } from '../http/schema.js';
 import { boundDevice, boundDevicesOfType } from '../repo/devices.js';
 import { ALARM_NAMES, OBJECT_TYPE_TEXT } from '../thermal/types.js';
 import { kd820Db } from '../thermal/tables.js';
+import { containsPattern, likeAnyCase } from '../db/portable.js';
 import { MAX_PN_LENGTH } from './userDevice.js';
 
 export const MAX_LIMIT = 100;
@@ -60,7 +61,7 @@ function dayOf(f: TextFields, name: string, label: string): string | undefined {
 }
 
 /** A column containing a text, its `%` and `_` taken as themselves. */
-const containsText = (column: 'object_device', text: string) => sql<boolean>`${sql.ref(column)} like ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`;
+const containsText = (column: 'object_device', text: string) => likeAnyCase(column, containsPattern(text));
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
 
 /** One page of a monitor's list by `time`; rows of the same time keep the order they were stored in. */

@@ -233,8 +233,6 @@ export const migrations: Migration[] = [
       toJsonb('feedback', 'pictures', '[]'),
       toJsonb('device', 'base_info', '{}'),
       toJsonb('sim_device', 'profile', '{}'),
-      toJsonb('test_point', 'battery_temperature_list', '{}'),
-      toJsonb('test_point', 'battery_voltage_list', '{}'),
       `CREATE OR REPLACE FUNCTION js_lower(t text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$ SELECT lower(t) $$;`,
     ].join('\n'),
   },
