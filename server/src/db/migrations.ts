@@ -236,4 +236,18 @@ export const migrations: Migration[] = [
       `CREATE OR REPLACE FUNCTION js_lower(t text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$ SELECT lower(t) $$;`,
     ].join('\n'),
   },
+  {
+    id: 140,
+    name: 'live stream keys',
+    sql: `
+      CREATE TABLE live_key (
+        key_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES user_account(id) ON DELETE CASCADE,
+        device_pn TEXT NOT NULL,
+        issued_at INTEGER NOT NULL,
+        used_at INTEGER NOT NULL
+      );
+      CREATE INDEX live_key_viewer ON live_key(user_id, device_pn, issued_at);
+    `,
+  },
 ];

@@ -1,3 +1,5 @@
+import type {} from '../db/schema.js';
+
 /** The start profile of a simulated device (JSON), read when the simulator starts. */
 export interface SimDeviceTable {
   device_pn: string;
