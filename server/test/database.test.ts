@@ -7,9 +7,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { md5Hex } from '../src/auth/passwords.js';
 import { migrations } from '../src/db/migrations.js';
 import { LiveKeys } from '../src/video/liveKeys.js';
+import { kd820Db } from '../src/thermal/tables.js';
 import { testDatabaseUrl } from '../../testkit/postgres.js';
-import { testServer } from './harness.js';
-import { listDevices, tokenFor } from './fleetHelpers.js';
+import { testDatabase, testServer } from './harness.js';
+import { demoBound, listDevices, tokenFor } from './fleetHelpers.js';
+import { DEMO_FLEET } from '../src/sim/seedFleet.js';
 import { postFrom, type TestServer } from './helpers.js';
 
 const servers: TestServer[] = [];
@@ -25,6 +27,9 @@ afterEach(async () => {
 
 describe('a data folder of an earlier version', () => {
   const CREATED = '2025-02-03T04:05:06.789Z';
+  /** a thermal monitor's time as it was stored: local, to the second */
+  const LOCAL = '2025-02-03 12:05:06';
+  const localMs = new Date(2025, 1, 3, 12, 5, 6).getTime();
 
   /** A SQLite folder as the first schema runner left it: its own migration table, ISO times, the simulator's table made apart. */
   function oldFolder(): string {
@@ -41,6 +46,9 @@ describe('a data folder of an earlier version', () => {
       .run(CREATED);
     raw.prepare("INSERT INTO device (device_pn, device_type, channel_count, base_info, created_at) VALUES ('OLD0000001', 1, 1, '{}', ?)").run(CREATED);
     raw.prepare("INSERT INTO user_device (user_id, device_pn, device_name, type_name, bound_at) VALUES (1, 'OLD0000001', '旧设备', '充电机', ?)").run(CREATED);
+    raw.exec(`INSERT INTO kd820_event (device_pn, event_type, event_time, event_info, object_type, object_device) VALUES ('OLD0000001', 5, '${LOCAL}', '备注', 1, '变压器')`);
+    raw.exec(`INSERT INTO kd820_alarm (alarm_uuid, device_pn, object_device_uuid, object_device, object_type, area_name, alarm_type, alarm_level, alarm_value, alarm_value_limit, alarm_start_time, alarm_end_time)
+      VALUES ('a1', 'OLD0000001', 'o1', '变压器', 1, '区域1', 1, 1, '80', '60|70|80', '${LOCAL}', ''), ('a2', 'OLD0000001', 'o1', '变压器', 1, '区域1', 1, 1, '80', '60|70|80', '${LOCAL}', '${LOCAL}')`);
     raw.prepare("INSERT INTO rate_event (scope, key, at) VALUES ('login.pair', 'k', ?)").run(Date.parse(CREATED));
     raw.close();
     return dir;
@@ -55,6 +63,12 @@ describe('a data folder of an earlier version', () => {
     expect(bound).toEqual([{ device_name: '旧设备', bound_at: Date.parse(CREATED) }]);
     const device = await srv.db.selectFrom('device').select('created_at').where('device_pn', '=', 'OLD0000001').executeTakeFirstOrThrow();
     expect(device.created_at).toBe(Date.parse(CREATED));
+    expect(await kd820Db(srv.db).selectFrom('kd820_event').select('event_time').execute()).toEqual([{ event_time: localMs }]);
+    const alarms = await kd820Db(srv.db).selectFrom('kd820_alarm').select(['alarm_start_time', 'alarm_end_time']).orderBy('alarm_uuid').execute();
+    expect(alarms).toEqual([
+      { alarm_start_time: localMs, alarm_end_time: null },
+      { alarm_start_time: localMs, alarm_end_time: localMs },
+    ]);
     const info = await srv.post('user/getUserInfo', {}, await tokenFor(srv, 'old'));
     expect(info.body.data.user).toMatchObject({ loginName: 'old', realName: '老用户' });
     // a second start finds nothing left to do
@@ -92,6 +106,19 @@ describe.skipIf(!testDatabaseUrl())('two servers on one PostgreSQL database', ()
     const b = await started({ ...settings, databaseUrl: a.settings.databaseUrl });
     return [a, b] as const;
   };
+
+  it('started together on a new database, seed it once', async () => {
+    const database = (await testDatabase())!;
+    try {
+      const both = await Promise.all([0, 1].map(() => started({ databaseUrl: database.url })));
+      const count = async (table: 'user_account' | 'device' | 'user_device') =>
+        Number((await both[1].db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      expect([await count('user_account'), await count('device'), await count('user_device')]).toEqual([1, DEMO_FLEET.length, demoBound.length]);
+    } finally {
+      for (const srv of servers.splice(0)) await srv.close();
+      await database.drop();
+    }
+  });
 
   it('share sessions: one made through the first opens the second, and ending it on one ends it on both', async () => {
     const [a, b] = await pair();

@@ -47,7 +47,7 @@ const pgTypes = {
 } as pg.CustomTypesConfig;
 
 function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.TVX_DATABASE_POOL) || 10, types: pgTypes });
+  const pool = new pg.Pool({ connectionString: url, max: 20, types: pgTypes });
   // an idle connection the server closed must not bring the process down
   pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -32,3 +32,19 @@ export async function serialized<DB, T>(db: Kysely<DB>, lock: string, work: (db:
     return work(trx);
   });
 }
+
+/**
+ * Runs work that no other instance may run at the same time (seeding a new database at start): on
+ * PostgreSQL under a lock held by one connection until the work ends; SQLite has one instance only.
+ */
+export async function whileAlone<DB, T>(db: Kysely<DB>, lock: string, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return work();
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(hashtextextended(${lock}, 0))`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtextextended(${lock}, 0))`.execute(conn);
+    }
+  });
+}

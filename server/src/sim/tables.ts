@@ -1,5 +1,3 @@
-import type {} from '../db/schema.js';
-
 /** The start profile of a simulated device (JSON), read when the simulator starts. */
 export interface SimDeviceTable {
   device_pn: string;
