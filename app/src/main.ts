@@ -43,5 +43,8 @@ app.mount('#app');
 bindAddressBar(stack, window, hasScreen);
 void launch({ ...platform, store }, startUrl(location.hash, hasScreen, PAGE_TABLE.entry));
 registerServiceWorker();
-// the other screens arrive while the first one is read, so that opening them draws at once
-void preloadScreens();
+// the other screens arrive while the first one is read, so that opening them draws at once; a page
+// being left fetches no more of them
+const leaving = new AbortController();
+window.addEventListener('pagehide', () => leaving.abort(), { once: true });
+void preloadScreens({ signal: leaving.signal });
