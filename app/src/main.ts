@@ -47,4 +47,5 @@ registerServiceWorker();
 // being left fetches no more of them
 const leaving = new AbortController();
 window.addEventListener('pagehide', () => leaving.abort(), { once: true });
-void preloadScreens({ signal: leaving.signal });
+// (the page tells how many it fetched once done: data-preloaded on the root element)
+void preloadScreens({ signal: leaving.signal }).then((n) => (document.documentElement.dataset.preloaded = String(n)));
