@@ -194,9 +194,13 @@ test.describe('devices tab under the finger', () => {
     page.evaluate(() => {
       const list = document.querySelector('.tvx-page[data-page="pages/material/material"]')!;
       const live = (window as unknown as { __listeners: Array<{ target: EventTarget; type: string; blocking: boolean }> }).__listeners;
-      const where = (t: EventTarget) => (t === window ? 'window' : t === document ? 'document' : ((t as Element).className?.toString() ?? String(t)));
+      const where = (t: EventTarget) => (t === window ? 'window' : t === document ? 'document' : ((t as Element).className?.toString() ?? t.constructor.name));
       return live
-        .filter((e) => e.blocking && (e.target === window || e.target === document || (e.target instanceof Node && e.target.isConnected && (e.target.contains(list) || list.contains(e.target)))))
+        .filter(
+          (e) =>
+            e.blocking &&
+            (e.target === window || e.target === document || (e.target instanceof Node && e.target.isConnected && (e.target.contains(list) || list.contains(e.target)))),
+        )
         .map((e) => `${e.type} on ${where(e.target)}`);
     });
 
@@ -216,7 +220,11 @@ test.describe('devices tab under the finger', () => {
     await openSignedIn();
     const screen = topScreen(page);
     await expect(cards(page)).toHaveCount(7);
-    expect(await cards(page).first().evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-y');
+    expect(
+      await cards(page)
+        .first()
+        .evaluate((el) => getComputedStyle(el).touchAction),
+    ).toBe('pan-y');
 
     // a finger drawn up the list three times, a frame at a step: the list follows and the next pages come
     const cdp = await page.context().newCDPSession(page);

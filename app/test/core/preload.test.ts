@@ -23,10 +23,14 @@ function loads(names: string[]) {
     started.push(n);
     return new Promise<void>((resolve, reject) => settle.set(n, (ok) => (ok ? resolve() : reject(new Error(`${n} failed`)))));
   });
-  return { list, started, settle: async (n: string, ok = true) => {
-    settle.get(n)!(ok);
-    await vi.advanceTimersByTimeAsync(0);
-  } };
+  return {
+    list,
+    started,
+    settle: async (n: string, ok = true) => {
+      settle.get(n)!(ok);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());

@@ -443,8 +443,20 @@ describe('reloads that change nothing', () => {
   const base = () => [rec('A', T.CD), rec('B', T.CD), eq('E', 0), eq('E', 1), rec('C', T.CAM, { test: null })];
   const cases: Array<{ name: string; next: (l: DeviceRecord[]) => DeviceRecord[]; cards: string[]; kept: boolean[]; same: boolean }> = [
     { name: 'an identical reply', next: (l) => l, cards: ['A', 'B', 'E[0,1]@0', 'C'], kept: [true, true, true, true], same: true },
-    { name: 'one field of one record changed', next: (l) => l.map((r) => (r.devicePN === 'B' ? rec('B', T.CD, { stataic: { testDuration: '01:00:05' } }) : r)), cards: ['A', 'B', 'E[0,1]@0', 'C'], kept: [true, false, true, true], same: false },
-    { name: 'a balancer channel changed', next: (l) => l.map((r) => (r.devicePN === 'E' && r.deviceModel?.channelIndex === 1 ? eq('E', 1, 1) : r)), cards: ['A', 'B', 'E[0,1]@1', 'C'], kept: [true, true, false, true], same: false },
+    {
+      name: 'one field of one record changed',
+      next: (l) => l.map((r) => (r.devicePN === 'B' ? rec('B', T.CD, { stataic: { testDuration: '01:00:05' } }) : r)),
+      cards: ['A', 'B', 'E[0,1]@0', 'C'],
+      kept: [true, false, true, true],
+      same: false,
+    },
+    {
+      name: 'a balancer channel changed',
+      next: (l) => l.map((r) => (r.devicePN === 'E' && r.deviceModel?.channelIndex === 1 ? eq('E', 1, 1) : r)),
+      cards: ['A', 'B', 'E[0,1]@1', 'C'],
+      kept: [true, true, false, true],
+      same: false,
+    },
     { name: 'a record added', next: (l) => [...l, rec('D', T.CD)], cards: ['A', 'B', 'E[0,1]@0', 'C', 'D'], kept: [true, true, true, true, false], same: false },
     { name: 'a record removed', next: (l) => l.filter((r) => r.devicePN !== 'A'), cards: ['B', 'E[0,1]@0', 'C'], kept: [true, true, true], same: false },
     { name: 'records reordered', next: (l) => [l[1], l[0], ...l.slice(2)], cards: ['B', 'A', 'E[0,1]@0', 'C'], kept: [true, true, true, true], same: false },
@@ -456,7 +468,11 @@ describe('reloads that change nothing', () => {
     const before = t.s.dataList;
     const byPN = new Map(before.map((c) => [`${c.devicePN}`, c]));
     let writes = 0;
-    const stop = watch(() => t.s.dataList, () => writes++, { flush: 'sync' });
+    const stop = watch(
+      () => t.s.dataList,
+      () => writes++,
+      { flush: 'sync' },
+    );
     t.state.fleet = next(t.state.fleet);
     t.m.reload();
     await flush();
@@ -466,7 +482,9 @@ describe('reloads that change nothing', () => {
     // the shown list is set again only when the reply changed something, and then once
     expect(t.s.dataList === before).toBe(same);
     expect(writes).toBe(same ? 0 : 1);
-    expect(t.s.dataList.find((c) => c.devicePN === 'B')?.deviceModel?.stataic?.testDuration).toBe(t.state.fleet.find((r) => r.devicePN === 'B')?.deviceModel?.stataic?.testDuration);
+    expect(t.s.dataList.find((c) => c.devicePN === 'B')?.deviceModel?.stataic?.testDuration).toBe(
+      t.state.fleet.find((r) => r.devicePN === 'B')?.deviceModel?.stataic?.testDuration,
+    );
   });
 
   it('after an unbind, a reply with the text of the one before it still rebuilds the cards', async () => {
