@@ -2,8 +2,9 @@ import type { Db } from '../db/index.js';
 import type { ServerSettings } from '../config.js';
 import { parseProfile } from './profiles.js';
 import { seedFleet } from './seedFleet.js';
+// the simulator's own table in the schema's types
+import type {} from './tables.js';
 import { DeviceSimulator, type SimDeviceSpec } from './simulator.js';
-import { ensureSimTables } from './tables.js';
 import type { TestRecorder } from '../testData/recorder.js';
 import { SAMPLE_SECONDS, TestTracker } from './recording.js';
 import { replayedPoints } from './replay.js';
@@ -18,7 +19,6 @@ const REPORT_MS = 250;
  * speed. The tests the devices run are written through the recorder.
  */
 export async function startSimulator(db: Db, settings: ServerSettings, recorder?: TestRecorder): Promise<DeviceSimulator> {
-  await ensureSimTables(db);
   const fresh = await seedFleet(db, settings);
   const now = (settings.simClock ?? Date.now)();
   if (fresh) await seedTestHistory(db, now);
