@@ -19,9 +19,10 @@ describe.skipIf(!installed)('devices through Mosquitto (skipped: the mosquitto p
 
   beforeAll(async () => {
     broker = await startMosquitto();
-    devices = await demoDevices(broker.url);
-    first = await testServer({ mqttUrl: broker.url });
-    second = await testServer({ mqttUrl: broker.url, dataDir: first.dataDir });
+    // 20 simulated seconds a second: a running test gets a chart point every half second
+    devices = await demoDevices(broker.url, 20);
+    first = await testServer({ mqttUrl: broker.url, simSpeed: 20 });
+    second = await testServer({ mqttUrl: broker.url, simSpeed: 20, dataDir: first.dataDir });
   });
   afterAll(async () => {
     await second?.close();
@@ -33,7 +34,10 @@ describe.skipIf(!installed)('devices through Mosquitto (skipped: the mosquitto p
   it('carries a command sent through one instance, its answer collected through the other by the sender only', async () => {
     const demo = await tokenFor(first, 'demo');
     for (const srv of [first, second])
-      await vi.waitFor(async () => expect((await srv.post('rtData/getCacheData', { devicePN: 'TVXFD210001', channelIndex: '0' }, demo)).body.data[0].deviceOnLineStatus).toBe(-1), WAIT);
+      await vi.waitFor(
+        async () => expect((await srv.post('rtData/getCacheData', { devicePN: 'TVXFD210001', channelIndex: '0' }, demo)).body.data[0].deviceOnLineStatus).toBe(-1),
+        WAIT,
+      );
     const sent = await first.post('api/actionControl', { devicePN: 'TVXFD210001', channelIndex: '0', controlType: '1' }, demo);
     expect(sent.body).toMatchObject({ code: 200, msg: '指令已发送' });
     const cmdUUID = sent.body.data as string;
@@ -41,6 +45,16 @@ describe.skipIf(!installed)('devices through Mosquitto (skipped: the mosquitto p
     expect(reply).toMatchObject({ code: 200 });
     const other = await otherAccount(second);
     for (const srv of [first, second]) expect((await srv.post('api/queryCmdRespone', { cmdUUID }, other)).body).toMatchObject({ data: '', msg: '暂无回复' });
+    // the test it started is recorded once, by one of the two instances
+    const test = await vi.waitFor(async () => {
+      const row = await first.db.selectFrom('test_record').select('test_data_uuid').where('device_pn', '=', 'TVXFD210001').where('end_time', 'is', null).executeTakeFirstOrThrow();
+      const points = await first.db.selectFrom('test_point').select('test_duration').where('test_data_uuid', '=', row.test_data_uuid).execute();
+      expect(points.length).toBeGreaterThanOrEqual(3);
+      return { uuid: row.test_data_uuid, durations: points.map((p) => p.test_duration) };
+    }, WAIT);
+    expect(new Set(test.durations).size).toBe(test.durations.length);
+    const starts = await first.db.selectFrom('device_event').select('event_name').where('test_data_uuid', '=', test.uuid).where('event_name', '=', '开始测试').execute();
+    expect(starts).toHaveLength(1);
     // the camera's head answers at once, through the broker
     expect((await second.post('ys7/pzt', { devicePN: 'TVXSX610001', direction: '2' }, demo)).body).toMatchObject({ code: 200 });
     expect((await second.post('ys7/stopPzt', { devicePN: 'TVXSX610001' }, demo)).body).toMatchObject({ code: 200 });
