@@ -1,3 +1,8 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mosquittoProgram, startMosquitto, type RunningMosquitto } from '../../testkit/mosquitto.js';
 import { testServer } from './harness.js';
@@ -60,3 +65,56 @@ describe.skipIf(!installed)('devices through Mosquitto (skipped: the mosquitto p
     expect((await second.post('ys7/stopPzt', { devicePN: 'TVXSX610001' }, demo)).body).toMatchObject({ code: 200 });
   });
 });
+
+// the example access rules of the topic document, with a login per device and one for the server
+describe.skipIf(!installed || !mosquittoPasswd())('the documented Mosquitto access rules (skipped: mosquitto or mosquitto_passwd is not installed)', () => {
+  let broker: RunningMosquitto;
+  let dir: string;
+  const clients: mqtt.MqttClient[] = [];
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-acl-'));
+    const doc = fs.readFileSync(path.resolve(import.meta.dirname, '../../docs/mqtt-topics.md'), 'utf8');
+    const acl = /```\n(# the server[\s\S]*?)```/.exec(doc)?.[1];
+    expect(acl, 'the ACL example of docs/mqtt-topics.md').toBeTruthy();
+    fs.writeFileSync(path.join(dir, 'acl'), acl!);
+    fs.writeFileSync(path.join(dir, 'passwords'), 'TVXCC110001:pw-a\nTVXFD210001:pw-b\ntalvixo-server:pw-server\n');
+    execFileSync(mosquittoPasswd()!, ['-U', path.join(dir, 'passwords')]);
+    // the broker reads them after giving up root
+    for (const f of ['', 'acl', 'passwords']) fs.chmodSync(path.join(dir, f), f ? 0o644 : 0o755);
+    broker = await startMosquitto([`password_file ${path.join(dir, 'passwords')}`, `acl_file ${path.join(dir, 'acl')}`, 'allow_anonymous false']);
+  });
+  afterAll(async () => {
+    for (const c of clients) await c.endAsync(true);
+    await broker?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const login = async (clientId: string, username: string, password: string) => {
+    const c = await mqtt.connectAsync(broker.url, { clientId, username, password, reconnectPeriod: 0 });
+    clients.push(c);
+    const got: string[] = [];
+    c.on('message', (topic, payload) => got.push(`${topic} ${payload.toString()}`));
+    return { c, got };
+  };
+
+  it('lets a device publish on its own topics and hear its own commands only, and no one in without a login', async () => {
+    const server = await login('talvixo-server-acl', 'talvixo-server', 'pw-server');
+    await server.c.subscribeAsync({ 'tvx/dev/+/reply': { qos: 1 } });
+    const a = await login('TVXCC110001', 'TVXCC110001', 'pw-a');
+    await a.c.subscribeAsync(['tvx/dev/TVXCC110001/cmd', 'tvx/dev/TVXFD210001/cmd'], { qos: 1 });
+    await a.c.publishAsync('tvx/dev/TVXCC110001/reply', 'own', { qos: 1 });
+    await a.c.publishAsync('tvx/dev/TVXFD210001/reply', 'forged', { qos: 1 });
+    await server.c.publishAsync('tvx/dev/TVXCC110001/cmd', 'to a', { qos: 1 });
+    await server.c.publishAsync('tvx/dev/TVXFD210001/cmd', 'to b', { qos: 1 });
+    await vi.waitFor(() => expect([server.got, a.got]).toEqual([['tvx/dev/TVXCC110001/reply own'], ['tvx/dev/TVXCC110001/cmd to a']]), WAIT);
+    await new Promise((r) => setTimeout(r, 200));
+    expect([server.got, a.got]).toEqual([['tvx/dev/TVXCC110001/reply own'], ['tvx/dev/TVXCC110001/cmd to a']]);
+    await expect(mqtt.connectAsync(broker.url, { clientId: 'anyone', reconnectPeriod: 0 })).rejects.toThrow(/Not authorized/);
+  });
+});
+
+function mosquittoPasswd(): string | undefined {
+  for (const c of ['mosquitto_passwd', '/usr/bin/mosquitto_passwd']) if (!spawnSync(c, ['-h'], { stdio: 'ignore' }).error) return c;
+  return undefined;
+}
