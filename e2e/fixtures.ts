@@ -5,6 +5,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/src/app.js';
 import type { ServerSettings } from '../server/src/config.js';
 import { md5, smsCode, tokenByPassword } from '../testkit/accounts.js';
+import { brokerFleet, MQTT_MODE } from './mqttDevices.js';
 
 export const CLIENT_DIR = path.resolve(import.meta.dirname, '../app/dist');
 export const DEMO = { loginName: 'demo', phone: '13800000000', password: 'demo1234' };
@@ -36,7 +37,8 @@ export const test = base.extend<Fixtures>({
   server: async ({ serverSettings }, use) => {
     if (!fs.existsSync(path.join(CLIENT_DIR, 'index.html'))) throw new Error('build the client first: npm run build');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-e2e-'));
-    const running = await startServer({ ...serverSettings, port: 0, host: '127.0.0.1', dataDir, clientDir: CLIENT_DIR });
+    const fleet = MQTT_MODE ? await brokerFleet() : undefined;
+    const running = await startServer({ ...serverSettings, ...fleet?.settings, port: 0, host: '127.0.0.1', dataDir, clientDir: CLIENT_DIR });
     const api: TestServer['api'] = async (apiPath, fields = {}, token) => {
       const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
       if (token) headers.Authorization = token;
@@ -50,8 +52,13 @@ export const test = base.extend<Fixtures>({
       smsCode: (phone, bsType) => smsCode(dataDir, phone, bsType),
       tokenFor: (loginName = DEMO.loginName, password = DEMO.password) => tokenByPassword((fields) => api('login/login', fields), loginName, password),
     };
+    if (fleet) {
+      const token = await server.tokenFor();
+      await fleet.ready(async () => (await api('userDevice/getDeviceByUserId', { limit: '100', page: '1', fullSearch: '' }, token)).data);
+    }
     await use(server);
     await running.close();
+    await fleet?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   },
 
