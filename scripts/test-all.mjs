@@ -61,13 +61,22 @@ for (const [ws, label, env] of passes) {
   if (code !== 0 && r.numFailedTests === 0) broken = true;
 }
 
-if (!broken) {
+// the browser suite, then the roads of sign-in, devices, live screens, binding, records and search once more with
+// every server on PostgreSQL and reaching its devices through a Mosquitto of its own (when both are here)
+const mosquittoHere = spawnSync('sh', ['-c', 'command -v mosquitto || test -x /usr/sbin/mosquitto']).status === 0;
+const ROADS = ['login', 'devices', 'live', 'bind', 'records', 'search-msg'].map((n) => `e2e/${n}.e2e.ts`);
+const browserPasses = [
+  ['browser', [], process.env],
+  ...(pgAdmin && mosquittoHere ? [['browser roads on PostgreSQL and MQTT', ROADS, { ...process.env, E2E_DATABASE: 'postgres', E2E_MQTT: '1' }]] : []),
+];
+for (const [label, files, env] of broken ? [] : browserPasses) {
   const out = path.join(tmp, 'e2e-results.json');
   fs.rmSync(out, { force: true });
-  const code = run('npx', ['playwright', 'test']);
+  if (files.length > 0) console.log(`\n${label}:`);
+  const code = run('npx', ['playwright', 'test', ...files], root, env);
   const r = readJson(out);
   if (!r) {
-    console.error('playwright wrote no results');
+    console.error(`${label}: playwright wrote no results`);
     broken = true;
   } else {
     passed += r.stats.expected + r.stats.flaky;
