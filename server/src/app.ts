@@ -36,7 +36,7 @@ export interface RunningServer {
  */
 export async function buildServer(overrides: Partial<ServerSettings> = {}, given: Partial<Services> = {}) {
   const settings = checkSettings({ ...settingsFromEnv(), ...overrides });
-  const opened = openDb(settings.dataDir);
+  const opened = await openDb(settings);
   await seedDemo(opened.db, settings);
   const services = await buildServices(opened.db, settings, given);
   const app = Fastify({ logger: { level: process.env.TVX_LOG_LEVEL ?? 'warn' }, bodyLimit: 4 * 1024 * 1024 });

@@ -7,6 +7,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** a PostgreSQL URL (`postgres://user:password@host:port/db`); absent: SQLite in the data folder */
+  databaseUrl?: string;
   /** folder of the built client served at `/`; absent: the client is not served */
   clientDir?: string;
   demoLoginName: string;
@@ -64,6 +66,11 @@ const RULES: Record<Key, SettingRule> = {
   port: { env: 'PORT', schema: whole(0, 65535), expected: 'a port number from 0 to 65535' },
   host: { env: 'HOST', schema: text(), expected: 'a host name or address' },
   dataDir: { env: 'TVX_DATA_DIR', schema: text(), expected: 'a folder' },
+  databaseUrl: {
+    env: 'TVX_DATABASE_URL',
+    schema: Type.Optional(Type.String({ pattern: '^postgres(ql)?://[^\\s]+$' })),
+    expected: 'a PostgreSQL URL such as postgres://user:password@host:5432/talvixo',
+  },
   clientDir: { env: 'TVX_CLIENT_DIR', schema: Type.Optional(text()), expected: 'a folder' },
   demoLoginName: { env: 'TVX_DEMO_LOGIN', schema: Type.String({ minLength: 1, maxLength: 64 }), expected: 'an account name of 1 to 64 characters' },
   demoPhone: { env: 'TVX_DEMO_PHONE', schema: Type.String({ pattern: '^1\\d{10}$' }), expected: 'a mobile number of 11 digits' },
@@ -119,9 +126,14 @@ function jsonOf(env: NodeJS.ProcessEnv, name: string): unknown {
   }
 }
 
-/** A value as a message shows it: as JSON, cut short. */
+/** A database URL with its password masked, for banners, logs and messages. */
+export function maskedUrl(url: string): string {
+  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/[^:@/]*:)[^@/]*@/i, '$1***@');
+}
+
+/** A value as a message shows it: as JSON, cut short, a URL's password masked. */
 const shown = (v: unknown) => {
-  const t = JSON.stringify(v) ?? String(v);
+  const t = JSON.stringify(typeof v === 'string' ? maskedUrl(v) : v) ?? String(v);
   return t.length > 80 ? `${t.slice(0, 77)}...` : t;
 };
 
@@ -131,6 +143,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     port: numberOf(env.PORT) ?? 8080,
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.TVX_DATA_DIR ?? './data'),
+    databaseUrl: env.TVX_DATABASE_URL || undefined,
     clientDir: env.TVX_CLIENT_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
     demoLoginName: env.TVX_DEMO_LOGIN ?? 'demo',
     demoPhone: env.TVX_DEMO_PHONE ?? '13800000000',

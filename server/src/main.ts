@@ -1,5 +1,5 @@
 import { startServer } from './app.js';
-import { SETTING_NAMES, SettingsError } from './config.js';
+import { maskedUrl, SETTING_NAMES, SettingsError } from './config.js';
 
 const server = await startServer().catch((err: unknown) => {
   if (!(err instanceof SettingsError)) throw err;
@@ -9,6 +9,7 @@ const server = await startServer().catch((err: unknown) => {
 const s = server.settings;
 console.log(`Talvixo reference server started: ${server.url}/`);
 console.log(`  data folder: ${s.dataDir}`);
+console.log(`  database: ${s.databaseUrl ? `PostgreSQL ${maskedUrl(s.databaseUrl)}` : `SQLite in the data folder`}`);
 console.log(`  sign in with the password: account "${s.demoLoginName}" (or phone ${s.demoPhone}), password "${s.demoPassword}"`);
 console.log(`  or by SMS code to ${s.demoPhone}: codes are written to ${s.dataDir}/sms-outbox.log`);
 console.log(`  devices: simulated, speed ${s.simSpeed}x; weather: ${s.weatherProvider}`);

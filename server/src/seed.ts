@@ -24,7 +24,7 @@ export async function seedDemo(db: Db, s: ServerSettings): Promise<void> {
       roles: JSON.stringify(['管理员']),
       permissions: JSON.stringify(['userDevice:updateParam', 'userDevice:controller']),
       employees: JSON.stringify([{ id: '1', name: '演示用户' }]),
-      created_at: new Date().toISOString(),
+      created_at: Date.now(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -27,7 +27,7 @@ export async function otherAccount(srv: Server, loginName = 'other'): Promise<st
       roles: '[]',
       permissions: '[]',
       employees: '[]',
-      created_at: new Date().toISOString(),
+      created_at: Date.now(),
     })
     .execute();
   return tokenFor(srv, loginName);

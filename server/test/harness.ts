@@ -4,11 +4,26 @@ import path from 'node:path';
 import { buildServer } from '../src/app.js';
 import type { ServerSettings } from '../src/config.js';
 import type { Services } from '../src/context.js';
+import { freshPostgresDatabase, testDatabaseUrl, type FreshDatabase } from '../../testkit/postgres.js';
+
+/** A database for a test server: a fresh PostgreSQL one when the tests were given a cluster, else SQLite in the data folder. */
+export async function testDatabase(): Promise<FreshDatabase | undefined> {
+  const admin = testDatabaseUrl();
+  return admin ? freshPostgresDatabase(admin) : undefined;
+}
 
 /** A server on a fresh data folder (or the given one), driven through Fastify's inject (no socket). */
-export async function testServer(overrides: Partial<ServerSettings> = {}, services: Partial<Services> = {}) {
+export async function testServer(overrides: Partial<ServerSettings> = {}, services: Partial<Services> = {}, database?: FreshDatabase) {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-test-'));
-  const built = await buildServer({ clientDir: undefined, ...overrides, dataDir }, services);
+  const owned = 'databaseUrl' in overrides ? undefined : (database ?? (await testDatabase()));
+  const databaseUrl = overrides.databaseUrl ?? owned?.url;
+  let built;
+  try {
+    built = await buildServer({ clientDir: undefined, ...overrides, dataDir, databaseUrl }, services);
+  } catch (err) {
+    await owned?.drop();
+    throw err;
+  }
   const call = async (method: 'GET' | 'POST', api: string, fields: Record<string, string> = {}, token?: string) => {
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
     if (token !== undefined) headers.authorization = token;
@@ -28,10 +43,11 @@ export async function testServer(overrides: Partial<ServerSettings> = {}, servic
     /** Stops the server and starts a new one on the same data folder. */
     async restart(more: Partial<ServerSettings> = {}) {
       await built.close();
-      return testServer({ ...overrides, ...more, dataDir });
+      return testServer({ ...overrides, ...more, dataDir }, {}, owned);
     },
     async close() {
       await built.close();
+      await owned?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { ReadCache } from '../util/readCache.js';
+import { isShared } from '../db/kind.js';
 
 const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
 
@@ -13,9 +14,12 @@ const KNOWN_FOR_MS = 10_000;
  * ending a session here forgets it at once.
  */
 export class TokenStore {
-  private readonly known = new ReadCache<string, { userId: number; expiresAt: number } | undefined>(KNOWN_FOR_MS);
+  private readonly known: ReadCache<string, { userId: number; expiresAt: number } | undefined>;
 
-  constructor(private db: Db, private ttlSeconds: number) {}
+  constructor(private db: Db, private ttlSeconds: number) {
+    // another instance may end a session at any time: on a shared database every request asks it
+    this.known = new ReadCache(isShared(db) ? 0 : KNOWN_FOR_MS);
+  }
 
   async issue(userId: number): Promise<string> {
     const token = crypto.randomBytes(32).toString('base64url');

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { rowIdentity } from '../db/portable.js';
 
 /**
  * Counts events per key (failed logins of an account, codes sent to a phone, uploads of an address)
@@ -62,8 +63,9 @@ export class WindowLimiter {
 
   /** Gives back one event of the key counted at `at` (by `take` or `record`). */
   async release(key: string, at: number): Promise<void> {
+    const row = rowIdentity(this.db);
     await sql`
-      DELETE FROM rate_event WHERE rowid = (SELECT rowid FROM rate_event WHERE scope = ${this.scope} AND key = ${key} AND at = ${at} LIMIT 1)
+      DELETE FROM rate_event WHERE ${row} = (SELECT ${row} FROM rate_event WHERE scope = ${this.scope} AND key = ${key} AND at = ${at} LIMIT 1)
     `.execute(this.db);
   }
 

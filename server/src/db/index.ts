@@ -1,20 +1,58 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema.js';
-import { migrations } from './migrations.js';
+import { migrateToLatest } from './migrator.js';
+import { dialectOf, type DbKind } from './kind.js';
 
 export type Db = Kysely<Database>;
+export { dialectOf, isShared, type DbKind } from './kind.js';
 
 export interface OpenedDb {
   db: Db;
-  raw: BetterSqlite3.Database;
+  kind: DbKind;
   close(): Promise<void>;
 }
 
-/** Opens (or creates, mode 0600) the SQLite file in the data folder and brings its schema up to date. */
-export function openDb(dataDir: string): OpenedDb {
+/**
+ * Opens the database and brings its schema up to date: PostgreSQL at `databaseUrl` when given (shared
+ * by every instance on it), else the SQLite file in the data folder.
+ */
+export async function openDb(where: { dataDir: string; databaseUrl?: string }): Promise<OpenedDb> {
+  const db = where.databaseUrl ? openPostgres(where.databaseUrl) : openSqlite(where.dataDir);
+  const kind = dialectOf(db);
+  try {
+    await migrateToLatest(db, kind);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { db, kind, close: () => db.destroy() };
+}
+
+/** PostgreSQL's 64-bit integers and numerics as JavaScript numbers (ids, epoch ms, counts and sums stay far below 2^53). */
+const NUMBER_TYPES = [20, 1700];
+/** JSON columns come back as their text, as SQLite gives it: one reader (db/json.ts) parses both. */
+const JSON_TYPES = [114, 3802];
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (NUMBER_TYPES.includes(oid)) return (v: string) => Number(v);
+    if (JSON_TYPES.includes(oid)) return (v: string) => v;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.TVX_DATABASE_POOL) || 10, types: pgTypes });
+  // an idle connection the server closed must not bring the process down
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, 'talvixo.sqlite');
   // Only the server's user may read the accounts; SQLite gives its journal files the same mode.
@@ -25,9 +63,7 @@ export function openDb(dataDir: string): OpenedDb {
   raw.pragma('foreign_keys = ON');
   // the lower case of JavaScript (every script, not only A to Z), for searches that read as the client's
   raw.function('js_lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v) as string | null);
-  migrate(raw);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
-  return { db, raw, close: () => db.destroy() };
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
 }
 
 /** The most SQL texts kept prepared; queries with lists of varying length make new texts. */
@@ -51,16 +87,4 @@ function preparedOnce(raw: BetterSqlite3.Database): SqliteDatabase {
       return statement;
     },
   };
-}
-
-function migrate(raw: BetterSqlite3.Database): void {
-  raw.exec('CREATE TABLE IF NOT EXISTS schema_migration (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
-  const done = new Set(raw.prepare('SELECT id FROM schema_migration').all().map((r) => (r as { id: number }).id));
-  for (const m of migrations) {
-    if (done.has(m.id)) continue;
-    raw.transaction(() => {
-      raw.exec(m.sql);
-      raw.prepare('INSERT INTO schema_migration (id, name, applied_at) VALUES (?, ?, ?)').run(m.id, m.name, new Date().toISOString());
-    })();
-  }
 }

@@ -1,11 +1,36 @@
 import { TEST_DATA_SQL } from '../testData/tables.js';
 
-/** Ordered schema changes; a migration, once shipped, is never edited: add a new one. */
+/**
+ * Ordered schema changes; a migration, once shipped, is never edited: add a new one. `sql` is written for
+ * SQLite in types PostgreSQL shares once translated (INTEGER, REAL, TEXT, no AUTOINCREMENT beyond keys);
+ * `postgres` replaces it on PostgreSQL where the two differ.
+ */
 export interface Migration {
   id: number;
   name: string;
   sql: string;
+  postgres?: string;
 }
+
+/** A column of ISO date texts as epoch milliseconds, the one timestamp type of the schema. */
+const isoToMs = (table: string, column: string) => ({
+  sqlite: `
+    ALTER TABLE ${table} ADD COLUMN ${column}_ms INTEGER NOT NULL DEFAULT 0;
+    UPDATE ${table} SET ${column}_ms = CAST(ROUND((julianday(${column}) - 2440587.5) * 86400000) AS INTEGER);
+    ALTER TABLE ${table} DROP COLUMN ${column};
+    ALTER TABLE ${table} RENAME COLUMN ${column}_ms TO ${column};`,
+  postgres: `
+    ALTER TABLE ${table} ALTER COLUMN ${column} TYPE BIGINT USING (round(extract(epoch FROM ${column}::timestamptz) * 1000))::bigint;`,
+});
+
+/** A text column of JSON values as jsonb (PostgreSQL; SQLite keeps JSON as text). */
+const toJsonb = (table: string, column: string, empty: string) => `
+    ALTER TABLE ${table} ALTER COLUMN ${column} DROP DEFAULT;
+    ALTER TABLE ${table} ALTER COLUMN ${column} TYPE jsonb USING ${column}::jsonb;
+    ALTER TABLE ${table} ALTER COLUMN ${column} SET DEFAULT '${empty}';`;
+
+const timestamps = [isoToMs('user_account', 'created_at'), isoToMs('device', 'created_at'), isoToMs('user_device', 'bound_at')];
+
 
 export const migrations: Migration[] = [
   {
@@ -181,4 +206,36 @@ export const migrations: Migration[] = [
     `,
   },
   { id: 90, name: 'test data: tests, chart points, events', sql: TEST_DATA_SQL },
+  {
+    id: 110,
+    name: 'simulated device profiles',
+    sql: `
+      CREATE TABLE IF NOT EXISTS sim_device (
+        device_pn TEXT PRIMARY KEY REFERENCES device(device_pn) ON DELETE CASCADE,
+        profile TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    id: 120,
+    name: 'account, catalogue and binding times as epoch ms',
+    sql: timestamps.map((t) => t.sqlite).join('\n'),
+    postgres: timestamps.map((t) => t.postgres).join('\n'),
+  },
+  {
+    id: 130,
+    name: 'JSON columns; lower case for searches',
+    sql: '',
+    postgres: [
+      toJsonb('user_account', 'roles', '[]'),
+      toJsonb('user_account', 'permissions', '[]'),
+      toJsonb('user_account', 'employees', '[]'),
+      toJsonb('feedback', 'pictures', '[]'),
+      toJsonb('device', 'base_info', '{}'),
+      toJsonb('sim_device', 'profile', '{}'),
+      toJsonb('test_point', 'battery_temperature_list', '{}'),
+      toJsonb('test_point', 'battery_voltage_list', '{}'),
+      `CREATE OR REPLACE FUNCTION js_lower(t text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$ SELECT lower(t) $$;`,
+    ].join('\n'),
+  },
 ];

@@ -16,7 +16,8 @@ export interface UserAccountTable {
   permissions: string;
   /** JSON list of employee entries */
   employees: string;
-  created_at: string;
+  /** epoch ms */
+  created_at: number;
 }
 
 export interface SessionTokenTable {
@@ -123,7 +124,8 @@ export interface DeviceTable {
   channel_count: number;
   /** JSON object of the device's base information (`equaliserChannelConfig`, model, firmware) */
   base_info: string;
-  created_at: string;
+  /** epoch ms */
+  created_at: number;
 }
 
 /** A device bound to an account; each account names its own binding. */
@@ -134,5 +136,6 @@ export interface UserDeviceTable {
   device_name: string;
   /** the type's name as the account chose it ("红外监控" or "红外重症监控" for a thermal monitor) */
   type_name: string;
-  bound_at: string;
+  /** epoch ms */
+  bound_at: number;
 }

@@ -29,7 +29,7 @@ export async function createPhoneAccount(db: Db, phone: string, md5: string): Pr
         roles: '[]',
         permissions: JSON.stringify(OWNER_PERMISSIONS),
         employees: '[]',
-        created_at: new Date().toISOString(),
+        created_at: Date.now(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

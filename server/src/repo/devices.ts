@@ -3,6 +3,8 @@ import type { Db } from '../db/index.js';
 import type { DeviceTable } from '../db/schema.js';
 import { DeviceType, deviceTypeName, type DeviceTypeValue } from '../devices/deviceTypes.js';
 import { perDatabase, ReadCache } from '../util/readCache.js';
+import { isShared } from '../db/kind.js';
+import { greatest } from '../db/portable.js';
 
 // Bindings are written only through this module: it keeps the device-list pages it read until one changes.
 
@@ -42,7 +44,7 @@ export interface BoundRecord extends BoundDevice {
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** Pages read lately, until a binding changes: polling lists ask for the same ones again and again. */
-const pagesRead = perDatabase<Db, ReadCache<string, BoundRecord[]>>(() => new ReadCache(60_000, 1000));
+const pagesRead = perDatabase<Db, ReadCache<string, BoundRecord[]>>((db) => new ReadCache(isShared(db) ? 0 : 60_000, 1000));
 
 /** Runs a write of bindings, so that no page read before it is answered after it. */
 const bindingsWrite = <T>(db: Db, write: () => Promise<T>) => pagesRead(db).change(write);
@@ -58,7 +60,7 @@ export async function boundRecordsPage(db: Db, userId: number, page: { search: s
 }
 
 async function readRecordsPage(db: Db, userId: number, q: string, limit: number, offset: number): Promise<BoundRecord[]> {
-  let matches = sql<boolean>`1`;
+  let matches = sql<boolean>`TRUE`;
   if (q) {
     const pattern = containing(q);
     const types = (Object.values(DeviceType) as DeviceTypeValue[]).filter((t) => deviceTypeName(t)?.toLowerCase().includes(q));
@@ -67,20 +69,20 @@ async function readRecordsPage(db: Db, userId: number, q: string, limit: number,
       OR js_lower(ud.type_name) LIKE ${pattern} ESCAPE '\\'${byType})`;
   }
   // each binding's records and the records up to and including it; the page is the bindings that reach into it
-  const records = sql<number>`(CASE WHEN d.device_type = ${DeviceType.BALANCE} THEN max(1, d.channel_count) ELSE 1 END)`;
+  const records = sql<number>`(CASE WHEN d.device_type = ${DeviceType.BALANCE} THEN ${greatest(db, sql`1`, sql.ref('d.channel_count'))} ELSE 1 END)`;
   const start = offset;
   const end = offset + limit;
   const result = await sql<BoundDevice & { records: number; upTo: number }>`
     SELECT * FROM (
-      SELECT ud.id AS bindingId, ud.device_pn AS devicePN, ud.device_name AS deviceName, ud.type_name AS typeName,
-        d.device_type AS deviceType, d.channel_count AS channelCount, d.base_info AS baseInfo,
-        ${records} AS records, sum(${records}) OVER (ORDER BY ud.id) AS upTo
+      SELECT ud.id AS "bindingId", ud.device_pn AS "devicePN", ud.device_name AS "deviceName", ud.type_name AS "typeName",
+        d.device_type AS "deviceType", d.channel_count AS "channelCount", d.base_info AS "baseInfo",
+        ${records} AS records, sum(${records}) OVER (ORDER BY ud.id) AS "upTo"
       FROM user_device ud
       JOIN device d ON d.device_pn = ud.device_pn
       WHERE ud.user_id = ${userId} AND ${matches}
-    )
-    WHERE upTo > ${start} AND upTo - records < ${end}
-    ORDER BY bindingId`.execute(db);
+    ) AS bound
+    WHERE "upTo" > ${start} AND "upTo" - records < ${end}
+    ORDER BY "bindingId"`.execute(db);
   const shown: BoundRecord[] = [];
   for (const { records: count, upTo, ...binding } of result.rows) {
     const first = upTo - count;
@@ -122,7 +124,7 @@ export async function bindDevice(
   const res = await bindingsWrite(db, () =>
     db
       .insertInto('user_device')
-      .values({ user_id: b.userId, device_pn: b.devicePN, device_name: b.deviceName, type_name: b.typeName, bound_at: new Date().toISOString() })
+      .values({ user_id: b.userId, device_pn: b.devicePN, device_name: b.deviceName, type_name: b.typeName, bound_at: Date.now() })
       .onConflict((oc) => oc.columns(['user_id', 'device_pn']).doNothing())
       .executeTakeFirst(),
   );

@@ -3,11 +3,15 @@ import type { UserAccountTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
 import Type from 'typebox';
 import { perDatabase, ReadCache } from '../util/readCache.js';
+import { isShared } from '../db/kind.js';
 
 export type UserRow = Selectable<UserAccountTable>;
 
-/** Accounts read lately by id (every signed-in request reads its caller), kept a few seconds; writes go through `accountWrite`. */
-const accountsRead = perDatabase<Db, ReadCache<number, UserRow | undefined>>(() => new ReadCache(10_000));
+/**
+ * Accounts read lately by id (every signed-in request reads its caller), kept a few seconds; writes go
+ * through `accountWrite`. On a shared database another instance may write: nothing is kept.
+ */
+const accountsRead = perDatabase<Db, ReadCache<number, UserRow | undefined>>((db) => new ReadCache(isShared(db) ? 0 : 10_000));
 
 export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
   return accountsRead(db).get(id, async () => {

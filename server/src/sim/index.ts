@@ -3,7 +3,6 @@ import type { ServerSettings } from '../config.js';
 import { parseProfile } from './profiles.js';
 import { seedFleet } from './seedFleet.js';
 import { DeviceSimulator, type SimDeviceSpec } from './simulator.js';
-import { ensureSimTables } from './tables.js';
 import type { TestRecorder } from '../testData/recorder.js';
 import { SAMPLE_SECONDS, TestTracker } from './recording.js';
 import { replayedPoints } from './replay.js';
@@ -18,7 +17,6 @@ const REPORT_MS = 250;
  * speed. The tests the devices run are written through the recorder.
  */
 export async function startSimulator(db: Db, settings: ServerSettings, recorder?: TestRecorder): Promise<DeviceSimulator> {
-  await ensureSimTables(db);
   const fresh = await seedFleet(db, settings);
   const now = (settings.simClock ?? Date.now)();
   if (fresh) await seedTestHistory(db, now);

@@ -160,7 +160,7 @@ export const DEMO_FLEET: FleetDevice[] = [
 export async function seedFleet(db: Db, s: ServerSettings): Promise<boolean> {
   if (await db.selectFrom('device').select('device_pn').limit(1).executeTakeFirst()) return false;
   const demo = await db.selectFrom('user_account').select('id').where('login_name', '=', s.demoLoginName).executeTakeFirst();
-  const now = new Date().toISOString();
+  const now = Date.now();
   await db.transaction().execute(async (trx) => {
     for (const d of DEMO_FLEET) {
       const channels = d.profile.kind === 'battery' && d.type === DeviceType.BALANCE ? d.profile.channels.length : 1;

@@ -1,7 +1,7 @@
 /**
  * Values read from the database lately, each kept a while. A change forgets them (wrap the write in
  * `change`), and a read that overlapped a change keeps nothing, so no stale value outlives a write.
- * Values read as `undefined` are not kept.
+ * Values read as `undefined` are not kept; a cache that keeps for 0 ms keeps nothing.
  */
 export class ReadCache<K, V> {
   private readonly entries = new Map<K, { value: V; at: number }>();
@@ -13,6 +13,7 @@ export class ReadCache<K, V> {
   ) {}
 
   async get(key: K, read: () => Promise<V>): Promise<V> {
+    if (this.keepMs <= 0) return read();
     const now = Date.now();
     const hit = this.entries.get(key);
     if (hit && now - hit.at <= this.keepMs && now >= hit.at) return hit.value;
@@ -44,11 +45,11 @@ export class ReadCache<K, V> {
 }
 
 /** One cache per database: the repositories are plain functions over a database handle. */
-export function perDatabase<D extends object, C>(make: () => C): (db: D) => C {
+export function perDatabase<D extends object, C>(make: (db: D) => C): (db: D) => C {
   const caches = new WeakMap<D, C>();
   return (db) => {
     let c = caches.get(db);
-    if (!c) caches.set(db, (c = make()));
+    if (!c) caches.set(db, (c = make(db)));
     return c;
   };
 }

@@ -371,8 +371,9 @@ export class ThermalMonitors implements ThermalService {
           alarm_start_time: dateTimeText(at),
           photo_uuid: photoUuid,
         })
-        .executeTakeFirst();
-      open = { rowId: Number(res.insertId), minutes: 0, level: a.level, peak: value };
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      open = { rowId: res.id, minutes: 0, level: a.level, peak: value };
       m.open.set(key, open);
       await this.event(m, 1, at, `${a.area}${ALARM_NAMES[a.type]}开始：${value}℃`);
     } else if (a.level > open.level || (a.type !== 2 ? value > open.peak : value < open.peak)) {
