@@ -36,6 +36,8 @@ export interface ClusterOptions {
   clientDir?: string;
   /** more environment settings, the same for every instance */
   env?: Record<string, string>;
+  /** options of node itself (`--cpu-prof`) */
+  nodeArgs?: string[];
   /** ms to wait for each start */
   startTimeoutMs?: number;
 }
@@ -49,9 +51,9 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
-function startInstance(index: number, env: NodeJS.ProcessEnv, timeoutMs: number): Promise<Instance> {
+function startInstance(index: number, env: NodeJS.ProcessEnv, timeoutMs: number, nodeArgs: string[]): Promise<Instance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tvx-node${index}-`));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', MAIN], {
     cwd: path.join(ROOT, 'server'),
     env: { ...env, PORT: '0', HOST: '127.0.0.1', TVX_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -122,8 +124,8 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     for (const i of instances) fs.rmSync(i.dataDir, { recursive: true, force: true });
   };
   try {
-    instances.push(await startInstance(0, env, timeout));
-    const rest = await Promise.allSettled(Array.from({ length: opts.count - 1 }, (_, k) => startInstance(k + 1, env, timeout)));
+    instances.push(await startInstance(0, env, timeout, opts.nodeArgs ?? []));
+    const rest = await Promise.allSettled(Array.from({ length: opts.count - 1 }, (_, k) => startInstance(k + 1, env, timeout, opts.nodeArgs ?? [])));
     for (const r of rest) if (r.status === 'fulfilled') instances.push(r.value);
     const failed = rest.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
