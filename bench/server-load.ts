@@ -2,6 +2,7 @@
 // route in the same run as the yardstick; prints req/s, p50/p99 latency and each route's ratio to the bare one.
 // Prints figures; never passes or fails on them.
 // Run: npx tsx bench/server-load.ts [--duration=20] [--connections=100] [--rounds=4]
+// With TVX_TEST_DATABASE_URL (a throw-away cluster, scripts/pg-cluster.mjs) the server runs on PostgreSQL.
 // The servers run in a child process of their own, so that the load generator does not share their thread.
 // Each route's time is cut into rounds taken in turn with the others', so that the load of a shared
 // machine weighs on every route alike: req/s over all rounds, p50 the median round's, p99 the worst round's.
@@ -31,7 +32,11 @@ async function serve(): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const { default: formbody } = await import('@fastify/formbody');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-bench-load-'));
-  const server = await startServer({ port: 0, dataDir, clientDir: undefined });
+  // with a throw-away cluster given, the server runs on a fresh PostgreSQL database of it
+  const { freshPostgresDatabase, testDatabaseUrl } = await import('../testkit/postgres.js');
+  const admin = testDatabaseUrl();
+  const database = admin ? await freshPostgresDatabase(admin) : undefined;
+  const server = await startServer({ port: 0, dataDir, clientDir: undefined, databaseUrl: database?.url });
   const bare = Fastify({ logger: false });
   await bare.register(formbody);
   bare.post('/bare', async () => ({ code: 200, msg: '查询成功', data: null }));
@@ -51,6 +56,7 @@ async function serve(): Promise<void> {
   const stop = async () => {
     await bare.close();
     await server.close();
+    await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
@@ -121,6 +127,7 @@ async function main(): Promise<void> {
       if (env.code !== 200) throw new Error(`${r.name} answered ${env.code} ${env.msg}`);
     }
     const slice = Math.max(1, Math.round(duration / rounds));
+    console.log(`database: ${process.env.TVX_TEST_DATABASE_URL ? 'PostgreSQL (TVX_TEST_DATABASE_URL)' : 'SQLite'}`);
     console.log(`${connections} connections, ${slice * rounds} s per route in ${rounds} rounds (${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)})`);
     const taken: Round[][] = routes.map(() => []);
     for (let i = 0; i < rounds; i++) {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/src/app.js';
+import { freshPostgresDatabase, testDatabaseUrl } from '../testkit/postgres.js';
 import type { ServerSettings } from '../server/src/config.js';
 import { md5, smsCode, tokenByPassword } from '../testkit/accounts.js';
 
@@ -36,7 +37,10 @@ export const test = base.extend<Fixtures>({
   server: async ({ serverSettings }, use) => {
     if (!fs.existsSync(path.join(CLIENT_DIR, 'index.html'))) throw new Error('build the client first: npm run build');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-e2e-'));
-    const running = await startServer({ ...serverSettings, port: 0, host: '127.0.0.1', dataDir, clientDir: CLIENT_DIR });
+    // E2E_DATABASE=postgres: each test's server on a fresh database of the cluster in TVX_TEST_DATABASE_URL
+    const pgAdmin = process.env.E2E_DATABASE === 'postgres' ? testDatabaseUrl() : undefined;
+    const database = pgAdmin ? await freshPostgresDatabase(pgAdmin) : undefined;
+    const running = await startServer({ ...serverSettings, port: 0, host: '127.0.0.1', dataDir, clientDir: CLIENT_DIR, databaseUrl: database?.url });
     const api: TestServer['api'] = async (apiPath, fields = {}, token) => {
       const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
       if (token) headers.Authorization = token;
@@ -52,6 +56,7 @@ export const test = base.extend<Fixtures>({
     };
     await use(server);
     await running.close();
+    await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   },
 

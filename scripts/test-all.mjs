@@ -1,4 +1,5 @@
-// Runs every test suite (client unit, server unit, browser) and ends with one totals line.
+// Runs every test suite (client unit, server unit on SQLite and, given TVX_TEST_DATABASE_URL, on PostgreSQL,
+// browser) and ends with one totals line.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,7 +8,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const tmp = path.join(root, '.tmp');
 fs.mkdirSync(tmp, { recursive: true });
 
-const run = (cmd, args, cwd = root) => spawnSync(cmd, args, { cwd, stdio: 'inherit', env: process.env }).status ?? 1;
+const run = (cmd, args, cwd = root, env = process.env) => spawnSync(cmd, args, { cwd, stdio: 'inherit', env }).status ?? 1;
 const readJson = (file) => (fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : undefined);
 
 let passed = 0;
@@ -36,13 +37,22 @@ for (const [name, args] of checks) {
   }
 }
 
-for (const ws of ['contract', 'app', 'server']) {
-  const out = path.join(tmp, `${ws}-vitest.json`);
+// the server's suite runs on SQLite, then once more on PostgreSQL when a throw-away cluster is given
+const { TVX_TEST_DATABASE_URL: pgAdmin, ...sqliteEnv } = process.env;
+const passes = [
+  ['contract', 'contract', sqliteEnv],
+  ['app', 'app', sqliteEnv],
+  ['server', 'server', sqliteEnv],
+  ...(pgAdmin ? [['server', 'server on PostgreSQL', { ...sqliteEnv, TVX_TEST_DATABASE_URL: pgAdmin }]] : []),
+];
+for (const [ws, label, env] of passes) {
+  const out = path.join(tmp, `${label.replaceAll(' ', '-')}-vitest.json`);
   fs.rmSync(out, { force: true });
-  const code = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], path.join(root, ws));
+  if (label !== ws) console.log(`\n${label}:`);
+  const code = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], path.join(root, ws), env);
   const r = readJson(out);
   if (!r) {
-    console.error(`${ws}: vitest wrote no results`);
+    console.error(`${label}: vitest wrote no results`);
     broken = true;
     continue;
   }

@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { openDb } from './db/index.js';
+import { whileAlone } from './db/portable.js';
 import { checkSettings, settingsFromEnv, type ServerSettings } from './config.js';
 import { routesOf, UNKNOWN_API } from './http/routes.js';
 import { areas } from './areas/index.js';
@@ -37,8 +38,11 @@ export interface RunningServer {
 export async function buildServer(overrides: Partial<ServerSettings> = {}, given: Partial<Services> = {}) {
   const settings = checkSettings({ ...settingsFromEnv(), ...overrides });
   const opened = await openDb(settings);
-  await seedDemo(opened.db, settings);
-  const services = await buildServices(opened.db, settings, given);
+  // instances starting together on one new database seed it once
+  const services = await whileAlone(opened.db, 'talvixo start', async () => {
+    await seedDemo(opened.db, settings);
+    return buildServices(opened.db, settings, given);
+  });
   const app = Fastify({ logger: { level: process.env.TVX_LOG_LEVEL ?? 'warn' }, bodyLimit: 4 * 1024 * 1024 });
 
   // Malformed requests get the envelope too, never a crash or an HTML page.

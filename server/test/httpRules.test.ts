@@ -50,8 +50,13 @@ describe('HTTP rules of the server', () => {
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
-  it('creates its database readable by the server only', () => {
-    expect(fs.statSync(path.join(srv.dataDir, 'talvixo.sqlite')).mode & 0o777).toBe(0o600);
+  it('creates its SQLite database readable by the server only', async () => {
+    const local = await testServer({ databaseUrl: undefined });
+    try {
+      expect(fs.statSync(path.join(local.dataDir, 'talvixo.sqlite')).mode & 0o777).toBe(0o600);
+    } finally {
+      await local.close();
+    }
   });
 });
 

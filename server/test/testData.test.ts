@@ -191,7 +191,8 @@ describe('recording by the simulator', () => {
       now += 600_000;
       const devs = await listDevices(srv, t);
       const uuid = devs.find((d) => d.devicePN === 'TVXCD310001').deviceModel.deviceRtData.testDataUUID;
-      await new Promise((r) => setTimeout(r, 100));
+      // the points go to the database in the order they came; wait for those written so far
+      await srv.services.recorder.flush();
       const points = (await srv.post('rtData/getChartData', { testDataUUID: uuid }, t)).body.data as any[];
       expect(points.length).toBeGreaterThanOrEqual(59);
       expect(points[2].testDuration - points[1].testDuration).toBe(10);

@@ -7,6 +7,7 @@ import { readUpload } from '../http/uploads.js';
 import { pictureKind } from '../files/store.js';
 import { checkClaimedSize } from '../files/picture.js';
 import { sql } from 'kysely';
+import { serialized } from '../db/portable.js';
 
 const MAX_PICTURES = 8;
 const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
@@ -60,15 +61,18 @@ export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles
   const perAddress = limits.feedbackPerAddress;
   const quota = settings.feedbackQuotaBytes ?? DEFAULT_QUOTA_BYTES;
 
-  /** Inserts the report when its pictures fit the quota, deciding both in one statement. */
+  /** Inserts the report when its pictures fit the quota, deciding both at once. */
   const insertWithinQuota = async (report: ReturnType<typeof reportOf>, userId: number, bytes: number): Promise<number | undefined> => {
     const r = report;
-    const res = await sql<{ id: number }>`
-      INSERT INTO feedback (user_id, type, content, phone, platform, model, app_version, plus_version, os, net, pictures, picture_bytes, created_at)
-      SELECT ${userId || null}, ${r.type}, ${r.content}, ${r.phone}, ${r.platform}, ${r.model}, ${r.app_version}, ${r.plus_version}, ${r.os}, ${r.net}, '[]', ${bytes}, ${Date.now()}
-      WHERE ${bytes} = 0 OR (SELECT COALESCE(SUM(picture_bytes), 0) FROM feedback) + ${bytes} <= ${quota}
-      RETURNING id
-    `.execute(db);
+    // every instance counts against the one quota: the check and the insert are not run beside another
+    const res = await serialized(db, 'feedback quota', (tx) =>
+      sql<{ id: number }>`
+        INSERT INTO feedback (user_id, type, content, phone, platform, model, app_version, plus_version, os, net, pictures, picture_bytes, created_at)
+        SELECT ${userId || null}, ${r.type}, ${r.content}, ${r.phone}, ${r.platform}, ${r.model}, ${r.app_version}, ${r.plus_version}, ${r.os}, ${r.net}, '[]', ${bytes}, ${Date.now()}
+        WHERE ${bytes} = 0 OR (SELECT COALESCE(SUM(picture_bytes), 0) FROM feedback) + ${bytes} <= ${quota}
+        RETURNING id
+      `.execute(tx),
+    );
     return res.rows[0]?.id;
   };
 

@@ -6,6 +6,8 @@ import { Fields, Text } from '../http/schema.js';
 import { boundDevice, boundDevicesOfType } from '../repo/devices.js';
 import { ALARM_NAMES, OBJECT_TYPE_TEXT } from '../thermal/types.js';
 import { kd820Db } from '../thermal/tables.js';
+import { containsPattern, likeAnyCase } from '../db/portable.js';
+import { dateTimeText } from '../util/dateTime.js';
 import { MAX_PN_LENGTH } from './userDevice.js';
 
 export const MAX_LIMIT = 100;
@@ -60,7 +62,12 @@ function dayOf(f: TextFields, name: string, label: string): string | undefined {
 }
 
 /** A column containing a text, its `%` and `_` taken as themselves. */
-const containsText = (column: 'object_device', text: string) => sql<boolean>`${sql.ref(column)} like ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`;
+const containsText = (column: 'object_device', text: string) => likeAnyCase(column, containsPattern(text));
+/** Epoch ms of the start of a day (`YYYY-MM-DD`, the server's time zone), `days` later. */
+const localDayStart = (day: string, days = 0) => {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y, m - 1, d + days).getTime();
+};
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
 
 /** One page of a monitor's list by `time`; rows of the same time keep the order they were stored in. */
@@ -174,8 +181,8 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
     let q = kdb.selectFrom('kd820_alarm').selectAll().where('device_pn', '=', pn);
     if (objectDevice) q = q.where(containsText('object_device', objectDevice));
     if (alarmType !== undefined) q = q.where('alarm_type', '=', alarmType);
-    if (start) q = q.where('alarm_start_time', '>=', `${start} 00:00:00`);
-    if (end) q = q.where('alarm_start_time', '<=', `${end} 23:59:59`);
+    if (start) q = q.where('alarm_start_time', '>=', localDayStart(start));
+    if (end) q = q.where('alarm_start_time', '<', localDayStart(end, 1));
     const rows = await pageOf(q, 'alarm_start_time', dir, { limit, page });
     return ok(
       rows.map((r) => ({
@@ -190,8 +197,8 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
         alarmLevel: r.alarm_level,
         alarmValue: r.alarm_value,
         alarmValueLimit: r.alarm_value_limit,
-        alarmStartTime: r.alarm_start_time,
-        alarmEndTime: r.alarm_end_time,
+        alarmStartTime: dateTimeText(r.alarm_start_time),
+        alarmEndTime: r.alarm_end_time === null ? '' : dateTimeText(r.alarm_end_time),
       })),
     );
   });
@@ -215,7 +222,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
         objectType: r.object_type,
         objectDevice: r.object_device,
         alarmStatus: r.alarm_status,
-        picTime: r.pic_time,
+        picTime: dateTimeText(r.pic_time),
         filePath: r.file_path,
       })),
     );
@@ -234,7 +241,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
     if (objectType !== undefined) q = q.where('object_type', '=', objectType);
     if (eventType !== undefined) q = q.where('event_type', '=', eventType);
     const rows = await pageOf(q, 'event_time', dir, { limit, page });
-    return ok(rows.map((r) => ({ eventType: r.event_type, objectType: r.object_type, objectDevice: r.object_device, eventTime: r.event_time, eventInfo: r.event_info })));
+    return ok(rows.map((r) => ({ eventType: r.event_type, objectType: r.object_type, objectDevice: r.object_device, eventTime: dateTimeText(r.event_time), eventInfo: r.event_info })));
   });
 
   routes.post('kd820/alarm_getAlarmPhoto', { fields: PhotoFields }, async ({ fields, userId }) => {
@@ -242,7 +249,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
     const row = await kdb.selectFrom('kd820_photo').selectAll().where('photo_uuid', '=', photoId).executeTakeFirst();
     // a photo of another account's monitor is answered like one that does not exist
     if (!row || !(await boundDevice(db, userId, row.device_pn))) refuse('照片不存在');
-    return ok({ photoId: row.photo_uuid, filePath: row.file_path, picTime: row.pic_time });
+    return ok({ photoId: row.photo_uuid, filePath: row.file_path, picTime: dateTimeText(row.pic_time) });
   });
 
   routes.post('kd820/alarm_getAlarmMinuters', { fields: MinuteFields }, async ({ fields, userId }) => {

@@ -32,7 +32,7 @@ export function ys7Area({ db, routes, http, devices, commands, video }: AreaCont
     if (!video.available) refuse('服务器未安装视频编码程序（ffmpeg），无法播放实时视频');
     if (!(await online(cam.devicePN))) return ok(null, '设备不在线');
     const apiRoot = req.url.slice(0, req.url.indexOf('ys7/getLive'));
-    return ok(`${req.protocol}://${req.headers.host}${apiRoot}${video.open(userId, cam.devicePN)}`);
+    return ok(`${req.protocol}://${req.headers.host}${apiRoot}${await video.open(userId, cam.devicePN)}`);
   });
 
   routes.post('ys7/getDeviceInfo', { fields: CameraFields }, async ({ fields, userId }) => {

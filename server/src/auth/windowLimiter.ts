@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { rowIdentity } from '../db/portable.js';
+import { rowIdentity, serialized } from '../db/portable.js';
 
 /**
  * Counts events per key (failed logins of an account, codes sent to a phone, uploads of an address)
@@ -31,7 +31,11 @@ export class WindowLimiter {
 
   /** Events of the key inside the window. */
   async count(key: string, now = Date.now()): Promise<number> {
-    const row = await this.db
+    return this.countIn(this.db, key, now);
+  }
+
+  private async countIn(db: Db, key: string, now: number): Promise<number> {
+    const row = await db
       .selectFrom('rate_event')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('scope', '=', this.scope)
@@ -47,18 +51,26 @@ export class WindowLimiter {
   }
 
   /**
-   * Counts one event when the key is under its limit, in one statement, so that requests at the same
-   * time cannot pass it together; answers 0 when counted, else the milliseconds to wait.
+   * Counts one event when the key is under its limit, so that requests at the same time (on any
+   * instance) cannot pass it together; answers 0 when counted, else the milliseconds to wait.
    */
   async take(key: string, now = Date.now()): Promise<number> {
+    return (await this.takeCounted(key, now)).wait;
+  }
+
+  /** `take`, and the events of the key inside the window once it is counted (this one included). */
+  async takeCounted(key: string, now = Date.now()): Promise<{ wait: number; inWindow: number }> {
     await this.purge(now);
-    const res = await sql`
-      INSERT INTO rate_event (scope, key, at)
-      SELECT ${this.scope}, ${key}, ${now}
-      WHERE (SELECT COUNT(*) FROM rate_event WHERE scope = ${this.scope} AND key = ${key} AND at > ${now - this.windowMs}) < ${this.max}
-    `.execute(this.db);
-    if (Number(res.numAffectedRows ?? 0) === 1) return 0;
-    return (await this.blockedFor(key, now)) || 1;
+    const inWindow = await serialized(this.db, `rate_event ${this.scope} ${key}`, async (db) => {
+      const res = await sql`
+        INSERT INTO rate_event (scope, key, at)
+        SELECT ${this.scope}, ${key}, ${now}
+        WHERE (SELECT COUNT(*) FROM rate_event WHERE scope = ${this.scope} AND key = ${key} AND at > ${now - this.windowMs}) < ${this.max}
+      `.execute(db);
+      return Number(res.numAffectedRows ?? 0) === 1 ? this.countIn(db, key, now) : undefined;
+    });
+    if (inWindow !== undefined) return { wait: 0, inWindow };
+    return { wait: (await this.blockedFor(key, now)) || 1, inWindow: this.max };
   }
 
   /** Gives back one event of the key counted at `at` (by `take` or `record`). */

@@ -34,19 +34,20 @@ export async function openDb(where: { dataDir: string; databaseUrl?: string }): 
 
 /** PostgreSQL's 64-bit integers and numerics as JavaScript numbers (ids, epoch ms, counts and sums stay far below 2^53). */
 const NUMBER_TYPES = [20, 1700];
-/** JSON columns come back as their text, as SQLite gives it: one reader (db/json.ts) parses both. */
+/** JSON columns come back as compact JSON text, as SQLite keeps it, so that every reader sees one form. */
 const JSON_TYPES = [114, 3802];
+const compactJson = (v: string) => JSON.stringify(JSON.parse(v));
 
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (NUMBER_TYPES.includes(oid)) return (v: string) => Number(v);
-    if (JSON_TYPES.includes(oid)) return (v: string) => v;
-    return pg.types.getTypeParser(oid, format);
+    if (JSON_TYPES.includes(oid)) return compactJson;
+    return pg.types.getTypeParser(oid, format) as (v: string) => unknown;
   },
 } as pg.CustomTypesConfig;
 
 function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.TVX_DATABASE_POOL) || 10, types: pgTypes });
+  const pool = new pg.Pool({ connectionString: url, max: 20, types: pgTypes });
   // an idle connection the server closed must not bring the process down
   pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -4,9 +4,7 @@ import { PostgresAdapter, type Kysely } from 'kysely';
 export type DbKind = 'sqlite' | 'postgres';
 
 /** Which database a handle (or a transaction of it) talks to. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const dialectOf = (db: Kysely<any>): DbKind => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 
 /** Whether other server instances may write to the same database: nothing read may then be kept in memory. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const isShared = (db: Kysely<any>): boolean => dialectOf(db) === 'postgres';

@@ -23,6 +23,39 @@ const isoToMs = (table: string, column: string) => ({
     ALTER TABLE ${table} ALTER COLUMN ${column} TYPE BIGINT USING (round(extract(epoch FROM ${column}::timestamptz) * 1000))::bigint;`,
 });
 
+/**
+ * A column of local date-time texts (`YYYY-MM-DD HH:mm:ss`, the server's time zone) as epoch ms; an empty
+ * text becomes none. SQLite cannot drop an indexed column: the index goes and comes back.
+ */
+const localTextToMs = (table: string, column: string, opts: { nullable?: boolean; index?: string } = {}) => {
+  const ms = (c: string) => `CAST(strftime('%s', ${c}, 'utc') AS INTEGER) * 1000`;
+  const pgMs = (c: string) => `(extract(epoch FROM ${c}::timestamp) * 1000)::bigint`;
+  const [index, indexColumns] = opts.index ? opts.index.split(':') : [];
+  return {
+    sqlite: `
+    ${index ? `DROP INDEX ${index};` : ''}
+    ALTER TABLE ${table} ADD COLUMN ${column}_ms INTEGER${opts.nullable ? '' : ' NOT NULL DEFAULT 0'};
+    UPDATE ${table} SET ${column}_ms = ${opts.nullable ? `CASE WHEN ${column} = '' THEN NULL ELSE ${ms(column)} END` : ms(column)};
+    ALTER TABLE ${table} DROP COLUMN ${column};
+    ALTER TABLE ${table} RENAME COLUMN ${column}_ms TO ${column};
+    ${index ? `CREATE INDEX ${index} ON ${table}(${indexColumns});` : ''}`,
+    postgres: opts.nullable
+      ? `
+    ALTER TABLE ${table} ALTER COLUMN ${column} DROP NOT NULL;
+    ALTER TABLE ${table} ALTER COLUMN ${column} DROP DEFAULT;
+    ALTER TABLE ${table} ALTER COLUMN ${column} TYPE BIGINT USING (CASE WHEN ${column} = '' THEN NULL ELSE ${pgMs(column)} END);`
+      : `
+    ALTER TABLE ${table} ALTER COLUMN ${column} TYPE BIGINT USING ${pgMs(column)};`,
+  };
+};
+
+const thermalTimes = [
+  localTextToMs('kd820_photo', 'pic_time', { index: 'kd820_photo_device:device_pn, pic_time' }),
+  localTextToMs('kd820_alarm', 'alarm_start_time', { index: 'kd820_alarm_device:device_pn, alarm_start_time' }),
+  localTextToMs('kd820_alarm', 'alarm_end_time', { nullable: true }),
+  localTextToMs('kd820_event', 'event_time', { index: 'kd820_event_device:device_pn, event_time' }),
+];
+
 /** A text column of JSON values as jsonb (PostgreSQL; SQLite keeps JSON as text). */
 const toJsonb = (table: string, column: string, empty: string) => `
     ALTER TABLE ${table} ALTER COLUMN ${column} DROP DEFAULT;
@@ -248,9 +281,27 @@ export const migrations: Migration[] = [
       toJsonb('feedback', 'pictures', '[]'),
       toJsonb('device', 'base_info', '{}'),
       toJsonb('sim_device', 'profile', '{}'),
-      toJsonb('test_point', 'battery_temperature_list', '{}'),
-      toJsonb('test_point', 'battery_voltage_list', '{}'),
       `CREATE OR REPLACE FUNCTION js_lower(t text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$ SELECT lower(t) $$;`,
     ].join('\n'),
+  },
+  {
+    id: 140,
+    name: 'live stream keys',
+    sql: `
+      CREATE TABLE live_key (
+        key_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES user_account(id) ON DELETE CASCADE,
+        device_pn TEXT NOT NULL,
+        issued_at INTEGER NOT NULL,
+        used_at INTEGER NOT NULL
+      );
+      CREATE INDEX live_key_viewer ON live_key(user_id, device_pn, issued_at);
+    `,
+  },
+  {
+    id: 150,
+    name: 'thermal monitor times as epoch ms',
+    sql: thermalTimes.map((t) => t.sqlite).join('\n'),
+    postgres: thermalTimes.map((t) => t.postgres).join('\n'),
   },
 ];

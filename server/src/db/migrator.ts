@@ -23,7 +23,6 @@ const statementsOf = (script: string) =>
     .filter((s) => s !== '');
 
 /** Ids that the folder's first migration table (before the migrator) lists as applied. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function appliedBefore(db: Kysely<any>, kind: DbKind): Promise<Set<number>> {
   if (kind !== 'sqlite') return new Set();
   const table = await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migration'`.execute(db);
@@ -33,7 +32,6 @@ async function appliedBefore(db: Kysely<any>, kind: DbKind): Promise<Set<number>
 }
 
 /** Brings the schema up to date; a migration that an older data folder had applied already is adopted as it is. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>, kind: DbKind): Promise<void> {
   const adopted = await appliedBefore(db, kind);
   const provider: MigrationProvider = {
@@ -53,6 +51,6 @@ export async function migrateToLatest(db: Kysely<any>, kind: DbKind): Promise<vo
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`);
   }
 }

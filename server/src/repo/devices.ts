@@ -4,7 +4,7 @@ import type { DeviceTable } from '../db/schema.js';
 import { DeviceType, deviceTypeName, type DeviceTypeValue } from '../devices/deviceTypes.js';
 import { perDatabase, ReadCache } from '../util/readCache.js';
 import { isShared } from '../db/kind.js';
-import { greatest } from '../db/portable.js';
+import { containsPattern, greatest } from '../db/portable.js';
 
 // Bindings are written only through this module: it keeps the device-list pages it read until one changes.
 
@@ -40,8 +40,6 @@ export interface BoundRecord extends BoundDevice {
   channelIndex: number;
 }
 
-/** A text as a LIKE pattern that matches it anywhere, its wildcards taken as they are (escape `\`). */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** Pages read lately, until a binding changes: polling lists ask for the same ones again and again. */
 const pagesRead = perDatabase<Db, ReadCache<string, BoundRecord[]>>((db) => new ReadCache(isShared(db) ? 0 : 60_000, 1000));
@@ -62,7 +60,7 @@ export async function boundRecordsPage(db: Db, userId: number, page: { search: s
 async function readRecordsPage(db: Db, userId: number, q: string, limit: number, offset: number): Promise<BoundRecord[]> {
   let matches = sql<boolean>`TRUE`;
   if (q) {
-    const pattern = containing(q);
+    const pattern = containsPattern(q);
     const types = (Object.values(DeviceType) as DeviceTypeValue[]).filter((t) => deviceTypeName(t)?.toLowerCase().includes(q));
     const byType = types.length ? sql` OR d.device_type IN (${sql.join(types)})` : sql``;
     matches = sql<boolean>`(js_lower(ud.device_pn) LIKE ${pattern} ESCAPE '\\' OR js_lower(ud.device_name) LIKE ${pattern} ESCAPE '\\'

@@ -2,6 +2,8 @@ import type { Db } from '../db/index.js';
 import type { ServerSettings } from '../config.js';
 import { parseProfile } from './profiles.js';
 import { seedFleet } from './seedFleet.js';
+// the simulator's own table in the schema's types
+import type {} from './tables.js';
 import { DeviceSimulator, type BatteryObserver, type SimDeviceSpec } from './simulator.js';
 import type { TestRecorder } from '../testData/recorder.js';
 import { SAMPLE_SECONDS, TestTracker } from './recording.js';

@@ -131,7 +131,7 @@ export class SmsCodes {
       .executeTakeFirst();
     // Every check takes one of the hour's tries first, in one statement, so that guesses sent at the
     // same time cannot pass the limit together; a right code gives its try back.
-    const wait = await this.wrongTries.take(triesKey, now);
+    const { wait, inWindow } = await this.wrongTries.takeCounted(triesKey, now);
     if (wait > 0) refuse(`验证码错误次数过多，请${minutesText(wait)}后再试`);
     const verdict = this.verdictOf(row, code, userId, now);
     if (verdict !== 'wrong') {
@@ -148,7 +148,7 @@ export class SmsCodes {
       if (Number(spent.numUpdatedRows) !== 1) refuse('验证码无效，请重新获取');
       return;
     }
-    const left = MAX_WRONG_TRIES - (await this.wrongTries.count(triesKey, now));
+    const left = MAX_WRONG_TRIES - inWindow;
     if (left > 0) refuse(`验证码错误，还可尝试${left}次`);
     refuse(`验证码错误次数过多，请${minutesText(await this.wrongTries.blockedFor(triesKey, now))}后再试`);
   }

@@ -1,5 +1,5 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
+import { containsPattern, likeAnyCase } from '../db/portable.js';
 import { deviceTypeName } from '../devices/deviceTypes.js';
 import { dateTimeText } from '../util/dateTime.js';
 import type { ChartPoint } from './types.js';
@@ -38,12 +38,6 @@ export interface TestFilter {
   offset: number;
 }
 
-/** A LIKE pattern that finds the text anywhere, its own % and _ taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-export const likeEscaped = (column: string, pattern: string): Expression<SqlBool> => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`;
 
 /** The tests the account may see: those of its bound devices that it has not deleted. */
 function visibleTests(db: Db, userId: number) {
@@ -62,7 +56,7 @@ export async function listTests(db: Db, userId: number, f: TestFilter): Promise<
   if (f.beginBefore !== undefined) q = q.where('r.begin_time', '<', f.beginBefore);
   if (f.search) {
     const p = containsPattern(f.search);
-    q = q.where((eb) => eb.or([likeEscaped('r.device_pn', p), likeEscaped('ud.device_name', p), likeEscaped('ud.type_name', p)]));
+    q = q.where((eb) => eb.or([likeAnyCase('r.device_pn', p), likeAnyCase('ud.device_name', p), likeAnyCase('ud.type_name', p)]));
   }
   const rows = await q.orderBy(`r.${f.sort}`, f.order).orderBy('r.test_data_uuid', f.order).limit(f.limit).offset(f.offset).execute();
   return rows.map((r) => ({
@@ -157,7 +151,7 @@ export async function listEvents(db: Db, f: EventFilter): Promise<EventOut[]> {
   let q = db.selectFrom('device_event').selectAll().where('device_pn', '=', f.devicePN).where('test_data_uuid', '=', f.testDataUUID);
   if (f.search) {
     const p = containsPattern(f.search);
-    q = q.where((eb) => eb.or([likeEscaped('event_name', p), likeEscaped('event_content', p)]));
+    q = q.where((eb) => eb.or([likeAnyCase('event_name', p), likeAnyCase('event_content', p)]));
   }
   const rows = await q.orderBy('event_time', f.order).orderBy('id', f.order).limit(f.limit).offset(f.offset).execute();
   return rows.map((r) => ({

@@ -38,7 +38,7 @@ const startRow = (t: TestStart) => ({
   device_pn: t.devicePN,
   channel_index: t.channelIndex,
   device_type: t.deviceType,
-  begin_time: t.beginTime,
+  begin_time: wholeMs(t.beginTime),
   end_time: null,
   state: 'running' as const,
   work_model: t.workModel,
@@ -48,7 +48,7 @@ const startRow = (t: TestStart) => ({
 
 const finishSet = (f: TestFinish) => ({
   state: 'finished' as const,
-  end_time: f.endTime,
+  end_time: wholeMs(f.endTime),
   test_data: JSON.stringify(f.summary),
   stop_reason: f.stopReason ?? '',
   ...(f.stepInfo ? { step_info: f.stepInfo.length ? JSON.stringify(f.stepInfo) : '' } : {}),
@@ -59,11 +59,14 @@ const eventRow = (e: EventInput) => ({
   device_pn: e.devicePN,
   channel_index: e.channelIndex ?? 0,
   test_data_uuid: e.testDataUUID ?? '',
-  event_time: e.eventTime,
+  event_time: wholeMs(e.eventTime),
   event_name: e.eventName,
   event_content: e.eventContent ?? '',
   alarm: e.alarm ? 1 : 0,
 });
+
+/** Times are stored as whole epoch milliseconds; a simulated clock at speed gives fractions. */
+const wholeMs = (t: number) => Math.round(t);
 
 function finite(v: number | null | undefined): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
@@ -139,7 +142,7 @@ export function testRecorder(db: Db): TestRecorder {
 
     closeInterrupted: (endTime, reason) =>
       run('closing interrupted tests', () =>
-        db.updateTable('test_record').set({ state: 'finished', end_time: endTime, stop_reason: reason }).where('state', '=', 'running').execute(),
+        db.updateTable('test_record').set({ state: 'finished', end_time: wholeMs(endTime), stop_reason: reason }).where('state', '=', 'running').execute(),
       ),
 
     flush: () => queue.then(() => undefined),

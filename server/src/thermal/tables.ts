@@ -11,7 +11,8 @@ export type Kd820Tables = {
     device_pn: string;
     /** path under the picture server */
     file_path: string;
-    pic_time: string;
+    /** epoch ms */
+    pic_time: number;
     alarm_status: number;
     object_type: number;
     object_device: string;
@@ -31,9 +32,10 @@ export type Kd820Tables = {
     alarm_value: string;
     /** a high-temperature alarm's three thresholds joined by "|" */
     alarm_value_limit: string;
-    alarm_start_time: string;
-    /** empty while the alarm lasts */
-    alarm_end_time: Generated<string>;
+    /** epoch ms */
+    alarm_start_time: number;
+    /** epoch ms; none while the alarm lasts */
+    alarm_end_time: number | null;
     photo_uuid: Generated<string>;
   };
   kd820_alarm_minute: {
@@ -46,7 +48,8 @@ export type Kd820Tables = {
     device_pn: string;
     /** 1 alarm start, 2 alarm end, 3 parameter change, 4 recording, 5 remark */
     event_type: number;
-    event_time: string;
+    /** epoch ms */
+    event_time: number;
     event_info: string;
     object_type: number;
     object_device: string;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { isShared } from '../db/kind.js';
 import type { ServerSettings } from '../config.js';
 import { boundDevice } from '../repo/devices.js';
 import type { CameraFeeds } from './feed.js';
@@ -15,6 +16,8 @@ export function liveVideoFor(db: Db, settings: ServerSettings, feeds: CameraFeed
   const ffmpeg = findFfmpeg(settings.ffmpegPath);
   if (!ffmpeg) console.warn(`live video is off: ffmpeg not found ("${settings.ffmpegPath}", setting TVX_FFMPEG); cameras answer no stream address`);
   return new LiveVideo({
+    db,
+    shared: isShared(db),
     ffmpeg,
     feeds,
     isBound: async (userId, devicePN) => !!(await boundDevice(db, userId, devicePN)),

@@ -4,8 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import type { CameraFeeds } from './feed.js';
 import { HlsEncoder, PLAYLIST, SEGMENT_NAME } from './hlsEncoder.js';
 import { LiveKeys } from './liveKeys.js';
+import type { Db } from '../db/index.js';
 
 export interface LiveVideoOptions {
+  /** where the stream keys are kept */
+  db: Db;
+  /** other instances hand out addresses too (a shared database) */
+  shared?: boolean;
   /** the ffmpeg program; none: live video is off */
   ffmpeg?: string;
   feeds: CameraFeeds;
@@ -42,7 +47,7 @@ export class LiveVideo {
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(private readonly o: LiveVideoOptions) {
-    this.keys = new LiveKeys(o.keyIdleMs, o.keyMaxAgeMs);
+    this.keys = new LiveKeys(o.db, o.keyIdleMs, o.keyMaxAgeMs);
     this.sweeper = setInterval(() => this.sweep(), Math.min(2000, o.idleStopMs / 2));
     this.sweeper.unref();
   }
@@ -52,14 +57,14 @@ export class LiveVideo {
   }
 
   /** Starts the camera's stream and answers the address path of a new key, below the API root. */
-  open(userId: number, devicePN: string): string {
+  async open(userId: number, devicePN: string): Promise<string> {
     if (!this.ensure(devicePN)) throw new Error(`no picture of ${devicePN}`);
-    const key = this.keys.issue({ userId, devicePN });
+    const key = await this.keys.issue({ userId, devicePN });
     return `${LIVE_PATH}/${encodeURIComponent(devicePN)}/${key}/${PLAYLIST}`;
   }
 
-  revoke(userId: number, devicePN: string): void {
-    this.keys.revoke(userId, devicePN);
+  async revoke(userId: number, devicePN: string): Promise<void> {
+    await this.keys.revoke(userId, devicePN);
   }
 
   /** The encoder's process id of a camera that is streaming (for measurements and tests). */
@@ -73,13 +78,15 @@ export class LiveVideo {
       const isPlaylist = file === PLAYLIST;
       const notFound = () => reply.code(404).type('text/plain').send('not found');
       if (!isPlaylist && !SEGMENT_NAME.test(file)) return notFound();
-      const grant = this.keys.use(key, devicePN);
+      const grant = await this.keys.use(key, devicePN);
       if (!grant) return notFound();
       if (isPlaylist && !(await this.o.isBound(grant.userId, devicePN))) {
-        this.keys.revoke(grant.userId, devicePN);
+        await this.keys.revoke(grant.userId, devicePN);
         return notFound();
       }
-      // a stream stopped for want of viewers starts again only by a new address (getLive)
+      // a stream stopped for want of viewers starts again only by a new address (getLive); an address
+      // handed out by another instance starts this one's stream with its playlist
+      if (isPlaylist && this.o.shared && !this.streams.has(devicePN)) this.ensure(devicePN);
       const stream = this.streams.get(devicePN);
       if (!stream) return notFound();
       const filePath = path.join(stream.encoder.dir, file);

@@ -199,17 +199,17 @@ export class ThermalMonitors implements ThermalService {
       open: new Map(),
     };
     // alarms left open by an earlier run end where their minutes end
-    const open = await this.kdb.selectFrom('kd820_alarm').select(['id', 'alarm_start_time']).where('device_pn', '=', devicePN).where('alarm_end_time', '=', '').execute();
+    const open = await this.kdb.selectFrom('kd820_alarm').select(['id', 'alarm_start_time']).where('device_pn', '=', devicePN).where('alarm_end_time', 'is', null).execute();
     for (const a of open) {
       const last = await this.kdb
         .selectFrom('kd820_alarm_minute')
         .select((eb) => eb.fn.max('minute').as('n'))
         .where('alarm_id', '=', a.id)
         .executeTakeFirst();
-      const end = Date.parse(a.alarm_start_time.replace(' ', 'T')) + Number(last?.n ?? 0) * 60_000;
+      const end = a.alarm_start_time + Number(last?.n ?? 0) * 60_000;
       await this.kdb
         .updateTable('kd820_alarm')
-        .set({ alarm_end_time: dateTimeText(Number.isFinite(end) ? end : now) })
+        .set({ alarm_end_time: Math.round(Number.isFinite(end) ? end : now) })
         .where('id', '=', a.id)
         .execute();
     }
@@ -288,7 +288,7 @@ export class ThermalMonitors implements ThermalService {
         photo_uuid: photoUuid,
         device_pn: m.devicePN,
         file_path: rel,
-        pic_time: dateTimeText(simMs),
+        pic_time: Math.round(simMs),
         alarm_status: alarm ? 1 : 0,
         object_type: OBJECT_TYPE,
         object_device: m.scene.profile.target,
@@ -300,7 +300,7 @@ export class ThermalMonitors implements ThermalService {
   private async event(m: Monitor, type: number, simMs: number, info: string): Promise<void> {
     await this.kdb
       .insertInto('kd820_event')
-      .values({ device_pn: m.devicePN, event_type: type, event_time: dateTimeText(simMs), event_info: info, object_type: OBJECT_TYPE, object_device: m.scene.profile.target })
+      .values({ device_pn: m.devicePN, event_type: type, event_time: Math.round(simMs), event_info: info, object_type: OBJECT_TYPE, object_device: m.scene.profile.target })
       .execute();
     this.o.record?.({ devicePN: m.devicePN, eventTime: simMs, eventName: EVENT_NAMES[type] ?? '', eventContent: info, alarm: type === 1 });
   }
@@ -342,7 +342,7 @@ export class ThermalMonitors implements ThermalService {
       m.open.delete(key);
       await this.kdb
         .updateTable('kd820_alarm')
-        .set({ alarm_end_time: dateTimeText(at) })
+        .set({ alarm_end_time: Math.round(at) })
         .where('id', '=', open.rowId)
         .execute();
       const row = await this.kdb.selectFrom('kd820_alarm').select(['area_name', 'alarm_type']).where('id', '=', open.rowId).executeTakeFirst();
@@ -368,7 +368,7 @@ export class ThermalMonitors implements ThermalService {
           alarm_level: a.level,
           alarm_value: String(value),
           alarm_value_limit: a.limit,
-          alarm_start_time: dateTimeText(at),
+          alarm_start_time: Math.round(at),
           photo_uuid: photoUuid,
         })
         .returning('id')
