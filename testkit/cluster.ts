@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -51,6 +52,19 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
+/** Whether something listens at an `http://host:port` address. */
+function accepts(address: string): Promise<boolean> {
+  const { hostname, port } = new URL(address);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
 function startInstance(index: number, env: NodeJS.ProcessEnv, timeoutMs: number, nodeArgs: string[]): Promise<Instance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tvx-node${index}-`));
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', MAIN], {
@@ -74,7 +88,10 @@ function startInstance(index: number, env: NodeJS.ProcessEnv, timeoutMs: number,
   const until = async (signal: NodeJS.Signals) => {
     if (alive) child.kill(signal);
     await exited;
+    // the port refuses connections once the process is gone; its open connections are reset by then
+    if (url) while (await accepts(url)) await new Promise((r) => setTimeout(r, 20));
   };
+  let url: string | undefined;
   let started = false;
   return new Promise<Instance>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -90,6 +107,7 @@ function startInstance(index: number, env: NodeJS.ProcessEnv, timeoutMs: number,
       const m = READY.exec(line);
       if (!m || started) return;
       started = true;
+      url = m[1];
       clearTimeout(timer);
       resolve({
         index,

@@ -40,13 +40,12 @@ export async function startRoundRobinProxy(upstreams: readonly string[], opts: P
   const forwarded: Forwarded[] = [];
   let next = 0;
 
-  const forward = (req: http.IncomingMessage, res: http.ServerResponse, tried: number) => {
+  /** Sends the request to upstream `index`; one that refuses passes it on to the one after it. */
+  const forward = (req: http.IncomingMessage, res: http.ServerResponse, index: number, tried: number) => {
     if (tried >= targets.length) {
       res.writeHead(502, { 'content-type': 'text/plain' }).end('no upstream answered');
       return;
     }
-    const index = next;
-    next = (next + 1) % targets.length;
     const target = targets[index];
     let sending = false;
     const up = http.request({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers, agent });
@@ -68,7 +67,7 @@ export async function startRoundRobinProxy(upstreams: readonly string[], opts: P
     up.on('error', (err: NodeJS.ErrnoException) => {
       if (!sending && err.code === 'ECONNREFUSED') {
         refused[index] += 1;
-        forward(req, res, tried + 1);
+        forward(req, res, (index + 1) % targets.length, tried + 1);
       } else if (!res.headersSent) {
         res.writeHead(502, { 'content-type': 'text/plain' }).end(`upstream failed: ${err.code ?? err.message}`);
       } else {
@@ -83,7 +82,9 @@ export async function startRoundRobinProxy(upstreams: readonly string[], opts: P
 
   const server = http.createServer((req, res) => {
     req.pause();
-    forward(req, res, 0);
+    const first = next;
+    next = (next + 1) % targets.length;
+    forward(req, res, first, 0);
   });
   server.keepAliveTimeout = 30_000;
   await new Promise<void>((resolve, reject) => {

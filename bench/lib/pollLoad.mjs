@@ -26,9 +26,7 @@ export async function startPollers(count) {
    */
   const run = async ({ base, clients, rate = 1, listMs = 5000, liveMs = 10000, warmupMs = 3000, durationMs = 10000 }) => {
     const shares = workers.map((_, k) => clients.filter((_, i) => i % workers.length === k));
-    const results = await Promise.all(
-      workers.map((w, k) => ask(w, { base, clients: shares[k], listMs: listMs / rate, liveMs: liveMs / rate, warmupMs, durationMs })),
-    );
+    const results = await Promise.all(workers.map((w, k) => ask(w, { base, clients: shares[k], listMs: listMs / rate, liveMs: liveMs / rate, warmupMs, durationMs })));
     const counts = new Map();
     for (const r of results) for (const [i, n] of r.hist) counts.set(i, (counts.get(i) ?? 0) + n);
     const buckets = [...counts.entries()].sort((a, b) => a[0] - b[0]);
@@ -43,7 +41,7 @@ export async function startPollers(count) {
       return NaN;
     };
     const seconds = durationMs / 1000;
-    const offered = (clients.length * (1000 / (listMs / rate) + 1000 / (liveMs / rate)));
+    const offered = clients.length * (1000 / (listMs / rate) + 1000 / (liveMs / rate));
     return {
       offered,
       rps: answered / seconds,
