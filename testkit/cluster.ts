@@ -37,6 +37,8 @@ export interface ClusterOptions {
   clientDir?: string;
   /** more environment settings, the same for every instance */
   env?: Record<string, string>;
+  /** data folders to use, by instance (prepared ones: a seeded SQLite database); absent: new empty ones */
+  dataDirs?: string[];
   /** options of node itself (`--cpu-prof`) */
   nodeArgs?: string[];
   /** ms to wait for each start */
@@ -65,8 +67,7 @@ function accepts(address: string): Promise<boolean> {
   });
 }
 
-function startInstance(index: number, env: NodeJS.ProcessEnv, timeoutMs: number, nodeArgs: string[]): Promise<Instance> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tvx-node${index}-`));
+function startInstance(index: number, env: NodeJS.ProcessEnv, timeoutMs: number, nodeArgs: string[], dataDir: string): Promise<Instance> {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', MAIN], {
     cwd: path.join(ROOT, 'server'),
     env: { ...env, PORT: '0', HOST: '127.0.0.1', TVX_DATA_DIR: dataDir },
@@ -136,14 +137,15 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   if (opts.databaseUrl) env.TVX_DATABASE_URL = opts.databaseUrl;
   if (opts.mqttUrl) env.TVX_MQTT_URL = opts.mqttUrl;
   const timeout = opts.startTimeoutMs ?? 60_000;
+  const folder = (index: number) => opts.dataDirs?.[index] ?? fs.mkdtempSync(path.join(os.tmpdir(), `tvx-node${index}-`));
   const instances: Instance[] = [];
   const stop = async () => {
     await Promise.all(instances.map((i) => i.stop()));
     for (const i of instances) fs.rmSync(i.dataDir, { recursive: true, force: true });
   };
   try {
-    instances.push(await startInstance(0, env, timeout, opts.nodeArgs ?? []));
-    const rest = await Promise.allSettled(Array.from({ length: opts.count - 1 }, (_, k) => startInstance(k + 1, env, timeout, opts.nodeArgs ?? [])));
+    instances.push(await startInstance(0, env, timeout, opts.nodeArgs ?? [], folder(0)));
+    const rest = await Promise.allSettled(Array.from({ length: opts.count - 1 }, (_, k) => startInstance(k + 1, env, timeout, opts.nodeArgs ?? [], folder(k + 1))));
     for (const r of rest) if (r.status === 'fulfilled') instances.push(r.value);
     const failed = rest.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;

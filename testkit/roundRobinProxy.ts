@@ -2,6 +2,7 @@
 // turn, its body streamed, its Host kept. An instance that refuses the connection is skipped and the
 // request goes to the next one (nothing of it has been sent yet); once every instance refused, 502.
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 /** One request as the proxy forwarded it: which upstream (index) answered it. */
@@ -104,4 +105,16 @@ export async function startRoundRobinProxy(upstreams: readonly string[], opts: P
         agent.destroy();
       }),
   };
+}
+
+// node --import tsx testkit/roundRobinProxy.ts PORT UPSTREAM...   (for trying several instances by hand)
+if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
+  const [port, ...upstreams] = process.argv.slice(2);
+  if (!/^\d+$/.test(port ?? '') || upstreams.length === 0) {
+    console.error('usage: node --import tsx testkit/roundRobinProxy.ts PORT http://127.0.0.1:8081 http://127.0.0.1:8082 ...');
+    process.exit(2);
+  }
+  const proxy = await startRoundRobinProxy(upstreams, { port: Number(port) });
+  console.log(`round-robin proxy on ${proxy.url}/ in front of ${upstreams.join(', ')}`);
+  process.on('SIGINT', () => void proxy.close().then(() => process.exit(0)));
 }
