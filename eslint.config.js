@@ -9,7 +9,7 @@ import globals from 'globals';
 const TESTS = ['app/test/**', 'server/test/**', 'contract/test/**', 'e2e/**'];
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', 'test-results/**', 'playwright-report/**', '.tmp/**', 'app/public/**', 'e2e/assets/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'server/data/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**', 'app/public/**', 'e2e/assets/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],

@@ -64,10 +64,14 @@ const WATCH = `(() => {
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__loaf.push({ s: e.startTime, d: e.duration }); }).observe({ type: 'long-animation-frame', buffered: true });
   localStorage.setItem('tokenTVX', JSON.stringify('bench-token'));
   window.__listReplies = [];
+  window.__listRequests = 0;
   const orig = window.fetch;
   window.fetch = function (input, init) {
     const p = orig.call(this, input, init);
-    if (String((input && input.url) || input).includes('userDevice/getDeviceByUserId')) p.then(() => window.__listReplies.push(performance.now()));
+    if (String((input && input.url) || input).includes('userDevice/getDeviceByUserId')) {
+      window.__listRequests++;
+      p.then(() => window.__listReplies.push(performance.now()));
+    }
     return p;
   };
 })();`;
@@ -112,7 +116,8 @@ async function taskTime(cdp) {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
 }
 
-const waitFor = async (page, test, arg, what, ms = 20000) => {
+// generous: a condition on a busy machine may take long, but one that never comes must end the run
+const waitFor = async (page, test, arg, what, ms = 180000) => {
   try {
     await page.waitForFunction(test, arg, { timeout: ms, polling: 20 });
   } catch {
@@ -124,6 +129,27 @@ const shownMarker = (m) => {
   return !!b && b.textContent === m;
 };
 const settle = (page, ms) => page.waitForTimeout(ms);
+/** Until the page has drawn a few frames in a row with no new long animation frame: its work is done and reported. */
+const quiet = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((done) => {
+        let seen = window.__loaf.length;
+        let still = 0;
+        const check = () => {
+          if (window.__loaf.length === seen) still++;
+          else [seen, still] = [window.__loaf.length, 0];
+          if (still >= 3) done();
+          else setTimeout(check, 100);
+        };
+        setTimeout(check, 100);
+      }),
+  );
+/** A figure that could not be taken (not a number, or none where there must be some) fails the run. */
+const figure = (what, x, { positive = false } = {}) => {
+  if (!Number.isFinite(x) || (positive && x <= 0)) failures.push(`${what}: no figure (${x})`);
+  return x;
+};
 /** LoAF time (sum, longest) of the frames ending after page time `t`. */
 const loafSince = (page, t) =>
   page.evaluate((t) => {
@@ -161,7 +187,7 @@ async function measuredReload(t, mode) {
   await switchTabs(t.page);
   await waitFor(t.page, (n) => window.__listReplies.length > n, before, 'the reload reply');
   if (mode === 'changed') await waitFor(t.page, shownMarker, `R${t.reply.n - 1}`, 'the changed cards');
-  await settle(t.page, 600);
+  await quiet(t.page);
   const loaf = await loafSince(t.page, await lastReply(t.page));
   return { loaf: loaf.sum, task: (await taskTime(t.cdp)) - t.reply.taskAtRequest };
 }
@@ -172,16 +198,18 @@ for (const throttle of [1, 4]) {
   const t = await openPage({ fakeClock: false, throttle });
   try {
     await waitFor(t.page, () => document.querySelector('.tvx-page .dev-card') !== null, undefined, 'the first cards');
-    await settle(t.page, 800);
+    await quiet(t.page);
     const first = { loaf: (await loafSince(t.page, await lastReply(t.page))).sum, task: (await taskTime(t.cdp)) - t.reply.taskAtRequest };
+    figure(`${throttle}× first render, long-animation-frame time`, first.loaf, { positive: true });
+    figure(`${throttle}× first render, task time`, first.task, { positive: true });
     const elements = await t.page.evaluate(() => document.querySelectorAll('.tvx-page[data-page="pages/material/material"] *').length);
     const same = [];
     const changed = [];
     for (let i = 0; i < ROUNDS; i++) same.push(await measuredReload(t, 'same'));
     for (let i = 0; i < ROUNDS; i++) changed.push(await measuredReload(t, 'changed'));
     const row = (name, xs) => {
-      const loaf = median(xs.map((x) => x.loaf));
-      const task = median(xs.map((x) => x.task));
+      const loaf = figure(`${throttle}× ${name}, long-animation-frame time`, median(xs.map((x) => x.loaf)));
+      const task = figure(`${throttle}× ${name}, task time`, median(xs.map((x) => x.task)), { positive: true });
       return `  ${throttle}× CPU, ${name.padEnd(26)} long-animation-frame time ${ms(loaf)} (${first.loaf ? (loaf / first.loaf).toFixed(2) : '—'}× the first render), task time ${ms(task)} (${(task / first.task).toFixed(2)}×)`;
     };
     console.log(`  ${throttle}× CPU, first render               long-animation-frame time ${ms(first.loaf)}, task time ${ms(first.task)}; ${elements} elements on the devices tab`);
@@ -218,7 +246,7 @@ for (const throttle of [1, 4]) {
       });
       await gesture;
       await waitFor(t.page, shownMarker, `R${t.reply.n - 1}`, 'the cards changed during the scroll');
-      await settle(t.page, 200);
+      await quiet(t.page);
       const gap = await t.page.evaluate(() => {
         window.__gaps.on = false;
         return window.__gaps;
@@ -227,6 +255,8 @@ for (const throttle of [1, 4]) {
       scrolled.push(gap.moved);
       frames.push((await loafSince(t.page, from)).max);
     }
+    figure(`${throttle}× longest freeze while scrolling`, median(freezes), { positive: true });
+    figure(`${throttle}× longest animation frame while scrolling`, median(frames));
     console.log(
       `  ${throttle}× CPU, scrolling across a reload: longest freeze (gap between frames) ${ms(median(freezes))} (max ${ms(Math.max(...freezes))})${throttle === 1 ? ', target ≤ 50 ms' : ''}; longest animation frame ${ms(median(frames))}; each scroll moved the list by ${median(scrolled).toFixed(0)} px (median)`,
     );
@@ -256,12 +286,13 @@ for (const throttle of [1, 4]) {
     const started = Date.now();
     for (let n = 0; n <= RELOADS; n++) {
       if (n > 0) {
-        const before = t.reply.requested;
-        for (let k = 0; k < 30 && t.reply.requested === before; k++) await t.page.clock.runFor(5000);
-        if (t.reply.requested === before) throw new Error(`reload ${n} was never asked for`);
+        // three ticks of the 5-second timer: the list is asked for once
+        const sent = await t.page.evaluate(() => window.__listRequests);
+        await t.page.clock.runFor(15000);
+        await waitFor(t.page, (k) => window.__listRequests > k, sent, `the request of reload ${n}`);
         await waitFor(t.page, shownMarker, `R${n}`, `reload ${n}`);
       }
-      if (HEAP_AT.has(n)) rows.push([n, await heap()]);
+      if (HEAP_AT.has(n)) rows.push([n, figure(`heap after ${n} reloads`, await heap(), { positive: true })]);
     }
     const base = rows[0][1];
     console.log(`JS heap after timer reloads (after forced GC; ${t.reply.requested} list replies in ${((Date.now() - started) / 1000).toFixed(1)} s):`);

@@ -161,3 +161,109 @@ test.describe('devices tab look and touch', () => {
     expect(gaps[1]).toBe(gaps[0]);
   });
 });
+
+test.describe('devices tab under the finger', () => {
+  // every touch and wheel listener that the client's code adds or removes, with whether it may hold up scrolling
+  const RECORD_LISTENERS = () => {
+    type Entry = { target: EventTarget; type: string; fn: unknown; blocking: boolean };
+    const live: Entry[] = [];
+    (window as unknown as { __listeners: Entry[] }).__listeners = live;
+    const watched = new Set(['touchstart', 'touchmove', 'wheel', 'mousewheel']);
+    const add = EventTarget.prototype.addEventListener;
+    const remove = EventTarget.prototype.removeEventListener;
+    const capture = (o: unknown) => (typeof o === 'boolean' ? o : !!(o as { capture?: boolean } | undefined)?.capture);
+    EventTarget.prototype.addEventListener = function (type: string, fn: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) {
+      // the client's own code runs from its built files (the test tool's helpers do not)
+      if (watched.has(type) && fn && /\/assets\//.test(new Error().stack ?? '')) {
+        const passive = typeof options === 'object' ? options.passive : undefined;
+        // the browser makes touch listeners on the window, the document and its body passive when not told otherwise
+        const root = this === window || this === document || this === document.documentElement || this === document.body;
+        live.push({ target: this, type: `${type}${capture(options) ? ':capture' : ''}`, fn, blocking: passive === undefined ? !root : !passive });
+      }
+      return add.call(this, type, fn, options);
+    };
+    EventTarget.prototype.removeEventListener = function (type: string, fn: EventListenerOrEventListenerObject | null, options?: boolean | EventListenerOptions) {
+      const key = `${type}${capture(options) ? ':capture' : ''}`;
+      const i = live.findIndex((e) => e.target === this && e.type === key && e.fn === fn);
+      if (i >= 0) live.splice(i, 1);
+      return remove.call(this, type, fn, options);
+    };
+  };
+  /** The listeners that could hold up scrolling the devices list: blocking ones on it, inside it or above it. */
+  const blockingOnList = (page: Page) =>
+    page.evaluate(() => {
+      const list = document.querySelector('.tvx-page[data-page="pages/material/material"]')!;
+      const live = (window as unknown as { __listeners: Array<{ target: EventTarget; type: string; blocking: boolean }> }).__listeners;
+      const where = (t: EventTarget) => (t === window ? 'window' : t === document ? 'document' : ((t as Element).className?.toString() ?? t.constructor.name));
+      return live
+        .filter(
+          (e) =>
+            e.blocking &&
+            (e.target === window || e.target === document || (e.target instanceof Node && e.target.isConnected && (e.target.contains(list) || list.contains(e.target)))),
+        )
+        .map((e) => `${e.type} on ${where(e.target)}`);
+    });
+
+  test('scrolling the list meets no listener that could hold it up; a card below the first screen swipes open and unbinds', async ({ page, server, openSignedIn }) => {
+    // six more devices: thirteen cards, more than two pages and well over a screen
+    const token = await server.tokenFor();
+    const more = [
+      ['充放电一体机', 'TVXCD310005'],
+      ['均衡仪', 'TVXJH410002'],
+      ['可视摄像头', 'TVXSX610002'],
+      ['可视摄像头', 'TVXSX610003'],
+      ['红外监控', 'TVXHW710002'],
+      ['红外监控', 'TVXHW710003'],
+    ];
+    for (const [deviceType, devicePN] of more) expect((await server.api('userDevice/bind', { deviceType, deviceName: devicePN, devicePN }, token)).code, devicePN).toBe(200);
+    await page.addInitScript(RECORD_LISTENERS);
+    await openSignedIn();
+    const screen = topScreen(page);
+    await expect(cards(page)).toHaveCount(7);
+    expect(
+      await cards(page)
+        .first()
+        .evaluate((el) => getComputedStyle(el).touchAction),
+    ).toBe('pan-y');
+
+    // a finger drawn up the list three times, a frame at a step: the list follows and the next pages come
+    const cdp = await page.context().newCDPSession(page);
+    const last = cards(page).filter({ hasText: '710003' });
+    for (let k = 0; k < 8 && !(await last.count()); k++) {
+      const from = await screen.evaluate((el) => el.scrollTop);
+      let y = 650;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y }] });
+      for (let s = 0; s < 20; s++) {
+        y -= 25;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y }] });
+        if (s === 10) expect(await blockingOnList(page)).toEqual([]);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => screen.evaluate((el) => el.scrollTop)).toBeGreaterThan(from);
+      await nextFrames(page);
+    }
+    await expect(last).toHaveCount(1);
+    expect(await blockingOnList(page)).toEqual([]);
+
+    // the last card, off line, is below the first screen: swiped open it offers the delete icon
+    await last.scrollIntoViewIfNeeded();
+    expect(await screen.evaluate((el) => el.scrollTop)).toBeGreaterThan(812);
+    await swipeLeft(page, last);
+    const del = last.locator('.dev-card__swipe img');
+    await expect(del).toBeInViewport();
+    expect(await blockingOnList(page)).toEqual([]);
+    await screenshot(page, 'e2e-devices-swiped-below.png');
+    await del.click();
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog.locator('.van-dialog__message')).toHaveText('确认删除吗?');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/ZIRIda/userDevice/unBind'));
+    await dialog.getByRole('button', { name: '确认' }).click();
+    expect(new URLSearchParams((await sent).postData() ?? '').get('devicePN')).toBe('TVXHW710003');
+    await expect(page.locator('.van-toast__text')).toHaveText('解绑成功');
+    await expect(last).toHaveCount(0);
+    await expect(cards(page).filter({ hasText: '610003' })).toHaveCount(1);
+    const env = await server.api('userDevice/getDeviceByUserId', { limit: '50', page: '1', fullSearch: '' }, token);
+    expect(env.data.map((r: { devicePN: string }) => r.devicePN)).not.toContain('TVXHW710003');
+    await cdp.detach();
+  });
+});

@@ -184,12 +184,12 @@ test.describe('page stack in the browser', () => {
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
     await touch('touchStart', 200);
     for (let y = 215; y <= 420; y += 15) await touch('touchMove', y);
-    await expect(page.locator('.van-pull-refresh__head')).toHaveText('释放即可刷新...');
+    await expect(page.locator('.tvx-pull__head')).toHaveText('释放即可刷新...');
     await touch('touchEnd', 420);
     await reload;
     // the list's answer ends the refresh: the head is empty and the track back in place
-    await expect(page.locator('.van-pull-refresh__head')).toHaveText('');
-    await expect(page.locator('.van-pull-refresh__track')).not.toHaveAttribute('style', /translate3d\(0px?, [1-9]/);
+    await expect(page.locator('.tvx-pull__head')).toHaveText('');
+    await expect(page.locator('.tvx-pull__track')).not.toHaveAttribute('style', /translate3d\(0px?, [1-9]/);
   });
 
   test('an address typed while the app runs opens there; closing it in the app gives the browser back its step', async ({ page, openSignedIn, server }) => {

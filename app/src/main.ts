@@ -43,5 +43,9 @@ app.mount('#app');
 bindAddressBar(stack, window, hasScreen);
 void launch({ ...platform, store }, startUrl(location.hash, hasScreen, PAGE_TABLE.entry));
 registerServiceWorker();
-// the other screens arrive while the first one is read, so that opening them draws at once
-void preloadScreens();
+// the other screens arrive while the first one is read, so that opening them draws at once; a page
+// being left fetches no more of them
+const leaving = new AbortController();
+window.addEventListener('pagehide', () => leaving.abort(), { once: true });
+// (the page tells how many it fetched once done: data-preloaded on the root element)
+void preloadScreens({ signal: leaving.signal }).then((n) => (document.documentElement.dataset.preloaded = String(n)));

@@ -49,10 +49,16 @@ export function hasScreen(path: string): boolean {
   return screens.has(path);
 }
 
-/** The screens still to fetch, the login screens first (signed out, they follow the first screen). */
-function toPreload(): AsyncScreen[] {
-  const paths = [...screens.keys()].filter((p) => p !== ENTRY_PAGE).sort((a, b) => Number(b.startsWith('pages/login/')) - Number(a.startsWith('pages/login/')));
-  return paths.map((p) => screens.get(p) as AsyncScreen).filter((c) => typeof c.__asyncLoader === 'function');
+/** The order screens are fetched in: the login screens first (signed out, they follow the first screen), else as listed. */
+export function preloadOrder(paths: readonly string[]): string[] {
+  const login = (p: string) => p.startsWith('pages/login/');
+  return [...paths.filter(login), ...paths.filter((p) => !login(p))];
+}
+
+/** The screens still to fetch, in `preloadOrder`. */
+function toPreload(): Array<() => Promise<unknown>> {
+  const paths = preloadOrder([...screens.keys()].filter((p) => p !== ENTRY_PAGE));
+  return paths.map((p) => (screens.get(p) as AsyncScreen).__asyncLoader).filter((load): load is () => Promise<unknown> => typeof load === 'function');
 }
 
 type Idle = (run: () => void) => void;
@@ -60,24 +66,46 @@ const whenIdle: Idle = (run) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
   else setTimeout(run, 50);
 };
+const afterFrame: Idle = (run) => requestAnimationFrame(() => setTimeout(run, 0));
+
+export interface PreloadOptions {
+  /** runs its callback when the browser is idle */
+  idle?: Idle;
+  /** runs its callback once the next frame is drawn */
+  frame?: Idle;
+  /** ends the fetching before the next one starts */
+  signal?: AbortSignal;
+}
+
+/**
+ * Runs `loads` one at a time, each in idle time, starting after the next frame is drawn; a failed one
+ * does not hold up the rest. Ends with the number that were started.
+ */
+export function preloadInTurn(loads: ReadonlyArray<() => Promise<unknown>>, opts: PreloadOptions = {}): Promise<number> {
+  const { idle = whenIdle, frame = afterFrame, signal } = opts;
+  const queue = [...loads];
+  let started = 0;
+  return new Promise((done) => {
+    const next = () => {
+      if (signal?.aborted || queue.length === 0) return done(started);
+      idle(() => {
+        const load = queue.shift();
+        if (signal?.aborted || !load) return done(started);
+        started++;
+        // a failed fetch is tried again when the screen is opened
+        load().then(next, next);
+      });
+    };
+    frame(next);
+  });
+}
 
 /**
  * Fetches every other screen, one at a time in idle time, after the next frame is drawn. A fetched
  * screen is resolved in place (its async wrapper keeps it), so opening it later draws at once.
  */
-export function preloadScreens(idle: Idle = whenIdle): Promise<void> {
-  const queue = toPreload();
-  return new Promise((done) => {
-    const next = () => {
-      const screen = queue.shift();
-      if (!screen) return done();
-      idle(() => {
-        // a failed fetch is tried again when the screen is opened
-        screen.__asyncLoader!().then(next, next);
-      });
-    };
-    requestAnimationFrame(() => setTimeout(next, 0));
-  });
+export function preloadScreens(opts: PreloadOptions = {}): Promise<number> {
+  return preloadInTurn(toPreload(), opts);
 }
 
 /** The page table handed to the page stack and its views. */

@@ -107,6 +107,12 @@ export function readEnvelope<T = any>(body: string): Envelope<T> | undefined {
 
 const never = <T>() => new Promise<T>(() => {});
 
+// the body text each delivered envelope was read from
+const replyTexts = new WeakMap<object, string>();
+
+/** The text of the reply an envelope was read from (none for an envelope made otherwise). */
+export const replyTextOf = (env: object): string | undefined => replyTexts.get(env);
+
 export function createChannel(deps: ChannelDeps): Channel {
   let baseUrl = '';
   const headers: Record<string, string> = {
@@ -140,6 +146,7 @@ export function createChannel(deps: ChannelDeps): Channel {
       return Promise.reject<Envelope<T>>({ code: res.status || -200, msg: FAILED } satisfies RequestError);
     }
     const env = readEnvelope<T>(res.body);
+    if (env) replyTexts.set(env, res.body);
     if (!env) {
       deps.feedback.hideLoading();
       if (autoNavigateToErrorPage) return never();

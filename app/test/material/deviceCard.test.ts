@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { DeviceRecord } from '@/common/types/device';
 import { cardView, channelLabelsOf, formatDevicePN, kvItemsOf, type CardKind } from '@/pages/componet/deviceCard';
@@ -7,9 +7,6 @@ import JunhengyiComponet from '@/pages/componet/JunhengyiComponet.vue';
 import VideoComponet from '@/pages/componet/VideoComponet.vue';
 import IRCameraComponet from '@/pages/componet/IRCameraComponet.vue';
 import { T, eq, rec } from './records';
-
-// the cards' Vant style sheets are not needed to test what they show
-vi.mock('vant/es/swipe-cell/style/index', () => ({}));
 
 const cam = (type: string, line: number | null, status?: string) =>
   rec('CAM000123456', type, {

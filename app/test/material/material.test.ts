@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import type { DeviceRecord } from '@/common/types/device';
 import { createMaterialModel } from '@/pages/material/material';
 import { fakeApp, flush } from '../fakePlatform';
@@ -435,5 +436,70 @@ describe('devices beyond the tenth', () => {
     t.m.onReachBottom();
     await flush();
     expect(t.lists()).toHaveLength(1);
+  });
+});
+
+describe('reloads that change nothing', () => {
+  const base = () => [rec('A', T.CD), rec('B', T.CD), eq('E', 0), eq('E', 1), rec('C', T.CAM, { test: null })];
+  const cases: Array<{ name: string; next: (l: DeviceRecord[]) => DeviceRecord[]; cards: string[]; kept: boolean[]; same: boolean }> = [
+    { name: 'an identical reply', next: (l) => l, cards: ['A', 'B', 'E[0,1]@0', 'C'], kept: [true, true, true, true], same: true },
+    {
+      name: 'one field of one record changed',
+      next: (l) => l.map((r) => (r.devicePN === 'B' ? rec('B', T.CD, { stataic: { testDuration: '01:00:05' } }) : r)),
+      cards: ['A', 'B', 'E[0,1]@0', 'C'],
+      kept: [true, false, true, true],
+      same: false,
+    },
+    {
+      name: 'a balancer channel changed',
+      next: (l) => l.map((r) => (r.devicePN === 'E' && r.deviceModel?.channelIndex === 1 ? eq('E', 1, 1) : r)),
+      cards: ['A', 'B', 'E[0,1]@1', 'C'],
+      kept: [true, true, false, true],
+      same: false,
+    },
+    { name: 'a record added', next: (l) => [...l, rec('D', T.CD)], cards: ['A', 'B', 'E[0,1]@0', 'C', 'D'], kept: [true, true, true, true, false], same: false },
+    { name: 'a record removed', next: (l) => l.filter((r) => r.devicePN !== 'A'), cards: ['B', 'E[0,1]@0', 'C'], kept: [true, true, true], same: false },
+    { name: 'records reordered', next: (l) => [l[1], l[0], ...l.slice(2)], cards: ['B', 'A', 'E[0,1]@0', 'C'], kept: [true, true, true, true], same: false },
+  ];
+  it.each(cases)('$name: the cards follow the reply, and only changed cards are new objects', async ({ next, cards, kept, same }) => {
+    const t = setup(base());
+    t.m.reload();
+    await flush();
+    const before = t.s.dataList;
+    const byPN = new Map(before.map((c) => [`${c.devicePN}`, c]));
+    let writes = 0;
+    const stop = watch(
+      () => t.s.dataList,
+      () => writes++,
+      { flush: 'sync' },
+    );
+    t.state.fleet = next(t.state.fleet);
+    t.m.reload();
+    await flush();
+    stop();
+    expect(names(t.s.dataList)).toEqual(cards);
+    expect(t.s.dataList.map((c) => c === byPN.get(c.devicePN))).toEqual(kept);
+    // the shown list is set again only when the reply changed something, and then once
+    expect(t.s.dataList === before).toBe(same);
+    expect(writes).toBe(same ? 0 : 1);
+    expect(t.s.dataList.find((c) => c.devicePN === 'B')?.deviceModel?.stataic?.testDuration).toBe(
+      t.state.fleet.find((r) => r.devicePN === 'B')?.deviceModel?.stataic?.testDuration,
+    );
+  });
+
+  it('after an unbind, a reply with the text of the one before it still rebuilds the cards', async () => {
+    const t = setup([rec('A', T.CD), rec('OFF', T.CD, { line: -2 })]);
+    t.m.reload();
+    await flush();
+    // the server keeps the device (its unbind answer says done, its list still has it)
+    t.server.on('userDevice/unBind', () => ({ code: 200, msg: '解绑成功' }));
+    t.fb.answers.push({ confirm: true, cancel: false });
+    t.m.deleteItem(t.s.dataList[1]);
+    await flush();
+    await advance(10);
+    expect(names(t.s.dataList)).toEqual(['A']);
+    t.m.reload();
+    await flush();
+    expect(names(t.s.dataList)).toEqual(['A', 'OFF']);
   });
 });

@@ -188,6 +188,3 @@ export interface CardEvents {
   deleteItem: [record: DeviceRecord];
   editItem: [record: DeviceRecord];
 }
-
-/** The swipe area stays open until it is swiped back: taps never close it. */
-export const keepSwipeOpen = (): boolean => false;

@@ -8,6 +8,7 @@ import { getDeviceByUserId, getWeather, unBind, type Weather } from '@/api/userD
 import { PAGE_SIZE, canEdit, canUnbind, cardKindOf, cardTarget, toCards } from './deviceList';
 import { go } from '@/app/routes';
 import { cardKey, createSameCards } from './sameCards';
+import { createSameReply } from '@/common/list/sameReply';
 
 export const SEARCH_EVENT = 'searchDataEvent';
 /** the session check runs every tick, the list reloads every third */
@@ -46,10 +47,14 @@ export function createMaterialModel(app: AppContext) {
   // every received record, before grouping: the cards are always built from the whole of it;
   // a reload asks for every page reached by scrolling, so that it keeps the whole shown list
   const keepSame = createSameCards();
+  // a reply with the text of the previous one hands back the same list: nothing is looked at again
+  const sameReply = createSameReply<DeviceRecord[]>();
+  // the received list the shown cards were made from (none after an unbind changed them)
+  let cardsFrom: DeviceRecord[] | undefined;
   const records: PagedList<DeviceRecord> = createPagedList<DeviceRecord, { fullSearch: string }>(app, {
     limit: PAGE_SIZE,
     filter: (): { fullSearch: string } => ({ fullSearch: state.fullSearch }),
-    fetch: (page, limit, f) => getDeviceByUserId(app.channel, { limit, page, fullSearch: f.fullSearch }).then((env) => env.data),
+    fetch: (page, limit, f) => getDeviceByUserId(app.channel, { limit, page, fullSearch: f.fullSearch }).then(sameReply),
     key: cardKey,
     reloadKeepsPages: true,
     stopAtEnd: true,
@@ -66,9 +71,13 @@ export function createMaterialModel(app: AppContext) {
     },
     onItems: (list, why) => {
       // an unbind keeps the remaining cards as they were on screen (see deleteDialogConfirm)
+      if (why === 'update') return void (cardsFrom = undefined);
+      // the very list the cards were made from: nothing changed
+      const raw = toRaw(list);
+      if (raw === cardsFrom) return;
+      cardsFrom = raw;
       // cards whose data did not change stay the same objects, and an unchanged list is not set again
-      if (why === 'update') return;
-      const cards = keepSame(state.dataList, toCards(toRaw(list)));
+      const cards = keepSame(state.dataList, toCards(raw));
       if (cards !== state.dataList) state.dataList = cards;
     },
   });
