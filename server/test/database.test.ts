@@ -112,7 +112,14 @@ describe.skipIf(!testDatabaseUrl())('two servers on one PostgreSQL database', ()
     try {
       const both = await Promise.all([0, 1].map(() => started({ databaseUrl: database.url })));
       const count = async (table: 'user_account' | 'device' | 'user_device') =>
-        Number((await both[1].db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+        Number(
+          (
+            await both[1].db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       expect([await count('user_account'), await count('device'), await count('user_device')]).toEqual([1, DEMO_FLEET.length, demoBound.length]);
     } finally {
       for (const srv of servers.splice(0)) await srv.close();

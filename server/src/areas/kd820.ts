@@ -241,7 +241,9 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
     if (objectType !== undefined) q = q.where('object_type', '=', objectType);
     if (eventType !== undefined) q = q.where('event_type', '=', eventType);
     const rows = await pageOf(q, 'event_time', dir, { limit, page });
-    return ok(rows.map((r) => ({ eventType: r.event_type, objectType: r.object_type, objectDevice: r.object_device, eventTime: dateTimeText(r.event_time), eventInfo: r.event_info })));
+    return ok(
+      rows.map((r) => ({ eventType: r.event_type, objectType: r.object_type, objectDevice: r.object_device, eventTime: dateTimeText(r.event_time), eventInfo: r.event_info })),
+    );
   });
 
   routes.post('kd820/alarm_getAlarmPhoto', { fields: PhotoFields }, async ({ fields, userId }) => {

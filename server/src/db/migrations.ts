@@ -64,7 +64,6 @@ const toJsonb = (table: string, column: string, empty: string) => `
 
 const timestamps = [isoToMs('user_account', 'created_at'), isoToMs('device', 'created_at'), isoToMs('user_device', 'bound_at')];
 
-
 export const migrations: Migration[] = [
   {
     id: 1,

@@ -38,7 +38,6 @@ export interface TestFilter {
   offset: number;
 }
 
-
 /** The tests the account may see: those of its bound devices that it has not deleted. */
 function visibleTests(db: Db, userId: number) {
   return db

@@ -142,7 +142,11 @@ export function testRecorder(db: Db): TestRecorder {
 
     closeInterrupted: (endTime, reason) =>
       run('closing interrupted tests', () =>
-        db.updateTable('test_record').set({ state: 'finished', end_time: wholeMs(endTime), stop_reason: reason }).where('state', '=', 'running').execute(),
+        db
+          .updateTable('test_record')
+          .set({ state: 'finished', end_time: wholeMs(endTime), stop_reason: reason })
+          .where('state', '=', 'running')
+          .execute(),
       ),
 
     flush: () => queue.then(() => undefined),

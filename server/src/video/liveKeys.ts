@@ -43,9 +43,15 @@ export class LiveKeys {
 
   async issue(grant: LiveGrant): Promise<string> {
     const t = this.now();
-    await this.db.deleteFrom('live_key').where((eb) => eb.or([eb('used_at', '<', t - this.idleMs), eb('issued_at', '<', t - this.maxAgeMs)])).execute();
+    await this.db
+      .deleteFrom('live_key')
+      .where((eb) => eb.or([eb('used_at', '<', t - this.idleMs), eb('issued_at', '<', t - this.maxAgeMs)]))
+      .execute();
     const key = crypto.randomBytes(16).toString('base64url');
-    await this.db.insertInto('live_key').values({ key_hash: sha256(key), user_id: grant.userId, device_pn: grant.devicePN, issued_at: t, used_at: t }).execute();
+    await this.db
+      .insertInto('live_key')
+      .values({ key_hash: sha256(key), user_id: grant.userId, device_pn: grant.devicePN, issued_at: t, used_at: t })
+      .execute();
     const older = this.db
       .selectFrom('live_key')
       .select('key_hash')
