@@ -47,9 +47,10 @@ export async function startAedes(): Promise<TestBroker> {
 }
 
 /** The demo fleet played on a broker, reporting every 100 ms and answering within 10 to 30 ms. */
-export function demoDevices(url: string): Promise<BrokerDevices> {
+export function demoDevices(url: string, speed = 1): Promise<BrokerDevices> {
   return new BrokerDevices({
     url,
+    speed,
     periodMs: 100,
     replyDelayMs: [10, 30],
     specs: DEMO_FLEET.map((d) => ({ devicePN: d.devicePN, type: d.type, profile: d.profile })),

@@ -1,7 +1,7 @@
 import mqtt from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from './harness.js';
-import { otherAccount, tokenFor } from './fleetHelpers.js';
+import { listDevices, otherAccount, tokenFor } from './fleetHelpers.js';
 import { demoDevices, startAedes, type TestBroker } from './broker.js';
 import type { BrokerDevices } from '../src/sim/broker/devices.js';
 import { deviceTopic } from '../src/mqtt/topics.js';
@@ -88,6 +88,8 @@ describe('devices through an MQTT broker', () => {
     }, WAIT);
     devices.drop('TVXCC110001');
     await vi.waitFor(async () => expect((await live('TVXCC110001')).deviceOnLineStatus).toBe(-2), WAIT);
+    const listed = async (pn: string) => (await listDevices(srv, demo)).find((r) => r.devicePN === pn)?.deviceModel.deviceOnLineStatus;
+    await vi.waitFor(async () => expect([await listed('TVXCC110001'), await listed('TVXFD210001')]).toEqual([-2, -1]), WAIT);
     expect((await srv.post('api/actionControl', { devicePN: 'TVXCC110001', channelIndex: '0', controlType: '1' }, demo)).body).toMatchObject({ code: 210, msg: '设备离线' });
   });
 });

@@ -240,7 +240,7 @@ export const migrations: Migration[] = [
   { id: 90, name: 'test data: tests, chart points, events', sql: TEST_DATA_SQL },
   {
     id: 100,
-    name: 'device commands: senders and replies awaiting collection',
+    name: 'device commands: senders and replies awaiting collection; leases of single-instance tasks',
     sql: `
       CREATE TABLE device_command (
         cmd_uuid TEXT PRIMARY KEY,
@@ -251,6 +251,11 @@ export const migrations: Migration[] = [
         replied_at BIGINT
       );
       CREATE INDEX device_command_sent ON device_command(sent_at);
+      CREATE TABLE service_lease (
+        name TEXT PRIMARY KEY,
+        holder TEXT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
     `,
   },
   {

@@ -3,6 +3,7 @@ import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import type { DeviceCommand, DeviceEvent, DeviceGateway, DeviceSnapshot, JsonValue } from '../devices/index.js';
 import { newCommandId } from '../devices/commandId.js';
 import type { CommandLog } from '../repo/commands.js';
+import type { Lease } from '../repo/lease.js';
 import type { BatteryObserver } from '../sim/simulator.js';
 import { systemClock, type Clock } from '../util/clock.js';
 import { withoutCredentials } from '../config.js';
@@ -22,6 +23,8 @@ export interface MqttGatewayOptions {
   clock?: Clock;
   /** sees every battery channel of each live state report (the test recording) */
   observe?: BatteryObserver;
+  /** the lease that makes this instance the one of several that records the tests; none: this one records */
+  recording?: Lease;
   /** ms the start waits for the broker before going on without it (it keeps trying) */
   connectWaitMs?: number;
   /** extra client options (credentials, TLS files) */
@@ -49,6 +52,7 @@ export class MqttGateway implements DeviceGateway {
   private readonly listeners = new Set<(e: DeviceEvent) => void>();
   private readonly clock: Clock;
   private client?: MqttClient;
+  private leaseTimer?: NodeJS.Timeout;
 
   constructor(private readonly opts: MqttGatewayOptions) {
     this.clock = opts.clock ?? systemClock;
@@ -70,6 +74,7 @@ export class MqttGateway implements DeviceGateway {
       client.on('connect', (ack) => {
         if (ack.sessionPresent) return resolve();
         const share = this.opts.shareGroup;
+        // every instance keeps every state; one instance of the share group takes each answer and event
         const filters = {
           [everyDevice('state')]: { qos: 0 as const },
           [everyDevice('online')]: { qos: 1 as const },
@@ -82,6 +87,12 @@ export class MqttGateway implements DeviceGateway {
         });
       });
     });
+    if (this.opts.recording) {
+      const lease = this.opts.recording;
+      await lease.renew();
+      this.leaseTimer = setInterval(() => void lease.renew().catch((err: unknown) => console.warn('MQTT gateway: the recording lease failed', err)), lease.ttlMs / 3);
+      this.leaseTimer.unref();
+    }
     const wait = this.opts.connectWaitMs ?? 10_000;
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), wait)));
@@ -123,6 +134,8 @@ export class MqttGateway implements DeviceGateway {
   }
 
   async stop(): Promise<void> {
+    if (this.leaseTimer) clearInterval(this.leaseTimer);
+    await this.opts.recording?.release().catch(() => undefined);
     await this.client?.endAsync();
     this.client = undefined;
   }
@@ -150,8 +163,10 @@ export class MqttGateway implements DeviceGateway {
     // a retained report is as old as it says; a live one is news of the device now
     const heardAt = retained ? Math.min(now, state.at) : now;
     this.heard.set(devicePN, { snapshot: snapshotOf(devicePN, state, true), heardAt: Math.max(heardAt, prev?.heardAt ?? 0) });
-    if (!retained) this.flaggedOff.delete(devicePN);
-    if (!retained && this.opts.observe) for (const c of state.channels) if (c.kind === 'battery') this.opts.observe(devicePN, type, c, state.at);
+    if (retained) return;
+    this.flaggedOff.delete(devicePN);
+    // the tests are recorded by one instance: the one holding the recording lease (alone: this one)
+    if (this.opts.observe && (this.opts.recording?.held ?? true)) for (const c of state.channels) if (c.kind === 'battery') this.opts.observe(devicePN, type, c, state.at);
   }
 
   private takeFlag(devicePN: string, flag: string, retained: boolean): void {

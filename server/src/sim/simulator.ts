@@ -94,13 +94,20 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
   load(specs: Promise<SimDeviceSpec[]>): void {
     this.ready = this.ready
       .then(async () => {
-        for (const spec of await specs) this.add(spec);
+        const all = await specs;
+        this.sync();
+        for (const spec of all) this.place(spec);
       })
       .catch((err) => console.error('device simulator: loading the fleet failed', err));
   }
 
   add(spec: SimDeviceSpec): void {
     this.sync();
+    this.place(spec);
+  }
+
+  /** Puts a device in the fleet, on the fleet's present time. */
+  private place(spec: SimDeviceSpec): void {
     const p = spec.profile;
     let channels: ChannelModel[];
     if (p.kind === 'battery' && isBatteryDevice(spec.type)) {

@@ -15,7 +15,7 @@ export interface BrokerDevicesOptions {
   clock?: Clock;
   /** real ms a device takes to answer a command, from and to */
   replyDelayMs?: [number, number];
-  /** devices that connect at once while the fleet comes up */
+  /** connections opening at once while the fleet comes up (default 100) */
   connectBatch?: number;
   /** the password of a device's own login (its serial number is the user name); none: anonymous */
   password?: (devicePN: string) => string | undefined;
@@ -61,8 +61,12 @@ export class BrokerDevices {
     await this.sim.loaded();
     this.sim.start();
     const online = this.opts.specs.filter((s) => s.profile.online).map((s) => s.devicePN);
-    const batch = this.opts.connectBatch ?? 200;
-    for (let i = 0; i < online.length; i += batch) await Promise.all(online.slice(i, i + batch).map((pn) => this.connect(pn)));
+    // at most `connectBatch` connections are opening at a time, so that the broker's backlog never overflows
+    let next = 0;
+    const opener = async () => {
+      while (next < online.length) await this.connect(online[next++]);
+    };
+    await Promise.all(Array.from({ length: Math.min(online.length, this.opts.connectBatch ?? 100) }, opener));
     const step = Math.min(1000, this.opts.periodMs);
     const slots = Math.max(1, Math.round(this.opts.periodMs / step));
     this.timer = setInterval(() => void this.reportStates(online, slots), step);

@@ -24,7 +24,8 @@ function extraDevice(i: number): FleetDevice {
       workModel: kind.workModel,
       testStatus: testing ? TestStatus.TESTING : TestStatus.NOTEST_STOP,
       current: kind.type === DeviceType.BALANCE ? 2 : 10,
-      elapsedSeconds: testing ? (i * 97) % 7200 : 0,
+      // a few minutes under way: the server replays a short history of each when it first sees it
+      elapsedSeconds: testing ? (i * 97) % 600 : 0,
       soc: 0.5 + ((i * 37) % 40) / 100,
     });
   const balancer = kind.type === DeviceType.BALANCE;

@@ -1,5 +1,7 @@
 // The simulated devices as a process of their own, on an MQTT broker:
 //   npm run devices -- --count 10000 --mqtt mqtt://127.0.0.1:1883 [--period 5] [--speed 1] [--no-register]
+//     [--password-key KEY [--print-passwords]]
+import crypto from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { openDb } from '../../db/index.js';
 import { maskedUrl, settingsFromEnv, withoutCredentials } from '../../config.js';
@@ -14,6 +16,8 @@ const { values } = parseArgs({
     period: { type: 'string', default: '5' },
     speed: { type: 'string', default: process.env.TVX_SIM_SPEED ?? '1' },
     'no-register': { type: 'boolean', default: false },
+    'password-key': { type: 'string', default: process.env.TVX_DEVICE_KEY },
+    'print-passwords': { type: 'boolean', default: false },
   },
 });
 
@@ -30,6 +34,17 @@ if (!(speed > 0 && speed <= 1_000_000)) fail('--speed must be a number above 0')
 if (!/^(mqtt|mqtts|ws|wss):\/\/\S+$/.test(values.mqtt)) fail('--mqtt must be a broker address such as mqtt://127.0.0.1:1883');
 
 const fleet = simulatedFleet(count);
+// with a key, each device logs in with its serial number and a password of its own made from the key
+const key = values['password-key'];
+if (key !== undefined && key.length < 16) fail('--password-key must be at least 16 characters');
+const password = key === undefined ? undefined : (pn: string) => crypto.createHmac('sha256', key).update(pn).digest('base64url').slice(0, 24);
+if (values['print-passwords']) {
+  if (!password) fail('--print-passwords needs --password-key');
+  // the lines of a Mosquitto password file in plain text: `mosquitto_passwd -U file` hashes them in place
+  const lines = fleet.map((d) => `${d.devicePN}:${password!(d.devicePN)}\n`).join('');
+  await new Promise<void>((resolve) => process.stdout.write(lines, () => resolve()));
+  process.exit(0);
+}
 if (!values['no-register'] && fleet.length > DEMO_FLEET.length) {
   // the server's catalogue learns the devices beyond the demo fleet, in the server's own database
   const settings = settingsFromEnv();
@@ -44,6 +59,7 @@ const devices = await new BrokerDevices({
   url: values.mqtt,
   periodMs: period * 1000,
   speed,
+  password,
   specs: fleet.map((d) => ({ devicePN: d.devicePN, type: d.type, profile: d.profile })),
 }).start();
 console.log(
