@@ -17,7 +17,7 @@ it('enters the devices process fleet into the catalogue before or after the serv
 
   // the devices process ran first, on a folder the server has never used
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-test-'));
-  const opened = openDb(dataDir);
+  const opened = await openDb({ dataDir });
   expect(await registerFleet(opened.db, fleet)).toBe(extra.length);
   await opened.close();
 
