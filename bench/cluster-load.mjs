@@ -8,19 +8,18 @@
 // Fails when a setup misses p99 <= 50 ms at the app's rate or two instances sustain less than 1.7x one.
 // Run: npm run bench -- cluster-load [--clients=5000] [--duration=6] [--workers=6]
 // Needs PostgreSQL (TVX_TEST_DATABASE_URL, or the programs for a throw-away cluster) and mosquitto.
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { startPollers } from './lib/pollLoad.mjs';
 import { tokenByPassword } from '../testkit/accounts.ts';
 import { startCluster } from '../testkit/cluster.ts';
+import { startDevicesProcess } from '../testkit/devicesProcess.ts';
 import { mosquittoProgram, startMosquitto } from '../testkit/mosquitto.ts';
 import { freshPostgresDatabase, testDatabaseUrl } from '../testkit/postgres.ts';
 import { startRoundRobinProxy } from '../testkit/roundRobinProxy.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const DEVICES_PER_ACCOUNT = 10;
 const P99_LIMIT_MS = 50;
 const SCALE_TARGET = 1.7;
@@ -43,31 +42,6 @@ async function serveBare() {
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.send({ url: `http://127.0.0.1:${app.server.address().port}` });
   process.on('disconnect', () => process.exit(0));
-}
-
-/** The devices process (server/src/sim/broker/main.ts, `npm run devices`); resolves once its devices are connected. */
-async function startDevices(count, mqttUrl) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/sim/broker/main.ts'), '--count', String(count), '--mqtt', mqttUrl, '--no-register'], {
-    cwd: path.join(ROOT, 'server'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the devices process ended (${code})`)));
-    readline.createInterface({ input: child.stdout }).on('line', (line) => {
-      if (/ devices on .* in \d+ ms/.test(line)) {
-        console.log(`devices process: ${line}`);
-        resolve();
-      }
-    });
-  });
-  return {
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 /**
@@ -200,6 +174,12 @@ async function main() {
 
   const started = [];
   const later = (stop) => started.push(stop);
+  const cleanUp = async () => {
+    for (const stop of started.reverse()) await stop();
+    started.length = 0;
+  };
+  // stopped by hand: the broker, the devices, the instances and the database go too
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void cleanUp().then(() => process.exit(130)));
   try {
     let adminUrl = testDatabaseUrl();
     if (!adminUrl) {
@@ -213,7 +193,8 @@ async function main() {
     const fleet = simulatedFleet(deviceCount + DEMO_FLEET.length);
     const broker = await startMosquitto();
     later(() => broker.stop());
-    const devices = await startDevices(fleet.length, broker.url);
+    const devices = await startDevicesProcess(fleet.length, broker.url, { args: ['--no-register'] });
+    console.log(`devices process: ${devices.banner}`);
     later(() => devices.stop());
     const pollers = await startPollers(workers);
     later(() => pollers.close());
@@ -294,7 +275,7 @@ async function main() {
       process.exitCode = 1;
     }
   } finally {
-    for (const stop of started.reverse()) await stop();
+    await cleanUp();
   }
 }
 

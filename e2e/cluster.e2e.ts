@@ -1,19 +1,16 @@
 // Two server processes on one PostgreSQL database and one Mosquitto broker, with the simulated devices as a
 // process of their own, behind a round-robin proxy: the phone client drives them as one server.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import readline from 'node:readline';
 import { test as base, expect, type Page } from '@playwright/test';
 import { CLIENT_DIR, DEMO, topScreen, screenshot, watchConsoleErrors } from './fixtures';
 import { DeviceLineStatus } from '@talvixo/contract';
 import { DEMO_FLEET } from '../server/src/sim/seedFleet.js';
 import { md5, tokenByPassword } from '../testkit/accounts.js';
 import { startCluster, type Cluster } from '../testkit/cluster.js';
+import { startDevicesProcess, type DevicesProcess } from '../testkit/devicesProcess.js';
 import { mosquittoProgram, startMosquitto } from '../testkit/mosquitto.js';
 import { freshPostgresDatabase, testDatabaseUrl } from '../testkit/postgres.js';
 import { startRoundRobinProxy, type RoundRobinProxy } from '../testkit/roundRobinProxy.js';
 
-const DEVICES_MAIN = path.resolve(import.meta.dirname, '../server/src/sim/broker/main.ts');
 /** wrong passwords of an account from one address that lock it */
 const FAILS_TO_LOCK = 3;
 const UNIT = 'TVXCD310003';
@@ -35,31 +32,6 @@ const api: TwoNodes['api'] = async (origin, apiPath, fields = {}, token) => {
   return (await res.json()) as Envelope;
 };
 
-/** The devices process on the broker; resolves once every device has connected. */
-async function startDevices(mqttUrl: string, databaseUrl: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', DEVICES_MAIN, '--count', String(DEMO_FLEET.length), '--mqtt', mqttUrl, '--period', '1'], {
-    cwd: path.dirname(DEVICES_MAIN),
-    env: { ...process.env, TVX_DATABASE_URL: databaseUrl },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr!.on('data', (d: Buffer) => (errors += d.toString()));
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the devices process ended (${code}): ${errors}`)));
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (/ devices on .* in \d+ ms/.test(line)) resolve();
-    });
-  });
-  return child;
-}
-
-const stopProcess = async (child: ChildProcess) => {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const ended = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await ended;
-};
-
 const test = base.extend<{ nodes: TwoNodes; consoleErrors: string[] }>({
   consoleErrors: [async ({ page }, use) => watchConsoleErrors(page, use), { auto: true }],
   // the browser context closes before the instances stop, so that no screen polls a server that is gone
@@ -75,7 +47,7 @@ const test = base.extend<{ nodes: TwoNodes; consoleErrors: string[] }>({
     const db = await freshPostgresDatabase(adminUrl!);
     const broker = await startMosquitto();
     let cluster: Cluster | undefined;
-    let devices: ChildProcess | undefined;
+    let devices: DevicesProcess | undefined;
     let proxy: RoundRobinProxy | undefined;
     try {
       cluster = await startCluster({
@@ -85,7 +57,7 @@ const test = base.extend<{ nodes: TwoNodes; consoleErrors: string[] }>({
         clientDir: CLIENT_DIR,
         env: { TVX_LOGIN_FAILS_ACCOUNT: String(FAILS_TO_LOCK) },
       });
-      devices = await startDevices(broker.url, db.url);
+      devices = await startDevicesProcess(DEMO_FLEET.length, broker.url, { args: ['--period', '1'], env: { TVX_DATABASE_URL: db.url } });
       proxy = await startRoundRobinProxy(cluster.urls, { log: true });
       const tokenAt = (origin: string) => tokenByPassword((fields) => api(origin, 'login/login', fields), DEMO.loginName, DEMO.password);
       // both instances have heard the unit report before the test starts
@@ -98,7 +70,7 @@ const test = base.extend<{ nodes: TwoNodes; consoleErrors: string[] }>({
       await use({ cluster, proxy, api, tokenAt });
     } finally {
       await proxy?.close();
-      if (devices) await stopProcess(devices);
+      await devices?.stop();
       await cluster?.stop();
       await broker.stop();
       await db.drop();
