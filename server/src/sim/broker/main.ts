@@ -51,7 +51,9 @@ if (!values['no-register'] && fleet.length > DEMO_FLEET.length) {
   const opened = await openDb(settings);
   const added = await registerFleet(opened.db, fleet);
   await opened.close();
-  console.log(`catalogue ${settings.databaseUrl ? maskedUrl(settings.databaseUrl) : settings.dataDir}: ${added} devices added, ${fleet.length - DEMO_FLEET.length - added} there already`);
+  console.log(
+    `catalogue ${settings.databaseUrl ? maskedUrl(settings.databaseUrl) : settings.dataDir}: ${added} devices added, ${fleet.length - DEMO_FLEET.length - added} there already`,
+  );
 }
 
 const started = Date.now();
