@@ -21,7 +21,8 @@ it('enters the devices process fleet into the catalogue before or after the serv
   expect(await registerFleet(opened.db, fleet)).toBe(extra.length);
   await opened.close();
 
-  const srv = await testServer({ dataDir });
+  // the fleet went into this folder's SQLite database, whichever database the other tests use
+  const srv = await testServer({ dataDir, databaseUrl: undefined });
   try {
     const pns = (await srv.db.selectFrom('device').select('device_pn').execute()).map((r) => r.device_pn);
     expect(pns.sort()).toEqual(fleet.map((d) => d.devicePN).sort());

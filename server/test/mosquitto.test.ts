@@ -27,7 +27,8 @@ describe.skipIf(!installed)('devices through Mosquitto (skipped: the mosquitto p
     // 20 simulated seconds a second: a running test gets a chart point every half second
     devices = await demoDevices(broker.url, 20);
     first = await testServer({ mqttUrl: broker.url, simSpeed: 20 });
-    second = await testServer({ mqttUrl: broker.url, simSpeed: 20, dataDir: first.dataDir });
+    // on the first one's database (PostgreSQL) or data folder (SQLite)
+    second = await testServer({ mqttUrl: broker.url, simSpeed: 20, dataDir: first.dataDir, databaseUrl: first.settings.databaseUrl });
   });
   afterAll(async () => {
     await second?.close();
