@@ -1,7 +1,7 @@
 // The devices process on a real Mosquitto: how long N devices (one connection each) take to come up,
 // the messages per second they publish, the memory and CPU of the devices process and the server's CPU
 // while it keeps their states, and the round trip of a command through the broker. Prints figures only.
-// Run: npm run bench -- mqtt-fleet [-- --count=10000 --period=5 --seconds=30]
+// Run: npm run bench -- mqtt-fleet [--count=10000 --period=5 --seconds=30]
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';

@@ -97,9 +97,11 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: clientCacheHeaders, preCompressed: true });
   }
 
+  // requests under way end first, then the services, then what they still write
   const close = async () => {
-    for (const stop of stops) await stop();
     await app.close();
+    for (const stop of stops) await stop();
+    await services.recorder.flush();
     await opened.close();
   };
   return { app, settings, db: opened.db, services, close };

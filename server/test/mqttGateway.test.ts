@@ -4,6 +4,7 @@ import { testServer } from './harness.js';
 import { listDevices, otherAccount, tokenFor } from './fleetHelpers.js';
 import { demoDevices, startAedes, type TestBroker } from './broker.js';
 import type { BrokerDevices } from '../src/sim/broker/devices.js';
+import type { BatteryChannelState } from '../src/devices/index.js';
 import { deviceTopic } from '../src/mqtt/topics.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
@@ -91,5 +92,32 @@ describe('devices through an MQTT broker', () => {
     const listed = async (pn: string) => (await listDevices(srv, demo)).find((r) => r.devicePN === pn)?.deviceModel.deviceOnLineStatus;
     await vi.waitFor(async () => expect([await listed('TVXCC110001'), await listed('TVXFD210001')]).toEqual([-2, -1]), WAIT);
     expect((await srv.post('api/actionControl', { devicePN: 'TVXCC110001', channelIndex: '0', controlType: '1' }, demo)).body).toMatchObject({ code: 210, msg: '设备离线' });
+  });
+
+  it('keeps a state report only when it has the shape of one', async () => {
+    await onLine('TVXFD210001');
+    const snapshot = async () => (await srv.services.devices.snapshots(['TVXFD210001'])).get('TVXFD210001');
+    const [channel] = (await snapshot())!.channels as BatteryChannelState[];
+    devices.drop('TVXFD210001');
+    const device = await deviceClient('TVXFD210001');
+    const report = (over: object, at = Date.now()) => JSON.stringify({ at, channels: [{ ...channel, ...over }] });
+    const voltage = async () => ((await snapshot())?.channels[0] as BatteryChannelState | undefined)?.voltage;
+    await device.publishAsync(deviceTopic('TVXFD210001', 'state'), report({ voltage: 48.5 }));
+    await vi.waitFor(async () => expect(await voltage()).toBe(48.5), WAIT);
+    for (const bad of [
+      'not JSON',
+      JSON.stringify({ at: Date.now(), channels: [] }),
+      JSON.stringify({ channels: [{ ...channel, voltage: 1 }] }),
+      report({ voltage: 2, cellVoltages: 'many' }),
+      report({ voltage: 3, channelIndex: 1 }),
+      report({ voltage: 4, kind: 'kettle' }),
+      report({ voltage: '5' }),
+    ])
+      await device.publishAsync(deviceTopic('TVXFD210001', 'state'), bad, { qos: 1 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await voltage()).toBe(48.5);
+    await device.publishAsync(deviceTopic('TVXFD210001', 'state'), report({ voltage: 49 }));
+    await vi.waitFor(async () => expect(await voltage()).toBe(49), WAIT);
+    await device.endAsync();
   });
 });

@@ -11,10 +11,10 @@ export async function sendAs(devices: DeviceGateway, commands: CommandLog, userI
 
 /** The answer to a command once it has come, looked for every `everyMs` for at most `waitMs`; none if it has not. */
 export async function answerWithin(devices: DeviceGateway, cmdUUID: string, waitMs: number, everyMs = 25): Promise<JsonValue | undefined> {
-  const until = Date.now() + waitMs;
-  for (;;) {
+  // counted in looks, not by the clock, so that a held clock cannot keep it waiting
+  for (let looks = Math.max(1, Math.ceil(waitMs / everyMs)); ; looks--) {
     const reply = await devices.reply(cmdUUID);
-    if (reply !== undefined || Date.now() >= until) return reply;
+    if (reply !== undefined || looks <= 1) return reply;
     await new Promise((r) => setTimeout(r, everyMs));
   }
 }

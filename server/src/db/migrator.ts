@@ -40,9 +40,14 @@ export async function migrateToLatest(db: Kysely<any>, kind: DbKind): Promise<vo
         migrations.map((m): [string, KyselyMigration] => [
           migrationName(m),
           {
-            up: async (trx) => {
+            up: async (db) => {
               if (adopted.has(m.id)) return;
-              for (const statement of statementsOf(migrationSql(m, kind))) await sql.raw(statement).execute(trx);
+              const run = async (trx: typeof db) => {
+                for (const statement of statementsOf(migrationSql(m, kind))) await sql.raw(statement).execute(trx);
+              };
+              // PostgreSQL runs every migration of a start in one transaction; SQLite's migrator none: each its own
+              if (kind === 'sqlite') await db.transaction().execute(run);
+              else await run(db);
             },
           },
         ]),

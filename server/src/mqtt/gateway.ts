@@ -160,6 +160,8 @@ export class MqttGateway implements DeviceGateway {
     if (!state) return;
     const now = this.clock();
     const prev = this.heard.get(devicePN);
+    // a retained copy older than what the device has said since is stale
+    if (retained && prev && state.at <= prev.snapshot.updatedAt) return;
     // a retained report is as old as it says; a live one is news of the device now
     const heardAt = retained ? Math.min(now, state.at) : now;
     this.heard.set(devicePN, { snapshot: snapshotOf(devicePN, state, true), heardAt: Math.max(heardAt, prev?.heardAt ?? 0) });

@@ -110,6 +110,7 @@ export class ThermalMonitors implements ThermalService {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    await this.ready;
     await this.stepping;
   }
 
