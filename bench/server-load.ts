@@ -1,4 +1,4 @@
-// Server load: `user/getUserInfo` and `userDevice/getDeviceByUserId` for the demo account, and a bare Fastify
+// Server load: `user/getUserInfo`, `userDevice/getDeviceByUserId` and `rtData/getCacheData` for the demo account, and a bare Fastify
 // route in the same run as the yardstick; prints req/s, p50/p99 latency and each route's ratio to the bare one.
 // Prints figures; never passes or fails on them.
 // Run: npx tsx bench/server-load.ts [--duration=20] [--connections=100] [--rounds=4]
@@ -24,6 +24,7 @@ interface Targets {
   api: string;
   bare: string;
   token: string;
+  devicePN: string;
 }
 
 /** The child: the reference server on a fresh data folder and a bare Fastify app, both on free ports. */
@@ -51,7 +52,15 @@ async function serve(): Promise<void> {
     body: new URLSearchParams({ loginType: '1', username: s.demoLoginName, password: createHash('md5').update(s.demoPassword).digest('hex') }),
   }).then((r) => r.json() as Promise<{ Authorization?: string; msg: string }>);
   if (!login.Authorization) throw new Error(`demo login failed: ${login.msg}`);
-  const targets: Targets = { api: `${server.url}/ZIRIda/`, bare: `http://127.0.0.1:${barePort}/bare`, token: login.Authorization };
+  // the live screen polls the first device of the demo account's list
+  const list = await fetch(`${server.url}/ZIRIda/userDevice/getDeviceByUserId`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: login.Authorization },
+    body: 'page=1&limit=1',
+  }).then((r) => r.json() as Promise<{ data?: { devicePN: string }[] }>);
+  const devicePN = list.data?.[0]?.devicePN;
+  if (!devicePN) throw new Error('the demo account has no device');
+  const targets: Targets = { api: `${server.url}/ZIRIda/`, bare: `http://127.0.0.1:${barePort}/bare`, token: login.Authorization, devicePN };
   console.log(JSON.stringify(targets));
   const stop = async () => {
     await bare.close();
@@ -116,6 +125,7 @@ async function main(): Promise<void> {
       { name: 'bare Fastify route', url: t.bare, body: 'page=1', token: undefined },
       { name: 'user/getUserInfo', url: `${t.api}user/getUserInfo`, body: '', token: t.token },
       { name: 'userDevice/getDeviceByUserId', url: `${t.api}userDevice/getDeviceByUserId`, body: 'page=1&limit=10&fullSearch=', token: t.token },
+      { name: 'rtData/getCacheData', url: `${t.api}rtData/getCacheData`, body: `devicePN=${t.devicePN}&channelIndex=0`, token: t.token },
     ];
     for (const r of routes) {
       const res = await fetch(r.url, {

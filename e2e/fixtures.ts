@@ -33,6 +33,17 @@ type Fixtures = {
   openSignedIn: (pagePath?: string) => Promise<void>;
 };
 
+/** Collects a page's console errors and page errors while `use` runs; fails when any is left unclaimed. */
+export async function watchConsoleErrors(page: Page, use: (errors: string[]) => Promise<void>): Promise<void> {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  await use(errors);
+  expect(errors, 'console errors').toEqual([]);
+}
+
 export const test = base.extend<Fixtures>({
   serverSettings: [{}, { option: true }],
   server: async ({ serverSettings }, use) => {
@@ -83,18 +94,7 @@ export const test = base.extend<Fixtures>({
     await context.close();
   },
 
-  consoleErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('console', (m) => {
-        if (m.type() === 'error') errors.push(m.text());
-      });
-      page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-      await use(errors);
-      expect(errors, 'console errors').toEqual([]);
-    },
-    { auto: true },
-  ],
+  consoleErrors: [async ({ page }, use) => watchConsoleErrors(page, use), { auto: true }],
 
   openSignedIn: async ({ page, server }, use) => {
     await use(async (pagePath = 'pages/material/material') => {

@@ -137,20 +137,39 @@ describe.skipIf(!testDatabaseUrl())('two servers on one PostgreSQL database', ()
     const [a, b] = await pair();
     const login = await a.post('login/login', { loginType: '1', username: 'demo', password: md5Hex('demo1234') });
     const token = login.body.Authorization!;
-    expect((await b.post('user/getUserInfo', {}, token)).body.code).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await b.post('user/getUserInfo', {}, token)).body.code).toBe(200);
     expect((await a.post('user/updateRealName', { realName: '改名' }, token)).body.code).toBe(200);
+    expect((await b.post('user/getUserInfo', {}, token)).body.data.user.realName).toBe('改名');
     expect((await b.post('user/getUserInfo', {}, token)).body.data.user.realName).toBe('改名');
     expect((await b.post('user/updatePwd', { newPsw: md5Hex('new12345'), rePsw: md5Hex('new12345') }, token)).body.code).toBe(200);
     for (const srv of [a, b]) expect((await srv.post('user/getUserInfo', {}, token)).body.code).toBe(401);
   });
 
-  it('show a binding made through one in the device list read through the other at once', async () => {
+  it('show the bindings written through one in the device list and on the live screen read through the other at once', async () => {
     const [a, b] = await pair();
     const t = await tokenFor(a, 'demo');
-    const listed = async () => (await listDevices(b, t)).map((d) => d.devicePN as string);
-    expect(await listed()).not.toContain('TVXCD310005');
-    expect((await a.post('userDevice/bind', { devicePN: 'TVXCD310005', deviceType: '充放电一体机' }, t)).body.code).toBe(200);
-    expect(await listed()).toContain('TVXCD310005');
+    const pn = 'TVXCD310005';
+    // each read twice, so that whatever the second server keeps is what the next read after a write could meet
+    const seenOnB = async () => {
+      let seen: { name?: string; live: number } = { live: 0 };
+      for (let i = 0; i < 2; i++) {
+        const record = (await listDevices(b, t)).find((d) => d.devicePN === pn);
+        const live = (await b.post('rtData/getCacheData', { devicePN: pn, channelIndex: '0' }, t)).body.code;
+        seen = { name: record?.deviceName as string | undefined, live };
+      }
+      return seen;
+    };
+    const writes: [string, Record<string, string>, { name?: string; live: number }][] = [
+      ['userDevice/bind', { devicePN: pn, deviceType: '充放电一体机' }, { name: pn, live: 200 }],
+      ['device/updateBaseMsg', { devicePN: pn, deviceType: '充放电一体机', deviceName: '改名' }, { name: '改名', live: 200 }],
+      ['userDevice/unBind', { devicePN: pn }, { live: 210 }],
+      ['userDevice/bind', { devicePN: pn, deviceType: '充放电一体机', deviceName: '又绑' }, { name: '又绑', live: 200 }],
+    ];
+    expect(await seenOnB()).toEqual({ live: 210 });
+    for (const [api, fields, after] of writes) {
+      expect((await a.post(api, fields, t)).body.code, api).toBe(200);
+      expect(await seenOnB(), api).toEqual(after);
+    }
   });
 
   it('count the limits of both together', async () => {

@@ -11,10 +11,13 @@ import { MAX_PN_LENGTH } from './userDevice.js';
 export const deviceField = () => Text({ maxLength: MAX_PN_LENGTH, label: 'SN号' });
 export const channelField = () => IntText({ default: 0, minimum: 0, maximum: 1000, label: '通道' });
 
-/** The caller's binding of the device a request names, or a refusal when it is not bound to the caller. */
-export async function callersDevice(db: Db, userId: number, fields: TextFields): Promise<BoundDevice> {
+/**
+ * The caller's binding of the device a request names, or a refusal when it is not bound to the caller;
+ * `bindingsVersion` is the account's as the request read it with its session.
+ */
+export async function callersDevice(db: Db, userId: number, fields: TextFields, bindingsVersion?: number): Promise<BoundDevice> {
   const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
-  const bound = await boundDevice(db, userId, devicePN);
+  const bound = await boundDevice(db, userId, devicePN, bindingsVersion);
   if (!bound) refuse('设备不存在或未绑定');
   return bound;
 }

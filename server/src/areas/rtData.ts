@@ -4,15 +4,35 @@ import { baseInfoOf } from '../fleet/records.js';
 import type { AreaContext } from '../context.js';
 import { Fields } from '../http/schema.js';
 import { callersDevice, channelField, channelOf, deviceField } from './deviceAccess.js';
+import { okAsMade } from '../fleet/listAnswer.js';
+import type { DeviceSnapshot } from '../devices/index.js';
 
 const LiveFields = Fields({ devicePN: deviceField(), channelIndex: channelField() });
 
+type LiveAnswer = ReturnType<typeof liveRecord>[];
+
+/**
+ * The answers made lately, by the snapshot they show: live screens poll while a device reports a few times
+ * a second, so a record and its JSON are made once per snapshot, channel and binding.
+ */
+const made = new WeakMap<DeviceSnapshot, Map<string, { records: LiveAnswer; json: string }>>();
+
 /** `rtData/`: the live data record of a channel of one of the caller's devices. */
 export function rtDataArea({ db, routes, devices }: AreaContext): void {
-  routes.post('rtData/getCacheData', { fields: LiveFields }, async ({ fields, userId }) => {
-    const b = await callersDevice(db, userId, fields);
+  routes.post('rtData/getCacheData', { fields: LiveFields }, async ({ fields, userId, account, reply }) => {
+    const b = await callersDevice(db, userId, fields, account?.bindings_version);
     const channelIndex = channelOf(b, fields.channelIndex);
     const snap = (await devices.snapshots([b.devicePN])).get(b.devicePN);
-    return ok([liveRecord({ devicePN: b.devicePN, deviceType: b.deviceType, baseInfo: baseInfoOf(b) }, channelIndex, snap)], '查询成功');
+    const record = () => [liveRecord({ devicePN: b.devicePN, deviceType: b.deviceType, baseInfo: baseInfoOf(b) }, channelIndex, snap)];
+    if (!snap) return ok(record(), '查询成功');
+    let bySnap = made.get(snap);
+    if (!bySnap) made.set(snap, (bySnap = new Map<string, { records: LiveAnswer; json: string }>()));
+    const key = `${channelIndex}/${b.deviceType}/${b.devicePN}/${b.baseInfo}`;
+    let m = bySnap.get(key);
+    if (!m) {
+      const records = record();
+      bySnap.set(key, (m = { records, json: JSON.stringify(records) }));
+    }
+    return okAsMade(reply, m.records, m.json, '查询成功');
   });
 }

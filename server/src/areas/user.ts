@@ -33,8 +33,8 @@ const AvatarFields = Fields({ base64Img: Text() });
 export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files: servedFiles, limits }) => {
   const caller = async (userId: number) => (await userById(db, userId)) ?? refuse('用户不存在');
 
-  const getUserInfo = async ({ userId, fields }: Call<Static<typeof InfoFields>>) => {
-    const u = await caller(userId);
+  const getUserInfo = async ({ userId, account, fields }: Call<Static<typeof InfoFields>>) => {
+    const u = account ?? (await caller(userId));
     if (fields.isNeedPermission === 'true') return ok({ permissionList: permissionsOf(u) });
     return ok(userView(u, settings));
   };

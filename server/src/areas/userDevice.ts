@@ -38,10 +38,10 @@ export function userDeviceArea({ db, routes, devices, limits }: AreaContext): vo
   };
 
   // One record per device, one per channel of a balancer; `page` and `limit` count records.
-  routes.post('userDevice/getDeviceByUserId', { fields: ListFields }, async ({ fields, userId, reply }) => {
+  routes.post('userDevice/getDeviceByUserId', { fields: ListFields }, async ({ fields, userId, account, reply }) => {
     const { limit, page } = fields;
     const search = optional(fields, 'fullSearch', 100);
-    const shown = await boundRecordsPage(db, userId, { search, limit, offset: (page - 1) * limit });
+    const shown = await boundRecordsPage(db, userId, { search, limit, offset: (page - 1) * limit }, account?.bindings_version);
     const snaps = await devices.snapshots([...new Set(shown.map((r) => r.devicePN))]);
     return deviceListAnswer(reply, shown, snaps, '查询成功');
   });

@@ -308,4 +308,9 @@ export const migrations: Migration[] = [
     sql: thermalTimes.map((t) => t.sqlite).join('\n'),
     postgres: thermalTimes.map((t) => t.postgres).join('\n'),
   },
+  {
+    id: 160,
+    name: "a version of each account's bindings",
+    sql: 'ALTER TABLE user_account ADD COLUMN bindings_version INTEGER NOT NULL DEFAULT 0;',
+  },
 ];

@@ -18,6 +18,8 @@ export interface UserAccountTable {
   employees: string;
   /** epoch ms */
   created_at: number;
+  /** raised in the same transaction as every change of the account's bindings (bind, unbind, rename) */
+  bindings_version: Generated<number>;
 }
 
 export interface SessionTokenTable {

@@ -26,8 +26,13 @@ export function deviceListAnswer(reply: FastifyReply, shown: readonly BoundRecor
     m = { snaps: used, records, json: JSON.stringify(records) };
     made.set(shown, m);
   }
-  const answer = ok(m.records, msg);
-  const text = `{"code":200,"msg":${JSON.stringify(msg)},"data":${m.json}}`;
+  return okAsMade(reply, m.records, m.json, msg);
+}
+
+/** The success answer of `data`, written with `json`, the JSON of `data` made before. */
+export function okAsMade<T>(reply: FastifyReply, data: T, json: string, msg: string): Envelope<T> {
+  const answer = ok(data, msg);
+  const text = `{"code":200,"msg":${JSON.stringify(msg)},"data":${json}}`;
   reply.serializer((payload: unknown) => (payload === answer ? text : JSON.stringify(payload)));
   return answer;
 }

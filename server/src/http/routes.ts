@@ -3,6 +3,7 @@ import type { TObject, TSchema } from 'typebox';
 import { envelopeSchema, Refusal, type Envelope } from './envelope.js';
 import { fieldsValidatorCompiler, type Static } from './schema.js';
 import type { TokenStore } from '../auth/tokens.js';
+import type { UserRow } from '../repo/users.js';
 
 /** One API call as a handler sees it: its checked fields and the signed-in caller. */
 export interface Call<F = Record<string, unknown>> {
@@ -10,6 +11,8 @@ export interface Call<F = Record<string, unknown>> {
   /** the caller's account id; 0 on public routes without a valid token */
   userId: number;
   token?: string;
+  /** on a shared database: the caller's account, read with the session for this request */
+  account?: UserRow;
   req: FastifyRequest;
   reply: FastifyReply;
 }
@@ -40,6 +43,7 @@ const SIGNED_OUT: Envelope = { code: 401, msg: '登录已失效，请重新登�
 declare module 'fastify' {
   interface FastifyRequest {
     callerId?: number;
+    callerAccount?: UserRow;
   }
 }
 
@@ -68,13 +72,15 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
         ...(opts.data ? { response: { 200: envelopeSchema(opts.data) } } : {}),
       },
       onRequest: async (req, reply) => {
-        req.callerId = (await tokens.resolve(tokenOf(req))) ?? 0;
+        const caller = await tokens.caller(tokenOf(req));
+        req.callerId = caller?.userId ?? 0;
+        req.callerAccount = caller?.account;
         if (!req.callerId && !opts.public) return reply.send(SIGNED_OUT);
       },
       handler: async (req, reply) => {
         try {
           const fields = (method === 'GET' ? req.query : req.body) as Static<S>;
-          return await handler({ fields, userId: req.callerId ?? 0, token: tokenOf(req), req, reply });
+          return await handler({ fields, userId: req.callerId ?? 0, token: tokenOf(req), account: req.callerAccount, req, reply });
         } catch (err) {
           if (err instanceof Refusal) return { code: 210, msg: err.message, data: null };
           req.log.error(err);

@@ -41,20 +41,54 @@ export interface BoundRecord extends BoundDevice {
 }
 
 
-/** Pages read lately, until a binding changes: polling lists ask for the same ones again and again. */
-const pagesRead = perDatabase<Db, ReadCache<string, BoundRecord[]>>((db) => new ReadCache(isShared(db) ? 0 : 60_000, 1000));
+/**
+ * Pages and bindings read lately, until a binding changes: polling lists and live screens ask for the same
+ * ones again and again. Every change of an account's bindings raises its `bindings_version` in the same
+ * transaction; on a shared database (other instances write too) a read is kept only under the version the
+ * request read with its session, and used only by requests that read the same version.
+ */
+const pagesRead = perDatabase<Db, ReadCache<string, BoundRecord[]>>(() => new ReadCache(60_000, 10_000));
+const bindingsRead = perDatabase<Db, ReadCache<string, BoundDevice | undefined>>(() => new ReadCache(60_000, 20_000));
 
-/** Runs a write of bindings, so that no page read before it is answered after it. */
-const bindingsWrite = <T>(db: Db, write: () => Promise<T>) => pagesRead(db).change(write);
+/** The key of a kept read of the account's bindings; none on a shared database without the version. */
+function keyOf(db: Db, userId: number, version: number | undefined, what: string): string | undefined {
+  if (!isShared(db)) return `${userId}/${what}`;
+  return version === undefined ? undefined : `${userId}/${version}/${what}`;
+}
+
+/** Reads through a cache when the read may be kept. */
+const kept = <V>(cache: ReadCache<string, V>, key: string | undefined, read: () => Promise<V>) => (key === undefined ? read() : cache.get(key, read));
+
+/** Runs a write of the account's bindings and raises their version with it, so that no read kept before it is answered after it. */
+const bindingsWrite = <T>(db: Db, userId: number, write: (trx: Db) => Promise<T>) =>
+  pagesRead(db).change(() =>
+    bindingsRead(db).change(() =>
+      db.transaction().execute(async (trx) => {
+        const result = await write(trx);
+        await trx
+          .updateTable('user_account')
+          .set((eb) => ({ bindings_version: eb('bindings_version', '+', 1) }))
+          .where('id', '=', userId)
+          .execute();
+        return result;
+      }),
+    ),
+  );
 
 /**
  * One page of the account's device records in binding order, channel by channel: one record per device,
  * one per channel of a balancer. `search` (trimmed, any case) keeps the bindings whose serial number,
- * name, chosen type name or type contains it. Only the bindings on the page are read.
+ * name, chosen type name or type contains it. Only the bindings on the page are read. `version` is the
+ * account's `bindings_version` as this request read it.
  */
-export async function boundRecordsPage(db: Db, userId: number, page: { search: string; limit: number; offset: number }): Promise<BoundRecord[]> {
+export async function boundRecordsPage(
+  db: Db,
+  userId: number,
+  page: { search: string; limit: number; offset: number },
+  version?: number,
+): Promise<BoundRecord[]> {
   const q = page.search.trim().toLowerCase();
-  return pagesRead(db).get(`${userId}/${page.limit}/${page.offset}/${q}`, () => readRecordsPage(db, userId, q, page.limit, page.offset));
+  return kept(pagesRead(db), keyOf(db, userId, version, `${page.limit}/${page.offset}/${q}`), () => readRecordsPage(db, userId, q, page.limit, page.offset));
 }
 
 async function readRecordsPage(db: Db, userId: number, q: string, limit: number, offset: number): Promise<BoundRecord[]> {
@@ -89,15 +123,17 @@ async function readRecordsPage(db: Db, userId: number, q: string, limit: number,
   return shown;
 }
 
-/** The account's binding of one device, or none when the device is not bound to it. */
-export async function boundDevice(db: Db, userId: number, devicePN: string): Promise<BoundDevice | undefined> {
-  return db
-    .selectFrom('user_device as ud')
-    .innerJoin('device as d', 'd.device_pn', 'ud.device_pn')
-    .select(boundColumns)
-    .where('ud.user_id', '=', userId)
-    .where('ud.device_pn', '=', devicePN)
-    .executeTakeFirst();
+/** The account's binding of one device, or none when the device is not bound to it; `version` as for `boundRecordsPage`. */
+export async function boundDevice(db: Db, userId: number, devicePN: string, version?: number): Promise<BoundDevice | undefined> {
+  return kept(bindingsRead(db), keyOf(db, userId, version, `pn/${devicePN}`), () =>
+    db
+      .selectFrom('user_device as ud')
+      .innerJoin('device as d', 'd.device_pn', 'ud.device_pn')
+      .select(boundColumns)
+      .where('ud.user_id', '=', userId)
+      .where('ud.device_pn', '=', devicePN)
+      .executeTakeFirst(),
+  );
 }
 
 /** The account's bindings of one device type, in the order they were made, one page of them. */
@@ -119,8 +155,8 @@ export async function bindDevice(
   db: Db,
   b: { userId: number; devicePN: string; deviceName: string; typeName: string },
 ): Promise<boolean> {
-  const res = await bindingsWrite(db, () =>
-    db
+  const res = await bindingsWrite(db, b.userId, (trx) =>
+    trx
       .insertInto('user_device')
       .values({ user_id: b.userId, device_pn: b.devicePN, device_name: b.deviceName, type_name: b.typeName, bound_at: Date.now() })
       .onConflict((oc) => oc.columns(['user_id', 'device_pn']).doNothing())
@@ -131,7 +167,7 @@ export async function bindDevice(
 
 /** Ends an account's binding of a device (all its channels: a binding is per device); false when there was none. */
 export async function unbindDevice(db: Db, userId: number, devicePN: string): Promise<boolean> {
-  const res = await bindingsWrite(db, () => db.deleteFrom('user_device').where('user_id', '=', userId).where('device_pn', '=', devicePN).executeTakeFirst());
+  const res = await bindingsWrite(db, userId, (trx) => trx.deleteFrom('user_device').where('user_id', '=', userId).where('device_pn', '=', devicePN).executeTakeFirst());
   return Number(res.numDeletedRows) > 0;
 }
 
@@ -140,8 +176,8 @@ export async function renameBoundDevice(
   db: Db,
   b: { userId: number; devicePN: string; deviceName: string; typeName: string },
 ): Promise<boolean> {
-  const res = await bindingsWrite(db, () =>
-    db
+  const res = await bindingsWrite(db, b.userId, (trx) =>
+    trx
       .updateTable('user_device')
       .set({ device_name: b.deviceName, type_name: b.typeName })
       .where('user_id', '=', b.userId)
