@@ -5,6 +5,9 @@ import type { Clock } from '../../util/clock.js';
 import { deviceTopic, ONLINE, OFFLINE, type StateMessage } from '../../mqtt/topics.js';
 import { commandOf, json } from '../../mqtt/payloads.js';
 
+/** the devices' reports are spread over the period in slices this long */
+const REPORT_SLICE_MS = 100;
+
 export interface BrokerDevicesOptions {
   url: string;
   specs: SimDeviceSpec[];
@@ -67,7 +70,8 @@ export class BrokerDevices {
       while (next < online.length) await this.connect(online[next++]);
     };
     await Promise.all(Array.from({ length: Math.min(online.length, this.opts.connectBatch ?? 100) }, opener));
-    const step = Math.min(1000, this.opts.periodMs);
+    // devices report at their own moments across the period, a slice every 100 ms, as independent devices do
+    const step = Math.min(REPORT_SLICE_MS, this.opts.periodMs);
     const slots = Math.max(1, Math.round(this.opts.periodMs / step));
     this.timer = setInterval(() => void this.reportStates(online, slots), step);
     return this;
