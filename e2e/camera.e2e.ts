@@ -1,5 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, topScreen, screenshot } from './fixtures';
+import { MQTT_MODE } from './mqttDevices';
+
+/** the simulated cameras draw their pictures in the server; through a broker they send none */
+const NO_PICTURES = 'devices through the broker send no pictures: the camera screen says no stream can be played';
 
 const CAM = 'TVXSX610001';
 const W = 320;
@@ -60,6 +64,7 @@ async function openCamera(page: Page, openSignedIn: (p?: string) => Promise<void
 
 test.describe('camera live view', () => {
   test('plays the live video from the devices tab: frames advance and the picture changes; pause and sound follow the controls', async ({ page, openSignedIn }) => {
+    test.skip(MQTT_MODE, NO_PICTURES);
     const video = await openCamera(page, openSignedIn);
     const screen = topScreen(page);
     await expect(screen.locator('.tvx-navbar__title')).toHaveText('可视摄像头');
@@ -106,6 +111,7 @@ test.describe('camera live view', () => {
   });
 
   test('a tap on "左" turns the head: the scene moves right in the picture until "停止"', async ({ page, openSignedIn, server }) => {
+    test.skip(MQTT_MODE, NO_PICTURES);
     const video = await openCamera(page, openSignedIn);
     const screen = topScreen(page);
     const before = await picture(video);
@@ -137,6 +143,7 @@ test.describe('camera live view', () => {
   });
 
   test('where the browser has no HLS of its own, hls.js (loaded on demand) plays the stream and stops loading when the screen closes', async ({ page, openSignedIn }) => {
+    test.skip(MQTT_MODE, NO_PICTURES);
     await page.addInitScript(() => {
       const own = HTMLMediaElement.prototype.canPlayType;
       HTMLMediaElement.prototype.canPlayType = function (type: string) {
@@ -161,6 +168,7 @@ test.describe('camera live view', () => {
   });
 
   test('full screen turns the player to the whole screen and sends nothing', async ({ page, openSignedIn }) => {
+    test.skip(MQTT_MODE, NO_PICTURES);
     await openCamera(page, openSignedIn);
     let apiCalls = 0;
     page.on('request', (r) => {
@@ -177,6 +185,7 @@ test.describe('camera live view with short-lived streams', () => {
   test.use({ serverSettings: { liveIdleSeconds: 3, liveKeyIdleSeconds: 3 } });
 
   test('after a long pause the stream has stopped and its address expired: play gets a new address and the video goes on', async ({ page, openSignedIn, consoleErrors }) => {
+    test.skip(MQTT_MODE, NO_PICTURES);
     const video = await openCamera(page, openSignedIn);
     const screen = topScreen(page);
     await screen.getByRole('button', { name: '暂停' }).click();

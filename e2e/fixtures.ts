@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from '../server/src/app.js';
 import { freshPostgresDatabase, testDatabaseUrl } from '../testkit/postgres.js';
 import type { ServerSettings } from '../server/src/config.js';
 import { md5, smsCode, tokenByPassword } from '../testkit/accounts.js';
+import { brokerFleet, MQTT_MODE } from './mqttDevices.js';
 
 export const CLIENT_DIR = path.resolve(import.meta.dirname, '../app/dist');
 export const DEMO = { loginName: 'demo', phone: '13800000000', password: 'demo1234' };
@@ -40,7 +41,17 @@ export const test = base.extend<Fixtures>({
     // E2E_DATABASE=postgres: each test's server on a fresh database of the cluster in TVX_TEST_DATABASE_URL
     const pgAdmin = process.env.E2E_DATABASE === 'postgres' ? testDatabaseUrl() : undefined;
     const database = pgAdmin ? await freshPostgresDatabase(pgAdmin) : undefined;
-    const running = await startServer({ ...serverSettings, port: 0, host: '127.0.0.1', dataDir, clientDir: CLIENT_DIR, databaseUrl: database?.url });
+    // E2E_MQTT=1: the server reaches its devices through a Mosquitto of its own
+    const fleet = MQTT_MODE ? await brokerFleet() : undefined;
+    const running = await startServer({
+      ...serverSettings,
+      ...fleet?.settings,
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      clientDir: CLIENT_DIR,
+      databaseUrl: database?.url,
+    });
     const api: TestServer['api'] = async (apiPath, fields = {}, token) => {
       const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
       if (token) headers.Authorization = token;
@@ -54,8 +65,13 @@ export const test = base.extend<Fixtures>({
       smsCode: (phone, bsType) => smsCode(dataDir, phone, bsType),
       tokenFor: (loginName = DEMO.loginName, password = DEMO.password) => tokenByPassword((fields) => api('login/login', fields), loginName, password),
     };
+    if (fleet) {
+      const token = await server.tokenFor();
+      await fleet.ready(async () => (await api('userDevice/getDeviceByUserId', { limit: '100', page: '1', fullSearch: '' }, token)).data);
+    }
     await use(server);
     await running.close();
+    await fleet?.stop();
     await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   },

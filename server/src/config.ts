@@ -43,6 +43,12 @@ export interface ServerSettings {
   liveKeyIdleSeconds: number;
   /** seconds a live stream runs on without segment requests */
   liveIdleSeconds: number;
+  /** the MQTT broker the devices are reached through (`mqtt://user:password@host:1883`); absent: the embedded simulator */
+  mqttUrl?: string;
+  /** seconds without a report after which a device reached through the broker counts as off line */
+  mqttOfflineSeconds: number;
+  /** the shared-subscription group of the server instances for replies and events; empty: plain subscriptions */
+  mqttShareGroup: string;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
@@ -102,6 +108,17 @@ const RULES: Record<Key, SettingRule> = {
   ffmpegPath: { env: 'TVX_FFMPEG', schema: text(), expected: 'the ffmpeg program: a name on PATH or a path' },
   liveKeyIdleSeconds: { env: 'TVX_LIVE_KEY_TTL', schema: whole(1, 86400), expected: 'a whole number of seconds from 1 to 86400' },
   liveIdleSeconds: { env: 'TVX_LIVE_IDLE', schema: whole(1, 3600), expected: 'a whole number of seconds from 1 to 3600' },
+  mqttUrl: {
+    env: 'TVX_MQTT_URL',
+    schema: Type.Optional(Type.String({ pattern: '^(mqtt|mqtts|ws|wss)://[^\\s/]+(/\\S*)?$' })),
+    expected: 'a broker address such as mqtt://127.0.0.1:1883',
+  },
+  mqttOfflineSeconds: { env: 'TVX_MQTT_OFFLINE', schema: whole(1, 86400), expected: 'a whole number of seconds from 1 to 86400' },
+  mqttShareGroup: {
+    env: 'TVX_MQTT_SHARE',
+    schema: Type.String({ pattern: '^[A-Za-z0-9_-]*$', maxLength: 64 }),
+    expected: 'a group name of letters, digits, _ and - (empty: plain subscriptions)',
+  },
 };
 
 /** Every environment setting of the server, in the order of the table above (the start banner and the README name these). */
@@ -131,9 +148,12 @@ export function maskedUrl(url: string): string {
   return url.replace(/^([a-z][a-z0-9+.-]*:\/\/[^:@/]*:)[^@/]*@/i, '$1***@');
 }
 
-/** A value as a message shows it: as JSON, cut short, a URL's password masked. */
+/** An address as it may be printed: a user name and password in it are masked. */
+export const withoutCredentials = (address: string): string => address.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@\s]*@/i, '$1***@');
+
+/** A value as a message shows it: as JSON (credentials of an address masked), cut short. */
 const shown = (v: unknown) => {
-  const t = JSON.stringify(typeof v === 'string' ? maskedUrl(v) : v) ?? String(v);
+  const t = JSON.stringify(typeof v === 'string' ? withoutCredentials(v) : v) ?? String(v);
   return t.length > 80 ? `${t.slice(0, 77)}...` : t;
 };
 
@@ -164,6 +184,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     feedbackQuotaBytes: numberOf(env.TVX_FEEDBACK_QUOTA_BYTES || undefined),
     smsSecret: env.TVX_SMS_SECRET || undefined,
     publicOrigin: env.TVX_PUBLIC_ORIGIN || undefined,
+    mqttUrl: env.TVX_MQTT_URL || undefined,
+    mqttOfflineSeconds: numberOf(env.TVX_MQTT_OFFLINE || undefined) ?? 15,
+    mqttShareGroup: env.TVX_MQTT_SHARE ?? 'talvixo',
   };
   // the values are checked by `checkSettings`, which names the variable of a wrong one
   return raw as ServerSettings;

@@ -12,6 +12,7 @@ import type { ThermalService } from './thermal/types.js';
 import type { SmsCodes } from './sms/codes.js';
 import type { Limits } from './auth/limits.js';
 import type { FileStore } from './files/store.js';
+import type { CommandLog } from './repo/commands.js';
 
 /** The services of one server, each built once by `buildServer` from the settings. */
 export interface Services {
@@ -25,6 +26,8 @@ export interface Services {
   feedbackFiles: FileStore;
   /** the devices' latest state, their commands and events */
   devices: DeviceGateway;
+  /** who sent which command to a device, and the answers awaiting collection */
+  commands: CommandLog;
   /** where devices write their tests, chart points and events */
   recorder: TestRecorder;
   /** the thermal monitors' pictures, analyses, viewers, photos, alarms and events */

@@ -1,5 +1,5 @@
 import { startServer } from './app.js';
-import { maskedUrl, SETTING_NAMES, SettingsError } from './config.js';
+import { maskedUrl, SETTING_NAMES, SettingsError, withoutCredentials } from './config.js';
 
 const server = await startServer().catch((err: unknown) => {
   if (!(err instanceof SettingsError)) throw err;
@@ -12,7 +12,8 @@ console.log(`  data folder: ${s.dataDir}`);
 console.log(`  database: ${s.databaseUrl ? `PostgreSQL ${maskedUrl(s.databaseUrl)}` : `SQLite in the data folder`}`);
 console.log(`  sign in with the password: account "${s.demoLoginName}" (or phone ${s.demoPhone}), password "${s.demoPassword}"`);
 console.log(`  or by SMS code to ${s.demoPhone}: codes are written to ${s.dataDir}/sms-outbox.log`);
-console.log(`  devices: simulated, speed ${s.simSpeed}x; weather: ${s.weatherProvider}`);
+const devices = s.mqttUrl ? `through the MQTT broker ${withoutCredentials(s.mqttUrl)} (off line after ${s.mqttOfflineSeconds} s silent)` : `simulated, speed ${s.simSpeed}x`;
+console.log(`  devices: ${devices}; weather: ${s.weatherProvider}`);
 console.log('  bind a simulated device: npm run qr -- <type> <serial number> label.png, then choose label.png from the album on the bind screen');
 console.log(`  settings (environment, see the README): ${SETTING_NAMES.join(', ')}`);
 const stop = async () => {

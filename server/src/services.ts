@@ -14,11 +14,15 @@ import { limitsFor } from './auth/limits.js';
 import { FileStore, filesDir } from './files/store.js';
 import { testRecorder } from './testData/recorder.js';
 import { ThermalMonitors } from './sim/thermal/monitor.js';
+import { CommandLog } from './repo/commands.js';
+import { startMqttGateway } from './mqtt/index.js';
 
 /** Builds every service of the server from its settings; a service given (a test's fake) takes the place of the built one. */
 export async function buildServices(db: Db, settings: ServerSettings, given: Partial<Services> = {}): Promise<Services> {
   const recorder = given.recorder ?? testRecorder(db);
-  const devices = given.devices ?? (await startSimulator(db, settings, recorder));
+  const commands = given.commands ?? new CommandLog(db);
+  const mqttUrl = settings.mqttUrl;
+  const devices = given.devices ?? (mqttUrl ? await startMqttGateway(db, { ...settings, mqttUrl }, commands, recorder) : await startSimulator(db, settings, recorder));
   // the simulated cameras draw their own pictures; a gateway without pictures streams nothing
   const feeds: CameraFeeds = 'feed' in devices ? (devices as unknown as CameraFeeds) : noCameraFeeds;
   const thermal =
@@ -38,6 +42,7 @@ export async function buildServices(db: Db, settings: ServerSettings, given: Par
     files: given.files ?? new FileStore(filesDir(settings)),
     feedbackFiles: given.feedbackFiles ?? new FileStore(settings.dataDir),
     recorder,
+    commands,
     devices,
     thermal,
     weather: given.weather ?? weatherProviderFor(settings.weatherProvider, settings.simClock ?? systemClock),

@@ -63,8 +63,14 @@ describe('a data folder of an earlier version', () => {
     expect(bound).toEqual([{ device_name: '旧设备', bound_at: Date.parse(CREATED) }]);
     const device = await srv.db.selectFrom('device').select('created_at').where('device_pn', '=', 'OLD0000001').executeTakeFirstOrThrow();
     expect(device.created_at).toBe(Date.parse(CREATED));
-    expect(await kd820Db(srv.db).selectFrom('kd820_event').select('event_time').execute()).toEqual([{ event_time: localMs }]);
-    const alarms = await kd820Db(srv.db).selectFrom('kd820_alarm').select(['alarm_start_time', 'alarm_end_time']).orderBy('alarm_uuid').execute();
+    // the demo fleet seeded beside the old devices adds events of its own thermal monitors
+    expect(await kd820Db(srv.db).selectFrom('kd820_event').select('event_time').where('device_pn', '=', 'OLD0000001').execute()).toEqual([{ event_time: localMs }]);
+    const alarms = await kd820Db(srv.db)
+      .selectFrom('kd820_alarm')
+      .select(['alarm_start_time', 'alarm_end_time'])
+      .where('device_pn', '=', 'OLD0000001')
+      .orderBy('alarm_uuid')
+      .execute();
     expect(alarms).toEqual([
       { alarm_start_time: localMs, alarm_end_time: null },
       { alarm_start_time: localMs, alarm_end_time: localMs },

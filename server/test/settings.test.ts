@@ -70,6 +70,10 @@ describe('settings', () => {
     [{ TVX_FFMPEG: '' }, 'TVX_FFMPEG=""'],
     [{ TVX_LIVE_KEY_TTL: '0' }, 'TVX_LIVE_KEY_TTL=0'],
     [{ TVX_LIVE_IDLE: 'soon' }, 'TVX_LIVE_IDLE="soon"'],
+    // the password of a broker address is never shown
+    [{ TVX_MQTT_URL: 'http://dev:s3cret@broker:1883' }, 'TVX_MQTT_URL="http://***@broker:1883"'],
+    [{ TVX_MQTT_OFFLINE: '0' }, 'TVX_MQTT_OFFLINE=0'],
+    [{ TVX_MQTT_SHARE: 'a/b' }, 'TVX_MQTT_SHARE="a/b"'],
   ])('refuses %j', (env, shown) => {
     const check = () => checkSettings(settingsFromEnv(env));
     expect(check).toThrow(SettingsError);
@@ -86,6 +90,13 @@ describe('settings', () => {
       ffmpegPath: 'ffmpeg',
       liveKeyIdleSeconds: 300,
       liveIdleSeconds: 30,
+      mqttUrl: undefined,
+      mqttOfflineSeconds: 15,
+      mqttShareGroup: 'talvixo',
+    });
+    expect(checkSettings(settingsFromEnv({ TVX_MQTT_URL: 'mqtt://dev:pw@127.0.0.1:1883', TVX_MQTT_SHARE: '' }))).toMatchObject({
+      mqttUrl: 'mqtt://dev:pw@127.0.0.1:1883',
+      mqttShareGroup: '',
     });
   });
 });

@@ -6,6 +6,7 @@ import { firstFault } from '../params/check.js';
 import type { DeviceCommand, ParameterGroup, ParameterItem, ParameterRecord } from '../devices/index.js';
 import type { BoundDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
+import { sendAs } from './commandSend.js';
 import { callersDevice, channelField, channelOf, deviceField, requirePermission } from './deviceAccess.js';
 
 const MAX_PARAMETER_TEXT = 200_000;
@@ -17,29 +18,17 @@ const ReplyFields = Fields({ cmdUUID: Text({ maxLength: 64, label: '指令编号
 
 const CONTROLLER = 'userDevice:controller';
 const UPDATE_PARAM = 'userDevice:updateParam';
-/** how long the server remembers who sent a command, ms */
-const SENDER_KEPT_MS = 15 * 60 * 1000;
-const MAX_SENDERS = 20000;
 const FILE_TYPES = new Set(['int', 'float', 'double', 'text', 'boolean', 'select', 'arrSelect']);
 
 /**
  * `api/`: commands to a bound device, each answered with a `cmdUUID`; the device's answer is collected with
  * `api/queryCmdRespone`, by the account that sent the command only.
  */
-export function deviceCommandsArea({ db, routes, devices }: AreaContext): void {
-  const senders = new Map<string, { userId: number; at: number }>();
-
+export function deviceCommandsArea({ db, routes, devices, commands }: AreaContext): void {
   const send = async (userId: number, b: BoundDevice, command: DeviceCommand) => {
     const snap = (await devices.snapshots([b.devicePN])).get(b.devicePN);
     if (!snap?.online) refuse('设备离线');
-    const cmdUUID = await devices.send(b.devicePN, command);
-    const now = Date.now();
-    for (const [id, s] of senders) {
-      if (now - s.at <= SENDER_KEPT_MS && senders.size < MAX_SENDERS) break;
-      senders.delete(id);
-    }
-    senders.set(cmdUUID, { userId, at: now });
-    return ok(cmdUUID, '指令已发送');
+    return ok(await sendAs(devices, commands, userId, b.devicePN, command), '指令已发送');
   };
 
   routes.post('api/actionControl', { fields: ControlFields }, async ({ fields, userId }) => {
@@ -71,7 +60,7 @@ export function deviceCommandsArea({ db, routes, devices }: AreaContext): void {
 
   routes.post('api/queryCmdRespone', { fields: ReplyFields }, async ({ fields, userId }) => {
     const cmdUUID = required(fields, 'cmdUUID', '指令编号', 64);
-    const sender = senders.get(cmdUUID);
+    const sender = await commands.sender(cmdUUID);
     if (!sender || sender.userId !== userId) return ok('', '暂无回复');
     const reply = await devices.reply(cmdUUID);
     return ok(reply === undefined ? '' : JSON.stringify(reply), reply === undefined ? '暂无回复' : '查询成功');

@@ -6,12 +6,16 @@ import type { CommandAck, DeviceCommand } from '../devices/index.js';
 import { boundDevice, type BoundDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
 import { MAX_PN_LENGTH } from './userDevice.js';
+import { answerWithin, sendAs } from './commandSend.js';
+
+/** how long the head's answer is waited for, ms (it comes at once from a device that hears it) */
+const HEAD_ANSWER_MS = 3000;
 
 const CameraFields = Fields({ devicePN: Text() });
 const PztFields = Fields({ devicePN: Text(), direction: Text() });
 
 /** `ys7/`: a bound camera's live address, its state and its pan/tilt head. */
-export function ys7Area({ db, routes, http, devices, video }: AreaContext): void {
+export function ys7Area({ db, routes, http, devices, commands, video }: AreaContext): void {
   video.register(http);
   const camera = async (fields: TextFields, userId: number): Promise<BoundDevice> => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
@@ -45,9 +49,10 @@ export function ys7Area({ db, routes, http, devices, video }: AreaContext): void
     });
   });
 
-  const steer = async (devicePN: string, command: DeviceCommand) => {
+  const steer = async (userId: number, devicePN: string, command: DeviceCommand) => {
     if (!(await online(devicePN))) refuse('设备不在线');
-    const answer = (await devices.reply(await devices.send(devicePN, command))) as CommandAck | undefined;
+    const cmdUUID = await sendAs(devices, commands, userId, devicePN, command);
+    const answer = (await answerWithin(devices, cmdUUID, HEAD_ANSWER_MS)) as CommandAck | undefined;
     if (!answer) refuse('设备无响应');
     if (answer.code !== 200) refuse(answer.message);
     return ok(null, answer.message);
@@ -58,12 +63,12 @@ export function ys7Area({ db, routes, http, devices, video }: AreaContext): void
     const raw = (fields.direction ?? '').trim();
     if (!raw) refuse('方向不能为空');
     if (!/^[0-3]$/.test(raw)) refuse('方向有误（0上 1下 2左 3右）');
-    return steer(cam.devicePN, { kind: 'pzt', channelIndex: 0, direction: Number(raw) as 0 | 1 | 2 | 3 });
+    return steer(userId, cam.devicePN, { kind: 'pzt', channelIndex: 0, direction: Number(raw) as 0 | 1 | 2 | 3 });
   });
 
   routes.post('ys7/stopPzt', { fields: CameraFields }, async ({ fields, userId }) => {
     const cam = await camera(fields, userId);
-    return steer(cam.devicePN, { kind: 'stopPzt', channelIndex: 0 });
+    return steer(userId, cam.devicePN, { kind: 'stopPzt', channelIndex: 0 });
   });
 }
 

@@ -239,6 +239,26 @@ export const migrations: Migration[] = [
   },
   { id: 90, name: 'test data: tests, chart points, events', sql: TEST_DATA_SQL },
   {
+    id: 100,
+    name: 'device commands: senders and replies awaiting collection; leases of single-instance tasks',
+    sql: `
+      CREATE TABLE device_command (
+        cmd_uuid TEXT PRIMARY KEY,
+        device_pn TEXT NOT NULL,
+        user_id INTEGER NOT NULL,
+        sent_at BIGINT NOT NULL,
+        reply TEXT,
+        replied_at BIGINT
+      );
+      CREATE INDEX device_command_sent ON device_command(sent_at);
+      CREATE TABLE service_lease (
+        name TEXT PRIMARY KEY,
+        holder TEXT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+    `,
+  },
+  {
     id: 110,
     name: 'simulated device profiles',
     sql: `

@@ -13,8 +13,11 @@ export interface DeviceGateway {
    * A snapshot is shared by every reader and never changed: a new report is a new object.
    */
   snapshots(devicePNs: readonly string[]): Promise<Map<string, DeviceSnapshot>>;
-  /** Sends a command to a device; its answer comes later, collected with `reply`. Answers the command id (`cmdUUID`). */
-  send(devicePN: string, command: DeviceCommand): Promise<string>;
+  /**
+   * Sends a command to a device under the given id (a new one when absent); its answer comes later,
+   * collected with `reply`. Answers the command id (`cmdUUID`).
+   */
+  send(devicePN: string, command: DeviceCommand, cmdUUID?: string): Promise<string>;
   /**
    * The device's answer to a command, as the device sent it (any JSON: an acknowledgement
    * `{code, message}` for a control, a parameter record for a parameter fetch), or none while it has

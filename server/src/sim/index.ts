@@ -4,7 +4,7 @@ import { parseProfile } from './profiles.js';
 import { seedFleet } from './seedFleet.js';
 // the simulator's own table in the schema's types
 import type {} from './tables.js';
-import { DeviceSimulator, type SimDeviceSpec } from './simulator.js';
+import { DeviceSimulator, type BatteryObserver, type SimDeviceSpec } from './simulator.js';
 import type { TestRecorder } from '../testData/recorder.js';
 import { SAMPLE_SECONDS, TestTracker } from './recording.js';
 import { replayedPoints } from './replay.js';
@@ -19,6 +19,21 @@ const REPORT_MS = 250;
  * speed. The tests the devices run are written through the recorder.
  */
 export async function startSimulator(db: Db, settings: ServerSettings, recorder?: TestRecorder): Promise<DeviceSimulator> {
+  const { speed, specs, observe } = await prepareFleet(db, settings, recorder);
+  const sim = new DeviceSimulator({ clock: settings.simClock, speed, reportMs: REPORT_MS, observe });
+  sim.load(specs);
+  return sim.start();
+}
+
+/**
+ * The simulated fleet's table, the demo fleet and its test history seeded when missing, the catalogue's
+ * simulated devices, and the recording of the tests their battery channels run (through the recorder).
+ */
+export async function prepareFleet(
+  db: Db,
+  settings: ServerSettings,
+  recorder?: TestRecorder,
+): Promise<{ speed: number; specs: Promise<SimDeviceSpec[]>; observe?: BatteryObserver }> {
   const fresh = await seedFleet(db, settings);
   const now = (settings.simClock ?? Date.now)();
   if (fresh) await seedTestHistory(db, now);
@@ -28,9 +43,7 @@ export async function startSimulator(db: Db, settings: ServerSettings, recorder?
   const tracker = recorder ? new TestTracker(recorder, speed, (pn, ch, elapsed) => replayedPoints(byPN.get(pn), ch, elapsed, SAMPLE_SECONDS)) : undefined;
   // tests of an earlier run ended with it: the simulator starts afresh
   if (recorder) await recorder.closeInterrupted(now, '服务重启');
-  const sim = new DeviceSimulator({ clock: settings.simClock, speed, reportMs: REPORT_MS, observe: tracker && ((pn, type, st, at) => tracker.observe(pn, type, st, at)) });
-  sim.load(specs);
-  return sim.start();
+  return { speed, specs, observe: tracker && ((pn, type, st, at) => tracker.observe(pn, type, st, at)) };
 }
 
 async function simulatedDevices(db: Db): Promise<SimDeviceSpec[]> {

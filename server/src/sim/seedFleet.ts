@@ -14,7 +14,7 @@ export interface FleetDevice {
 
 const H = 3600;
 
-const channel = (over: Partial<BatteryChannelProfile>): BatteryChannelProfile => ({
+export const channel = (over: Partial<BatteryChannelProfile>): BatteryChannelProfile => ({
   module: 'M1',
   testStatus: TestStatus.NOTEST_STOP,
   workModel: WorkModel.NONE,
@@ -26,7 +26,7 @@ const channel = (over: Partial<BatteryChannelProfile>): BatteryChannelProfile =>
   ...over,
 });
 
-const pack = (online: boolean, channels: BatteryChannelProfile[], over: Partial<BatteryProfile> = {}): BatteryProfile => ({
+export const pack = (online: boolean, channels: BatteryChannelProfile[], over: Partial<BatteryProfile> = {}): BatteryProfile => ({
   kind: 'battery',
   online,
   chemistry: 'lead',
@@ -36,7 +36,7 @@ const pack = (online: boolean, channels: BatteryChannelProfile[], over: Partial<
   ...over,
 });
 
-const info = (model: string, channels = 1, cells = 24) => ({ model, firmware: 'V2.3.1', equaliserChannelConfig: `${channels}-${cells}` });
+export const info = (model: string, channels = 1, cells = 24) => ({ model, firmware: 'V2.3.1', equaliserChannelConfig: `${channels}-${cells}` });
 
 /** The demo fleet (bound to the demo account) and the unbound catalogue devices that can be bound by scanning. */
 export const DEMO_FLEET: FleetDevice[] = [
@@ -156,17 +156,22 @@ export const DEMO_FLEET: FleetDevice[] = [
   },
 ];
 
-/** Seeds the catalogue and the demo account's bindings into a database that has no devices yet. */
+/** The channels a catalogue device has: a balancer's each, one for any other device. */
+export const channelCount = (d: FleetDevice): number => (d.profile.kind === 'battery' && d.type === DeviceType.BALANCE ? d.profile.channels.length : 1);
+
+/**
+ * Seeds the demo fleet into the catalogue, with the demo account's bindings, unless it is there (other
+ * simulated devices, registered by the devices process, may be there before it).
+ */
 export async function seedFleet(db: Db, s: ServerSettings): Promise<boolean> {
-  if (await db.selectFrom('device').select('device_pn').limit(1).executeTakeFirst()) return false;
+  if (await db.selectFrom('device').select('device_pn').where('device_pn', '=', DEMO_FLEET[0].devicePN).executeTakeFirst()) return false;
   const demo = await db.selectFrom('user_account').select('id').where('login_name', '=', s.demoLoginName).executeTakeFirst();
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
     for (const d of DEMO_FLEET) {
-      const channels = d.profile.kind === 'battery' && d.type === DeviceType.BALANCE ? d.profile.channels.length : 1;
       await trx
         .insertInto('device')
-        .values({ device_pn: d.devicePN, device_type: d.type, channel_count: channels, base_info: JSON.stringify(d.baseInfo), created_at: now })
+        .values({ device_pn: d.devicePN, device_type: d.type, channel_count: channelCount(d), base_info: JSON.stringify(d.baseInfo), created_at: now })
         .execute();
       await trx.insertInto('sim_device').values({ device_pn: d.devicePN, profile: JSON.stringify(d.profile) }).execute();
       if (demo && d.demoName) {

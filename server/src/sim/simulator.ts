@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import { isBatteryDevice } from '../devices/deviceTypes.js';
 import type { BatteryChannelState, CommandAck, DeviceCommand, DeviceEvent, DeviceGateway, DeviceSnapshot, JsonValue } from '../devices/index.js';
 import type { SimProfile } from './profiles.js';
@@ -7,6 +6,7 @@ import { BatteryChannel } from './models/battery.js';
 import { CameraChannel, ThermalChannel } from './models/camera.js';
 import type { ChannelModel, ModelEvent } from './models/model.js';
 import type { CameraFeed, CameraFeeds } from '../video/feed.js';
+import { newCommandId } from '../devices/commandId.js';
 
 export interface SimDeviceSpec {
   devicePN: string;
@@ -29,6 +29,8 @@ export interface SimulatorOptions {
    * (unless a command fell due meanwhile); 0, the default, brings the fleet up to the clock on every read
    */
   reportMs?: number;
+  /** hears every answer as the device gives it */
+  onReply?: (cmdUUID: string, devicePN: string, reply: JsonValue) => void;
 }
 
 export type BatteryObserver = (devicePN: string, type: number, state: BatteryChannelState, at: number) => void;
@@ -75,6 +77,7 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
   private ready: Promise<void> = Promise.resolve();
   private timer?: NodeJS.Timeout;
   private readonly observe?: BatteryObserver;
+  private readonly onReply?: (cmdUUID: string, devicePN: string, reply: JsonValue) => void;
 
   constructor(opts: SimulatorOptions = {}) {
     this.clock = opts.clock ?? systemClock;
@@ -84,19 +87,27 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
     this.reportMs = Math.max(0, opts.reportMs ?? 0);
     this.syncedAt = this.clock();
     this.observe = opts.observe;
+    this.onReply = opts.onReply;
   }
 
   /** Adds the devices that a loader yields, once it has; every call waits for them. */
   load(specs: Promise<SimDeviceSpec[]>): void {
     this.ready = this.ready
       .then(async () => {
-        for (const spec of await specs) this.add(spec);
+        const all = await specs;
+        this.sync();
+        for (const spec of all) this.place(spec);
       })
       .catch((err) => console.error('device simulator: loading the fleet failed', err));
   }
 
   add(spec: SimDeviceSpec): void {
     this.sync();
+    this.place(spec);
+  }
+
+  /** Puts a device in the fleet, on the fleet's present time. */
+  private place(spec: SimDeviceSpec): void {
     const p = spec.profile;
     let channels: ChannelModel[];
     if (p.kind === 'battery' && isBatteryDevice(spec.type)) {
@@ -142,16 +153,15 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
     return out;
   }
 
-  async send(devicePN: string, command: DeviceCommand): Promise<string> {
+  async send(devicePN: string, command: DeviceCommand, cmdUUID: string = newCommandId()): Promise<string> {
     await this.ready;
     this.sync();
     const d = this.devices.get(devicePN);
     if (!d) throw new Error(`unknown device ${devicePN}`);
-    const cmdUUID = crypto.randomUUID().replace(/-/g, '');
     // a camera's head turns as soon as it is told, and its answer is there at once
     if (d.online && (command.kind === 'pzt' || command.kind === 'stopPzt')) {
       const reply = this.carryOut({ cmdUUID, devicePN, command, dueAt: this.clock() });
-      this.replies.set(cmdUUID, { reply, at: this.clock() });
+      this.answered(cmdUUID, devicePN, reply, this.clock());
       if (command.kind === 'pzt' && (reply as CommandAck).code === 200) {
         this.publish({ kind: 'headMoved', devicePN, channelIndex: command.channelIndex, direction: command.direction, at: this.clock() });
       }
@@ -190,12 +200,27 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
     while (this.pending.length && this.pending[0].dueAt <= now) {
       const cmd = this.pending.shift() as PendingCommand;
       this.advanceTo(Math.max(this.syncedAt, cmd.dueAt));
-      this.replies.set(cmd.cmdUUID, { reply: this.carryOut(cmd), at: cmd.dueAt });
+      this.answered(cmd.cmdUUID, cmd.devicePN, this.carryOut(cmd), cmd.dueAt);
       const d = this.devices.get(cmd.devicePN);
       if (d) this.report(d, cmd.dueAt);
     }
     this.advanceTo(now);
     for (const [id, r] of this.replies) if (now - r.at > REPLY_KEPT_MS) this.replies.delete(id);
+  }
+
+  private answered(cmdUUID: string, devicePN: string, reply: JsonValue, at: number): void {
+    this.replies.set(cmdUUID, { reply, at });
+    this.onReply?.(cmdUUID, devicePN, reply);
+  }
+
+  /** The devices simulated, by serial number. */
+  devicePNs(): string[] {
+    return [...this.devices.keys()];
+  }
+
+  /** Waits until the devices given to `load` are in. */
+  async loaded(): Promise<void> {
+    await this.ready;
   }
 
   private carryOut(cmd: PendingCommand): JsonValue {

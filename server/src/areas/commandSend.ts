@@ -1,0 +1,20 @@
+import type { DeviceCommand, DeviceGateway, JsonValue } from '../devices/index.js';
+import { newCommandId } from '../devices/commandId.js';
+import type { CommandLog } from '../repo/commands.js';
+
+/** Sends a command to a device on behalf of an account, noted first so that only that account collects the answer. */
+export async function sendAs(devices: DeviceGateway, commands: CommandLog, userId: number, devicePN: string, command: DeviceCommand): Promise<string> {
+  const cmdUUID = newCommandId();
+  await commands.record(cmdUUID, devicePN, userId);
+  return devices.send(devicePN, command, cmdUUID);
+}
+
+/** The answer to a command once it has come, looked for every `everyMs` for at most `waitMs`; none if it has not. */
+export async function answerWithin(devices: DeviceGateway, cmdUUID: string, waitMs: number, everyMs = 25): Promise<JsonValue | undefined> {
+  // counted in looks, not by the clock, so that a held clock cannot keep it waiting
+  for (let looks = Math.max(1, Math.ceil(waitMs / everyMs)); ; looks--) {
+    const reply = await devices.reply(cmdUUID);
+    if (reply !== undefined || looks <= 1) return reply;
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+}

@@ -1,0 +1,123 @@
+import mqtt from 'mqtt';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServer } from './harness.js';
+import { listDevices, otherAccount, tokenFor } from './fleetHelpers.js';
+import { demoDevices, startAedes, type TestBroker } from './broker.js';
+import type { BrokerDevices } from '../src/sim/broker/devices.js';
+import type { BatteryChannelState } from '../src/devices/index.js';
+import { deviceTopic } from '../src/mqtt/topics.js';
+
+type Server = Awaited<ReturnType<typeof testServer>>;
+
+/** how long a message through the broker is waited for */
+const WAIT = { timeout: 5000, interval: 20 };
+
+let broker: TestBroker;
+let devices: BrokerDevices;
+let srv: Server;
+let demo: string;
+/** the server's clock: moved on by the tests that let devices fall silent */
+let now = Date.now();
+
+beforeEach(async () => {
+  now = Date.now();
+  broker = await startAedes();
+  devices = await demoDevices(broker.url);
+  srv = await testServer({ mqttUrl: broker.url, mqttShareGroup: '', mqttOfflineSeconds: 15, simClock: () => now });
+  demo = await tokenFor(srv, 'demo');
+});
+afterEach(async () => {
+  await srv.close();
+  await devices.stop();
+  await broker.stop();
+});
+
+const live = async (devicePN: string, token = demo) => (await srv.post('rtData/getCacheData', { devicePN, channelIndex: '0' }, token)).body.data[0];
+const answer = async (cmdUUID: string, token = demo) => (await srv.post('api/queryCmdRespone', { cmdUUID }, token)).body;
+const collected = (cmdUUID: string, token = demo) => vi.waitFor(async () => JSON.parse((await answer(cmdUUID, token)).data as string), WAIT);
+const onLine = (devicePN: string) => vi.waitFor(async () => expect((await live(devicePN)).deviceOnLineStatus).toBe(-1), WAIT);
+
+/** A client of the broker under a device's serial number. */
+const deviceClient = (devicePN: string) => mqtt.connectAsync(broker.url, { clientId: devicePN, reconnectPeriod: 0 });
+
+describe('devices through an MQTT broker', () => {
+  it('carries a command to the device and its answer back to the sender only, and shows the new state', async () => {
+    await onLine('TVXFD210001');
+    expect((await live('TVXFD210001')).deviceRtData.testStatus).toBe(0);
+    const sent = await srv.post('api/actionControl', { devicePN: 'TVXFD210001', channelIndex: '0', controlType: '1' }, demo);
+    expect(sent.body).toMatchObject({ code: 200, msg: '指令已发送' });
+    const cmdUUID = sent.body.data as string;
+    expect(await collected(cmdUUID)).toEqual({ code: 200, message: expect.any(String) });
+    expect(await answer(cmdUUID)).toMatchObject({ code: 200, msg: '查询成功' });
+    // another account, or an id never given out, gets nothing
+    const other = await otherAccount(srv);
+    for (const [id, token] of [
+      [cmdUUID, other],
+      ['0123456789abcdef0123456789abcdef', demo],
+    ])
+      expect(await answer(id, token)).toMatchObject({ code: 200, data: '', msg: '暂无回复' });
+    await vi.waitFor(async () => expect((await live('TVXFD210001')).deviceRtData.testStatus).toBe(1), WAIT);
+  });
+
+  it('ignores an answer from another device topic and one for an id it never sent', async () => {
+    await onLine('TVXCD310003');
+    devices.silence('TVXCD310003');
+    const sent = await srv.post('api/actionControl', { devicePN: 'TVXCD310003', channelIndex: '0', controlType: '1' }, demo);
+    const cmdUUID = sent.body.data as string;
+    // another device of the catalogue, its own simulated self cut off
+    devices.drop('TVXCC110002');
+    const rogue = await deviceClient('TVXCC110002');
+    const forged = { code: 200, message: 'forged' };
+    await rogue.publishAsync(deviceTopic('TVXCC110002', 'reply'), JSON.stringify({ id: cmdUUID, reply: forged }), { qos: 1 });
+    await rogue.publishAsync(deviceTopic('TVXCC110002', 'reply'), JSON.stringify({ id: 'ffffffffffffffffffffffffffffffff', reply: forged }), { qos: 1 });
+    // the broker refuses a device's publish on another device's topic
+    rogue.publish(deviceTopic('TVXCD310003', 'reply'), JSON.stringify({ id: cmdUUID, reply: forged }), { qos: 0 });
+    await vi.waitFor(() => expect(broker.refused).toContain(`TVXCC110002 → ${deviceTopic('TVXCD310003', 'reply')}`), WAIT);
+    await rogue.endAsync(true);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await answer(cmdUUID)).toMatchObject({ data: '', msg: '暂无回复' });
+  });
+
+  it('takes a device off line when it falls silent, and at once when its connection drops', async () => {
+    for (const pn of ['TVXCD310003', 'TVXCC110001']) await onLine(pn);
+    devices.silence('TVXCD310003');
+    now += 16_000;
+    await vi.waitFor(async () => {
+      expect((await live('TVXCD310003')).deviceOnLineStatus).toBe(-2);
+      // the devices still reporting stay on line
+      expect((await live('TVXCC110001')).deviceOnLineStatus).toBe(-1);
+    }, WAIT);
+    devices.drop('TVXCC110001');
+    await vi.waitFor(async () => expect((await live('TVXCC110001')).deviceOnLineStatus).toBe(-2), WAIT);
+    const listed = async (pn: string) => (await listDevices(srv, demo)).find((r) => r.devicePN === pn)?.deviceModel.deviceOnLineStatus;
+    await vi.waitFor(async () => expect([await listed('TVXCC110001'), await listed('TVXFD210001')]).toEqual([-2, -1]), WAIT);
+    expect((await srv.post('api/actionControl', { devicePN: 'TVXCC110001', channelIndex: '0', controlType: '1' }, demo)).body).toMatchObject({ code: 210, msg: '设备离线' });
+  });
+
+  it('keeps a state report only when it has the shape of one', async () => {
+    await onLine('TVXFD210001');
+    const snapshot = async () => (await srv.services.devices.snapshots(['TVXFD210001'])).get('TVXFD210001');
+    const [channel] = (await snapshot())!.channels as BatteryChannelState[];
+    devices.drop('TVXFD210001');
+    const device = await deviceClient('TVXFD210001');
+    const report = (over: object, at = Date.now()) => JSON.stringify({ at, channels: [{ ...channel, ...over }] });
+    const voltage = async () => ((await snapshot())?.channels[0] as BatteryChannelState | undefined)?.voltage;
+    await device.publishAsync(deviceTopic('TVXFD210001', 'state'), report({ voltage: 48.5 }));
+    await vi.waitFor(async () => expect(await voltage()).toBe(48.5), WAIT);
+    for (const bad of [
+      'not JSON',
+      JSON.stringify({ at: Date.now(), channels: [] }),
+      JSON.stringify({ channels: [{ ...channel, voltage: 1 }] }),
+      report({ voltage: 2, cellVoltages: 'many' }),
+      report({ voltage: 3, channelIndex: 1 }),
+      report({ voltage: 4, kind: 'kettle' }),
+      report({ voltage: '5' }),
+    ])
+      await device.publishAsync(deviceTopic('TVXFD210001', 'state'), bad, { qos: 1 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await voltage()).toBe(48.5);
+    await device.publishAsync(deviceTopic('TVXFD210001', 'state'), report({ voltage: 49 }));
+    await vi.waitFor(async () => expect(await voltage()).toBe(49), WAIT);
+    await device.endAsync();
+  });
+});
