@@ -81,12 +81,14 @@ describe('devices through an MQTT broker', () => {
   it('takes a device off line when it falls silent, and at once when its connection drops', async () => {
     for (const pn of ['TVXCD310003', 'TVXCC110001']) await onLine(pn);
     devices.silence('TVXCD310003');
-    now += 16_000;
+    // a report already on its way when the device fell silent is heard at the moved clock: move it again past it
     await vi.waitFor(async () => {
+      now += 16_000;
       expect((await live('TVXCD310003')).deviceOnLineStatus).toBe(-2);
-      // the devices still reporting stay on line
-      expect((await live('TVXCC110001')).deviceOnLineStatus).toBe(-1);
     }, WAIT);
+    // the devices still reporting stay on line (heard again with their next report)
+    await vi.waitFor(async () => expect((await live('TVXCC110001')).deviceOnLineStatus).toBe(-1), WAIT);
+    expect((await live('TVXCD310003')).deviceOnLineStatus).toBe(-2);
     devices.drop('TVXCC110001');
     await vi.waitFor(async () => expect((await live('TVXCC110001')).deviceOnLineStatus).toBe(-2), WAIT);
     const listed = async (pn: string) => (await listDevices(srv, demo)).find((r) => r.devicePN === pn)?.deviceModel.deviceOnLineStatus;
