@@ -64,6 +64,11 @@ const toJsonb = (table: string, column: string, empty: string) => `
 
 const timestamps = [isoToMs('user_account', 'created_at'), isoToMs('device', 'created_at'), isoToMs('user_device', 'bound_at')];
 
+/** The SQL of steps written for each database, one text per database. */
+function bothDialects(steps: { sqlite: string; postgres: string }[]): { sql: string; postgres: string } {
+  return { sql: steps.map((t) => t.sqlite).join('\n'), postgres: steps.map((t) => t.postgres).join('\n') };
+}
+
 export const migrations: Migration[] = [
   {
     id: 1,
@@ -271,8 +276,7 @@ export const migrations: Migration[] = [
   {
     id: 120,
     name: 'account, catalogue and binding times as epoch ms',
-    sql: timestamps.map((t) => t.sqlite).join('\n'),
-    postgres: timestamps.map((t) => t.postgres).join('\n'),
+    ...bothDialects(timestamps),
   },
   {
     id: 130,
@@ -305,8 +309,7 @@ export const migrations: Migration[] = [
   {
     id: 150,
     name: 'thermal monitor times as epoch ms',
-    sql: thermalTimes.map((t) => t.sqlite).join('\n'),
-    postgres: thermalTimes.map((t) => t.postgres).join('\n'),
+    ...bothDialects(thermalTimes),
   },
   {
     id: 160,
