@@ -5,7 +5,8 @@
 // the highest rate it answers with p99 <= 50 ms, no error and >= 95 % of the offered requests, found by stepping the
 // poll rate (x1.5 up or down from the app's, then two geometric halvings of the last gap; a step over the limit is
 // taken twice before it counts).
-// Fails when a setup misses p99 <= 50 ms at the app's rate or two instances sustain less than 1.7x one.
+// Fails when a setup misses p99 <= 50 ms at the app's rate or two instances (clients spread over them) sustain
+// less than 1.7x one; the proxied pair is shown beside them.
 // Run: npm run bench -- cluster-load [--clients=5000] [--duration=6] [--workers=6]
 // Needs PostgreSQL (TVX_TEST_DATABASE_URL, or the programs for a throw-away cluster) and mosquitto.
 import { fork } from 'node:child_process';
@@ -245,6 +246,8 @@ async function main() {
     await setup('2 instances, PostgreSQL, proxy', { base: proxy.url, clients: pgClients });
     const split = proxy.counts.map((n) => n.toLocaleString('en')).join(' / ');
     await proxy.close();
+    // the same two with the clients spread over them directly, as a load balancer faster than the Node proxy would
+    await setup('2 instances, PostgreSQL, spread', { base: pair.urls, clients: pgClients });
     await pair.stop();
 
     console.log(`\n  at the app's rate (${clientCount} clients, ${results[0].app.offered.toFixed(0)} req/s offered) and the sustained rate (p99 <= ${P99_LIMIT_MS} ms, no error):`);
@@ -266,9 +269,13 @@ async function main() {
 
     const failed = [];
     for (const r of results.slice(1)) if (!passes(r.app)) failed.push(`${r.name}: p99 ${r.app.p99.toFixed(1)} ms, ${r.app.errors} errors at the app's rate`);
-    const [, , pg1, pg2] = results;
-    const ratio = pg1.sustained && pg2.sustained ? pg2.sustained.rps / pg1.sustained.rps : NaN;
-    console.log(`  two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : '?'}x one (target >= ${SCALE_TARGET}x)`);
+    const [, , pg1, proxied, pg2] = results;
+    const over = (a, b) => (a.sustained && b.sustained ? a.sustained.rps / b.sustained.rps : NaN);
+    const ratio = over(pg2, pg1);
+    const viaProxy = over(proxied, pg1);
+    console.log(
+      `  two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : '?'}x one with the clients spread over them (target >= ${SCALE_TARGET}x); ${Number.isFinite(viaProxy) ? viaProxy.toFixed(2) : '?'}x through the one-process Node proxy`,
+    );
     if (!(ratio >= SCALE_TARGET)) failed.push(`two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'no'}x one`);
     if (failed.length) {
       console.error(`  missed: ${failed.join('; ')}`);

@@ -52,7 +52,8 @@ const sparse = (hist) => {
 
 /** Runs the clients for `warmupMs` + `durationMs`; counts what was due in the measured part only. */
 async function run({ base, clients, listMs, liveMs, warmupMs, durationMs }) {
-  const target = new URL(base);
+  // one origin, or several: client k then polls the k-th in turn, as a load balancer in front would spread them
+  const targets = [base].flat().map((b) => new URL(b));
   const hist = new Uint32Array(BUCKETS);
   let sent = 0;
   let answered = 0;
@@ -64,7 +65,7 @@ async function run({ base, clients, listMs, liveMs, warmupMs, durationMs }) {
   const inFlight = new Set();
   const lag = monitorEventLoopDelay({ resolution: 10 });
 
-  const poll = (path, body, token) => {
+  const poll = (target, path, body, token) => {
     const due = performance.now();
     if (due >= until) return;
     const measured = due >= from;
@@ -83,13 +84,14 @@ async function run({ base, clients, listMs, liveMs, warmupMs, durationMs }) {
     inFlight.add(p);
   };
 
-  for (const c of clients) {
+  for (const [k, c] of clients.entries()) {
+    const target = targets[k % targets.length];
     const listBody = 'limit=10&page=1&fullSearch=';
     const liveBody = `devicePN=${encodeURIComponent(c.devicePN)}&channelIndex=0`;
     const every = (ms, path, body) => {
       const start = setTimeout(() => {
-        poll(path, body, c.token);
-        timers.push(setInterval(() => poll(path, body, c.token), ms));
+        poll(target, path, body, c.token);
+        timers.push(setInterval(() => poll(target, path, body, c.token), ms));
       }, Math.random() * ms);
       timers.push(start);
     };
