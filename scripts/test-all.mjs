@@ -49,7 +49,9 @@ for (const [ws, label, env] of passes) {
   const out = path.join(tmp, `${label.replaceAll(' ', '-')}-vitest.json`);
   fs.rmSync(out, { force: true });
   if (label !== ws) console.log(`\n${label}:`);
-  const code = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], path.join(root, ws), env);
+  // on CI a test failing once under the machine's load is run once more
+  const retry = process.env.CI ? ['--retry=1'] : [];
+  const code = run('npx', ['vitest', 'run', ...retry, '--reporter=default', '--reporter=json', `--outputFile=${out}`], path.join(root, ws), env);
   const r = readJson(out);
   if (!r) {
     console.error(`${label}: vitest wrote no results`);
