@@ -79,8 +79,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   );
 
   // GET and HEAD of the API's unknown addresses land here, past the file and client folders
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith('/ZIRIda/')) return reply.code(404).send(UNKNOWN_API);
+    // a picture that is not a file of this data folder may be stored in the database
+    if (await services.pictures.send(req, reply)) return reply;
     return reply.code(404).send({ message: `Route ${req.method}:${req.url} not found`, error: 'Not Found', statusCode: 404 });
   });
 

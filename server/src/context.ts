@@ -13,6 +13,7 @@ import type { SmsCodes } from './sms/codes.js';
 import type { Limits } from './auth/limits.js';
 import type { FileStore } from './files/store.js';
 import type { CommandLog } from './repo/commands.js';
+import type { StoredPictures } from './files/storedPictures.js';
 
 /** The services of one server, each built once by `buildServer` from the settings. */
 export interface Services {
@@ -32,6 +33,8 @@ export interface Services {
   recorder: TestRecorder;
   /** the thermal monitors' pictures, analyses, viewers, photos, alarms and events */
   thermal: ThermalService;
+  /** pictures kept in the database, served by every instance */
+  pictures: StoredPictures;
   weather: WeatherProvider;
   /** a client of WeChat's server API for the app's credentials */
   wechat: (credentials: WeChatCredentials) => WeChatClient;

@@ -16,6 +16,12 @@ import { testRecorder } from './testData/recorder.js';
 import { ThermalMonitors } from './sim/thermal/monitor.js';
 import { CommandLog } from './repo/commands.js';
 import { startMqttGateway } from './mqtt/index.js';
+import { StoredPictures } from './files/storedPictures.js';
+import { Lease, leaseHolder } from './repo/lease.js';
+import { isShared } from './db/kind.js';
+
+/** How long the instance stepping the thermal monitors may go without renewing before another takes over, ms. */
+const THERMAL_LEASE_MS = 15_000;
 
 /** Builds every service of the server from its settings; a service given (a test's fake) takes the place of the built one. */
 export async function buildServices(db: Db, settings: ServerSettings, given: Partial<Services> = {}): Promise<Services> {
@@ -24,12 +30,15 @@ export async function buildServices(db: Db, settings: ServerSettings, given: Par
   const mqttUrl = settings.mqttUrl;
   const devices = given.devices ?? (mqttUrl ? await startMqttGateway(db, { ...settings, mqttUrl }, commands, recorder) : await startSimulator(db, settings, recorder));
   // the simulated cameras draw their own pictures; a gateway without pictures streams nothing
+  const pictures = given.pictures ?? new StoredPictures(db);
   const feeds: CameraFeeds = 'feed' in devices ? (devices as unknown as CameraFeeds) : noCameraFeeds;
   const thermal =
     given.thermal ??
     new ThermalMonitors({
       db,
-      dataDir: settings.dataDir,
+      pictures,
+      // with other instances on the database, one of them at a time steps the monitors
+      turn: isShared(db) ? new Lease(db, 'thermal monitors', leaseHolder(), THERMAL_LEASE_MS) : undefined,
       clock: settings.simClock ?? systemClock,
       speed: settings.simSpeed > 0 ? settings.simSpeed : 1,
       isOnline: async (pn) => (await devices.snapshots([pn])).get(pn)?.online ?? false,
@@ -45,6 +54,7 @@ export async function buildServices(db: Db, settings: ServerSettings, given: Par
     commands,
     devices,
     thermal,
+    pictures,
     weather: given.weather ?? weatherProviderFor(settings.weatherProvider, settings.simClock ?? systemClock),
     wechat: given.wechat ?? unreachableWeChat,
     video: given.video ?? liveVideoFor(db, settings, feeds),

@@ -94,7 +94,8 @@ describe('lists', () => {
     expect(minutes.data.length).toBeGreaterThan(0);
     const photo = await post('kd820/alarm_getAlarmPhoto', { photoId: high.photoId });
     expect(photo.data.filePath).toMatch(/^kd820\/[0-9a-f]{32}\.jpg$/);
-    expect(fs.existsSync(path.join(srv.dataDir, 'pictures', photo.data.filePath))).toBe(true);
+    const stored = await srv.app.inject({ method: 'GET', url: `/ZI820Raz/${photo.data.filePath}` });
+    expect([stored.statusCode, stored.headers['content-type']]).toEqual([200, 'image/jpeg']);
 
     const page1 = await post('kd820/photo_getList', { deviceCode: PN, limit: '10', page: '1', sort: 'picTime', order: 'DESC', objectDevice: '', objectType: '', alarmStatus: '' });
     expect(page1.data.length).toBe(10);
@@ -171,30 +172,40 @@ describe("another account's monitor", () => {
 
 describe('viewers', () => {
   it('captures at the smallest interval among live viewers and forgets a viewer 15 s after its last play', async () => {
-    const { ThermalMonitors } = await import('../src/sim/thermal/monitor.js');
     let now = Date.parse('2026-03-01T10:00:00');
-    const dir = fs.mkdtempSync(path.join(srv.dataDir, 'viewers-'));
-    const monitors = new ThermalMonitors({ db: srv.db, dataDir: dir, clock: () => now, speed: 1, isOnline: async () => true });
-    const pictures = () => fs.readdirSync(path.join(dir, 'pictures', 'kd820')).length;
-    await monitors.play(PN, 'a'.repeat(32), 60);
-    await monitors.play(PN, 'b'.repeat(32), 5);
-    expect(monitors.viewersOf(PN).sort((x, y) => x - y)).toEqual([5, 60]);
-    const first = (await monitors.live(PN)).path;
-    const drawn = pictures();
-    now += 5000;
-    await monitors.step();
-    expect(pictures()).toBe(drawn + 1);
-    expect((await monitors.live(PN)).path).not.toBe(first);
-    now += 12_000;
-    await monitors.play(PN, 'a'.repeat(32), 60);
-    expect(monitors.viewersOf(PN)).toEqual([60]);
-    const withOne = pictures();
-    now += 10_000;
-    await monitors.step();
-    // only the 60-second viewer is left: no picture 10 s later
-    expect(pictures()).toBe(withOne);
-    now += 16_000;
-    expect(monitors.viewersOf(PN)).toEqual([]);
-    await monitors.stop();
+    const own = await testServer({ simClock: () => now });
+    try {
+      const t = await tokenFor(own, 'demo');
+      const monitors = own.services.thermal as import('../src/sim/thermal/monitor.js').ThermalMonitors;
+      const play = (uuid: string, interval: string) => own.post('kd820/rtVideo_play', { deviceCode: PN, uuidString: uuid, intervalTime: interval }, t);
+      const livePath = async () => (await own.post('kd820/rtVideo_getRtVideoImg', { deviceCode: PN }, t)).body.data.path as string;
+      const stored = async () => Number((await own.db.selectFrom('stored_picture').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      await play('a'.repeat(32), '60');
+      await play('b'.repeat(32), '5');
+      expect((await monitors.viewersOf(PN)).sort((x, y) => x - y)).toEqual([5, 60]);
+      const first = await livePath();
+      expect(first).toMatch(/^kd820\/[0-9a-f]{32}\.jpg$/);
+      const drawn = await stored();
+      now += 5000;
+      await monitors.step();
+      const second = await livePath();
+      expect([second === first, await stored()]).toEqual([false, drawn + 1]);
+      now += 8000;
+      await play('a'.repeat(32), '60');
+      expect((await monitors.viewersOf(PN)).sort((x, y) => x - y)).toEqual([5, 60]);
+      // the 5-second viewer was due again
+      const third = await livePath();
+      expect([third === second, await stored()]).toEqual([false, drawn + 2]);
+      now += 4000;
+      expect(await monitors.viewersOf(PN)).toEqual([60]);
+      now += 10_000;
+      await monitors.step();
+      // only the 60-second viewer is left: no picture 14 s after the last one
+      expect([await livePath(), await stored()]).toEqual([third, drawn + 2]);
+      now += 16_000;
+      expect(await monitors.viewersOf(PN)).toEqual([]);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -64,6 +64,49 @@ const toJsonb = (table: string, column: string, empty: string) => `
 
 const timestamps = [isoToMs('user_account', 'created_at'), isoToMs('device', 'created_at'), isoToMs('user_device', 'bound_at')];
 
+/** Picture bytes under their path below the picture server; a picture with an expiry goes once it has passed. */
+const storedPictures = {
+  sqlite: `
+    CREATE TABLE stored_picture (
+      path TEXT PRIMARY KEY,
+      bytes BLOB NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER
+    );
+    CREATE INDEX stored_picture_expiry ON stored_picture(expires_at);`,
+  postgres: `
+    CREATE TABLE stored_picture (
+      path TEXT PRIMARY KEY,
+      bytes BYTEA NOT NULL,
+      created_at BIGINT NOT NULL,
+      expires_at BIGINT
+    );
+    CREATE INDEX stored_picture_expiry ON stored_picture(expires_at);`,
+};
+
+/** Where each thermal monitor's stepping has got to, its latest live picture, and who watches it. */
+const thermalStateSql = (t: { int: string; json: string }) => `
+    CREATE TABLE kd820_monitor (
+      device_pn TEXT PRIMARY KEY REFERENCES device(device_pn) ON DELETE CASCADE,
+      monitor_start ${t.int} NOT NULL,
+      last_minute ${t.int} NOT NULL,
+      stepped_at ${t.int} NOT NULL,
+      alarm_active ${t.int} NOT NULL DEFAULT 0,
+      live_path TEXT NOT NULL DEFAULT '',
+      live_at ${t.int} NOT NULL DEFAULT 0,
+      live_analysis ${t.json}
+    );
+    CREATE TABLE kd820_viewer (
+      device_pn TEXT NOT NULL REFERENCES device(device_pn) ON DELETE CASCADE,
+      uuid TEXT NOT NULL,
+      interval_seconds ${t.int} NOT NULL,
+      since ${t.int} NOT NULL,
+      seen_at ${t.int} NOT NULL,
+      PRIMARY KEY (device_pn, uuid)
+    );
+    CREATE INDEX kd820_viewer_seen ON kd820_viewer(seen_at);`;
+const thermalState = { sqlite: thermalStateSql({ int: 'INTEGER', json: 'TEXT' }), postgres: thermalStateSql({ int: 'BIGINT', json: 'jsonb' }) };
+
 /** The SQL of steps written for each database, one text per database. */
 function bothDialects(steps: { sqlite: string; postgres: string }[]): { sql: string; postgres: string } {
   return { sql: steps.map((t) => t.sqlite).join('\n'), postgres: steps.map((t) => t.postgres).join('\n') };
@@ -315,5 +358,10 @@ export const migrations: Migration[] = [
     id: 160,
     name: "a version of each account's bindings",
     sql: 'ALTER TABLE user_account ADD COLUMN bindings_version INTEGER NOT NULL DEFAULT 0;',
+  },
+  {
+    id: 170,
+    name: 'stored pictures; thermal monitor state and viewers shared by instances',
+    ...bothDialects([storedPictures, thermalState]),
   },
 ];

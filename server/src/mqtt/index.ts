@@ -1,7 +1,5 @@
-import crypto from 'node:crypto';
-import os from 'node:os';
 import type { Db } from '../db/index.js';
-import { Lease } from '../repo/lease.js';
+import { Lease, leaseHolder } from '../repo/lease.js';
 import type { ServerSettings } from '../config.js';
 import type { CommandLog } from '../repo/commands.js';
 import type { TestRecorder } from '../testData/recorder.js';
@@ -27,6 +25,6 @@ export async function startMqttGateway(db: Db, settings: ServerSettings & { mqtt
     shareGroup: settings.mqttShareGroup,
     clock: settings.simClock,
     observe,
-    recording: new Lease(db, 'test recording', `${os.hostname()}:${process.pid}:${crypto.randomBytes(4).toString('hex')}`, RECORDING_LEASE_MS),
+    recording: new Lease(db, 'test recording', leaseHolder(), RECORDING_LEASE_MS),
   }).start();
 }

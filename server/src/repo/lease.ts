@@ -1,4 +1,9 @@
+import crypto from 'node:crypto';
+import os from 'node:os';
 import type { Db } from '../db/index.js';
+
+/** A name for this instance as a lease's holder: its host, process and a random part (two servers may share a process). */
+export const leaseHolder = () => `${os.hostname()}:${process.pid}:${crypto.randomBytes(4).toString('hex')}`;
 
 /** A task that one server instance of several does at a time: who holds it, until when. */
 export interface ServiceLeaseTable {

@@ -2,7 +2,7 @@ import type { Generated, Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 
-/** The thermal monitors' own tables: stored photos, alarms with one value per minute, events. */
+/** The thermal monitors' own tables: stored photos, alarms with one value per minute, events, state and viewers. */
 export type Kd820Tables = {
   kd820_photo: {
     id: Generated<number>;
@@ -53,6 +53,34 @@ export type Kd820Tables = {
     event_info: string;
     object_type: number;
     object_device: string;
+  };
+  /** where the stepping of each monitor has got to, and its latest live picture: read by every instance */
+  kd820_monitor: {
+    device_pn: string;
+    /** sim epoch ms at which monitoring began */
+    monitor_start: number;
+    /** the last whole sim minute worked through */
+    last_minute: number;
+    /** real epoch ms at which the stepping instance last wrote this row */
+    stepped_at: number;
+    /** 1 while an alarm of the monitor is open */
+    alarm_active: number;
+    /** the latest live picture under the picture server; empty while none */
+    live_path: string;
+    /** real epoch ms at which it was drawn */
+    live_at: number;
+    /** its analysis: JSON `{ at, readings }` */
+    live_analysis: string | null;
+  };
+  /** who watches a monitor's live pictures, at which rate; forgotten a while after the last play */
+  kd820_viewer: {
+    device_pn: string;
+    uuid: string;
+    interval_seconds: number;
+    /** real epoch ms of the play that began this viewing */
+    since: number;
+    /** real epoch ms of the latest play */
+    seen_at: number;
   };
 };
 

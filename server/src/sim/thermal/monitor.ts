@@ -1,14 +1,17 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Db } from '../../db/index.js';
 import { dateTimeText } from '../../util/dateTime.js';
 import type { Clock } from '../../util/clock.js';
+import type { StoredPictures } from '../../files/storedPictures.js';
 import { parseProfile, type ThermalProfile } from '../profiles.js';
 import { drawPicture } from './picture.js';
 import { fieldAt, readAreas, sceneOf, type ThermalScene } from './scene.js';
+import { alarmKey, alarmsAt, type AlarmSeen } from './alarms.js';
+import { MonitorState, type OpenAlarm } from './monitorState.js';
 import { kd820Db, type Kd820Db } from '../../thermal/tables.js';
-import { ALARM_NAMES, EVENT_NAMES, OBJECT_TYPE, type AreaReading, type LiveView, type ThermalService } from '../../thermal/types.js';
+import { ALARM_NAMES, EVENT_NAMES, OBJECT_TYPE, type LiveView, type ThermalService } from '../../thermal/types.js';
+
+export type { LiveAnalysis } from './monitorState.js';
 
 /** A viewer is forgotten this long after its last play request, real ms. */
 export const VIEWER_TTL_MS = 15_000;
@@ -22,48 +25,54 @@ const HISTORY_MIN = 6 * 60;
 const MAX_MINUTES_PER_STEP = 24 * 60;
 /** Real ms after the start at which the timer works through the history although nobody asked. */
 const IDLE_START_MS = 30_000;
+/** A monitor stepped this recently (real ms) is taken over where it was; one left longer starts anew. */
+const RESUME_WITHIN_MS = 3 * 60_000;
+/** Real ms between writes of a monitor's progress when its minute has not moved. */
+const PROGRESS_EVERY_MS = 60_000;
+/** Real ms between removals of run-out live pictures and forgotten viewers. */
+const PRUNE_EVERY_MS = 60_000;
 /** Where the pictures lie under the picture server. */
 export const PICTURE_FOLDER = 'kd820';
 
-export interface LiveAnalysis {
-  at: string;
-  readings: AreaReading[];
-}
-
-interface OpenAlarm {
-  rowId: number;
-  minutes: number;
-  level: number;
-  peak: number;
+/** The turn of one instance of several to step the monitors (a lease in the database). */
+export interface SteppingTurn {
+  readonly ttlMs: number;
+  readonly held: boolean;
+  renew(): Promise<boolean>;
+  release(): Promise<void>;
 }
 
 interface Monitor {
   devicePN: string;
   scene: ThermalScene;
   objectDeviceUUID: string;
+  // what follows is the stepping instance's, taken from the database when its turn began
   /** sim ms at which monitoring began */
   monitorStart: number;
   /** the last whole sim minute worked through */
   lastMinute: number;
-  viewers: Map<string, { intervalSeconds: number; seenAt: number }>;
-  lastLiveAt: number;
+  /** the minute and real time last written to the database */
+  saved: { minute: number; at: number };
   livePath: string;
-  liveAnalysis?: LiveAnalysis;
-  oldLive: Array<{ file: string; at: number }>;
+  liveAt: number;
   open: Map<string, OpenAlarm>;
 }
 
 export interface ThermalMonitorOptions {
   db: Db;
-  dataDir: string;
+  pictures: StoredPictures;
   clock: Clock;
   speed: number;
   /** whether a device is on line now */
   isOnline(devicePN: string): Promise<boolean>;
   /** every event is also handed on here (the device's event store) */
   record?(e: { devicePN: string; eventTime: number; eventName: string; eventContent: string; alarm: boolean }): void;
+  /** with other instances on the database: steps only while this is held; none: this instance is the only one */
+  turn?: SteppingTurn;
   tickMs?: number;
 }
+
+type Recorded = Parameters<NonNullable<ThermalMonitorOptions['record']>>[0];
 
 const round1 = (v: number) => Math.round(v * 10) / 10;
 const randomName = () => crypto.randomBytes(16).toString('hex');
@@ -71,23 +80,30 @@ const randomName = () => crypto.randomBytes(16).toString('hex');
 /**
  * The simulated thermal monitors: a temperature field per target, pictures drawn from it for live viewers
  * (at the smallest interval any of them asked for) and on a schedule for the photo list, alarms checked
- * minute by minute with their values, and events.
+ * minute by minute with their values, and events. One instance of several steps them, keeping its state
+ * in the database; every instance answers from there.
  */
 export class ThermalMonitors implements ThermalService {
   private readonly kdb: Kd820Db;
+  private readonly state: MonitorState;
   private readonly monitors = new Map<string, Monitor>();
   private readonly t0: number;
   private ready: Promise<void>;
   private timer?: NodeJS.Timeout;
   private stepping?: Promise<void>;
+  private steppingFull = false;
   private stopped = false;
   /** set by the first request: until then (or a while after the start) the timer leaves the history alone */
   private asked = false;
+  /** whether the monitors' state was taken from the database since this instance's turn began */
+  private adopted = false;
+  private renewedAt = -Infinity;
+  private prunedAt = -Infinity;
 
   constructor(private readonly o: ThermalMonitorOptions) {
     this.kdb = kd820Db(o.db);
+    this.state = new MonitorState(this.kdb);
     this.t0 = o.clock();
-    fs.mkdirSync(path.join(o.dataDir, 'pictures', PICTURE_FOLDER), { recursive: true });
     this.ready = this.loadMonitors().catch((err) => console.error('thermal monitors: loading failed', err));
   }
 
@@ -98,9 +114,7 @@ export class ThermalMonitors implements ThermalService {
 
   start(): this {
     if (!this.timer) {
-      this.timer = setInterval(() => {
-        if (this.asked || this.o.clock() - this.t0 > IDLE_START_MS) void this.step();
-      }, this.o.tickMs ?? 1000);
+      this.timer = setInterval(() => void this.step(this.asked || this.o.clock() - this.t0 > IDLE_START_MS), this.o.tickMs ?? 1000);
       this.timer.unref();
     }
     return this;
@@ -112,6 +126,8 @@ export class ThermalMonitors implements ThermalService {
     this.timer = undefined;
     await this.ready;
     await this.stepping;
+    // another instance takes the turn at once
+    if (this.o.turn?.held) await this.o.turn.release().catch(() => undefined);
   }
 
   async has(devicePN: string): Promise<boolean> {
@@ -120,15 +136,26 @@ export class ThermalMonitors implements ThermalService {
     return this.monitors.has(devicePN);
   }
 
-  /** Works through the time passed: alarms minute by minute, scheduled photos, live pictures. */
-  step(): Promise<void> {
-    if (!this.stepping) {
-      this.stepping = this.ready
-        .then(() => this.runStep())
-        .catch((err) => console.error('thermal monitors: step failed', err))
-        .finally(() => (this.stepping = undefined));
-    }
-    return this.stepping;
+  /**
+   * Works through the time passed, when it is this instance's turn: alarms minute by minute and
+   * scheduled photos (unless `full` is false), live pictures.
+   */
+  step(full = true): Promise<void> {
+    if (this.stepping && (this.steppingFull || !full)) return this.stepping;
+    // a light step under way is followed by the full one asked for
+    const run = (this.stepping ?? this.ready)
+      .then(() => this.runStep(full))
+      .catch((err) => {
+        // what was kept in memory may be ahead of the database: taken from it again
+        this.adopted = false;
+        console.error('thermal monitors: step failed', err);
+      });
+    const p: Promise<void> = run.finally(() => {
+      if (this.stepping === p) this.stepping = undefined;
+    });
+    this.stepping = p;
+    this.steppingFull = full;
+    return p;
   }
 
   /** What the monitor shows now: on line or not, the latest live picture and its analysis. */
@@ -137,36 +164,36 @@ export class ThermalMonitors implements ThermalService {
     await this.step();
     const m = this.monitors.get(devicePN);
     const online = m ? await this.o.isOnline(devicePN) : false;
+    const row = m ? await this.state.read(devicePN) : undefined;
     const now = this.simNow();
+    const monitorStart = row?.monitorStart ?? (m ? now - Math.max(0, m.scene.profile.monitoringSeconds) * 1000 : 0);
     return {
       online,
-      path: online && m ? m.livePath : '',
-      analysis: online && m ? m.liveAnalysis : undefined,
+      path: online && row ? row.livePath : '',
+      analysis: online ? row?.liveAnalysis : undefined,
       currentDateTime: dateTimeText(now),
-      monitorStartTime: m ? dateTimeText(m.monitorStart) : '未监测',
-      alarmActive: !!m && online && m.open.size > 0,
+      monitorStartTime: m ? dateTimeText(monitorStart) : '未监测',
+      alarmActive: !!m && online && !!row?.alarmActive,
       objectDevice: m?.scene.profile.target ?? '',
       diffs: m?.scene.diffs ?? [],
     };
   }
 
-  /** A viewer watches: it wants a picture every `intervalSeconds`; the first one is drawn at once. */
+  /** A viewer watches: it wants a picture every `intervalSeconds`; the first one is drawn at once by the stepping instance. */
   async play(devicePN: string, uuid: string, intervalSeconds: number): Promise<void> {
     this.asked = true;
     await this.ready;
     const m = this.monitors.get(devicePN);
     if (!m || !(await this.o.isOnline(devicePN))) return;
-    const fresh = !m.viewers.has(uuid);
-    m.viewers.set(uuid, { intervalSeconds, seenAt: this.o.clock() });
-    if (fresh || !m.livePath) await this.captureLive(m);
+    await this.state.watch(devicePN, uuid, intervalSeconds, this.o.clock(), VIEWER_TTL_MS);
+    // a step under way may have read the viewers before this one: the next one sees it
+    await this.stepping;
+    await this.step();
   }
 
-  /** The viewers still watching a monitor (for tests and the picture rate). */
-  viewersOf(devicePN: string): number[] {
-    const m = this.monitors.get(devicePN);
-    if (!m) return [];
-    this.forgetViewers(m);
-    return [...m.viewers.values()].map((v) => v.intervalSeconds);
+  /** The rates of the viewers still watching a monitor. */
+  async viewersOf(devicePN: string): Promise<number[]> {
+    return (await this.state.watching(this.o.clock() - VIEWER_TTL_MS)).get(devicePN)?.intervals ?? [];
   }
 
   private async loadMonitors(): Promise<void> {
@@ -176,114 +203,156 @@ export class ThermalMonitors implements ThermalService {
       .select(['d.device_pn as devicePN', 's.profile'])
       .where('d.device_type', '=', 7)
       .execute();
-    const now = this.simNow();
     for (const r of rows) {
       const profile = parseProfile(r.profile);
       if (profile?.kind !== 'thermal') continue;
-      const m = await this.restore(r.devicePN, profile, now);
-      this.monitors.set(r.devicePN, m);
+      this.monitors.set(r.devicePN, {
+        devicePN: r.devicePN,
+        scene: sceneOf(r.devicePN, profile),
+        objectDeviceUUID: crypto.createHash('sha256').update(`object:${r.devicePN}`).digest('hex').slice(0, 32),
+        monitorStart: 0,
+        lastMinute: 0,
+        saved: { minute: 0, at: 0 },
+        livePath: '',
+        liveAt: 0,
+        open: new Map(),
+      });
     }
   }
 
-  private async restore(devicePN: string, profile: ThermalProfile, now: number): Promise<Monitor> {
-    const monitorStart = now - Math.max(0, profile.monitoringSeconds) * 1000;
-    const m: Monitor = {
-      devicePN,
-      scene: sceneOf(devicePN, profile),
-      objectDeviceUUID: crypto.createHash('sha256').update(`object:${devicePN}`).digest('hex').slice(0, 32),
-      monitorStart,
-      lastMinute: Math.floor(now / 60_000),
-      viewers: new Map(),
-      lastLiveAt: 0,
-      livePath: '',
-      oldLive: [],
-      open: new Map(),
-    };
-    // alarms left open by an earlier run end where their minutes end
-    const open = await this.kdb.selectFrom('kd820_alarm').select(['id', 'alarm_start_time']).where('device_pn', '=', devicePN).where('alarm_end_time', 'is', null).execute();
-    for (const a of open) {
-      const last = await this.kdb
-        .selectFrom('kd820_alarm_minute')
-        .select((eb) => eb.fn.max('minute').as('n'))
-        .where('alarm_id', '=', a.id)
-        .executeTakeFirst();
-      const end = a.alarm_start_time + Number(last?.n ?? 0) * 60_000;
-      await this.kdb
-        .updateTable('kd820_alarm')
-        .set({ alarm_end_time: Math.round(Number.isFinite(end) ? end : now) })
-        .where('id', '=', a.id)
-        .execute();
+  /** Whether it is this instance's turn to step; the turn is renewed (or sought) every third of its time. */
+  private async myTurn(): Promise<boolean> {
+    const turn = this.o.turn;
+    if (!turn) return true;
+    const now = Date.now();
+    if (now - this.renewedAt >= turn.ttlMs / 3) {
+      this.renewedAt = now;
+      await turn.renew().catch((err: unknown) => console.warn('thermal monitors: the stepping lease failed', err));
     }
-    const seen = await this.kdb.selectFrom('kd820_event').select('id').where('device_pn', '=', devicePN).limit(1).executeTakeFirst();
+    return turn.held;
+  }
+
+  /** Takes every monitor's state from the database: where the last stepping instance left it, or a new start. */
+  private async adopt(): Promise<void> {
+    const rows = await this.state.readAll();
+    const now = this.simNow();
+    const at = this.o.clock();
+    const minute = Math.floor(now / 60_000);
+    for (const m of this.monitors.values()) {
+      const row = rows.get(m.devicePN);
+      if (row && at - row.steppedAt <= RESUME_WITHIN_MS && row.lastMinute <= minute) {
+        Object.assign(m, { monitorStart: row.monitorStart, lastMinute: row.lastMinute, livePath: row.livePath, liveAt: row.liveAt });
+        m.saved = { minute: row.lastMinute, at: row.steppedAt };
+        m.open = new Map((await this.state.openAlarms(m.devicePN)).map((a) => [alarmKey(a.type, a.area), a]));
+        continue;
+      }
+      await this.restart(m, row?.livePath, now);
+    }
+  }
+
+  /** A monitor starts anew: its open alarms end, the time since it was last stepped is skipped; seen for the first time, it brings history. */
+  private async restart(m: Monitor, oldLive: string | undefined, now: number): Promise<void> {
+    const profile: ThermalProfile = m.scene.profile;
+    const at = this.o.clock();
+    await this.state.closeLeftOpen(m.devicePN);
+    if (oldLive) await this.o.pictures.expire(oldLive, at + LIVE_KEPT_MS);
+    Object.assign(m, { monitorStart: now - Math.max(0, profile.monitoringSeconds) * 1000, lastMinute: Math.floor(now / 60_000), livePath: '', liveAt: 0, open: new Map() });
+    const seen = await this.kdb.selectFrom('kd820_event').select('id').where('device_pn', '=', m.devicePN).limit(1).executeTakeFirst();
     if (!seen && profile.online) {
       // a monitor seen for the first time brings some hours of history
-      const from = Math.max(monitorStart, now - HISTORY_MIN * 60_000);
-      await this.event(m, 4, from, `开始监测：${profile.target}`);
+      const from = Math.max(m.monitorStart, now - HISTORY_MIN * 60_000);
+      const recorded: Recorded[] = [];
+      await this.event(this.kdb, m, 4, from, `开始监测：${profile.target}`, recorded);
+      this.hand(recorded);
       m.lastMinute = Math.floor(from / 60_000);
     }
-    return m;
+    await this.state.begin(m.devicePN, m.monitorStart, m.lastMinute, at);
+    m.saved = { minute: m.lastMinute, at };
   }
 
-  private async runStep(): Promise<void> {
+  private async runStep(full: boolean): Promise<void> {
     if (this.stopped) return;
+    if (!(await this.myTurn())) {
+      this.adopted = false;
+      return;
+    }
+    if (!this.adopted) {
+      await this.adopt();
+      this.adopted = true;
+    }
     const now = this.simNow();
     const minute = Math.floor(now / 60_000);
+    const viewers = await this.state.watching(this.o.clock() - VIEWER_TTL_MS);
     for (const m of this.monitors.values()) {
       if (this.stopped) return;
       if (!(await this.o.isOnline(m.devicePN))) {
-        m.lastMinute = minute;
-        continue;
+        m.lastMinute = Math.max(m.lastMinute, minute);
+      } else {
+        if (full) await this.workThrough(m, minute);
+        const v = viewers.get(m.devicePN);
+        const wanted = v ? Math.min(...v.intervals) : Infinity;
+        if (v && (!m.livePath || v.since > m.liveAt || this.o.clock() - m.liveAt >= wanted * 1000)) await this.captureLive(m);
       }
-      if (minute - m.lastMinute > MAX_MINUTES_PER_STEP) m.lastMinute = minute - MAX_MINUTES_PER_STEP;
-      const photoMinutes: number[] = [];
-      for (let k = m.lastMinute + 1; k <= minute; k++) {
-        await this.checkMinute(m, k);
-        if (k % PHOTO_EVERY_MIN === 0) photoMinutes.push(k);
-      }
-      m.lastMinute = Math.max(m.lastMinute, minute);
-      // after a long gap only the latest scheduled photos are drawn
-      for (const k of photoMinutes.slice(-40)) await this.capturePhoto(m, k * 60_000, m.open.size > 0);
-      this.forgetViewers(m);
-      const wanted = Math.min(...[...m.viewers.values()].map((v) => v.intervalSeconds));
-      if (Number.isFinite(wanted) && this.o.clock() - m.lastLiveAt >= wanted * 1000) await this.captureLive(m);
-      this.pruneLive(m);
+      await this.saveProgress(m);
     }
+    await this.prune();
   }
 
-  private forgetViewers(m: Monitor): void {
-    const now = this.o.clock();
-    for (const [id, v] of m.viewers) if (now - v.seenAt > VIEWER_TTL_MS) m.viewers.delete(id);
+  /** The minutes from the last one worked through up to `minute`: alarms, and the scheduled photos. */
+  private async workThrough(m: Monitor, minute: number): Promise<void> {
+    if (minute - m.lastMinute > MAX_MINUTES_PER_STEP) m.lastMinute = minute - MAX_MINUTES_PER_STEP;
+    const photoMinutes: number[] = [];
+    for (let k = m.lastMinute + 1; k <= minute; k++) if (k % PHOTO_EVERY_MIN === 0) photoMinutes.push(k);
+    // after a long gap only the latest scheduled photos are drawn
+    const photos = new Set(photoMinutes.slice(-40));
+    for (let k = m.lastMinute + 1; k <= minute; k++) {
+      if (this.stopped) return;
+      await this.workMinute(m, k, photos.has(k));
+    }
+    m.lastMinute = Math.max(m.lastMinute, minute);
   }
 
-  private async writePicture(m: Monitor, simMs: number): Promise<{ rel: string; readings: AreaReading[] }> {
+  private async saveProgress(m: Monitor): Promise<void> {
+    const at = this.o.clock();
+    if (m.lastMinute === m.saved.minute && at - m.saved.at < PROGRESS_EVERY_MS) return;
+    await this.state.progress(m.devicePN, { lastMinute: m.lastMinute, at });
+    m.saved = { minute: m.lastMinute, at };
+  }
+
+  private async prune(): Promise<void> {
+    const at = this.o.clock();
+    if (at - this.prunedAt < PRUNE_EVERY_MS) return;
+    this.prunedAt = at;
+    await this.o.pictures.prune(at);
+    await this.state.forget(at - VIEWER_TTL_MS);
+  }
+
+  private async drawStored(m: Monitor, simMs: number, trx: Kd820Db) {
     const field = fieldAt(m.scene, simMs);
     const jpeg = await drawPicture(m.scene, field);
     const rel = `${PICTURE_FOLDER}/${randomName()}.jpg`;
-    await fs.promises.writeFile(path.join(this.o.dataDir, 'pictures', rel), jpeg, { flag: 'wx' });
+    await this.o.pictures.put(rel, jpeg, this.o.clock(), trx);
     return { rel, readings: readAreas(m.scene, field) };
   }
 
   private async captureLive(m: Monitor): Promise<void> {
     const now = this.simNow();
-    const { rel, readings } = await this.writePicture(m, now);
-    if (m.livePath) m.oldLive.push({ file: m.livePath, at: this.o.clock() });
+    const at = this.o.clock();
+    const old = m.livePath;
+    const rel = await this.kdb.transaction().execute(async (trx) => {
+      const { rel, readings } = await this.drawStored(m, now, trx);
+      if (old) await this.o.pictures.expire(old, at + LIVE_KEPT_MS, trx);
+      await this.state.live(m.devicePN, rel, at, { at: dateTimeText(now), readings }, trx);
+      return rel;
+    });
     m.livePath = rel;
-    m.liveAnalysis = { at: dateTimeText(now), readings };
-    m.lastLiveAt = this.o.clock();
+    m.liveAt = at;
   }
 
-  private pruneLive(m: Monitor): void {
-    const now = this.o.clock();
-    while (m.oldLive.length && now - m.oldLive[0].at > LIVE_KEPT_MS) {
-      const old = m.oldLive.shift()!;
-      fs.promises.rm(path.join(this.o.dataDir, 'pictures', old.file), { force: true }).catch(() => {});
-    }
-  }
-
-  private async capturePhoto(m: Monitor, simMs: number, alarm: boolean): Promise<string> {
-    const { rel } = await this.writePicture(m, simMs);
+  private async capturePhoto(trx: Kd820Db, m: Monitor, simMs: number, alarm: boolean): Promise<string> {
+    const { rel } = await this.drawStored(m, simMs, trx);
     const photoUuid = randomName();
-    await this.kdb
+    await trx
       .insertInto('kd820_photo')
       .values({
         photo_uuid: photoUuid,
@@ -298,65 +367,57 @@ export class ThermalMonitors implements ThermalService {
     return photoUuid;
   }
 
-  private async event(m: Monitor, type: number, simMs: number, info: string): Promise<void> {
-    await this.kdb
+  private async event(trx: Kd820Db, m: Monitor, type: number, simMs: number, info: string, recorded: Recorded[]): Promise<void> {
+    await trx
       .insertInto('kd820_event')
       .values({ device_pn: m.devicePN, event_type: type, event_time: Math.round(simMs), event_info: info, object_type: OBJECT_TYPE, object_device: m.scene.profile.target })
       .execute();
-    this.o.record?.({ devicePN: m.devicePN, eventTime: simMs, eventName: EVENT_NAMES[type] ?? '', eventContent: info, alarm: type === 1 });
+    recorded.push({ devicePN: m.devicePN, eventTime: simMs, eventName: EVENT_NAMES[type] ?? '', eventContent: info, alarm: type === 1 });
   }
 
-  /** One minute of alarm checks: high and low thresholds per area, differences per area pair. */
-  private async checkMinute(m: Monitor, minute: number): Promise<void> {
+  /** Events go on to the device's event store once they are written. */
+  private hand(recorded: Recorded[]): void {
+    for (const e of recorded) this.o.record?.(e);
+  }
+
+  /**
+   * One minute of alarm checks, with the scheduled photo when one is due: what the minute writes, with
+   * the monitor's progress, in one transaction, so that an instance taking over goes on from a whole minute.
+   */
+  private async workMinute(m: Monitor, minute: number, photo: boolean): Promise<void> {
     const at = minute * 60_000;
-    const readings = readAreas(m.scene, fieldAt(m.scene, at));
-    const byId = new Map(readings.map((r) => [r.area.areaId, r]));
-    const seen = new Set<string>();
-    for (const r of readings) {
-      const hi = r.max / 1000;
-      const level = hi > r.area.limit3 ? 3 : hi > r.area.limit2 ? 2 : hi > r.area.limit1 ? 1 : 0;
-      if (level) {
-        seen.add(`high:${r.area.areaId}`);
-        await this.alarmMinute(m, `high:${r.area.areaId}`, at, { type: 1, level, value: hi, area: r.area.areaName, limit: `${r.area.limit1}|${r.area.limit2}|${r.area.limit3}` });
+    const seen = alarmsAt(m.scene, at);
+    const ending = [...m.open].filter(([key]) => !seen.has(key));
+    if (!seen.size && !ending.length && !photo) return;
+    const open = new Map([...m.open].map(([key, a]) => [key, { ...a }]));
+    const recorded: Recorded[] = [];
+    const savedAt = this.o.clock();
+    await this.kdb.transaction().execute(async (trx) => {
+      for (const [key, a] of seen) await this.alarmMinute(trx, m, open, key, at, a, recorded);
+      for (const [key, a] of ending) {
+        open.delete(key);
+        await trx
+          .updateTable('kd820_alarm')
+          .set({ alarm_end_time: Math.round(at) })
+          .where('id', '=', a.rowId)
+          .execute();
+        await this.event(trx, m, 2, at, `${a.area}${ALARM_NAMES[a.type] ?? ''}结束`, recorded);
       }
-      const lo = r.min / 1000;
-      if (lo < r.area.minLimit) {
-        seen.add(`low:${r.area.areaId}`);
-        await this.alarmMinute(m, `low:${r.area.areaId}`, at, { type: 2, level: 1, value: lo, area: r.area.areaName, limit: String(r.area.minLimit) });
-      }
-    }
-    for (const d of m.scene.diffs) {
-      for (let i = 0; i < d.areaIds.length; i++) {
-        for (let j = i + 1; j < d.areaIds.length; j++) {
-          const [a, b] = [byId.get(d.areaIds[i]), byId.get(d.areaIds[j])];
-          if (!a || !b) continue;
-          const diff = Math.abs(a.max - b.max) / 1000;
-          if (diff <= d.alarmLimit) continue;
-          const key = `diff:${a.area.areaId}-${b.area.areaId}`;
-          seen.add(key);
-          await this.alarmMinute(m, key, at, { type: 3, level: 1, value: diff, area: `${a.area.areaName}-${b.area.areaName}`, limit: String(d.alarmLimit) });
-        }
-      }
-    }
-    for (const [key, open] of m.open) {
-      if (seen.has(key)) continue;
-      m.open.delete(key);
-      await this.kdb
-        .updateTable('kd820_alarm')
-        .set({ alarm_end_time: Math.round(at) })
-        .where('id', '=', open.rowId)
-        .execute();
-      const row = await this.kdb.selectFrom('kd820_alarm').select(['area_name', 'alarm_type']).where('id', '=', open.rowId).executeTakeFirst();
-      await this.event(m, 2, at, `${row?.area_name ?? ''}${ALARM_NAMES[row?.alarm_type ?? 1]}结束`);
-    }
+      if (photo) await this.capturePhoto(trx, m, at, open.size > 0);
+      await this.state.progress(m.devicePN, { lastMinute: minute, at: savedAt, alarmActive: open.size > 0 }, trx);
+    });
+    m.open = open;
+    m.lastMinute = minute;
+    m.saved = { minute, at: savedAt };
+    this.hand(recorded);
   }
 
-  private async alarmMinute(m: Monitor, key: string, at: number, a: { type: number; level: number; value: number; area: string; limit: string }): Promise<void> {
-    let open = m.open.get(key);
+  private async alarmMinute(trx: Kd820Db, m: Monitor, opened: Map<string, OpenAlarm>, key: string, at: number, a: AlarmSeen, recorded: Recorded[]): Promise<void> {
+    let open = opened.get(key);
     const value = round1(a.value);
     if (!open) {
-      const photoUuid = await this.capturePhoto(m, at, true);
-      const res = await this.kdb
+      const photoUuid = await this.capturePhoto(trx, m, at, true);
+      const res = await trx
         .insertInto('kd820_alarm')
         .values({
           alarm_uuid: randomName(),
@@ -374,20 +435,20 @@ export class ThermalMonitors implements ThermalService {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      open = { rowId: res.id, minutes: 0, level: a.level, peak: value };
-      m.open.set(key, open);
-      await this.event(m, 1, at, `${a.area}${ALARM_NAMES[a.type]}开始：${value}℃`);
+      open = { rowId: res.id, type: a.type, area: a.area, minutes: 0, level: a.level, peak: value };
+      opened.set(key, open);
+      await this.event(trx, m, 1, at, `${a.area}${ALARM_NAMES[a.type]}开始：${value}℃`, recorded);
     } else if (a.level > open.level || (a.type !== 2 ? value > open.peak : value < open.peak)) {
       open.level = Math.max(open.level, a.level);
       open.peak = a.type !== 2 ? Math.max(open.peak, value) : Math.min(open.peak, value);
-      await this.kdb
+      await trx
         .updateTable('kd820_alarm')
         .set({ alarm_level: open.level, alarm_value: String(open.peak) })
         .where('id', '=', open.rowId)
         .execute();
     }
     open.minutes += 1;
-    await this.kdb
+    await trx
       .insertInto('kd820_alarm_minute')
       .values({ alarm_id: open.rowId, minute: open.minutes, value })
       .onConflict((oc) => oc.doNothing())
