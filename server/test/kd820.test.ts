@@ -1,10 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from './harness.js';
 import { otherAccount, tokenFor } from './fleetHelpers.js';
 import { fieldAt, readAreas, sceneOf } from '../src/sim/thermal/scene.js';
 import { DEMO_FLEET } from '../src/sim/seedFleet.js';
+import { kd820Db } from '../src/thermal/tables.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 const PN = 'TVXHW710001';
@@ -179,7 +178,15 @@ describe('viewers', () => {
       const monitors = own.services.thermal as import('../src/sim/thermal/monitor.js').ThermalMonitors;
       const play = (uuid: string, interval: string) => own.post('kd820/rtVideo_play', { deviceCode: PN, uuidString: uuid, intervalTime: interval }, t);
       const livePath = async () => (await own.post('kd820/rtVideo_getRtVideoImg', { deviceCode: PN }, t)).body.data.path as string;
-      const stored = async () => Number((await own.db.selectFrom('stored_picture').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const stored = async () =>
+        Number(
+          (
+            await own.db
+              .selectFrom('stored_picture')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       await play('a'.repeat(32), '60');
       await play('b'.repeat(32), '5');
       expect((await monitors.viewersOf(PN)).sort((x, y) => x - y)).toEqual([5, 60]);
@@ -204,6 +211,49 @@ describe('viewers', () => {
       expect([await livePath(), await stored()]).toEqual([third, drawn + 2]);
       now += 16_000;
       expect(await monitors.viewersOf(PN)).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('a restart', () => {
+  it('goes on from where the monitors were stepped when it follows at once, and starts them anew after a pause', async () => {
+    let now = Date.parse('2026-03-01T10:00:00');
+    let own = await testServer({ simClock: () => now });
+    try {
+      const kdb = () => kd820Db(own.db);
+      const t = await tokenFor(own, 'demo');
+      await own.post('kd820/alarm_getList', { deviceCode: PN, sort: '', order: 'DESC' }, t);
+      const open = () => kdb().selectFrom('kd820_alarm').select(['id', 'alarm_start_time']).where('device_pn', '=', PN).where('alarm_end_time', 'is', null).execute();
+      for (let i = 0; i < 300 && !(await open()).length; i++) {
+        now += 5 * 60_000;
+        await own.services.thermal.step();
+      }
+      const [alarm] = await open();
+      expect(alarm).toBeDefined();
+      const started = () => kdb().selectFrom('kd820_event').select('id').where('device_pn', '=', PN).where('event_type', '=', 4).execute();
+      const minutes = async () => (await kdb().selectFrom('kd820_alarm_minute').select('minute').where('alarm_id', '=', alarm.id).execute()).length;
+      const counted = await minutes();
+
+      // a minute later: the alarm stays open and goes on counting
+      now += 60_000;
+      own = await own.restart();
+      await own.services.thermal.step();
+      expect((await open()).map((a) => a.id)).toContain(alarm.id);
+      expect(await minutes()).toBeGreaterThan(counted);
+      expect(await started()).toHaveLength(1);
+
+      // an hour later: it ended where its minutes ended, and the hour is skipped
+      const before = await minutes();
+      now += 60 * 60_000;
+      own = await own.restart();
+      await own.services.thermal.step();
+      const row = await kdb().selectFrom('kd820_alarm').select('alarm_end_time').where('id', '=', alarm.id).executeTakeFirstOrThrow();
+      expect(row.alarm_end_time).toBe(alarm.alarm_start_time + before * 60_000);
+      expect(await started()).toHaveLength(1);
+      const state = await kdb().selectFrom('kd820_monitor').select('last_minute').where('device_pn', '=', PN).executeTakeFirstOrThrow();
+      expect(state.last_minute).toBe(Math.floor(now / 60_000));
     } finally {
       await own.close();
     }
