@@ -12,6 +12,8 @@ declare module 'autocannon' {
     requests: { total: number; average: number };
     duration: number;
     latency: { p50: number; p99: number; average: number };
+    /** bytes per second */
+    throughput: { average: number };
     errors: number;
     timeouts: number;
     non2xx: number;

@@ -11,8 +11,6 @@ import { MonitorState, type OpenAlarm } from './monitorState.js';
 import { kd820Db, type Kd820Db } from '../../thermal/tables.js';
 import { ALARM_NAMES, EVENT_NAMES, OBJECT_TYPE, type LiveView, type ThermalService } from '../../thermal/types.js';
 
-export type { LiveAnalysis } from './monitorState.js';
-
 /** A viewer is forgotten this long after its last play request, real ms. */
 export const VIEWER_TTL_MS = 15_000;
 /** Minutes between the scheduled photos of the photo list. */
@@ -288,7 +286,10 @@ export class ThermalMonitors implements ThermalService {
       if (!(await this.o.isOnline(m.devicePN))) {
         m.lastMinute = Math.max(m.lastMinute, minute);
       } else {
-        if (full) await this.workThrough(m, minute);
+        if (full && !(await this.workThrough(m, minute))) {
+          this.adopted = false;
+          return;
+        }
         const v = viewers.get(m.devicePN);
         const wanted = v ? Math.min(...v.intervals) : Infinity;
         if (v && (!m.livePath || v.since > m.liveAt || this.o.clock() - m.liveAt >= wanted * 1000)) await this.captureLive(m);
@@ -299,17 +300,19 @@ export class ThermalMonitors implements ThermalService {
   }
 
   /** The minutes from the last one worked through up to `minute`: alarms, and the scheduled photos. */
-  private async workThrough(m: Monitor, minute: number): Promise<void> {
+  private async workThrough(m: Monitor, minute: number): Promise<boolean> {
     if (minute - m.lastMinute > MAX_MINUTES_PER_STEP) m.lastMinute = minute - MAX_MINUTES_PER_STEP;
     const photoMinutes: number[] = [];
     for (let k = m.lastMinute + 1; k <= minute; k++) if (k % PHOTO_EVERY_MIN === 0) photoMinutes.push(k);
     // after a long gap only the latest scheduled photos are drawn
     const photos = new Set(photoMinutes.slice(-40));
     for (let k = m.lastMinute + 1; k <= minute; k++) {
-      if (this.stopped) return;
+      // a long piece of work stops where the turn ran out (renewed meanwhile when due)
+      if (this.stopped || !(await this.myTurn())) return false;
       await this.workMinute(m, k, photos.has(k));
     }
     m.lastMinute = Math.max(m.lastMinute, minute);
+    return true;
   }
 
   private async saveProgress(m: Monitor): Promise<void> {
