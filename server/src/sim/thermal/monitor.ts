@@ -97,6 +97,7 @@ export class ThermalMonitors implements ThermalService {
   private adopted = false;
   private renewedAt = -Infinity;
   private prunedAt = -Infinity;
+  private readonly answering = new Set<Promise<unknown>>();
 
   constructor(private readonly o: ThermalMonitorOptions) {
     this.kdb = kd820Db(o.db);
@@ -124,6 +125,8 @@ export class ThermalMonitors implements ThermalService {
     this.timer = undefined;
     await this.ready;
     await this.stepping;
+    // answers still under way (their client may have gone) end before the database closes
+    await Promise.allSettled([...this.answering]);
     // another instance takes the turn at once
     if (this.o.turn?.held) await this.o.turn.release().catch(() => undefined);
   }
@@ -157,7 +160,11 @@ export class ThermalMonitors implements ThermalService {
   }
 
   /** What the monitor shows now: on line or not, the latest live picture and its analysis. */
-  async live(devicePN: string): Promise<LiveView> {
+  live(devicePN: string): Promise<LiveView> {
+    return this.answer(this.liveView(devicePN));
+  }
+
+  private async liveView(devicePN: string): Promise<LiveView> {
     this.asked = true;
     await this.step();
     const m = this.monitors.get(devicePN);
@@ -178,7 +185,17 @@ export class ThermalMonitors implements ThermalService {
   }
 
   /** A viewer watches: it wants a picture every `intervalSeconds`; the first one is drawn at once by the stepping instance. */
-  async play(devicePN: string, uuid: string, intervalSeconds: number): Promise<void> {
+  play(devicePN: string, uuid: string, intervalSeconds: number): Promise<void> {
+    return this.answer(this.watch(devicePN, uuid, intervalSeconds));
+  }
+
+  private answer<T>(work: Promise<T>): Promise<T> {
+    this.answering.add(work);
+    void work.catch(() => undefined).finally(() => this.answering.delete(work));
+    return work;
+  }
+
+  private async watch(devicePN: string, uuid: string, intervalSeconds: number): Promise<void> {
     this.asked = true;
     await this.ready;
     const m = this.monitors.get(devicePN);
