@@ -347,20 +347,23 @@ export class ThermalMonitors implements ThermalService {
     await this.state.forget(at - VIEWER_TTL_MS);
   }
 
-  private async drawStored(m: Monitor, simMs: number, trx: Kd820Db) {
-    const field = fieldAt(m.scene, simMs);
-    const jpeg = await drawPicture(m.scene, field);
+  /** Stores a drawn picture under a new name of its own; answers its path. */
+  private async store(jpeg: Buffer, trx: Kd820Db): Promise<string> {
     const rel = `${PICTURE_FOLDER}/${randomName()}.jpg`;
     await this.o.pictures.put(rel, jpeg, this.o.clock(), trx);
-    return { rel, readings: readAreas(m.scene, field) };
+    return rel;
   }
 
   private async captureLive(m: Monitor): Promise<void> {
     const now = this.simNow();
     const at = this.o.clock();
     const old = m.livePath;
+    // drawn before the transaction, which then holds the database only for its writes
+    const field = fieldAt(m.scene, now);
+    const jpeg = await drawPicture(m.scene, field);
+    const readings = readAreas(m.scene, field);
     const rel = await this.kdb.transaction().execute(async (trx) => {
-      const { rel, readings } = await this.drawStored(m, now, trx);
+      const rel = await this.store(jpeg, trx);
       if (old) await this.o.pictures.expire(old, at + LIVE_KEPT_MS, trx);
       await this.state.live(m.devicePN, rel, at, { at: dateTimeText(now), readings }, trx);
       return rel;
@@ -369,8 +372,8 @@ export class ThermalMonitors implements ThermalService {
     m.liveAt = at;
   }
 
-  private async capturePhoto(trx: Kd820Db, m: Monitor, simMs: number, alarm: boolean): Promise<string> {
-    const { rel } = await this.drawStored(m, simMs, trx);
+  private async capturePhoto(trx: Kd820Db, m: Monitor, simMs: number, alarm: boolean, jpeg: Buffer): Promise<string> {
+    const rel = await this.store(jpeg, trx);
     const photoUuid = randomName();
     await trx
       .insertInto('kd820_photo')
@@ -409,11 +412,17 @@ export class ThermalMonitors implements ThermalService {
     const seen = alarmsAt(m.scene, at);
     const ending = [...m.open].filter(([key]) => !seen.has(key));
     if (!seen.size && !ending.length && !photo) return;
+    // the minute's photos (scheduled, alarms starting) show one field: drawn once, before the transaction
+    const photos = photo || [...seen.keys()].some((key) => !m.open.has(key)) ? await drawPicture(m.scene, fieldAt(m.scene, at)) : undefined;
+    const picture = () => {
+      if (!photos) throw new Error(`no picture drawn for minute ${minute}`);
+      return photos;
+    };
     const open = new Map([...m.open].map(([key, a]) => [key, { ...a }]));
     const recorded: Recorded[] = [];
     const savedAt = this.o.clock();
     await this.kdb.transaction().execute(async (trx) => {
-      for (const [key, a] of seen) await this.alarmMinute(trx, m, open, key, at, a, recorded);
+      for (const [key, a] of seen) await this.alarmMinute(trx, m, open, key, at, a, picture, recorded);
       for (const [key, a] of ending) {
         open.delete(key);
         await trx
@@ -423,7 +432,7 @@ export class ThermalMonitors implements ThermalService {
           .execute();
         await this.event(trx, m, 2, at, `${a.area}${ALARM_NAMES[a.type] ?? ''}结束`, recorded);
       }
-      if (photo) await this.capturePhoto(trx, m, at, open.size > 0);
+      if (photo) await this.capturePhoto(trx, m, at, open.size > 0, picture());
       await this.state.progress(m.devicePN, { lastMinute: minute, at: savedAt, alarmActive: open.size > 0 }, trx);
     });
     m.open = open;
@@ -432,11 +441,20 @@ export class ThermalMonitors implements ThermalService {
     this.hand(recorded);
   }
 
-  private async alarmMinute(trx: Kd820Db, m: Monitor, opened: Map<string, OpenAlarm>, key: string, at: number, a: AlarmSeen, recorded: Recorded[]): Promise<void> {
+  private async alarmMinute(
+    trx: Kd820Db,
+    m: Monitor,
+    opened: Map<string, OpenAlarm>,
+    key: string,
+    at: number,
+    a: AlarmSeen,
+    picture: () => Buffer,
+    recorded: Recorded[],
+  ): Promise<void> {
     let open = opened.get(key);
     const value = round1(a.value);
     if (!open) {
-      const photoUuid = await this.capturePhoto(trx, m, at, true);
+      const photoUuid = await this.capturePhoto(trx, m, at, true, picture());
       const res = await trx
         .insertInto('kd820_alarm')
         .values({
