@@ -1,7 +1,7 @@
 // Several instances: 5,000 simulated phones polling like the app (devices tab `userDevice/getDeviceByUserId` every
 // 5 s, one live screen `rtData/getCacheData` every 10 s) against 10,000 simulated devices on a Mosquitto broker (the
-// devices process), for one instance on SQLite, one on PostgreSQL, two on PostgreSQL behind the round-robin proxy,
-// and a bare Fastify route. Prints req/s, p50/p99 and errors at the app's rate, then each setup's sustained rate:
+// devices process), for one instance on SQLite, one on PostgreSQL, two on PostgreSQL behind the round-robin proxy (3 processes)
+// and with the clients spread over the two, and a bare Fastify route. Prints req/s, p50/p99 and errors at the app's rate, then each setup's sustained rate:
 // the highest rate it answers with p99 <= 50 ms, no error and >= 95 % of the offered requests, found by stepping the
 // poll rate (x1.5 up or down from the app's, then two geometric halvings of the last gap; a step over the limit is
 // taken twice before it counts).
@@ -14,19 +14,21 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { cpuShare } from './lib/cpuShare.mjs';
+import { cpuShare, instancesSettled } from './lib/cpuShare.mjs';
+import { startProxyProcesses } from './lib/proxyProcesses.mjs';
 import { startPollers } from './lib/pollLoad.mjs';
 import { tokenByPassword } from '../testkit/accounts.ts';
 import { startCluster } from '../testkit/cluster.ts';
 import { startDevicesProcess } from '../testkit/devicesProcess.ts';
 import { mosquittoProgram, startMosquitto } from '../testkit/mosquitto.ts';
 import { freshPostgresDatabase, testDatabaseUrl } from '../testkit/postgres.ts';
-import { startRoundRobinProxy } from '../testkit/roundRobinProxy.ts';
 
 const DEVICES_PER_ACCOUNT = 10;
 const P99_LIMIT_MS = 50;
 const SCALE_TARGET = 1.7;
 const PASSWORD = 'bench-pass-1';
+/** processes of the round-robin proxy in front of the pair */
+const PROXY_PROCESSES = 3;
 
 const flag = (name, dflt) => {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -228,6 +230,8 @@ async function main() {
           .map((l) => l.toFixed(1))
           .join(' ')})`,
       );
+      const waited = await instancesSettled();
+      if (waited > 2.5) console.log(`    (${waited.toFixed(0)} s until the instances were done starting)`);
       const figures = await measure(pollers, origin.base, origin.clients, duration);
       results.push({ key, name, ...figures, load: os.loadavg()[0] });
       await stop?.();
@@ -262,12 +266,14 @@ async function main() {
 
       const pair = await startCluster({ count: 2, databaseUrl: db.url, mqttUrl: broker.url, env, nodeArgs });
       later(() => pair.stop());
-      const proxy = await startRoundRobinProxy(pair.urls);
-      later(() => proxy.close());
-      await setup('proxy', '2 instances, PostgreSQL, proxy', { base: proxy.url, clients: pgClients });
-      split = proxy.counts.map((n) => n.toLocaleString('en')).join(' / ');
-      await proxy.close();
-      // the same two with the clients spread over them directly, as a load balancer faster than the Node proxy would
+      if (wanted('proxy')) {
+        const proxy = await startProxyProcesses(pair.urls, PROXY_PROCESSES);
+        later(() => proxy.close());
+        await setup('proxy', `2 instances, PostgreSQL, proxy x${PROXY_PROCESSES}`, { base: proxy.url, clients: pgClients });
+        split = (await proxy.counts()).map((n) => n.toLocaleString('en')).join(' / ');
+        await proxy.close();
+      }
+      // the same two with the clients spread over them directly, as a load balancer in front would spread them
       await setup('spread', '2 instances, PostgreSQL, spread', { base: pair.urls, clients: pgClients });
       await pair.stop();
     }
@@ -297,7 +303,7 @@ async function main() {
     const ratio = over(pg2, pg1);
     const viaProxy = over(proxied, pg1);
     console.log(
-      `  two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : '?'}x one with the clients spread over them (target >= ${SCALE_TARGET}x); ${Number.isFinite(viaProxy) ? viaProxy.toFixed(2) : '?'}x through the one-process Node proxy`,
+      `  two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : '?'}x one with the clients spread over them (target >= ${SCALE_TARGET}x); ${Number.isFinite(viaProxy) ? viaProxy.toFixed(2) : '?'}x through the round-robin proxy (${PROXY_PROCESSES} processes)`,
     );
     if (pg1 && pg2 && !(ratio >= SCALE_TARGET)) failed.push(`two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'no'}x one`);
     if (failed.length) {

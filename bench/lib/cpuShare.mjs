@@ -1,14 +1,20 @@
 // Where the machine's CPU time goes during a run: the processes of this machine grouped by what they are
-// (server instances, PostgreSQL, Mosquitto, the devices process, the load generators), read from /proc.
+// (server instances, PostgreSQL, Mosquitto, the devices process, the load generators, the proxy), read from /proc.
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
+
+/** this checkout's own processes only: other checkouts' servers and tests may run on the machine too */
+const ROOT = path.resolve(import.meta.dirname, '../..');
 
 const TICKS_PER_SECOND = 100;
 
 const GROUPS = [
-  ['instance', (cmd) => cmd.includes('server/src/main.ts')],
-  ['devices', (cmd) => cmd.includes('sim/broker/main')],
-  ['load gens', (cmd) => cmd.includes('pollers.mjs')],
+  ['instance', (cmd) => cmd.includes(path.join(ROOT, 'server/src/main.ts'))],
+  ['devices', (cmd) => cmd.includes(path.join(ROOT, 'server/src/sim/broker/main'))],
+  ['load gens', (cmd) => cmd.includes(path.join(ROOT, 'bench/lib/pollers.mjs'))],
+  ['proxy', (cmd) => cmd.includes(path.join(ROOT, 'bench/lib/proxyProcesses.mjs'))],
+  // every PostgreSQL and Mosquitto of the machine
   ['postgres', (cmd, name) => name === 'postgres'],
   ['mosquitto', (cmd, name) => name === 'mosquitto'],
 ];
@@ -62,4 +68,28 @@ export function cpuShare() {
       return `cores: ${parts.join(', ')}`;
     },
   };
+}
+
+/**
+ * Waits until every server instance is done with its start-up work (first sight of every device, the
+ * recording of the tests under way): `quietFor` windows of a second in a row with each instance below
+ * `cores`; answers the seconds waited, or gives up after `maxSeconds`.
+ */
+export async function instancesSettled({ cores = 0.45, quietFor = 2, maxSeconds = 120 } = {}) {
+  if (process.platform !== 'linux') return 0;
+  const t0 = performance.now();
+  let quiet = 0;
+  while (quiet < quietFor && performance.now() - t0 < maxSeconds * 1000) {
+    const before = ticks();
+    const w0 = performance.now();
+    await new Promise((r) => setTimeout(r, 1000));
+    const after = ticks();
+    const seconds = (performance.now() - w0) / 1000;
+    const busiest = Math.max(
+      0,
+      ...[...after].filter(([, p]) => p.key.startsWith('instance ')).map(([pid, p]) => (p.used - (before.get(pid)?.used ?? p.used)) / TICKS_PER_SECOND / seconds),
+    );
+    quiet = busiest < cores ? quiet + 1 : 0;
+  }
+  return (performance.now() - t0) / 1000;
 }

@@ -52,6 +52,29 @@ describe('the test recorder writing several writes at a time', () => {
     expect(events.map((e) => e.event_name)).toEqual(['暂停测试']);
   });
 
+  it('writes the start event and earlier points of a test first seen only once, as when another instance takes over', async () => {
+    srv = await testServer();
+    const { recorder } = srv.services;
+    const begin = Date.UTC(2025, 5, 1, 8);
+    const firstSeen = () => ({
+      event: { devicePN: 'TVXCD310001', channelIndex: 0, testDataUUID: 'taken-over', eventTime: begin, eventName: '开始测试' },
+      earlier: [point(0, 50), point(10, 50.5)],
+    });
+    const start = { testDataUUID: 'taken-over', devicePN: 'TVXCD310001', channelIndex: 0, deviceType: 3, workModel: 0, beginTime: begin };
+    void recorder.startTest(start, firstSeen());
+    void recorder.addPoint('taken-over', point(20, 51));
+    await recorder.flush();
+    // the next recorder sees the test under way, in another transaction
+    void recorder.startTest(start, firstSeen());
+    void recorder.addPoint('taken-over', point(30, 52));
+    await recorder.flush();
+
+    const points = await srv.db.selectFrom('test_point').select('test_duration').where('test_data_uuid', '=', 'taken-over').orderBy('id').execute();
+    expect(points.map((p) => p.test_duration)).toEqual([0, 10, 20, 30]);
+    const events = await srv.db.selectFrom('device_event').select('event_name').where('test_data_uuid', '=', 'taken-over').execute();
+    expect(events).toEqual([{ event_name: '开始测试' }]);
+  });
+
   it('logs a write that fails and loses none of the writes around it', async () => {
     srv = await testServer();
     const { recorder } = srv.services;

@@ -1,14 +1,18 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { WriteQueue } from './writeQueue.js';
-import type { ChartPointInput, EventInput, RecordedTest, TestFinish, TestSample, TestStart } from './types.js';
+import type { ChartPointInput, EventInput, RecordedTest, TestFinish, TestFirstSeen, TestSample, TestStart } from './types.js';
 
 /**
  * How devices (simulated or real) put their tests and events into the store. Writes are queued in order
  * (several in one transaction); a failed write is logged and never stops the device.
  */
 export interface TestRecorder {
-  startTest(t: TestStart): Promise<void>;
+  /**
+   * A test begun; `firstSeen` (its start event and earlier points) is written only if the store does not
+   * have the test yet (another server instance may have recorded it up to now).
+   */
+  startTest(t: TestStart, firstSeen?: TestFirstSeen): Promise<void>;
   /** A chart point of a running test, with the test's present state for the history screens. */
   addPoint(testDataUUID: string, point: ChartPointInput, sample?: TestSample): Promise<void>;
   /** Many chart points of a test at once, in their order. */
@@ -74,8 +78,8 @@ function finite(v: number | null | undefined): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-/** Writes per transaction at most. */
-const WRITES_PER_TRANSACTION = 200;
+/** Rows written per transaction at most (a write of more goes alone). */
+const ROWS_PER_TRANSACTION = 200;
 
 interface PointWrite {
   testDataUUID: string;
@@ -99,19 +103,31 @@ async function writePoints(q: Db, points: PointWrite[]): Promise<void> {
 
 /** The recorder over the server's database. */
 export function testRecorder(db: Db): TestRecorder {
-  const queue = new WriteQueue<PointWrite>(db, { batch: WRITES_PER_TRANSACTION, writePoints });
+  const queue = new WriteQueue<PointWrite>(db, { batch: ROWS_PER_TRANSACTION, writePoints });
   const run = (what: string, work: (q: Db) => Promise<unknown>): Promise<void> => queue.push({ what, run: work });
   const alone = (what: string, work: (q: Db) => Promise<unknown>): Promise<void> => queue.push({ what, run: work, alone: true });
 
   return {
-    startTest: (t) =>
-      run('starting a test', (q) =>
-        q
-          .insertInto('test_record')
-          .values(startRow(t))
-          .onConflict((oc) => oc.doNothing())
-          .execute(),
-      ),
+    startTest: (t, firstSeen) =>
+      queue.push({
+        what: 'starting a test',
+        size: 2 + (firstSeen?.earlier.length ?? 0),
+        run: async (q) => {
+          const inserted = await q
+            .insertInto('test_record')
+            .values(startRow(t))
+            .onConflict((oc) => oc.doNothing())
+            .returning('test_data_uuid')
+            .executeTakeFirst();
+          if (!inserted || !firstSeen) return;
+          await q.insertInto('device_event').values(eventRow(firstSeen.event)).execute();
+          for (let i = 0; i < firstSeen.earlier.length; i += BATCH)
+            await q
+              .insertInto('test_point')
+              .values(firstSeen.earlier.slice(i, i + BATCH).map((p) => pointRow(t.testDataUUID, p)))
+              .execute();
+        },
+      }),
 
     addPoint: (uuid, point, sample) => queue.push({ what: 'adding a chart point', point: { testDataUUID: uuid, point, sample } }),
 

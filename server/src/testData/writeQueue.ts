@@ -6,6 +6,8 @@ export interface QueuedWrite<P> {
   /** a chart point: consecutive ones are written together */
   point?: P;
   run?(q: Db): Promise<unknown>;
+  /** rows it writes (1 if not said) */
+  size?: number;
   /** makes its own transaction, so it is done alone */
   alone?: boolean;
 }
@@ -16,7 +18,7 @@ interface Waiting<P> {
 }
 
 export interface WriteQueueOptions<P> {
-  /** writes per transaction at most: a transaction of SQLite holds up the server while it runs */
+  /** rows per transaction at most: a transaction of SQLite holds up the server while it runs */
   batch: number;
   /** writes consecutive chart points at once, in their order */
   writePoints(q: Db, points: P[]): Promise<unknown>;
@@ -26,7 +28,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Writes done strictly in the order asked, several in one transaction: the writes asked for in one turn
- * of the event loop go together (up to `batch`), between two transactions requests are served. A failed
+ * of the event loop go together (up to `batch` rows), between two transactions requests are served. A failed
  * transaction is done again write by write, so that one bad write is logged and loses nothing else.
  */
 export class WriteQueue<P> {
@@ -73,10 +75,15 @@ export class WriteQueue<P> {
     }
   }
 
-  /** How many writes from the head go into one transaction. */
+  /** How many writes from the head go into one transaction: at least one, then up to `batch` rows. */
   private togetherFromHead(): number {
     let n = 0;
-    while (n < this.pending.length && n < this.opts.batch && !this.pending[n].write.alone) n++;
+    let rows = 0;
+    while (n < this.pending.length && !this.pending[n].write.alone) {
+      rows += this.pending[n].write.size ?? 1;
+      if (n > 0 && rows > this.opts.batch) break;
+      n++;
+    }
     return n;
   }
 
