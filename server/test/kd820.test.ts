@@ -182,8 +182,9 @@ describe('viewers', () => {
         Number(
           (
             await own.db
-              .selectFrom('stored_picture')
+              .selectFrom('stored_file')
               .select((eb) => eb.fn.countAll().as('n'))
+              .where('path', 'like', 'pictures/%')
               .executeTakeFirstOrThrow()
           ).n,
         );

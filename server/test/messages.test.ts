@@ -134,7 +134,8 @@ describe('help library', () => {
     const res = await srv.post('user/getSupportUsers');
     expect(res.body.code).toBe(200);
     expect(res.body.data.length).toBeGreaterThan(0);
-    for (const c of res.body.data) expect(c).toMatchObject({ realName: expect.any(String), phoneNumber: expect.any(String), mail: expect.any(String), userImg: expect.any(String) });
+    for (const c of res.body.data)
+      expect(c).toMatchObject({ realName: expect.any(String), phoneNumber: expect.any(String), mail: expect.any(String), userImg: expect.any(String) });
   });
 });
 
@@ -181,8 +182,9 @@ describe('feedback', () => {
     const pics: string[] = JSON.parse(row.pictures);
     expect(pics).toHaveLength(2);
     pics.forEach((p) => expect(p).toMatch(/^feedback\/[0-9a-f]{32}\.(png|jpg)$/));
-    expect(Buffer.compare(fs.readFileSync(path.join(srv.dataDir, pics[0])), PNG)).toBe(0);
-    expect(Buffer.compare(fs.readFileSync(path.join(srv.dataDir, pics[1])), JPEG)).toBe(0);
+    // in the data folder, or in the database when several instances share it
+    expect(Buffer.compare((await srv.services.feedbackFiles.read(pics[0]))!, PNG)).toBe(0);
+    expect(Buffer.compare((await srv.services.feedbackFiles.read(pics[1]))!, JPEG)).toBe(0);
     expect(fs.existsSync(path.resolve(srv.dataDir, '../../evil.png'))).toBe(false);
   });
 
@@ -195,6 +197,7 @@ describe('feedback', () => {
     expect(await postMultipart(srv, 'feedBack/add', multipart(form, files))).toMatchObject({ code: 210, msg });
     expect(await rows()).toEqual([]);
     expect(fs.existsSync(path.join(srv.dataDir, 'feedback')) ? fs.readdirSync(path.join(srv.dataDir, 'feedback')) : []).toEqual([]);
+    expect(await srv.db.selectFrom('stored_file').select('path').execute()).toEqual([]);
   });
 
   it('takes eight pictures', async () => {
@@ -223,7 +226,11 @@ describe('device count and WeChat login', () => {
     expect((await srv.post('userDevice/getAddDeviceCount', {}, fresh)).body).toMatchObject({ code: 200, data: 0 });
     const demo = await tokenOf(srv, 'demo', 'demo1234');
     const demoId = (await srv.db.selectFrom('user_account').select('id').where('login_name', '=', 'demo').executeTakeFirstOrThrow()).id;
-    const bound = await srv.db.selectFrom('user_device').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', demoId).executeTakeFirstOrThrow();
+    const bound = await srv.db
+      .selectFrom('user_device')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', demoId)
+      .executeTakeFirstOrThrow();
     expect((await srv.post('userDevice/getAddDeviceCount', {}, demo)).body.data).toBe(Number(bound.n));
     expect((await srv.post('userDevice/getAddDeviceCount')).body.code).toBe(401);
   });

@@ -64,24 +64,14 @@ const toJsonb = (table: string, column: string, empty: string) => `
 
 const timestamps = [isoToMs('user_account', 'created_at'), isoToMs('device', 'created_at'), isoToMs('user_device', 'bound_at')];
 
-/** Picture bytes under their path below the picture server; a picture with an expiry goes once it has passed. */
-const storedPictures = {
+/** A stored file with an expiry goes once it has passed. */
+const expiringFiles = {
   sqlite: `
-    CREATE TABLE stored_picture (
-      path TEXT PRIMARY KEY,
-      bytes BLOB NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER
-    );
-    CREATE INDEX stored_picture_expiry ON stored_picture(expires_at);`,
+    ALTER TABLE stored_file ADD COLUMN expires_at INTEGER;
+    CREATE INDEX stored_file_expiry ON stored_file(expires_at);`,
   postgres: `
-    CREATE TABLE stored_picture (
-      path TEXT PRIMARY KEY,
-      bytes BYTEA NOT NULL,
-      created_at BIGINT NOT NULL,
-      expires_at BIGINT
-    );
-    CREATE INDEX stored_picture_expiry ON stored_picture(expires_at);`,
+    ALTER TABLE stored_file ADD COLUMN expires_at BIGINT;
+    CREATE INDEX stored_file_expiry ON stored_file(expires_at);`,
 };
 
 /** Where each thermal monitor's stepping has got to, its latest live picture, and who watches it. */
@@ -360,8 +350,14 @@ export const migrations: Migration[] = [
     sql: 'ALTER TABLE user_account ADD COLUMN bindings_version INTEGER NOT NULL DEFAULT 0;',
   },
   {
-    id: 170,
-    name: 'stored pictures; thermal monitor state and viewers shared by instances',
-    ...bothDialects([storedPictures, thermalState]),
+    id: 200,
+    name: 'stored files shared by the instances (avatars, feedback pictures)',
+    sql: 'CREATE TABLE stored_file (path TEXT PRIMARY KEY, data BLOB NOT NULL, created_at INTEGER NOT NULL);',
+    postgres: 'CREATE TABLE stored_file (path TEXT PRIMARY KEY, data BYTEA NOT NULL, created_at BIGINT NOT NULL);',
+  },
+  {
+    id: 210,
+    name: 'stored files that expire (live pictures); thermal monitor state and viewers shared by instances',
+    ...bothDialects([expiringFiles, thermalState]),
   },
 ];

@@ -11,51 +11,49 @@ const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', p
 /** Paths as the server makes them: folders and a name of letters, digits, `_` and `-`, and an extension. */
 const STORED_PATH = /^(?:[\w-]+\/)*[\w-]+\.(\w+)$/;
 
-export interface StoredPictureTable {
-  /** path under the picture server, such as `kd820/<name>.jpg` */
-  path: string;
-  bytes: Buffer;
-  /** epoch ms */
-  created_at: number;
-  /** epoch ms after which the picture goes; none: kept */
-  expires_at: number | null;
-}
-
-declare module '../db/schema.js' {
-  interface Database {
-    stored_picture: StoredPictureTable;
-  }
-}
+/** The pictures' store among the stored files: `pictures/<path under the picture server>`. */
+const STORE = 'pictures/';
 
 /** The database or a transaction of it, whatever other tables its type names. */
 type AnyDb = Kysely<any>;
 
 /**
- * Pictures kept in the database, so that every server instance on it serves each of them, whichever
- * drew it.
+ * Pictures kept in the database among the stored files, so that every server instance on it serves each
+ * of them, whichever drew it; a live picture is given an expiry once a newer one replaces it.
  */
 export class StoredPictures {
   constructor(private readonly db: Db) {}
 
   /** Stores a picture under its path (in the caller's transaction when given one). */
   async put(rel: string, bytes: Buffer, at: number, trx: AnyDb = this.db): Promise<void> {
-    await (trx as Db).insertInto('stored_picture').values({ path: rel, bytes, created_at: at, expires_at: null }).execute();
+    await (trx as Db)
+      .insertInto('stored_file')
+      .values({ path: STORE + rel, data: bytes, created_at: at, expires_at: null })
+      .execute();
   }
 
   /** Lets a picture go at `at`. */
   async expire(rel: string, at: number, trx: AnyDb = this.db): Promise<void> {
-    await (trx as Db).updateTable('stored_picture').set({ expires_at: at }).where('path', '=', rel).execute();
+    await (trx as Db)
+      .updateTable('stored_file')
+      .set({ expires_at: at })
+      .where('path', '=', STORE + rel)
+      .execute();
   }
 
   /** Removes the pictures whose time has passed; answers how many. */
   async prune(now: number): Promise<number> {
-    const res = await this.db.deleteFrom('stored_picture').where('expires_at', 'is not', null).where('expires_at', '<', now).executeTakeFirst();
+    const res = await this.db.deleteFrom('stored_file').where('expires_at', 'is not', null).where('expires_at', '<', now).executeTakeFirst();
     return Number(res.numDeletedRows);
   }
 
   async get(rel: string): Promise<Buffer | undefined> {
-    const row = await this.db.selectFrom('stored_picture').select('bytes').where('path', '=', rel).executeTakeFirst();
-    return row ? Buffer.from(row.bytes) : undefined;
+    const row = await this.db
+      .selectFrom('stored_file')
+      .select('data')
+      .where('path', '=', STORE + rel)
+      .executeTakeFirst();
+    return row ? Buffer.from(row.data) : undefined;
   }
 
   /**
