@@ -2,12 +2,12 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
+import { PICTURE_TYPES } from './databaseStore.js';
 
 /** URL path at which the pictures are served: files of the data folder's `pictures/`, else stored ones. */
 export const PICTURES_URL_PATH = '/ZI820Raz/';
 /** Stored pictures never change under their name: a day's cache, as the files have. */
 const CACHE_CONTROL = 'public, max-age=86400';
-const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 /** Paths as the server makes them: folders and a name of letters, digits, `_` and `-`, and an extension. */
 const STORED_PATH = /^(?:[\w-]+\/)*[\w-]+\.(\w+)$/;
 
@@ -71,7 +71,7 @@ export class StoredPictures {
       return false;
     }
     const ext = STORED_PATH.exec(rel)?.[1]?.toLowerCase();
-    if (!ext || !TYPES[ext]) return false;
+    if (!ext || !PICTURE_TYPES[ext]) return false;
     const bytes = await this.get(rel);
     if (!bytes) return false;
     const etag = `"${crypto.createHash('sha1').update(rel).digest('base64url')}"`;
@@ -80,7 +80,7 @@ export class StoredPictures {
       await reply.code(304).send();
       return true;
     }
-    reply.code(200).type(TYPES[ext]).header('content-length', bytes.length);
+    reply.code(200).type(PICTURE_TYPES[ext]).header('content-length', bytes.length);
     await reply.send(req.method === 'HEAD' ? undefined : bytes);
     return true;
   }
