@@ -58,7 +58,9 @@ const test = base.extend<{ nodes: TwoNodes; consoleErrors: string[] }>({
         env: { TVX_LOGIN_FAILS_ACCOUNT: String(FAILS_TO_LOCK) },
       });
       devices = await startDevicesProcess(DEMO_FLEET.length, broker.url, { args: ['--period', '1'], env: { TVX_DATABASE_URL: db.url } });
-      proxy = await startRoundRobinProxy(cluster.urls, { log: true });
+      // a command goes to the first instance, the questions for its answer to the second; the rest in turn
+      const choose = (req: { url?: string }) => (req.url === '/ZIRIda/api/actionControl' ? 0 : req.url === '/ZIRIda/api/queryCmdRespone' ? 1 : undefined);
+      proxy = await startRoundRobinProxy(cluster.urls, { log: true, choose });
       const tokenAt = (origin: string) => tokenByPassword((fields) => api(origin, 'login/login', fields), DEMO.loginName, DEMO.password);
       // both instances have heard the unit report before the test starts
       const token = await tokenAt(cluster.urls[0]);
@@ -128,11 +130,8 @@ test.describe('two instances behind a round-robin proxy', () => {
       exchanges.push({ sentTo, askedAt: upstreamsOf(proxy, 'api/queryCmdRespone', from) });
     }
     await screenshot(page, 'cluster-live.png');
-    for (const e of exchanges) expect(e.askedAt.length).toBeGreaterThan(0);
-    expect(
-      exchanges.some((e) => e.askedAt.some((u) => u !== e.sentTo)),
-      `reply queries went to another instance than their command: ${JSON.stringify(exchanges)}`,
-    ).toBe(true);
+    // every answer was collected through the other instance than the one that sent its command
+    for (const e of exchanges) expect([e.sentTo, e.askedAt.length > 0 && e.askedAt.every((u) => u === 1)]).toEqual([0, true]);
 
     // the session was made on one instance and every later request of the page, on both, was served with it
     const [loggedInAt] = upstreamsOf(proxy, 'login/login');

@@ -29,6 +29,8 @@ export interface ProxyOptions {
   /** keep a log of forwarded requests (`forwarded`); off for load runs */
   log?: boolean;
   port?: number;
+  /** the upstream (index) a request must go to first, or none for the next in turn (tests that need a split) */
+  choose?(req: http.IncomingMessage): number | undefined;
 }
 
 /** Starts a proxy on 127.0.0.1 in front of `upstreams` (`http://host:port` each). */
@@ -83,8 +85,9 @@ export async function startRoundRobinProxy(upstreams: readonly string[], opts: P
 
   const server = http.createServer((req, res) => {
     req.pause();
-    const first = next;
-    next = (next + 1) % targets.length;
+    const chosen = opts.choose?.(req);
+    const first = chosen ?? next;
+    if (chosen === undefined) next = (next + 1) % targets.length;
     forward(req, res, first, 0);
   });
   server.keepAliveTimeout = 30_000;
