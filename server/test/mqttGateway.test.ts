@@ -6,6 +6,8 @@ import { demoDevices, startAedes, type TestBroker } from './broker.js';
 import type { BrokerDevices } from '../src/sim/broker/devices.js';
 import type { BatteryChannelState } from '../src/devices/index.js';
 import { deviceTopic } from '../src/mqtt/topics.js';
+import { MqttGateway } from '../src/mqtt/gateway.js';
+import type { CommandLog } from '../src/repo/commands.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
@@ -121,5 +123,36 @@ describe('devices through an MQTT broker', () => {
     await device.publishAsync(deviceTopic('TVXFD210001', 'state'), report({ voltage: 49 }));
     await vi.waitFor(async () => expect(await voltage()).toBe(49), WAIT);
     await device.endAsync();
+  });
+
+  it('keeps the newest of the reports that came while the device type was being looked up', async () => {
+    await onLine('TVXFD210001');
+    const [channel] = (await srv.services.devices.snapshots(['TVXFD210001'])).get('TVXFD210001')!.channels as BatteryChannelState[];
+    const pn = 'TVXCC119999';
+    // its first look-up answers when the test says so, any further one (one per message) at once; the fleet's devices stay unknown
+    let release = () => {};
+    let lookups = 0;
+    const deviceType = (devicePN: string) =>
+      new Promise<number | undefined>((resolve) => (devicePN !== pn ? resolve(undefined) : ++lookups === 1 ? (release = () => resolve(1)) : resolve(1)));
+    const gateway = await new MqttGateway({ url: broker.url, commands: {} as CommandLog, deviceType, offlineMs: 15_000, shareGroup: '' }).start();
+    const device = await deviceClient(pn);
+    const voltage = async () => ((await gateway.snapshots([pn])).get(pn)?.channels[0] as BatteryChannelState | undefined)?.voltage;
+    try {
+      for (const [at, v] of [
+        [Date.now() - 1000, 47],
+        [Date.now(), 48],
+      ])
+        await device.publishAsync(deviceTopic(pn, 'state'), JSON.stringify({ at, channels: [{ ...channel, voltage: v }] }), { qos: 1 });
+      // both reports have reached the gateway; the first one's look-up answers last
+      await new Promise((r) => setTimeout(r, 200));
+      release();
+      await vi.waitFor(async () => expect(await voltage()).toBeDefined(), WAIT);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await voltage()).toBe(48);
+      expect(lookups).toBe(1);
+    } finally {
+      await device.endAsync();
+      await gateway.stop();
+    }
   });
 });
