@@ -39,6 +39,12 @@ const answer = async (cmdUUID: string, token = demo) => (await srv.post('api/que
 const collected = (cmdUUID: string, token = demo) => vi.waitFor(async () => JSON.parse((await answer(cmdUUID, token)).data as string), WAIT);
 const onLine = (devicePN: string) => vi.waitFor(async () => expect((await live(devicePN)).deviceOnLineStatus).toBe(-1), WAIT);
 
+/** Silences a simulated device and waits until the server has heard the last report it sent. */
+async function silenced(devicePN: string): Promise<void> {
+  const last = await devices.silence(devicePN);
+  await vi.waitFor(async () => expect((await srv.services.devices.snapshots([devicePN])).get(devicePN)?.updatedAt).toBe(last), WAIT);
+}
+
 /** A client of the broker under a device's serial number. */
 const deviceClient = (devicePN: string) => mqtt.connectAsync(broker.url, { clientId: devicePN, reconnectPeriod: 0 });
 
@@ -63,7 +69,7 @@ describe('devices through an MQTT broker', () => {
 
   it('ignores an answer from another device topic and one for an id it never sent', async () => {
     await onLine('TVXCD310003');
-    devices.silence('TVXCD310003');
+    await devices.silence('TVXCD310003');
     const sent = await srv.post('api/actionControl', { devicePN: 'TVXCD310003', channelIndex: '0', controlType: '1' }, demo);
     const cmdUUID = sent.body.data as string;
     // another device of the catalogue, its own simulated self cut off
@@ -82,12 +88,10 @@ describe('devices through an MQTT broker', () => {
 
   it('takes a device off line when it falls silent, and at once when its connection drops', async () => {
     for (const pn of ['TVXCD310003', 'TVXCC110001']) await onLine(pn);
-    devices.silence('TVXCD310003');
-    // a report already on its way when the device fell silent is heard at the moved clock: move it again past it
-    await vi.waitFor(async () => {
-      now += 16_000;
-      expect((await live('TVXCD310003')).deviceOnLineStatus).toBe(-2);
-    }, WAIT);
+    // a report still on its way would be heard at the moved clock: its last one heard, none is left
+    await silenced('TVXCD310003');
+    now += 16_000;
+    expect((await live('TVXCD310003')).deviceOnLineStatus).toBe(-2);
     // the devices still reporting stay on line (heard again with their next report)
     await vi.waitFor(async () => expect((await live('TVXCC110001')).deviceOnLineStatus).toBe(-1), WAIT);
     expect((await live('TVXCD310003')).deviceOnLineStatus).toBe(-2);
@@ -102,6 +106,8 @@ describe('devices through an MQTT broker', () => {
     await onLine('TVXFD210001');
     const snapshot = async () => (await srv.services.devices.snapshots(['TVXFD210001'])).get('TVXFD210001');
     const [channel] = (await snapshot())!.channels as BatteryChannelState[];
+    // nothing of the simulated device is left on its way when the test's own client takes its place
+    await silenced('TVXFD210001');
     devices.drop('TVXFD210001');
     const device = await deviceClient('TVXFD210001');
     const report = (over: object, at = Date.now()) => JSON.stringify({ at, channels: [{ ...channel, ...over }] });
