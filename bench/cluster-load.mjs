@@ -1,30 +1,34 @@
 // Several instances: 5,000 simulated phones polling like the app (devices tab `userDevice/getDeviceByUserId` every
 // 5 s, one live screen `rtData/getCacheData` every 10 s) against 10,000 simulated devices on a Mosquitto broker (the
-// devices process), for one instance on SQLite, one on PostgreSQL, two on PostgreSQL behind the round-robin proxy,
-// and a bare Fastify route. Prints req/s, p50/p99 and errors at the app's rate, then each setup's sustained rate:
+// devices process), for one instance on SQLite, one on PostgreSQL, two on PostgreSQL behind the round-robin proxy (3 processes)
+// and with the clients spread over the two, and a bare Fastify route. Prints req/s, p50/p99 and errors at the app's rate, then each setup's sustained rate:
 // the highest rate it answers with p99 <= 50 ms, no error and >= 95 % of the offered requests, found by stepping the
 // poll rate (x1.5 up or down from the app's, then two geometric halvings of the last gap; a step over the limit is
 // taken twice before it counts).
 // Fails when a setup misses p99 <= 50 ms at the app's rate or two instances (clients spread over them) sustain
 // less than 1.7x one; the proxied pair is shown beside them.
-// Run: npm run bench -- cluster-load [--clients=5000] [--duration=6] [--workers=6]
+// Run: npm run bench -- cluster-load [--clients=5000] [--duration=6] [--workers=6] [--only=bare,sqlite,pg1,proxy,spread]
+//      [--profile=DIR] (a CPU profile of every instance)
 // Needs PostgreSQL (TVX_TEST_DATABASE_URL, or the programs for a throw-away cluster) and mosquitto.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { cpuShare, instancesSettled } from './lib/cpuShare.mjs';
+import { startProxyProcesses } from './lib/proxyProcesses.mjs';
 import { startPollers } from './lib/pollLoad.mjs';
 import { tokenByPassword } from '../testkit/accounts.ts';
 import { startCluster } from '../testkit/cluster.ts';
 import { startDevicesProcess } from '../testkit/devicesProcess.ts';
 import { mosquittoProgram, startMosquitto } from '../testkit/mosquitto.ts';
 import { freshPostgresDatabase, testDatabaseUrl } from '../testkit/postgres.ts';
-import { startRoundRobinProxy } from '../testkit/roundRobinProxy.ts';
 
 const DEVICES_PER_ACCOUNT = 10;
 const P99_LIMIT_MS = 50;
 const SCALE_TARGET = 1.7;
 const PASSWORD = 'bench-pass-1';
+/** processes of the round-robin proxy in front of the pair */
+const PROXY_PROCESSES = 3;
 
 const flag = (name, dflt) => {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -127,7 +131,11 @@ const passes = (r) => r.errors === 0 && r.p99 <= P99_LIMIT_MS && r.rps >= 0.95 *
 /** The app's rate, then the sustained rate by stepping the poll rate; answers every run. */
 async function measure(pollers, base, clients, duration) {
   const runs = [];
-  const once = async (rate) => ({ rate, ...(await pollers.run({ base, clients, rate, warmupMs: 2000, durationMs: duration * 1000 })) });
+  const once = async (rate) => {
+    const cpu = cpuShare();
+    const r = await pollers.run({ base, clients, rate, warmupMs: 2000, durationMs: duration * 1000 });
+    return { rate, ...r, cores: cpu.end() };
+  };
   const at = async (rate) => {
     let r = await once(rate);
     // a step over the limit is taken again once: a moment of the shared machine does not end the search
@@ -136,6 +144,7 @@ async function measure(pollers, base, clients, duration) {
     console.log(
       `    x${rate.toFixed(2).padEnd(5)} offered ${r.offered.toFixed(0).padStart(6)}/s  answered ${r.rps.toFixed(0).padStart(6)}/s  p50 ${r.p50.toFixed(1).padStart(7)} ms  p99 ${r.p99.toFixed(1).padStart(7)} ms  errors ${String(r.errors).padStart(5)}  client lag p99 ${r.clientLag.toFixed(0)} ms${passes(r) ? '' : '  (over)'}`,
     );
+    if (r.cores) console.log(`           ${r.cores}`);
     await new Promise((res) => setTimeout(res, 1000));
     return r;
   };
@@ -199,56 +208,75 @@ async function main() {
     later(() => devices.stop());
     const pollers = await startPollers(workers);
     later(() => pollers.close());
+    // --profile=DIR: every instance writes a CPU profile there when it stops
+    const profileArg = process.argv.find((a) => a.startsWith('--profile='));
+    const nodeArgs = profileArg ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileArg.slice(10))}`] : [];
     const env = { TVX_LOGIN_ATTEMPTS_ADDRESS: '100000000', TVX_LOGIN_FAILS_ADDRESS: '100000000', TVX_LOG_LEVEL: 'error' };
     console.log(
       `${clientCount} clients (${accounts} accounts, ${DEVICES_PER_ACCOUNT} devices each, 5 clients sharing an account's session), ${deviceCount} devices beyond the demo fleet reporting every 5 s; ${workers} load-generator processes; ${duration} s per step; ${os.cpus().length} cores`,
     );
 
+    // --only=bare,sqlite,pg1,proxy,spread runs some of the setups (the checks then cover those)
+    const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+    const only = onlyArg ? new Set(onlyArg.slice(7).split(',')) : undefined;
+    const wanted = (key) => !only || only.has(key);
     const results = [];
-    const setup = async (name, origin, stop) => {
+    let split = '';
+    const setup = async (key, name, origin, stop) => {
+      if (!wanted(key)) return void (await stop?.());
       console.log(
         `\n  ${name} (load ${os
           .loadavg()
           .map((l) => l.toFixed(1))
           .join(' ')})`,
       );
+      const waited = await instancesSettled();
+      if (waited > 2.5) console.log(`    (${waited.toFixed(0)} s until the instances were done starting)`);
       const figures = await measure(pollers, origin.base, origin.clients, duration);
-      results.push({ name, ...figures, load: os.loadavg()[0] });
+      results.push({ key, name, ...figures, load: os.loadavg()[0] });
       await stop?.();
     };
 
     // a bare Fastify route: the yardstick
-    const bare = fork(import.meta.filename, ['--bare'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    const bareUrl = await new Promise((resolve) => bare.once('message', (m) => resolve(m.url)));
-    const bareClients = Array.from({ length: clientCount }, () => ({ token: 'none', devicePN: 'TVXCD320002' }));
-    await setup('bare Fastify route', { base: bareUrl, clients: bareClients }, () => bare.disconnect());
+    if (wanted('bare')) {
+      const bare = fork(import.meta.filename, ['--bare'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const bareUrl = await new Promise((resolve) => bare.once('message', (m) => resolve(m.url)));
+      const bareClients = Array.from({ length: clientCount }, () => ({ token: 'none', devicePN: 'TVXCD320002' }));
+      await setup('bare', 'bare Fastify route', { base: bareUrl, clients: bareClients }, () => bare.disconnect());
+    }
 
     // one instance on SQLite: its data folder seeded before it starts
-    const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-bench-sqlite-'));
-    const sqliteAccounts = await seed({ dataDir: sqliteDir }, fleet, accounts);
-    const one = await startCluster({ count: 1, mqttUrl: broker.url, dataDirs: [sqliteDir], env });
-    later(() => one.stop());
-    await setup('1 instance, SQLite', { base: one.urls[0], clients: await clientsOf(one.urls[0], sqliteAccounts, clientCount) }, () => one.stop());
+    if (wanted('sqlite')) {
+      const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-bench-sqlite-'));
+      const sqliteAccounts = await seed({ dataDir: sqliteDir }, fleet, accounts);
+      const one = await startCluster({ count: 1, mqttUrl: broker.url, dataDirs: [sqliteDir], env, nodeArgs });
+      later(() => one.stop());
+      await setup('sqlite', '1 instance, SQLite', { base: one.urls[0], clients: await clientsOf(one.urls[0], sqliteAccounts, clientCount) }, () => one.stop());
+    }
 
     // PostgreSQL: one database seeded once; the sessions made on the first setup serve the second
-    const db = await freshPostgresDatabase(adminUrl);
-    later(() => db.drop());
-    const pgAccounts = await seed({ dataDir: os.tmpdir(), databaseUrl: db.url }, fleet, accounts);
-    const single = await startCluster({ count: 1, databaseUrl: db.url, mqttUrl: broker.url, env });
-    later(() => single.stop());
-    const pgClients = await clientsOf(single.urls[0], pgAccounts, clientCount);
-    await setup('1 instance, PostgreSQL', { base: single.urls[0], clients: pgClients }, () => single.stop());
+    if (wanted('pg1') || wanted('proxy') || wanted('spread')) {
+      const db = await freshPostgresDatabase(adminUrl);
+      later(() => db.drop());
+      const pgAccounts = await seed({ dataDir: os.tmpdir(), databaseUrl: db.url }, fleet, accounts);
+      const single = await startCluster({ count: 1, databaseUrl: db.url, mqttUrl: broker.url, env, nodeArgs });
+      later(() => single.stop());
+      const pgClients = await clientsOf(single.urls[0], pgAccounts, clientCount);
+      await setup('pg1', '1 instance, PostgreSQL', { base: single.urls[0], clients: pgClients }, () => single.stop());
 
-    const pair = await startCluster({ count: 2, databaseUrl: db.url, mqttUrl: broker.url, env });
-    later(() => pair.stop());
-    const proxy = await startRoundRobinProxy(pair.urls);
-    later(() => proxy.close());
-    await setup('2 instances, PostgreSQL, proxy', { base: proxy.url, clients: pgClients });
-    const split = proxy.counts.map((n) => n.toLocaleString('en')).join(' / ');
-    await proxy.close();
-    // the same two with the clients spread over them directly, as a load balancer faster than the Node proxy would
-    await setup('2 instances, PostgreSQL, spread', { base: pair.urls, clients: pgClients });
-    await pair.stop();
+      const pair = await startCluster({ count: 2, databaseUrl: db.url, mqttUrl: broker.url, env, nodeArgs });
+      later(() => pair.stop());
+      if (wanted('proxy')) {
+        const proxy = await startProxyProcesses(pair.urls, PROXY_PROCESSES);
+        later(() => proxy.close());
+        await setup('proxy', `2 instances, PostgreSQL, proxy x${PROXY_PROCESSES}`, { base: proxy.url, clients: pgClients });
+        split = (await proxy.counts()).map((n) => n.toLocaleString('en')).join(' / ');
+        await proxy.close();
+      }
+      // the same two with the clients spread over them directly, as a load balancer in front would spread them
+      await setup('spread', '2 instances, PostgreSQL, spread', { base: pair.urls, clients: pgClients });
+      await pair.stop();
+    }
 
     console.log(`\n  at the app's rate (${clientCount} clients, ${results[0].app.offered.toFixed(0)} req/s offered) and the sustained rate (p99 <= ${P99_LIMIT_MS} ms, no error):`);
     console.log(
@@ -261,22 +289,23 @@ async function main() {
       );
     }
     console.log(
-      `  requests per instance behind the proxy: ${split}; load average at the end ${os
+      `  ${split ? `requests per instance behind the proxy: ${split}; ` : ''}load average at the end ${os
         .loadavg()
         .map((l) => l.toFixed(1))
         .join(' ')}`,
     );
 
     const failed = [];
-    for (const r of results.slice(1)) if (!passes(r.app)) failed.push(`${r.name}: p99 ${r.app.p99.toFixed(1)} ms, ${r.app.errors} errors at the app's rate`);
-    const [, , pg1, proxied, pg2] = results;
-    const over = (a, b) => (a.sustained && b.sustained ? a.sustained.rps / b.sustained.rps : NaN);
+    for (const r of results) if (r.key !== 'bare' && !passes(r.app)) failed.push(`${r.name}: p99 ${r.app.p99.toFixed(1)} ms, ${r.app.errors} errors at the app's rate`);
+    const byKey = (key) => results.find((r) => r.key === key);
+    const [pg1, proxied, pg2] = ['pg1', 'proxy', 'spread'].map(byKey);
+    const over = (a, b) => (a?.sustained && b?.sustained ? a.sustained.rps / b.sustained.rps : NaN);
     const ratio = over(pg2, pg1);
     const viaProxy = over(proxied, pg1);
     console.log(
-      `  two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : '?'}x one with the clients spread over them (target >= ${SCALE_TARGET}x); ${Number.isFinite(viaProxy) ? viaProxy.toFixed(2) : '?'}x through the one-process Node proxy`,
+      `  two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : '?'}x one with the clients spread over them (target >= ${SCALE_TARGET}x); ${Number.isFinite(viaProxy) ? viaProxy.toFixed(2) : '?'}x through the round-robin proxy (${PROXY_PROCESSES} processes)`,
     );
-    if (!(ratio >= SCALE_TARGET)) failed.push(`two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'no'}x one`);
+    if (pg1 && pg2 && !(ratio >= SCALE_TARGET)) failed.push(`two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'no'}x one`);
     if (failed.length) {
       console.error(`  missed: ${failed.join('; ')}`);
       process.exitCode = 1;

@@ -11,6 +11,7 @@ import { routesOf, UNKNOWN_API } from './http/routes.js';
 import { areas } from './areas/index.js';
 import { seedDemo } from './seed.js';
 import { FILES_URL_PATH, filesDir } from './files/store.js';
+import { storedFileAt } from './files/databaseStore.js';
 import { buildServices } from './services.js';
 import { recordCameraEvents } from './sim/camera/events.js';
 import type { Services } from './context.js';
@@ -79,7 +80,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   );
 
   // GET and HEAD of the API's unknown addresses land here, past the file and client folders
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
+    // a file another instance stored: in the database, not in this instance's folder
+    const stored = await storedFileAt(services.files, FILES_URL_PATH, req.url);
+    if (stored) return reply.type(stored.type).header('cache-control', 'public, max-age=86400').send(stored.data);
     if (req.url.startsWith('/ZIRIda/')) return reply.code(404).send(UNKNOWN_API);
     return reply.code(404).send({ message: `Route ${req.method}:${req.url} not found`, error: 'Not Found', statusCode: 404 });
   });

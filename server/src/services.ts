@@ -11,7 +11,9 @@ import { SmsCodes } from './sms/codes.js';
 import { smsGatewayFor } from './sms/gateway.js';
 import { smsSecretFor } from './sms/secret.js';
 import { limitsFor } from './auth/limits.js';
-import { FileStore, filesDir } from './files/store.js';
+import { FolderFileStore, filesDir } from './files/store.js';
+import { DatabaseFileStore } from './files/databaseStore.js';
+import { isShared } from './db/kind.js';
 import { testRecorder } from './testData/recorder.js';
 import { ThermalMonitors } from './sim/thermal/monitor.js';
 import { CommandLog } from './repo/commands.js';
@@ -39,8 +41,9 @@ export async function buildServices(db: Db, settings: ServerSettings, given: Par
     tokens: given.tokens ?? new TokenStore(db, settings.tokenTtlSeconds),
     sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings), smsSecretFor(settings)),
     limits: given.limits ?? limitsFor(db, settings),
-    files: given.files ?? new FileStore(filesDir(settings)),
-    feedbackFiles: given.feedbackFiles ?? new FileStore(settings.dataDir),
+    // several instances on one database keep their files in it; one alone keeps them in its data folder
+    files: given.files ?? (isShared(db) ? new DatabaseFileStore(db, 'files') : new FolderFileStore(filesDir(settings))),
+    feedbackFiles: given.feedbackFiles ?? (isShared(db) ? new DatabaseFileStore(db, 'feedback') : new FolderFileStore(settings.dataDir)),
     recorder,
     commands,
     devices,

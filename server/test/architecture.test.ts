@@ -35,7 +35,8 @@ describe('server structure', () => {
   });
 
   it('no area constructs a service: buildServer hands them over', () => {
-    const services = /new (TokenStore|SmsCodes|OutboxSmsGateway|WindowLimiter|DeviceSimulator|FileStore)\b|smsGatewayFor\(|weatherProviderFor\(|startSimulator\(|limitsFor\(/;
+    const services =
+      /new (TokenStore|SmsCodes|OutboxSmsGateway|WindowLimiter|DeviceSimulator|FolderFileStore|DatabaseFileStore)\b|smsGatewayFor\(|weatherProviderFor\(|startSimulator\(|limitsFor\(/;
     const offending = importsBelow('areas')
       .filter((f) => services.test(f.text))
       .map((f) => f.file);

@@ -12,7 +12,7 @@ import { testDatabaseUrl } from '../../testkit/postgres.js';
 import { testDatabase, testServer } from './harness.js';
 import { demoBound, listDevices, tokenFor } from './fleetHelpers.js';
 import { DEMO_FLEET } from '../src/sim/seedFleet.js';
-import { postFrom, type TestServer } from './helpers.js';
+import { JPEG, PNG, postFrom, type TestServer } from './helpers.js';
 
 const servers: TestServer[] = [];
 const started = async (...args: Parameters<typeof testServer>) => {
@@ -190,6 +190,22 @@ describe.skipIf(!testDatabaseUrl())('two servers on one PostgreSQL database', ()
       guesses.map((srv, i) => postFrom(srv, `127.0.10.${i}`, 'login/login', { loginType: '2', phone: '13800000000', smsCode: String(100000 + i) })),
     );
     expect(answers.filter((r) => r.msg.startsWith('验证码错误，还可尝试'))).toHaveLength(4);
+  });
+
+  it('serve an avatar stored through one from the other, and forget a replaced one on both', async () => {
+    const [a, b] = await pair();
+    const token = await tokenFor(a, 'demo');
+    const served = (srv: TestServer, address: string) => srv.app.inject({ method: 'GET', url: address });
+    expect((await a.post('user/updateUserImg', { base64Img: PNG.toString('base64') }, token)).body.code).toBe(200);
+    const first = (await b.post('user/getUserInfo', {}, token)).body.data.user.userImg as string;
+    const onB = await served(b, first);
+    expect([onB.statusCode, onB.headers['content-type'], Buffer.compare(onB.rawPayload, PNG)]).toEqual([200, 'image/png', 0]);
+    expect((await b.post('user/updateUserImg', { base64Img: JPEG.toString('base64') }, token)).body.code).toBe(200);
+    const second = (await a.post('user/getUserInfo', {}, token)).body.data.user.userImg as string;
+    expect(Buffer.compare((await served(a, second)).rawPayload, JPEG)).toBe(0);
+    for (const srv of [a, b]) expect((await served(srv, first)).statusCode).toBe(404);
+    // a name this server never made is not looked up
+    expect((await served(a, '/ZIRIda/files/avatar/../../secret.png')).statusCode).toBe(404);
   });
 
   it('open a live stream address handed out by one on the other, for its camera only', async () => {

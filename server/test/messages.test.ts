@@ -181,8 +181,9 @@ describe('feedback', () => {
     const pics: string[] = JSON.parse(row.pictures);
     expect(pics).toHaveLength(2);
     pics.forEach((p) => expect(p).toMatch(/^feedback\/[0-9a-f]{32}\.(png|jpg)$/));
-    expect(Buffer.compare(fs.readFileSync(path.join(srv.dataDir, pics[0])), PNG)).toBe(0);
-    expect(Buffer.compare(fs.readFileSync(path.join(srv.dataDir, pics[1])), JPEG)).toBe(0);
+    // in the data folder, or in the database when several instances share it
+    expect(Buffer.compare((await srv.services.feedbackFiles.read(pics[0]))!, PNG)).toBe(0);
+    expect(Buffer.compare((await srv.services.feedbackFiles.read(pics[1]))!, JPEG)).toBe(0);
     expect(fs.existsSync(path.resolve(srv.dataDir, '../../evil.png'))).toBe(false);
   });
 
@@ -195,6 +196,7 @@ describe('feedback', () => {
     expect(await postMultipart(srv, 'feedBack/add', multipart(form, files))).toMatchObject({ code: 210, msg });
     expect(await rows()).toEqual([]);
     expect(fs.existsSync(path.join(srv.dataDir, 'feedback')) ? fs.readdirSync(path.join(srv.dataDir, 'feedback')) : []).toEqual([]);
+    expect(await srv.db.selectFrom('stored_file').select('path').execute()).toEqual([]);
   });
 
   it('takes eight pictures', async () => {

@@ -30,7 +30,9 @@ describe.skipIf(!installed)('devices through Mosquitto (skipped: the mosquitto p
     // on the first one's database (PostgreSQL) or data folder (SQLite)
     second = await testServer({ mqttUrl: broker.url, simSpeed: 20, dataDir: first.dataDir, databaseUrl: first.settings.databaseUrl });
   });
+  let third: Server | undefined;
   afterAll(async () => {
+    await third?.close();
     await second?.close();
     await first?.close();
     await devices?.stop();
@@ -65,6 +67,41 @@ describe.skipIf(!installed)('devices through Mosquitto (skipped: the mosquitto p
     expect((await second.post('ys7/pzt', { devicePN: 'TVXSX610001', direction: '2' }, demo)).body).toMatchObject({ code: 200 });
     expect((await second.post('ys7/stopPzt', { devicePN: 'TVXSX610001' }, demo)).body).toMatchObject({ code: 200 });
   });
+
+  it('goes on recording a running test when another instance starts and the recording one stops, without repeating its start or points', async () => {
+    const running = async () => {
+      const row = await first.db
+        .selectFrom('test_record')
+        .select(['test_data_uuid', 'state'])
+        .where('device_pn', '=', 'TVXFD210001')
+        .where('end_time', 'is', null)
+        .executeTakeFirstOrThrow();
+      const points = await first.db.selectFrom('test_point').select('test_duration').where('test_data_uuid', '=', row.test_data_uuid).orderBy('id').execute();
+      return { ...row, durations: points.map((p) => p.test_duration) };
+    };
+    const before = await vi.waitFor(running, WAIT);
+    // a new instance's start leaves the devices' tests running
+    third = await testServer({ mqttUrl: broker.url, simSpeed: 20, dataDir: first.dataDir, databaseUrl: first.settings.databaseUrl });
+    expect(await running()).toMatchObject({ test_data_uuid: before.test_data_uuid, state: 'running' });
+    // both instances that could hold the recording lose the broker (as when they go down); the new one takes over
+    const db = third.db;
+    await second.services.devices.stop();
+    await first.services.devices.stop();
+    const after = await vi.waitFor(
+      async () => {
+        const row = await db.selectFrom('test_record').select(['test_data_uuid', 'state']).where('test_data_uuid', '=', before.test_data_uuid).executeTakeFirstOrThrow();
+        const points = await db.selectFrom('test_point').select('test_duration').where('test_data_uuid', '=', row.test_data_uuid).orderBy('id').execute();
+        expect(points.length).toBeGreaterThan(before.durations.length + 3);
+        return { ...row, durations: points.map((p) => p.test_duration) };
+      },
+      { timeout: 30_000, interval: 200 },
+    );
+    expect(after.state).toBe('running');
+    expect(after.durations).toEqual([...after.durations].sort((a, b) => a - b));
+    expect(new Set(after.durations).size).toBe(after.durations.length);
+    const starts = await db.selectFrom('device_event').select('event_name').where('test_data_uuid', '=', before.test_data_uuid).where('event_name', '=', '开始测试').execute();
+    expect(starts).toHaveLength(1);
+  }, 60_000);
 });
 
 // the example access rules of the topic document, with a login per device and one for the server

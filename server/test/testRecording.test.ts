@@ -49,6 +49,8 @@ describe('recording the simulated tests', () => {
     await sim.snapshots(['U1']);
     expect(calls[0][0]).toBe('startTest');
     const uuid = (calls[0][1] as { testDataUUID: string }).testDataUUID;
+    // its start event goes with it, to be written if the test is new to the store
+    expect(calls[0][2]).toMatchObject({ event: { testDataUUID: uuid, eventName: '开始测试' }, earlier: [] });
     const durations = named('addPoint').map((c) => (c[2] as { testDuration: number }).testDuration);
     expect(durations).toEqual([5, 15, 25, 35, 45, 55]);
 
@@ -71,7 +73,7 @@ describe('recording the simulated tests', () => {
     // the summary names the current the test ran at, not the 0 after the stop
     expect(f.summary.find((i) => i.title === '电流:')?.value).toBe('-10.00');
     expect(f.lastSample.batteryList).toHaveLength(24);
-    expect(named('addEvent').map((c) => (c[1] as { eventName: string }).eventName)).toEqual(['开始测试', '暂停测试', '停止测试']);
+    expect(named('addEvent').map((c) => (c[1] as { eventName: string }).eventName)).toEqual(['暂停测试', '停止测试']);
     // nothing more once stopped
     expect(calls.at(-1)?.[0]).toBe('addEvent');
     expect(named('finishTest')).toHaveLength(1);

@@ -316,4 +316,10 @@ export const migrations: Migration[] = [
     name: "a version of each account's bindings",
     sql: 'ALTER TABLE user_account ADD COLUMN bindings_version INTEGER NOT NULL DEFAULT 0;',
   },
+  {
+    id: 200,
+    name: 'stored files shared by the instances (avatars, feedback pictures)',
+    sql: 'CREATE TABLE stored_file (path TEXT PRIMARY KEY, data BLOB NOT NULL, created_at INTEGER NOT NULL);',
+    postgres: 'CREATE TABLE stored_file (path TEXT PRIMARY KEY, data BYTEA NOT NULL, created_at BIGINT NOT NULL);',
+  },
 ];

@@ -28,8 +28,18 @@ export async function storeUnderRandomName(dir: string, sub: string, ext: string
   return rel;
 }
 
-/** A folder of stored files (avatars, feedback pictures), each under a random name of its own. */
-export class FileStore {
+/** Stored files (avatars, feedback pictures), each under a random name of its own. */
+export interface FileStore {
+  /** Writes data under a fresh random name in `sub`; answers the path relative to the store. */
+  save(sub: string, ext: string, data: Buffer): Promise<string>;
+  /** Removes a file this server stored; any other reference (empty, an address) is left alone. */
+  remove(rel: string): Promise<void>;
+  /** The bytes of a file this server stored; none for any other name. */
+  read(rel: string): Promise<Buffer | undefined>;
+}
+
+/** Stored files in a folder of the data folder: one server instance. */
+export class FolderFileStore implements FileStore {
   constructor(readonly dir: string) {}
 
   /** Writes data under a fresh random name in `sub`; answers the path relative to the folder. */
@@ -41,10 +51,15 @@ export class FileStore {
   remove(rel: string): Promise<void> {
     return removeOwnFile(this.dir, rel);
   }
+
+  async read(rel: string): Promise<Buffer | undefined> {
+    if (!OWN_NAME.test(rel)) return undefined;
+    return fs.promises.readFile(path.join(this.dir, rel)).catch(() => undefined);
+  }
 }
 
 /** Names that this server made itself (`sub/<32 hex>.<ext>`), the only ones it ever deletes. */
-const OWN_NAME = /^(avatar|feedback)\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+export const OWN_NAME = /^(avatar|feedback)\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 export async function removeOwnFile(dir: string, rel: string): Promise<void> {
   if (!OWN_NAME.test(rel)) return;

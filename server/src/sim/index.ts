@@ -33,6 +33,8 @@ export async function prepareFleet(
   db: Db,
   settings: ServerSettings,
   recorder?: TestRecorder,
+  /** the devices run in a process of their own: a start of this server interrupts none of their tests */
+  devicesRunOn = false,
 ): Promise<{ speed: number; specs: Promise<SimDeviceSpec[]>; observe?: BatteryObserver }> {
   const fresh = await seedFleet(db, settings);
   const now = (settings.simClock ?? Date.now)();
@@ -41,8 +43,8 @@ export async function prepareFleet(
   const specs = simulatedDevices(db);
   const byPN = new Map((await specs).map((d) => [d.devicePN, d]));
   const tracker = recorder ? new TestTracker(recorder, speed, (pn, ch, elapsed) => replayedPoints(byPN.get(pn), ch, elapsed, SAMPLE_SECONDS)) : undefined;
-  // tests of an earlier run ended with it: the simulator starts afresh
-  if (recorder) await recorder.closeInterrupted(now, '服务重启');
+  // tests of an earlier run ended with it: the simulator in this process starts afresh
+  if (recorder && !devicesRunOn) await recorder.closeInterrupted(now, '服务重启');
   return { speed, specs, observe: tracker && ((pn, type, st, at) => tracker.observe(pn, type, st, at)) };
 }
 

@@ -51,10 +51,10 @@ export class TestTracker {
       t = { testDataUUID: s.testDataUUID, testStatus: s.testStatus, sampledAt: s.elapsedSeconds, recorded: true, current: s.current };
       this.channels.set(key, t);
       const beginTime = Math.round(at - (s.elapsedSeconds / this.speed) * 1000);
-      void this.recorder.startTest({ testDataUUID: s.testDataUUID, devicePN, channelIndex: s.channelIndex, deviceType, workModel: s.workModel, beginTime });
-      void this.recorder.addEvent({ devicePN, channelIndex: s.channelIndex, testDataUUID: s.testDataUUID, eventTime: beginTime, eventName: '开始测试' });
+      // a test another instance (or an earlier run) has recorded so far keeps its start and its points
+      const event = { devicePN, channelIndex: s.channelIndex, testDataUUID: s.testDataUUID, eventTime: beginTime, eventName: '开始测试' };
       const earlier = this.replay?.(devicePN, s.channelIndex, s.elapsedSeconds) ?? [];
-      if (earlier.length) void this.recorder.addPoints(s.testDataUUID, earlier);
+      void this.recorder.startTest({ testDataUUID: s.testDataUUID, devicePN, channelIndex: s.channelIndex, deviceType, workModel: s.workModel, beginTime }, { event, earlier });
       void this.recorder.addPoint(s.testDataUUID, chartPointOf(s), testSampleOf(deviceType, s));
       if (s.testStatus === TestStatus.NOTEST_STOP) this.finish(devicePN, deviceType, s, at, '测试结束');
       return;

@@ -1,12 +1,18 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { ChartPointInput, EventInput, RecordedTest, TestFinish, TestSample, TestStart } from './types.js';
+import { WriteQueue } from './writeQueue.js';
+import type { ChartPointInput, EventInput, RecordedTest, TestFinish, TestFirstSeen, TestSample, TestStart } from './types.js';
 
 /**
- * How devices (simulated or real) put their tests and events into the store. Writes are queued in order;
- * a failed write is logged and never stops the device.
+ * How devices (simulated or real) put their tests and events into the store. Writes are queued in order
+ * (several in one transaction); a failed write is logged and never stops the device.
  */
 export interface TestRecorder {
-  startTest(t: TestStart): Promise<void>;
+  /**
+   * A test begun; `firstSeen` (its start event and earlier points) is written only if the store does not
+   * have the test yet (another server instance may have recorded it up to now).
+   */
+  startTest(t: TestStart, firstSeen?: TestFirstSeen): Promise<void>;
   /** A chart point of a running test, with the test's present state for the history screens. */
   addPoint(testDataUUID: string, point: ChartPointInput, sample?: TestSample): Promise<void>;
   /** Many chart points of a test at once, in their order. */
@@ -72,38 +78,61 @@ function finite(v: number | null | undefined): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
+/** Rows written per transaction at most (a write of more goes alone). */
+const ROWS_PER_TRANSACTION = 200;
+
+interface PointWrite {
+  testDataUUID: string;
+  point: ChartPointInput;
+  sample?: TestSample;
+}
+
+/** Chart points in one insert; each test's latest sample among them in one update. */
+async function writePoints(q: Db, points: PointWrite[]): Promise<void> {
+  await q
+    .insertInto('test_point')
+    .values(points.map((p) => pointRow(p.testDataUUID, p.point)))
+    .execute();
+  const latest = new Map<string, string>();
+  for (const p of points) if (p.sample) latest.set(p.testDataUUID, JSON.stringify(p.sample));
+  if (latest.size === 0) return;
+  const rows = sql.join([...latest].map(([uuid, sample]) => sql`(${uuid}, ${sample})`));
+  await sql`WITH latest(uuid, sample) AS (VALUES ${rows})
+    UPDATE test_record SET last_sample = latest.sample FROM latest WHERE test_record.test_data_uuid = latest.uuid`.execute(q);
+}
+
 /** The recorder over the server's database. */
 export function testRecorder(db: Db): TestRecorder {
-  let queue: Promise<unknown> = Promise.resolve();
-  const run = (what: string, work: () => Promise<unknown>): Promise<void> => {
-    const next = queue.then(work).catch((err) => console.error(`test data store: ${what} failed`, err));
-    queue = next;
-    return next.then(() => undefined);
-  };
+  const queue = new WriteQueue<PointWrite>(db, { batch: ROWS_PER_TRANSACTION, writePoints });
+  const run = (what: string, work: (q: Db) => Promise<unknown>): Promise<void> => queue.push({ what, run: work });
+  const alone = (what: string, work: (q: Db) => Promise<unknown>): Promise<void> => queue.push({ what, run: work, alone: true });
 
   return {
-    startTest: (t) =>
-      run('starting a test', () =>
-        db
-          .insertInto('test_record')
-          .values(startRow(t))
-          .onConflict((oc) => oc.doNothing())
-          .execute(),
-      ),
-
-    addPoint: (uuid, p, sample) =>
-      run('adding a chart point', async () => {
-        await db.insertInto('test_point').values(pointRow(uuid, p)).execute();
-        if (sample)
-          await db
-            .updateTable('test_record')
-            .set({ last_sample: JSON.stringify(sample) })
-            .where('test_data_uuid', '=', uuid)
-            .execute();
+    startTest: (t, firstSeen) =>
+      queue.push({
+        what: 'starting a test',
+        size: 2 + (firstSeen?.earlier.length ?? 0),
+        run: async (q) => {
+          const inserted = await q
+            .insertInto('test_record')
+            .values(startRow(t))
+            .onConflict((oc) => oc.doNothing())
+            .returning('test_data_uuid')
+            .executeTakeFirst();
+          if (!inserted || !firstSeen) return;
+          await q.insertInto('device_event').values(eventRow(firstSeen.event)).execute();
+          for (let i = 0; i < firstSeen.earlier.length; i += BATCH)
+            await q
+              .insertInto('test_point')
+              .values(firstSeen.earlier.slice(i, i + BATCH).map((p) => pointRow(t.testDataUUID, p)))
+              .execute();
+        },
       }),
 
+    addPoint: (uuid, point, sample) => queue.push({ what: 'adding a chart point', point: { testDataUUID: uuid, point, sample } }),
+
     addPoints: (uuid, points) =>
-      run('adding chart points', () =>
+      alone('adding chart points', () =>
         db.transaction().execute(async (trx) => {
           for (let i = 0; i < points.length; i += BATCH)
             await trx
@@ -113,12 +142,12 @@ export function testRecorder(db: Db): TestRecorder {
         }),
       ),
 
-    finishTest: (uuid, f) => run('finishing a test', () => db.updateTable('test_record').set(finishSet(f)).where('test_data_uuid', '=', uuid).execute()),
+    finishTest: (uuid, f) => run('finishing a test', (q) => q.updateTable('test_record').set(finishSet(f)).where('test_data_uuid', '=', uuid).execute()),
 
-    addEvent: (e) => run('adding an event', () => db.insertInto('device_event').values(eventRow(e)).execute()),
+    addEvent: (e) => run('adding an event', (q) => q.insertInto('device_event').values(eventRow(e)).execute()),
 
     importTests: (tests, events = []) =>
-      run('importing tests', () =>
+      alone('importing tests', () =>
         db.transaction().execute(async (trx) => {
           for (const t of tests) {
             await trx.insertInto('test_record').values(startRow(t.start)).execute();
@@ -141,14 +170,14 @@ export function testRecorder(db: Db): TestRecorder {
       ),
 
     closeInterrupted: (endTime, reason) =>
-      run('closing interrupted tests', () =>
-        db
+      run('closing interrupted tests', (q) =>
+        q
           .updateTable('test_record')
           .set({ state: 'finished', end_time: wholeMs(endTime), stop_reason: reason })
           .where('state', '=', 'running')
           .execute(),
       ),
 
-    flush: () => queue.then(() => undefined),
+    flush: () => queue.flush(),
   };
 }

@@ -73,6 +73,14 @@ export interface TestStart {
   stepInfo?: StepEntry[];
 }
 
+/** What a test already under way brings when it is first seen: written only if the store does not have the test yet. */
+export interface TestFirstSeen {
+  /** the test's start as an event */
+  event: EventInput;
+  /** its chart points so far, from its beginning */
+  earlier: ChartPointInput[];
+}
+
 export interface TestFinish {
   /** epoch ms */
   endTime: number;

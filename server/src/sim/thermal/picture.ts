@@ -28,15 +28,30 @@ const PALETTE = (() => {
   return p;
 })();
 
+/** Rows painted between two turns of the event loop: a picture never holds up requests for long. */
+const ROWS_PER_SLICE = 60;
+
 /** Draws the field as a false-colour JPEG with the areas outlined and a colour scale at the right. */
 export async function drawPicture(scene: ThermalScene, field: Float32Array): Promise<Buffer> {
-  return sharp(paintPicture(scene, field), { raw: { width: PICTURE_W, height: PICTURE_H, channels: 3 } })
+  const painting = startPainting(field);
+  for (let row = 0; row < PICTURE_H; row += ROWS_PER_SLICE) {
+    painting.rows(row, Math.min(PICTURE_H, row + ROWS_PER_SLICE));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return sharp(painting.finish(scene), { raw: { width: PICTURE_W, height: PICTURE_H, channels: 3 } })
     .jpeg({ quality: 82 })
     .toBuffer();
 }
 
-/** The picture's pixels, RGB row by row. */
+/** The picture's pixels, RGB row by row, at once. */
 export function paintPicture(scene: ThermalScene, field: Float32Array): Buffer {
+  const painting = startPainting(field);
+  painting.rows(0, PICTURE_H);
+  return painting.finish(scene);
+}
+
+/** A picture painted in parts: the field's rows, then the scale and the outlines. */
+function startPainting(field: Float32Array) {
   let lo = Infinity;
   let hi = -Infinity;
   for (const v of field) {
@@ -48,26 +63,33 @@ export function paintPicture(scene: ThermalScene, field: Float32Array): Buffer {
   const imgW = PICTURE_W - SCALE_W - 8;
   const sx = (FIELD_W - 1) / (imgW - 1);
   const sy = (FIELD_H - 1) / (PICTURE_H - 1);
-  for (let py = 0; py < PICTURE_H; py++) {
-    const fy = py * sy;
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(FIELD_H - 1, y0 + 1);
-    const ty = fy - y0;
-    for (let px = 0; px < imgW; px++) {
-      const fx = px * sx;
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(FIELD_W - 1, x0 + 1);
-      const tx = fx - x0;
-      const top = field[y0 * FIELD_W + x0] * (1 - tx) + field[y0 * FIELD_W + x1] * tx;
-      const bottom = field[y1 * FIELD_W + x0] * (1 - tx) + field[y1 * FIELD_W + x1] * tx;
-      const v = top * (1 - ty) + bottom * ty;
-      const i = Math.max(0, Math.min(255, Math.round(((v - lo) / span) * 255)));
-      const o = (py * PICTURE_W + px) * 3;
-      rgb[o] = PALETTE[i * 3];
-      rgb[o + 1] = PALETTE[i * 3 + 1];
-      rgb[o + 2] = PALETTE[i * 3 + 2];
+  const rows = (from: number, to: number) => {
+    for (let py = from; py < to; py++) {
+      const fy = py * sy;
+      const y0 = Math.floor(fy);
+      const y1 = Math.min(FIELD_H - 1, y0 + 1);
+      const ty = fy - y0;
+      for (let px = 0; px < imgW; px++) {
+        const fx = px * sx;
+        const x0 = Math.floor(fx);
+        const x1 = Math.min(FIELD_W - 1, x0 + 1);
+        const tx = fx - x0;
+        const top = field[y0 * FIELD_W + x0] * (1 - tx) + field[y0 * FIELD_W + x1] * tx;
+        const bottom = field[y1 * FIELD_W + x0] * (1 - tx) + field[y1 * FIELD_W + x1] * tx;
+        const v = top * (1 - ty) + bottom * ty;
+        const i = Math.max(0, Math.min(255, Math.round(((v - lo) / span) * 255)));
+        const o = (py * PICTURE_W + px) * 3;
+        rgb[o] = PALETTE[i * 3];
+        rgb[o + 1] = PALETTE[i * 3 + 1];
+        rgb[o + 2] = PALETTE[i * 3 + 2];
+      }
     }
-  }
+  };
+  return { rows, finish: (scene: ThermalScene) => finishPicture(scene, rgb, imgW) };
+}
+
+/** The colour scale and the area outlines over the painted field. */
+function finishPicture(scene: ThermalScene, rgb: Buffer, imgW: number): Buffer {
   // the colour scale, hottest at the top
   for (let py = 0; py < PICTURE_H; py++) {
     const i = Math.round((1 - py / (PICTURE_H - 1)) * 255);
