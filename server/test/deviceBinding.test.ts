@@ -14,10 +14,8 @@ describe('binding, unbinding and renaming devices', () => {
   });
   afterEach(() => srv.close());
 
-  const bind = (token: string, devicePN: string, deviceType: string, deviceName = devicePN) =>
-    srv.post('userDevice/bind', { deviceType, deviceName, devicePN }, token);
-  const rename = (token: string, devicePN: string, deviceType: string, deviceName: string) =>
-    srv.post('device/updateBaseMsg', { deviceType, deviceName, devicePN }, token);
+  const bind = (token: string, devicePN: string, deviceType: string, deviceName = devicePN) => srv.post('userDevice/bind', { deviceType, deviceName, devicePN }, token);
+  const rename = (token: string, devicePN: string, deviceType: string, deviceName: string) => srv.post('device/updateBaseMsg', { deviceType, deviceName, devicePN }, token);
 
   it.each([1, 2, 3, 4, 5])('binds an unbound catalogue device of type %i, named by its serial number', async (type) => {
     const d = unbound.find((x) => x.type === type)!;

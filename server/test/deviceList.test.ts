@@ -70,7 +70,14 @@ describe('userDevice/getDeviceByUserId', () => {
   it('gives the demo states: units testing, paused, stopped and off line; a thermal monitor in alarm', async () => {
     const records = await listDevices(srv, token);
     const units = records.filter((r) => r.deviceType === '充放电一体机').map((r) => [r.deviceModel.deviceOnLineStatus, r.deviceModel.deviceRtData.testStatus]);
-    expect(units).toEqual(expect.arrayContaining([[-1, 1], [-1, 2], [-1, 0], [-2, expect.any(Number)]]));
+    expect(units).toEqual(
+      expect.arrayContaining([
+        [-1, 1],
+        [-1, 2],
+        [-1, 0],
+        [-2, expect.any(Number)],
+      ]),
+    );
     const ir = records.find((r) => r.deviceType === '红外监控');
     expect(ir.deviceModel.stataic.kv['状态：'].value).toBe('有告警');
     expect(Number(ir.deviceModel.stataic.healthAvg)).toBeGreaterThanOrEqual(0);

@@ -28,11 +28,7 @@ export async function testServer(overrides: Partial<ServerSettings> = {}, servic
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
     if (token !== undefined) headers.authorization = token;
     const body = new URLSearchParams(fields).toString();
-    const res = await built.app.inject(
-      method === 'GET'
-        ? { method, url: `/ZIRIda/${api}?${body}`, headers }
-        : { method, url: `/ZIRIda/${api}`, headers, payload: body },
-    );
+    const res = await built.app.inject(method === 'GET' ? { method, url: `/ZIRIda/${api}?${body}`, headers } : { method, url: `/ZIRIda/${api}`, headers, payload: body });
     return { status: res.statusCode, body: res.json<{ code: number; msg: string; data: any; Authorization?: string }>() };
   };
   return {

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { vi } from 'vitest';
 import jpeg from 'jpeg-js';
 import { PNG as PNG_CODEC } from 'pngjs';
@@ -120,4 +122,17 @@ function crc32(data: Buffer): number {
     for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
   }
   return ~c >>> 0;
+}
+
+/**
+ * The names of the files a server stored under `sub` (`avatar`, `feedback`): in its data folder, or in the
+ * database when it runs on PostgreSQL (where several instances share them).
+ */
+export async function storedFileNames(srv: TestServer, sub: 'avatar' | 'feedback'): Promise<string[]> {
+  if (srv.settings.databaseUrl) {
+    const rows = await srv.db.selectFrom('stored_file').select('path').where('path', 'like', `%/${sub}/%`).execute();
+    return rows.map((r) => r.path.slice(r.path.lastIndexOf('/') + 1)).sort();
+  }
+  const dir = path.join(srv.dataDir, ...(sub === 'avatar' ? ['files', 'avatar'] : ['feedback']));
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
 }

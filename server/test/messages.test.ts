@@ -134,7 +134,8 @@ describe('help library', () => {
     const res = await srv.post('user/getSupportUsers');
     expect(res.body.code).toBe(200);
     expect(res.body.data.length).toBeGreaterThan(0);
-    for (const c of res.body.data) expect(c).toMatchObject({ realName: expect.any(String), phoneNumber: expect.any(String), mail: expect.any(String), userImg: expect.any(String) });
+    for (const c of res.body.data)
+      expect(c).toMatchObject({ realName: expect.any(String), phoneNumber: expect.any(String), mail: expect.any(String), userImg: expect.any(String) });
   });
 });
 
@@ -225,7 +226,11 @@ describe('device count and WeChat login', () => {
     expect((await srv.post('userDevice/getAddDeviceCount', {}, fresh)).body).toMatchObject({ code: 200, data: 0 });
     const demo = await tokenOf(srv, 'demo', 'demo1234');
     const demoId = (await srv.db.selectFrom('user_account').select('id').where('login_name', '=', 'demo').executeTakeFirstOrThrow()).id;
-    const bound = await srv.db.selectFrom('user_device').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', demoId).executeTakeFirstOrThrow();
+    const bound = await srv.db
+      .selectFrom('user_device')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', demoId)
+      .executeTakeFirstOrThrow();
     expect((await srv.post('userDevice/getAddDeviceCount', {}, demo)).body.data).toBe(Number(bound.n));
     expect((await srv.post('userDevice/getAddDeviceCount')).body.code).toBe(401);
   });

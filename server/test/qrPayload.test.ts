@@ -45,13 +45,7 @@ describe('QR payload cipher', () => {
     expect(decodeDevicePayload(text, KEY)).toBeUndefined();
   });
 
-  it.each([
-    ['{"type":0,"devicePN":"X"}'],
-    ['{"type":4}'],
-    ['{"type":4,"devicePN":""}'],
-    ['[4,"X"]'],
-    ['not json'],
-  ])('refuses the deciphered text %s as a payload', (json) => {
+  it.each([['{"type":0,"devicePN":"X"}'], ['{"type":4}'], ['{"type":4,"devicePN":""}'], ['[4,"X"]'], ['not json']])('refuses the deciphered text %s as a payload', (json) => {
     expect(decodeDevicePayload(encryptText(json, KEY), KEY)).toBeUndefined();
   });
 

@@ -173,8 +173,7 @@ describe('device list on the simulator clock', () => {
     const clock = fakeClock();
     srv = await testServer({ simClock: clock, simSpeed: 60 });
     const token = await tokenFor(srv, srv.settings.demoLoginName);
-    const summary = async () =>
-      new Map((await listDevices(srv!, token)).map((r) => [`${r.devicePN}#${r.deviceModel.channelIndex}`, r.deviceModel]));
+    const summary = async () => new Map((await listDevices(srv!, token)).map((r) => [`${r.devicePN}#${r.deviceModel.channelIndex}`, r.deviceModel]));
     const before = await summary();
     clock.advance(30_000); // half a simulated hour
     const after = await summary();

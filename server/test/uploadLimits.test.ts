@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import jpeg from 'jpeg-js';
 import { testServer } from './harness.js';
-import { JPEG, PNG, closeServerAtTestStart, multipart, pngClaiming, postMultipart, serverAtTestStart, tokenOf, type TestServer } from './helpers.js';
+import { JPEG, PNG, closeServerAtTestStart, multipart, pngClaiming, postMultipart, serverAtTestStart, storedFileNames, tokenOf, type TestServer } from './helpers.js';
 
 describe('avatar uploads', () => {
   let srv: TestServer;
@@ -15,7 +14,7 @@ describe('avatar uploads', () => {
   afterEach(() => closeServerAtTestStart(srv));
 
   const upload = (data: Buffer, t = token) => srv.post('user/updateUserImg', { base64Img: data.toString('base64') }, t);
-  const avatarFiles = () => fs.readdirSync(path.join(srv.dataDir, 'files', 'avatar'));
+  const avatarFiles = () => storedFileNames(srv, 'avatar');
 
   it.each([
     ['a PNG header claiming 65535×65535', pngClaiming(65535, 65535), '图片尺寸过大，宽高不能超过4096像素'],
@@ -50,13 +49,13 @@ describe('avatar uploads', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? upload(PNG) : upload(JPEG))));
     expect(answers.every((a) => a.body.code === 200)).toBe(true);
     const current = (await srv.post('user/getUserInfo', {}, token)).body.data.user.userImg as string;
-    expect(avatarFiles()).toEqual([path.basename(current)]);
+    expect(await avatarFiles()).toEqual([path.basename(current)]);
   });
 
   it('takes twenty avatars an hour from an account', async () => {
     for (let i = 0; i < 20; i++) expect((await upload(PNG)).body.code).toBe(200);
     expect((await upload(PNG)).body).toMatchObject({ code: 210, msg: '头像修改过于频繁，请60分钟后再试' });
-    expect(avatarFiles()).toHaveLength(1);
+    expect(await avatarFiles()).toHaveLength(1);
     vi.setSystemTime(Date.now() + 3600_000 + 1000);
     token = await tokenOf(srv, 'demo', 'demo1234');
     expect((await upload(PNG)).body.code).toBe(200);
@@ -100,14 +99,14 @@ describe('feedback uploads', () => {
       .inject({ method: 'POST', url: '/ZIRIda/feedBack/add', remoteAddress: address, headers: body.headers, payload: body.payload })
       .then((r) => r.json() as { code: number; msg: string });
   };
-  const stored = () => (fs.existsSync(path.join(srv.dataDir, 'feedback')) ? fs.readdirSync(path.join(srv.dataDir, 'feedback')) : []);
+  const stored = () => storedFileNames(srv, 'feedback');
 
   it('counts the limit of an address before it reads the upload, so that uploads at once cannot pass it', async () => {
     srv = await serverAtTestStart();
     const answers = await Promise.all(Array.from({ length: 30 }, () => send([PNG])));
     expect(answers.filter((a) => a.code === 200)).toHaveLength(20);
     expect(answers.filter((a) => a.msg === '提交过于频繁，请稍后再试')).toHaveLength(10);
-    expect(stored()).toHaveLength(20);
+    expect(await stored()).toHaveLength(20);
     expect((await send([], '10.5.0.2')).code).toBe(200);
   });
 
@@ -120,13 +119,13 @@ describe('feedback uploads', () => {
     expect((await send([PNG])).code).toBe(200);
     // a report without pictures still goes in
     expect((await send([])).code).toBe(200);
-    expect(stored()).toHaveLength(3);
+    expect(await stored()).toHaveLength(3);
     expect((await srv.db.selectFrom('feedback').select('id').execute()).length).toBe(3);
   });
 
   it('refuses a picture whose header claims a huge size', async () => {
     srv = await serverAtTestStart();
     expect(await send([pngClaiming(65535, 65535)])).toMatchObject({ code: 210, msg: '图片尺寸过大，宽高不能超过10000像素' });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { checkpointInWorker } from './checkpointer.js';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
@@ -21,15 +22,19 @@ export interface OpenedDb {
  * by every instance on it), else the SQLite file in the data folder.
  */
 export async function openDb(where: { dataDir: string; databaseUrl?: string }): Promise<OpenedDb> {
-  const db = where.databaseUrl ? openPostgres(where.databaseUrl) : openSqlite(where.dataDir);
+  const { db, beforeClose } = where.databaseUrl ? { db: openPostgres(where.databaseUrl), beforeClose: undefined } : openSqlite(where.dataDir);
   const kind = dialectOf(db);
+  const close = async () => {
+    await beforeClose?.();
+    await db.destroy();
+  };
   try {
     await migrateToLatest(db, kind);
   } catch (err) {
-    await db.destroy();
+    await close();
     throw err;
   }
-  return { db, kind, close: () => db.destroy() };
+  return { db, kind, close };
 }
 
 /** PostgreSQL's 64-bit integers and numerics as JavaScript numbers (ids, epoch ms, counts and sums stay far below 2^53). */
@@ -53,7 +58,8 @@ function openPostgres(url: string): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-function openSqlite(dataDir: string): Db {
+/** SQLite in the data folder; `beforeClose` ends the checkpoint worker, before the connection closes. */
+function openSqlite(dataDir: string): { db: Db; beforeClose: () => Promise<void> } {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, 'talvixo.sqlite');
   // Only the server's user may read the accounts; SQLite gives its journal files the same mode.
@@ -64,7 +70,8 @@ function openSqlite(dataDir: string): Db {
   raw.pragma('foreign_keys = ON');
   // the lower case of JavaScript (every script, not only A to Z), for searches that read as the client's
   raw.function('js_lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v) as string | null);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
+  const checkpoints = checkpointInWorker(raw, file);
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) }), beforeClose: checkpoints.stop };
 }
 
 /** The most SQL texts kept prepared; queries with lists of varying length make new texts. */

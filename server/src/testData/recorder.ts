@@ -79,7 +79,7 @@ function finite(v: number | null | undefined): number | null {
 }
 
 /** Rows written per transaction at most (a write of more goes alone). */
-const ROWS_PER_TRANSACTION = 200;
+const ROWS_PER_TRANSACTION = 100;
 
 interface PointWrite {
   testDataUUID: string;
