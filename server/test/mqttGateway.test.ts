@@ -6,6 +6,8 @@ import { demoDevices, startAedes, type TestBroker } from './broker.js';
 import type { BrokerDevices } from '../src/sim/broker/devices.js';
 import type { BatteryChannelState } from '../src/devices/index.js';
 import { deviceTopic } from '../src/mqtt/topics.js';
+import { MqttGateway } from '../src/mqtt/gateway.js';
+import type { CommandLog } from '../src/repo/commands.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
@@ -37,6 +39,12 @@ const answer = async (cmdUUID: string, token = demo) => (await srv.post('api/que
 const collected = (cmdUUID: string, token = demo) => vi.waitFor(async () => JSON.parse((await answer(cmdUUID, token)).data as string), WAIT);
 const onLine = (devicePN: string) => vi.waitFor(async () => expect((await live(devicePN)).deviceOnLineStatus).toBe(-1), WAIT);
 
+/** Silences a simulated device and waits until the server has heard the last report it sent. */
+async function silenced(devicePN: string): Promise<void> {
+  const last = await devices.silence(devicePN);
+  await vi.waitFor(async () => expect((await srv.services.devices.snapshots([devicePN])).get(devicePN)?.updatedAt).toBe(last), WAIT);
+}
+
 /** A client of the broker under a device's serial number. */
 const deviceClient = (devicePN: string) => mqtt.connectAsync(broker.url, { clientId: devicePN, reconnectPeriod: 0 });
 
@@ -61,7 +69,7 @@ describe('devices through an MQTT broker', () => {
 
   it('ignores an answer from another device topic and one for an id it never sent', async () => {
     await onLine('TVXCD310003');
-    devices.silence('TVXCD310003');
+    await devices.silence('TVXCD310003');
     const sent = await srv.post('api/actionControl', { devicePN: 'TVXCD310003', channelIndex: '0', controlType: '1' }, demo);
     const cmdUUID = sent.body.data as string;
     // another device of the catalogue, its own simulated self cut off
@@ -80,12 +88,10 @@ describe('devices through an MQTT broker', () => {
 
   it('takes a device off line when it falls silent, and at once when its connection drops', async () => {
     for (const pn of ['TVXCD310003', 'TVXCC110001']) await onLine(pn);
-    devices.silence('TVXCD310003');
-    // a report already on its way when the device fell silent is heard at the moved clock: move it again past it
-    await vi.waitFor(async () => {
-      now += 16_000;
-      expect((await live('TVXCD310003')).deviceOnLineStatus).toBe(-2);
-    }, WAIT);
+    // a report still on its way would be heard at the moved clock: its last one heard, none is left
+    await silenced('TVXCD310003');
+    now += 16_000;
+    expect((await live('TVXCD310003')).deviceOnLineStatus).toBe(-2);
     // the devices still reporting stay on line (heard again with their next report)
     await vi.waitFor(async () => expect((await live('TVXCC110001')).deviceOnLineStatus).toBe(-1), WAIT);
     expect((await live('TVXCD310003')).deviceOnLineStatus).toBe(-2);
@@ -100,6 +106,8 @@ describe('devices through an MQTT broker', () => {
     await onLine('TVXFD210001');
     const snapshot = async () => (await srv.services.devices.snapshots(['TVXFD210001'])).get('TVXFD210001');
     const [channel] = (await snapshot())!.channels as BatteryChannelState[];
+    // nothing of the simulated device is left on its way when the test's own client takes its place
+    await silenced('TVXFD210001');
     devices.drop('TVXFD210001');
     const device = await deviceClient('TVXFD210001');
     const report = (over: object, at = Date.now()) => JSON.stringify({ at, channels: [{ ...channel, ...over }] });
@@ -121,5 +129,36 @@ describe('devices through an MQTT broker', () => {
     await device.publishAsync(deviceTopic('TVXFD210001', 'state'), report({ voltage: 49 }));
     await vi.waitFor(async () => expect(await voltage()).toBe(49), WAIT);
     await device.endAsync();
+  });
+
+  it('keeps the newest of the reports that came while the device type was being looked up', async () => {
+    await onLine('TVXFD210001');
+    const [channel] = (await srv.services.devices.snapshots(['TVXFD210001'])).get('TVXFD210001')!.channels as BatteryChannelState[];
+    const pn = 'TVXCC119999';
+    // its first look-up answers when the test says so, any further one (one per message) at once; the fleet's devices stay unknown
+    let release = () => {};
+    let lookups = 0;
+    const deviceType = (devicePN: string) =>
+      new Promise<number | undefined>((resolve) => (devicePN !== pn ? resolve(undefined) : ++lookups === 1 ? (release = () => resolve(1)) : resolve(1)));
+    const gateway = await new MqttGateway({ url: broker.url, commands: {} as CommandLog, deviceType, offlineMs: 15_000, shareGroup: '' }).start();
+    const device = await deviceClient(pn);
+    const voltage = async () => ((await gateway.snapshots([pn])).get(pn)?.channels[0] as BatteryChannelState | undefined)?.voltage;
+    try {
+      for (const [at, v] of [
+        [Date.now() - 1000, 47],
+        [Date.now(), 48],
+      ])
+        await device.publishAsync(deviceTopic(pn, 'state'), JSON.stringify({ at, channels: [{ ...channel, voltage: v }] }), { qos: 1 });
+      // both reports have reached the gateway; the first one's look-up answers last
+      await new Promise((r) => setTimeout(r, 200));
+      release();
+      await vi.waitFor(async () => expect(await voltage()).toBeDefined(), WAIT);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await voltage()).toBe(48);
+      expect(lookups).toBe(1);
+    } finally {
+      await device.endAsync();
+      await gateway.stop();
+    }
   });
 });

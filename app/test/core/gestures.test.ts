@@ -4,6 +4,7 @@ import { h } from 'vue';
 import SwipeCell from '@/platform/ui/SwipeCell.vue';
 import { settleSwipe, swipeDirection } from '@/platform/ui/swipe';
 import { PULL_HEAD, pullEase, pullStatus } from '@/platform/ui/pull';
+import { createBottomWatch } from '@/platform/ui/reachBottom';
 
 describe('gesture rules', () => {
   it('a touch takes the direction it first moved most in, and keeps it beyond 10 pixels', () => {
@@ -92,5 +93,53 @@ describe('swipe cell', () => {
     await swipe(w, 300, 288);
     expect(offset(w)).toBe('translate3d(-72px, 0, 0)');
     w.unmount();
+  });
+});
+
+describe('reaching the bottom of a page', () => {
+  // a screen 800 px high; each step is one scroll event: [scrollTop, content height]
+  const reached = (steps: Array<[number, number]>) => {
+    const watch = createBottomWatch(50);
+    return steps.map(([top, height]) => watch(top, 800, height));
+  };
+
+  it.each([
+    [
+      'coming near the bottom from further up, once until it leaves',
+      [
+        [100, 1600],
+        [760, 1600],
+        [800, 1600],
+        [300, 1600],
+        [790, 1600],
+      ],
+      [false, true, false, false, true],
+    ],
+    [
+      'a page appended while at the bottom, then a jump to the new bottom',
+      [
+        [800, 1600],
+        [1160, 1960],
+      ],
+      [true, true],
+    ],
+    [
+      'a page that added nothing: the bottom has not moved',
+      [
+        [800, 1600],
+        [800, 1600],
+      ],
+      [true, false],
+    ],
+    [
+      'content that does not fill the screen never reaches it',
+      [
+        [0, 700],
+        [0, 790],
+      ],
+      [false, false],
+    ],
+  ] as const)('%s', (_name, steps, expected) => {
+    expect(reached(steps.map(([a, b]) => [a, b]))).toEqual(expected);
   });
 });

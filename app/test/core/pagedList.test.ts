@@ -265,6 +265,53 @@ describe('races', () => {
     expect(t.s.items).toHaveLength(20);
   });
 
+  it('a bottom reached while a reload is on its way asks for page 2 of the reloaded list once it is applied', async () => {
+    const t = setup();
+    t.list.reload();
+    await advance(100);
+    // a slow reply to the reload; the bottom reached meanwhile must neither ask for page 1 again nor be lost
+    t.server.delay = (call) => (call === 1 ? 300 : 100);
+    t.server.filter = 'month';
+    t.list.reload();
+    t.list.next();
+    t.list.next();
+    expect(t.sent.map((x) => x.page)).toEqual([1, 1]);
+    await advance(300);
+    expect(t.sent.map((x) => [x.page, x.filter])).toEqual([
+      [1, ''],
+      [1, 'month'],
+      [2, 'month'],
+    ]);
+    expect(t.s.footer).toBe('loading');
+    await advance(100);
+    expect(ids(t.s.items)).toEqual(rows(0, 20).map((r) => r.id));
+    expect(t.s).toMatchObject({ page: 3, footer: 'more' });
+  });
+
+  it.each([
+    ['the reloaded list is short', () => ({ total: 5 }), { footer: 'noMore', loadStatus: 1 }],
+    [
+      'the reload fails',
+      () => ({
+        answer: () => {
+          throw { code: 500, msg: '忙' };
+        },
+      }),
+      { footer: 'more', loadStatus: -1 },
+    ],
+  ] as const)('a bottom reached while a reload is on its way asks for nothing more when %s', async (_name, change, after) => {
+    const t = setup();
+    t.list.reload();
+    await advance(100);
+    Object.assign(t.server, change());
+    t.list.reload();
+    t.list.next();
+    await advance(100);
+    await advance(100);
+    expect(t.sent.map((x) => x.page)).toEqual([1, 1]);
+    expect(t.s).toMatchObject(after);
+  });
+
   it('a next page on its way when the items are changed in place is dropped', async () => {
     const t = setup();
     t.list.reload();

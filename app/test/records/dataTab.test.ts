@@ -93,6 +93,30 @@ describe('data tab: loading and paging', () => {
     expect(h.waiting.map((w) => w.fields.deviceType)).toEqual(['', '充放电一体机', '均衡仪']);
   });
 
+  it("the bottom reached while a newer range is loading brings that range's second page", async () => {
+    const { t, m } = dataTab();
+    const h = held();
+    t.server.on('testData/getList', h.route);
+    m.onShow();
+    h.waiting[0].answer({ code: 200, data: page(1, 10) });
+    await flush();
+    m.chooseRange(30);
+    m.onReachBottom();
+    await flush();
+    expect(h.waiting).toHaveLength(2);
+    h.waiting[1].answer({ code: 200, data: page(1, 10) });
+    await flush();
+    expect(h.waiting.map((w) => [w.fields.page, w.fields.startTestTimeBegin === h.waiting[1].fields.startTestTimeBegin])).toEqual([
+      ['1', false],
+      ['1', true],
+      ['2', true],
+    ]);
+    h.waiting[2].answer({ code: 200, data: page(11, 10) });
+    await flush();
+    expect(m.list.items).toHaveLength(20);
+    expect(m.list.footer).toBe('more');
+  });
+
   it('keeps the list and the footer at "more" when a next page fails, and tries that page again', async () => {
     const { t, m } = dataTab();
     let fail = true;

@@ -48,7 +48,8 @@ export class MqttGateway implements DeviceGateway {
   private readonly heard = new Map<string, Heard>();
   /** devices whose own on-line flag says off line (their last will, or a goodbye) */
   private readonly flaggedOff = new Set<string>();
-  private readonly types = new Map<string, number | { unknownAt: number }>();
+  /** each device's type: known, unknown since a moment, or being looked up (every message of the device waits for that one look-up) */
+  private readonly types = new Map<string, number | { unknownAt: number } | Promise<number | undefined>>();
   private readonly listeners = new Set<(e: DeviceEvent) => void>();
   private readonly clock: Clock;
   private client?: MqttClient;
@@ -198,13 +199,27 @@ export class MqttGateway implements DeviceGateway {
     }
   }
 
-  private async typeOf(devicePN: string): Promise<number | undefined> {
+  /**
+   * A device's type. Its messages that come while the type is looked up all wait for the one look-up and
+   * are then handled in the order they came (one look-up each could answer out of order, and an older
+   * report would be kept over a newer one).
+   */
+  private typeOf(devicePN: string): number | undefined | Promise<number | undefined> {
     const known = this.types.get(devicePN);
-    if (typeof known === 'number') return known;
+    if (typeof known === 'number' || known instanceof Promise) return known;
     if (known && this.clock() - known.unknownAt < UNKNOWN_KEPT_MS) return undefined;
-    const type = await this.opts.deviceType(devicePN);
-    this.types.set(devicePN, type ?? { unknownAt: this.clock() });
-    return type;
+    const lookup = this.opts.deviceType(devicePN).then(
+      (type) => {
+        this.types.set(devicePN, type ?? { unknownAt: this.clock() });
+        return type;
+      },
+      (err: unknown) => {
+        this.types.delete(devicePN);
+        throw err;
+      },
+    );
+    this.types.set(devicePN, lookup);
+    return lookup;
   }
 }
 

@@ -88,6 +88,8 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
   let nextId = 0;
   // the reload number from which a running pull-down ends (0: no pull-down running)
   let pullFrom = 0;
+  // the bottom was reached while a reload was on its way: its list goes on with page 2 once applied
+  let nextAfterReload = false;
 
   const filter = () => opts.filter?.() as F;
   const toast = (err: unknown) => {
@@ -99,6 +101,13 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
   function setItems(items: T[], why: FetchKind | 'update') {
     state.items = items;
     opts.onItems?.(state.items, why);
+  }
+
+  /** A reload settled: the newest one takes up a bottom reached while it was on its way. */
+  function takeUpBottom(seq: number, applied: boolean) {
+    if (seq !== sent || !nextAfterReload) return;
+    nextAfterReload = false;
+    if (applied && state.footer === 'more') next();
   }
 
   function endPull(seq: number) {
@@ -123,7 +132,7 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
         applied = seq;
         state.loadStatus = 1;
         opts.onSettled?.('reload');
-        if (opts.accept && !opts.accept(list, f, 'reload')) return;
+        if (opts.accept && !opts.accept(list, f, 'reload')) return takeUpBottom(seq, false);
         const whole = list.length >= limit;
         pages = whole ? kept : Math.max(1, Math.ceil(list.length / state.limit));
         epoch++;
@@ -131,6 +140,7 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
         state.page = pages + 1;
         state.footer = whole ? 'more' : 'noMore';
         setItems(list, 'reload');
+        takeUpBottom(seq, true);
       },
       (err: unknown) => {
         endPull(seq);
@@ -139,6 +149,7 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
         state.loadStatus = -1;
         opts.onSettled?.('reload');
         toast(err);
+        takeUpBottom(seq, false);
       },
     );
   }
@@ -150,9 +161,17 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
     reload();
   }
 
-  /** The next page, when none is on its way and the list is loaded. */
+  /**
+   * The next page, when none is on its way and the list is loaded. While a reload is on its way the
+   * shown list is about to be replaced: the page after the reloaded one is asked for once it is applied.
+   */
   function next(): void {
-    if (inFlight !== 0 || state.loadStatus !== 1) return;
+    if (state.loadStatus !== 1) return;
+    if (sent > applied) {
+      nextAfterReload = true;
+      return;
+    }
+    if (inFlight !== 0) return;
     if (opts.stopAtEnd && state.footer === 'noMore') return;
     const id = (inFlight = ++nextId);
     const at = epoch;

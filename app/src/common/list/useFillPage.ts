@@ -1,7 +1,5 @@
 import { nextTick, watch, type Ref } from 'vue';
-
-/** How close to the bottom counts as reached (the page view's own distance). */
-const NEAR_BOTTOM_PX = 50;
+import { REACH_BOTTOM_DISTANCE } from '@/platform/ui/reachBottom';
 
 /**
  * The page raises "reaching the bottom" only when it scrolls: while the items do not fill the screen,
@@ -13,6 +11,6 @@ export function useFillPage(root: Ref<HTMLElement | undefined>, watched: () => u
     await nextTick();
     const page = root.value?.closest('.tvx-page') as HTMLElement | null;
     if (!page || page.offsetParent === null || !canLoad()) return;
-    if (page.scrollHeight <= page.clientHeight + NEAR_BOTTOM_PX) next();
+    if (page.scrollHeight <= page.clientHeight + REACH_BOTTOM_DISTANCE) next();
   });
 }

@@ -43,6 +43,8 @@ export class BrokerDevices {
   private readonly up = new Set<string>();
   /** devices that went silent: connected, but reporting and answering nothing */
   private readonly silenced = new Set<string>();
+  /** the stamp of each device's latest state report */
+  private readonly lastStateAt = new Map<string, number>();
   private timer?: NodeJS.Timeout;
   private tick = 0;
 
@@ -92,9 +94,20 @@ export class BrokerDevices {
     c.end(true);
   }
 
-  /** Stops reporting without a word and without going off line: the devices fall silent. */
-  silence(devicePN: string): void {
+  /**
+   * Stops reporting without a word and without going off line: the device falls silent after one last
+   * state report, stamped later than every one before it. Answers that stamp (none when not connected),
+   * so that a listener can tell when it has heard all the device said.
+   */
+  async silence(devicePN: string): Promise<number | undefined> {
+    const s = (await this.sim.snapshots([devicePN])).get(devicePN);
+    let at: number | undefined;
+    if (s && this.clients.get(devicePN)?.connected && !this.silenced.has(devicePN)) {
+      at = Math.max(s.updatedAt, (this.lastStateAt.get(devicePN) ?? 0) + 1);
+      this.publishState(devicePN, { ...s, updatedAt: at });
+    }
     this.silenced.add(devicePN);
+    return at;
   }
 
   /** Says goodbye (off line) for every device and closes the connections. */
@@ -167,6 +180,7 @@ export class BrokerDevices {
   }
 
   private publishState(devicePN: string, s: DeviceSnapshot): void {
+    this.lastStateAt.set(devicePN, s.updatedAt);
     this.publish(devicePN, 'state', json({ at: s.updatedAt, channels: s.channels } satisfies StateMessage), 0, true);
   }
 
