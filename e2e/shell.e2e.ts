@@ -155,8 +155,9 @@ test.describe('page stack in the browser', () => {
     await page.getByRole('tab', { name: '我的' }).click();
     await expect(page).toHaveURL(/#\/pages\/mine\/mine$/);
     expect(await icons()).toEqual(['tab/home1.png', 'tab/data1.png', 'tab/mine.png']);
-    const drawn = await page.locator('.tvx-tabbar img').evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0));
-    expect(drawn).toBe(true);
+    // the icons just switched to are drawn once they have loaded
+    const drawn = () => page.locator('.tvx-tabbar img').evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0));
+    await expect.poll(drawn).toBe(true);
     await page.getByRole('tab', { name: '设备' }).click();
     await expect(page).toHaveURL(/#\/pages\/material\/material$/);
     await expect(topScreen(page)).toHaveAttribute('data-kept', '1');
