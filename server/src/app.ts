@@ -12,6 +12,7 @@ import { areas } from './areas/index.js';
 import { seedDemo } from './seed.js';
 import { FILES_URL_PATH, filesDir } from './files/store.js';
 import { storedFileAt } from './files/databaseStore.js';
+import { sendStoredPicture } from './files/storedPictures.js';
 import { buildServices } from './services.js';
 import { recordCameraEvents } from './sim/camera/events.js';
 import type { Services } from './context.js';
@@ -83,7 +84,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   app.setNotFoundHandler(async (req, reply) => {
     // a file another instance stored: in the database, not in this instance's folder
     const stored = await storedFileAt(services.files, FILES_URL_PATH, req.url);
-    if (stored) return reply.type(stored.type).header('cache-control', 'public, max-age=86400').send(stored.data);
+    if (stored) {
+      await sendStoredPicture(req, reply, stored.rel, stored.data);
+      return reply;
+    }
     if (req.url.startsWith('/ZIRIda/')) return reply.code(404).send(UNKNOWN_API);
     // a picture that is not a file of this data folder may be stored in the database
     if (await services.pictures.send(req, reply)) return reply;

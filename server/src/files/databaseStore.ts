@@ -52,10 +52,10 @@ export class DatabaseFileStore implements FileStore {
 /** The content type of a stored picture by its name's extension. */
 export const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
-/** A stored file asked for at its served address (`prefix` + name), with its type; none if there is no such file. */
-export async function storedFileAt(store: FileStore, prefix: string, url: string): Promise<{ data: Buffer; type: string } | undefined> {
+/** A stored file asked for at its served address (`prefix` + name), with its name; none if there is no such file. */
+export async function storedFileAt(store: FileStore, prefix: string, url: string): Promise<{ rel: string; data: Buffer } | undefined> {
   if (!(store instanceof DatabaseFileStore) || !url.startsWith(prefix)) return undefined;
   const rel = url.slice(prefix.length).split('?')[0];
   const data = await store.read(rel);
-  return data && { data, type: PICTURE_TYPES[rel.slice(rel.lastIndexOf('.') + 1)] };
+  return data && { rel, data };
 }

@@ -24,7 +24,10 @@ export function manualPdf(title: string, pages: string[][]): Buffer {
       `${ucs2(lines[0] ?? '')} Tj`,
       'ET',
       'BT /F2 12 Tf 20 TL 72 706 Td',
-      ...lines.slice(1).flatMap(wrap).map((l) => `${ucs2(l)} Tj T*`),
+      ...lines
+        .slice(1)
+        .flatMap(wrap)
+        .map((l) => `${ucs2(l)} Tj T*`),
       'ET',
       'BT /F1 10 Tf 290 40 Td',
       `${latin(`${n} / ${pages.length}`)} Tj`,

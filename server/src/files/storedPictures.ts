@@ -74,14 +74,23 @@ export class StoredPictures {
     if (!ext || !PICTURE_TYPES[ext]) return false;
     const bytes = await this.get(rel);
     if (!bytes) return false;
-    const etag = `"${crypto.createHash('sha1').update(rel).digest('base64url')}"`;
-    reply.header('cache-control', CACHE_CONTROL).header('etag', etag);
-    if (req.headers['if-none-match'] === etag) {
-      await reply.code(304).send();
-      return true;
-    }
-    reply.code(200).type(PICTURE_TYPES[ext]).header('content-length', bytes.length);
-    await reply.send(req.method === 'HEAD' ? undefined : bytes);
+    await sendStoredPicture(req, reply, rel, bytes);
     return true;
   }
+}
+
+/**
+ * Sends a stored picture, named `rel`, that never changes under its name: its type by the extension, a day's
+ * cache and an entity tag of the name (a 304 when the client has it); no body for HEAD.
+ */
+export async function sendStoredPicture(req: FastifyRequest, reply: FastifyReply, rel: string, bytes: Buffer): Promise<void> {
+  const etag = `"${crypto.createHash('sha1').update(rel).digest('base64url')}"`;
+  reply.header('cache-control', CACHE_CONTROL).header('etag', etag);
+  if (req.headers['if-none-match'] === etag) {
+    await reply.code(304).send();
+    return;
+  }
+  const type = PICTURE_TYPES[rel.slice(rel.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+  reply.code(200).type(type).header('content-length', bytes.length);
+  await reply.send(req.method === 'HEAD' ? undefined : bytes);
 }
