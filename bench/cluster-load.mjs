@@ -27,6 +27,8 @@ const DEVICES_PER_ACCOUNT = 10;
 const P99_LIMIT_MS = 50;
 const SCALE_TARGET = 1.7;
 const PASSWORD = 'bench-pass-1';
+/** ms after an instance's start by which its start-up work has begun (the thermal history comes at 30 s) */
+const START_WORK_MS = 35_000;
 /** processes of the round-robin proxy in front of the pair */
 const PROXY_PROCESSES = 3;
 
@@ -222,8 +224,10 @@ async function main() {
     const wanted = (key) => !only || only.has(key);
     const results = [];
     let split = '';
-    const setup = async (key, name, origin, stop) => {
+    const setup = async (key, name, origin, stop, startedAt) => {
       if (!wanted(key)) return void (await stop?.());
+      // the thermal monitors of a new instance work through their history half a minute after its start
+      if (startedAt) await new Promise((r) => setTimeout(r, Math.max(0, startedAt + START_WORK_MS - Date.now())));
       console.log(
         `\n  ${name} (load ${os
           .loadavg()
@@ -249,9 +253,10 @@ async function main() {
     if (wanted('sqlite')) {
       const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-bench-sqlite-'));
       const sqliteAccounts = await seed({ dataDir: sqliteDir }, fleet, accounts);
+      const oneAt = Date.now();
       const one = await startCluster({ count: 1, mqttUrl: broker.url, dataDirs: [sqliteDir], env, nodeArgs });
       later(() => one.stop());
-      await setup('sqlite', '1 instance, SQLite', { base: one.urls[0], clients: await clientsOf(one.urls[0], sqliteAccounts, clientCount) }, () => one.stop());
+      await setup('sqlite', '1 instance, SQLite', { base: one.urls[0], clients: await clientsOf(one.urls[0], sqliteAccounts, clientCount) }, () => one.stop(), oneAt);
     }
 
     // PostgreSQL: one database seeded once; the sessions made on the first setup serve the second
@@ -259,22 +264,24 @@ async function main() {
       const db = await freshPostgresDatabase(adminUrl);
       later(() => db.drop());
       const pgAccounts = await seed({ dataDir: os.tmpdir(), databaseUrl: db.url }, fleet, accounts);
+      const singleAt = Date.now();
       const single = await startCluster({ count: 1, databaseUrl: db.url, mqttUrl: broker.url, env, nodeArgs });
       later(() => single.stop());
       const pgClients = await clientsOf(single.urls[0], pgAccounts, clientCount);
-      await setup('pg1', '1 instance, PostgreSQL', { base: single.urls[0], clients: pgClients }, () => single.stop());
+      await setup('pg1', '1 instance, PostgreSQL', { base: single.urls[0], clients: pgClients }, () => single.stop(), singleAt);
 
+      const pairAt = Date.now();
       const pair = await startCluster({ count: 2, databaseUrl: db.url, mqttUrl: broker.url, env, nodeArgs });
       later(() => pair.stop());
       if (wanted('proxy')) {
         const proxy = await startProxyProcesses(pair.urls, PROXY_PROCESSES);
         later(() => proxy.close());
-        await setup('proxy', `2 instances, PostgreSQL, proxy x${PROXY_PROCESSES}`, { base: proxy.url, clients: pgClients });
+        await setup('proxy', `2 instances, PostgreSQL, proxy x${PROXY_PROCESSES}`, { base: proxy.url, clients: pgClients }, undefined, pairAt);
         split = (await proxy.counts()).map((n) => n.toLocaleString('en')).join(' / ');
         await proxy.close();
       }
       // the same two with the clients spread over them directly, as a load balancer in front would spread them
-      await setup('spread', '2 instances, PostgreSQL, spread', { base: pair.urls, clients: pgClients });
+      await setup('spread', '2 instances, PostgreSQL, spread', { base: pair.urls, clients: pgClients }, undefined, pairAt);
       await pair.stop();
     }
 
