@@ -30,8 +30,8 @@ export async function buildServices(db: Db, settings: ServerSettings, given: Par
   const commands = given.commands ?? new CommandLog(db);
   const mqttUrl = settings.mqttUrl;
   const devices = given.devices ?? (mqttUrl ? await startMqttGateway(db, { ...settings, mqttUrl }, commands, recorder) : await startSimulator(db, settings, recorder));
-  // the simulated cameras draw their own pictures; a gateway without pictures streams nothing
   const pictures = given.pictures ?? new StoredPictures(db);
+  // the simulated cameras draw their own pictures; a gateway without pictures streams nothing
   const feeds: CameraFeeds = 'feed' in devices ? (devices as unknown as CameraFeeds) : noCameraFeeds;
   const thermal =
     given.thermal ??
