@@ -9,12 +9,10 @@ async function outcomeOf(reply: Reply) {
   t.server.on('x/y', () => reply);
   t.app.store.initConfig();
   const heard: Outcome[] = [];
-  t.app.channel
-    .post('x/y', { data: { a: 1 }, onNoOutcome: () => heard.push('none') })
-    .then(
-      (env) => heard.push({ ok: env }),
-      (err) => heard.push({ err }),
-    );
+  t.app.channel.post('x/y', { data: { a: 1 }, onNoOutcome: () => heard.push('none') }).then(
+    (env) => heard.push({ ok: env }),
+    (err) => heard.push({ err }),
+  );
   await flush();
   expect(heard.length).toBeLessThanOrEqual(1);
   const outcome: Outcome = heard[0] ?? 'nothing';
