@@ -47,6 +47,7 @@ test.describe('live screens', () => {
     await answered;
     await expect(page.locator('.van-toast--loading')).toBeHidden({ timeout: 2000 });
     await expect(panelButtons(page)).toHaveText(['启动']);
+    await page.screenshot({ path: test.info().outputPath('cd-no-outcome.png') });
     await screen.getByRole('button', { name: '返回' }).click({ timeout: 2000 });
     await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('首页');
   });
