@@ -46,6 +46,21 @@ test.describe('thermal monitor', () => {
     await chart.locator('[data-plot]').click();
     await expect(chart.locator('[data-tip]')).toHaveText(/^\d+min \d+\.\d{2}°C$/);
     await page.screenshot({ path: test.info().outputPath('kd820-chart.png') });
+
+    // the picture opens in the image viewer, fading in once
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { pageAnimations: string[] }).pageAnimations = seen;
+      document.addEventListener('animationend', (e) => {
+        const el = e.target as HTMLElement;
+        if (el.classList.contains('tvx-page')) seen.push(`${el.dataset.page} ${e.animationName} ${e.elapsedTime}`);
+      });
+    });
+    await chart.locator('img[data-thumb]').click();
+    const viewer = page.locator('.tvx-page[data-page="pages_kd820/kd820/showImg"]');
+    await expect(viewer).toBeVisible();
+    await expect(viewer).not.toHaveClass(/tvx-page--fade-in/);
+    expect(await page.evaluate(() => (window as unknown as { pageAnimations: string[] }).pageAnimations)).toEqual(['pages_kd820/kd820/showImg tvx-page-fade-in 0.3']);
   });
 
   test('the photo list filtered by its alarm state', async ({ page, openSignedIn }) => {

@@ -32,6 +32,26 @@ test.describe('live screens', () => {
     await expect(page.locator('.van-toast--loading')).toHaveCount(0);
   });
 
+  test('a command answered with no outcome lifts its mask at once: the back arrow still works', async ({ page, openSignedIn }) => {
+    await page.route('**/ZIRIda/api/actionControl', async (route) => {
+      // long enough for the mask to be seen first
+      await new Promise((r) => setTimeout(r, 400));
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 300, msg: '', data: null }) });
+    });
+    await openSignedIn('pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData?devicePN=TVXCD310003&channelIndex=0');
+    const screen = topScreen(page);
+    await expect(panelButtons(page)).toHaveText(['启动']);
+    const answered = page.waitForResponse('**/ZIRIda/api/actionControl');
+    await panelButtons(page).filter({ hasText: '启动' }).click();
+    await expect(toast(page)).toHaveText('发送中...');
+    await answered;
+    await expect(page.locator('.van-toast--loading')).toBeHidden({ timeout: 2000 });
+    await expect(panelButtons(page)).toHaveText(['启动']);
+    await page.screenshot({ path: test.info().outputPath('cd-no-outcome.png') });
+    await screen.getByRole('button', { name: '返回' }).click({ timeout: 2000 });
+    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('首页');
+  });
+
   test('the work model list switches the model; a step model shows its steps', async ({ page, openSignedIn }) => {
     await openSignedIn('pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData?devicePN=TVXCD310003&channelIndex=0');
     const screen = topScreen(page);

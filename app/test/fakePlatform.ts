@@ -128,9 +128,9 @@ export function memoryStorage(initial: Record<string, unknown> = {}): Storage & 
 }
 
 export function fakeNav() {
-  const calls: Array<{ op: keyof Navigation; url?: string; delta?: number }> = [];
+  const calls: Array<{ op: keyof Navigation; url?: string; delta?: number; animation?: string }> = [];
   const nav: Navigation = {
-    navigateTo: (url) => void calls.push({ op: 'navigateTo', url }),
+    navigateTo: (url, animation) => void calls.push({ op: 'navigateTo', url, ...(animation ? { animation } : {}) }),
     navigateBack: (delta) => void calls.push({ op: 'navigateBack', delta }),
     redirectTo: (url) => void calls.push({ op: 'redirectTo', url }),
     reLaunch: (url) => void calls.push({ op: 'reLaunch', url }),

@@ -91,6 +91,8 @@ export function pageUrl<P extends PagePath>(path: P, ...[query]: QueryArg<P>): P
 export const go = {
   /** opens a screen on top */
   to: <P extends PagePath>(nav: Navigation, path: P, ...query: QueryArg<P>) => nav.navigateTo(pageUrl(path, ...query)),
+  /** opens a screen on top, fading in */
+  fadeIn: <P extends PagePath>(nav: Navigation, path: P, ...query: QueryArg<P>) => nav.navigateTo(pageUrl(path, ...query), 'fade-in'),
   /** replaces the top screen */
   redirect: <P extends PagePath>(nav: Navigation, path: P, ...query: QueryArg<P>) => nav.redirectTo(pageUrl(path, ...query)),
   /** closes every screen and opens one */

@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context';
 import type { Query } from '@/platform/types';
 import { PERMISSION, permissionTool } from '@/common/util/PermissionTool';
 import { createCommandExchange, showResult } from './common/commandExchange';
+import { asText } from './rtData/liveData';
 import {
   allSelected,
   applyCellCount,
@@ -104,17 +105,19 @@ export function createParameterModel(app: AppContext) {
     );
   }
 
-  /** Leaving a text field: the entry rule, unless the field still shows what it showed (such as "无保险"). */
+  /**
+   * Leaving a text field: the entry rule over its text, typed or not. A field left showing a text in
+   * place of its value ("无保险", "--") or nothing keeps the value: the rule would make it no number.
+   */
   function blur(item: ParamItem, group: ParamGroup) {
     if (focused?.item === item) focused = undefined;
     const draft = state.drafts.get(item);
     app.clock.clearTimeout(typingTimers.get(item));
     typingTimers.delete(item);
     state.drafts.delete(item);
-    if (draft === undefined) return;
-    const cut = typingCut(item, draft);
-    const text = cut === undefined ? draft : String(cut);
-    if (text === fieldText(item) && cut === undefined) return;
+    const cut = draft === undefined ? undefined : typingCut(item, draft);
+    const text = cut !== undefined ? String(cut) : (draft ?? fieldText(item));
+    if (text === fieldText(item) && (text === '' || text !== asText(item.value))) return;
     item.value = entryValue(item, text);
     applyCellCount(item, group);
   }

@@ -15,6 +15,11 @@ export interface RequestOptions {
   data?: Record<string, unknown>;
   /** a blocking loading mask from sending until the outcome */
   showLoading?: boolean;
+  /**
+   * Runs when the call ends with no outcome (the completion then never settles): a caller holding a mask
+   * of its own releases it here, as the channel hides its own.
+   */
+  onNoOutcome?: () => void;
 }
 
 /** A raw reply: the HTTP status (0 when there is none) and the body text. */
@@ -43,7 +48,7 @@ export interface Channel {
   post<T = any>(path: string, opts?: RequestOptions): Promise<Envelope<T>>;
   get<T = any>(path: string, opts?: RequestOptions): Promise<Envelope<T>>;
   /** the response rule applied to a reply that came beside the channel (a multipart upload) */
-  settle<T = any>(reply: RawReply): Promise<Envelope<T>>;
+  settle<T = any>(reply: RawReply, opts?: Pick<RequestOptions, 'onNoOutcome'>): Promise<Envelope<T>>;
   setConfig(cfg: ChannelConfig): void;
   readonly baseUrl: string;
   readonly headers: Readonly<Record<string, string>>;
@@ -131,25 +136,29 @@ export function createChannel(deps: ChannelDeps): Channel {
       if (opts.showLoading) deps.feedback.hideLoading();
     };
     try {
-      return respond<T>(res);
+      return respond<T>(res, opts);
     } finally {
       hideMask();
     }
   };
 
-  const respond = <T>(res: RawReply): Promise<Envelope<T>> => {
+  // no outcome: the mask is hidden and the caller told; its completion never settles
+  const noOutcome = <T>(opts: Pick<RequestOptions, 'onNoOutcome'>): Promise<Envelope<T>> => {
+    deps.feedback.hideLoading();
+    opts.onNoOutcome?.();
+    return never();
+  };
+
+  const respond = <T>(res: RawReply, opts: Pick<RequestOptions, 'onNoOutcome'> = {}): Promise<Envelope<T>> => {
     if (res.status !== 200) {
-      if (autoNavigateToErrorPage) {
-        deps.feedback.hideLoading();
-        return never();
-      }
+      if (autoNavigateToErrorPage) return noOutcome(opts);
       return Promise.reject<Envelope<T>>({ code: res.status || -200, msg: FAILED } satisfies RequestError);
     }
     const env = readEnvelope<T>(res.body);
     if (env) replyTexts.set(env, res.body);
     if (!env) {
+      if (autoNavigateToErrorPage) return noOutcome(opts);
       deps.feedback.hideLoading();
-      if (autoNavigateToErrorPage) return never();
       return Promise.reject<Envelope<T>>({ code: -300, msg: BAD_FORMAT } satisfies RequestError);
     }
     try {
@@ -166,21 +175,19 @@ export function createChannel(deps: ChannelDeps): Channel {
       case 210:
         return Promise.reject<Envelope<T>>({ code: 210, msg: env.msg } satisfies RequestError);
       case 401:
-        deps.feedback.hideLoading();
         deps.onUnauthorized();
-        return never();
+        return noOutcome(opts);
       case 500:
         return Promise.reject<Envelope<T>>({ code: 500, msg: `服务端异常:${env.msg}` } satisfies RequestError);
       default:
-        deps.feedback.hideLoading();
-        return never();
+        return noOutcome(opts);
     }
   };
 
   return {
     post: (path, opts) => request('POST', path, opts),
     get: (path, opts) => request('GET', path, opts),
-    settle: (reply) => respond(reply),
+    settle: (reply, opts) => respond(reply, opts),
     setConfig(cfg) {
       if (cfg.baseUrl !== undefined) baseUrl = cfg.baseUrl;
       if (cfg.header) Object.assign(headers, cfg.header);

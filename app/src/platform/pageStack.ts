@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { Navigation, PageHooks, Query } from './types';
+import type { Navigation, OpenAnimation, PageHooks, Query } from './types';
 
 /** One open screen. */
 export interface PageEntry {
@@ -13,6 +13,8 @@ export interface PageEntry {
   hooks?: PageHooks;
   loaded: boolean;
   scrollTop: number;
+  /** how it came in when opened */
+  animation?: OpenAnimation;
 }
 
 export interface StackConfig {
@@ -68,12 +70,12 @@ export class PageStack implements Navigation {
     return this.cfg.tabs.includes(path);
   }
 
-  navigateTo(url: string): void {
+  navigateTo(url: string, animation?: OpenAnimation): void {
     const { path, query } = parseUrl(url);
     if (!this.known(path)) return;
     if (this.isTab(path)) return this.switchTab(url);
     this.whenReady(path, () => {
-      this.state.stack.push(this.make(path, query));
+      this.state.stack.push(this.make(path, query, animation));
       this.settle();
     });
   }
@@ -178,8 +180,8 @@ export class PageStack implements Navigation {
     return false;
   }
 
-  private make(path: string, query: Query): PageEntry {
-    return reactive({ id: this.nextId++, path, query, isTab: this.isTab(path), visible: false, refreshing: false, loaded: false, scrollTop: 0 }) as PageEntry;
+  private make(path: string, query: Query, animation?: OpenAnimation): PageEntry {
+    return reactive({ id: this.nextId++, path, query, isTab: this.isTab(path), visible: false, refreshing: false, loaded: false, scrollTop: 0, animation }) as PageEntry;
   }
 
   private unload(e: PageEntry): void {

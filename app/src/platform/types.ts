@@ -13,10 +13,12 @@ export interface PageHooks {
 
 /** A screen address `/pages/x/y?a=1`, made by the app's typed page addresses (or read back from the address bar). */
 export type PageUrl = string & { readonly __pageUrl: true };
+/** how a screen opened on top comes in (without one it shows at once) */
+export type OpenAnimation = 'fade-in';
 
 export interface Navigation {
-  /** opens a screen on top */
-  navigateTo(url: PageUrl): void;
+  /** opens a screen on top, fading in with `fade-in` */
+  navigateTo(url: PageUrl, animation?: OpenAnimation): void;
   /** closes the top `delta` screens (1 by default) */
   navigateBack(delta?: number): void;
   /** replaces the top screen */

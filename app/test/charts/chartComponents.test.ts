@@ -105,4 +105,17 @@ describe('cell voltage column component', () => {
     w.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('a module without cells: "下一页" is not greyed (page 1 of 0) and both buttons do nothing', async () => {
+    const t = app();
+    const w = mount(BatteryVoltageGroupChart, { props: { batteryList: list('1', 5), groupCode: '9' }, global: { stubs } });
+    await nextTick();
+    const [prev, next] = w.findAll('.cchart__btn');
+    expect(prev.classes()).toContain('cchart__btn--off');
+    expect(next.classes()).not.toContain('cchart__btn--off');
+    await next.trigger('click');
+    await prev.trigger('click');
+    expect(t.fb.state.loadings).toEqual([]);
+    w.unmount();
+  });
 });

@@ -1,18 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { fakeApp, flush, type Reply } from '../fakePlatform';
 
-type Outcome = { ok: unknown } | { err: unknown } | 'none';
+/** what the caller learnt: a settled completion, or the channel's word that there is no outcome */
+type Outcome = { ok: unknown } | { err: unknown } | 'none' | 'nothing';
 
 async function outcomeOf(reply: Reply) {
   const t = fakeApp();
   t.server.on('x/y', () => reply);
   t.app.store.initConfig();
-  let outcome: Outcome = 'none';
-  t.app.channel.post('x/y', { data: { a: 1 } }).then(
-    (env) => (outcome = { ok: env }),
-    (err) => (outcome = { err }),
+  const heard: Outcome[] = [];
+  t.app.channel.post('x/y', { data: { a: 1 }, onNoOutcome: () => heard.push('none') }).then(
+    (env) => heard.push({ ok: env }),
+    (err) => heard.push({ err }),
   );
   await flush();
+  expect(heard.length).toBeLessThanOrEqual(1);
+  const outcome: Outcome = heard[0] ?? 'nothing';
   return { outcome, t };
 }
 
@@ -28,6 +31,7 @@ describe('server channel response rule', () => {
     ['code 300', { code: 300, msg: '?' }, 'none'],
     ['code 400 as text', { status: 200, body: '{"code":"400","msg":"?"}' }, 'none'],
     ['code 401', { code: 401, msg: '?' }, 'none'],
+    ['a code no rule names', { code: 999, msg: '?' }, 'none'],
   ])('%s', async (_name, reply, expected) => {
     const { outcome } = await outcomeOf(reply);
     expect(outcome).toEqual(expected);

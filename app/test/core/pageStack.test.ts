@@ -46,6 +46,18 @@ describe('page stack', () => {
     expect(top()).toBe('pages/material/material');
   });
 
+  it('a screen opened fading in carries its animation; others come in without one', () => {
+    const { go, stack } = makeStack();
+    go(() => stack.switchTab('/pages/material/material'));
+    go(() => stack.navigateTo('/pages/a', 'fade-in'));
+    go(() => stack.navigateTo('/pages/b'));
+    expect(stack.entries.map((e) => [e.path, e.animation])).toEqual([
+      ['pages/material/material', undefined],
+      ['pages/a', 'fade-in'],
+      ['pages/b', undefined],
+    ]);
+  });
+
   it('keeps a tab alive across tab switches and closes the screens above it', () => {
     const { go, stack } = makeStack();
     go(() => stack.switchTab('/pages/material/material'));

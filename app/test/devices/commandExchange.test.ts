@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, flush } from '../fakePlatform';
+import { fakeApp, flush, type Reply } from '../fakePlatform';
 import { createCommandExchange } from '@/pages_devices/common/commandExchange';
 import { createTestStatusModel } from '@/pages_devices/componet/testStatus';
 import { createParameterModel } from '@/pages_devices/parameter';
@@ -32,6 +32,29 @@ function setup(replies: Array<unknown>) {
 
 const ok = (code: unknown, message?: string) => JSON.stringify(message === undefined ? { code } : { code, message });
 
+type Caller = 'test control' | 'work model' | 'parameter fetch' | 'parameter save';
+
+/** Starts the exchange of one caller as its screen or panel does. */
+function startCaller(t: ReturnType<typeof setup>, kind: Caller) {
+  if (kind === 'test control') createTestStatusModel(t.app, () => panelInputs(), { reload() {}, changeShowStepInfo() {} }).control(ControlType.START_TEST);
+  if (kind === 'work model') {
+    const m = createChargeDisChargeModel(t.app);
+    m.onLoad({ devicePN: 'PN1', channelIndex: '3' });
+    m.changeWorkModel(4);
+    m.onUnload();
+  }
+  if (kind === 'parameter fetch') {
+    const m = createParameterModel(t.app);
+    m.onLoad({ devicePN: 'PN1', channelIndex: '5', isModified: 'true' });
+    m.onShow();
+  }
+  if (kind === 'parameter save') {
+    const m = createParameterModel(t.app);
+    m.onLoad({ devicePN: 'PN1', channelIndex: '5', isModified: 'true' });
+    m.save();
+  }
+}
+
 describe('the four callers', () => {
   it.each([
     ['test control', 'api/actionControl', { devicePN: 'PN1', channelIndex: '2', controlType: '1' }, '发送中...', 25000, '发送失败'],
@@ -39,18 +62,7 @@ describe('the four callers', () => {
     ['parameter fetch', 'api/getCurrentTestConfig', { devicePN: 'PN1', channelIndex: '5' }, '参数获取中...', 20000, '获取失败'],
   ])('%s: path, fields, mask, time-out and its text', async (kind, path, fields, loading, timeout, text) => {
     const t = setup([null]);
-    if (kind === 'test control') createTestStatusModel(t.app, () => panelInputs(), { reload() {}, changeShowStepInfo() {} }).control(ControlType.START_TEST);
-    if (kind === 'work model') {
-      const m = createChargeDisChargeModel(t.app);
-      m.onLoad({ devicePN: 'PN1', channelIndex: '3' });
-      m.changeWorkModel(4);
-      m.onUnload();
-    }
-    if (kind === 'parameter fetch') {
-      const m = createParameterModel(t.app);
-      m.onLoad({ devicePN: 'PN1', channelIndex: '5', isModified: 'true' });
-      m.onShow();
-    }
+    startCaller(t, kind as Caller);
     expect(t.fb.state.loading).toBe(loading);
     await flush();
     expect(t.server.sent(path)[0].fields).toEqual(fields);
@@ -142,13 +154,14 @@ describe('the exchange', () => {
     expect(t.fb.titles()).toEqual([]);
   });
 
-  it('a reply query with no outcome (401) ends the chain; the time-out reports it', async () => {
+  it('a reply query with no outcome (401) ends the chain and lifts the mask at once; the time-out reports it', async () => {
     const t = setup([null, 'unauthorized']);
     run(t);
-    await vi.advanceTimersByTimeAsync(10000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(t.server.sent('api/queryCmdRespone')).toHaveLength(2);
-    // the channel hid its mask on the 401: the exchange's own stays up
-    expect(t.fb.state.loading).toBe('发送中...');
+    expect(t.fb.state.loading).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(t.server.sent('api/queryCmdRespone')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(15000);
     expect(t.fb.titles()).toEqual(['发送失败']);
     expect(t.app.store.isHasLogin).toBe(false);
@@ -222,5 +235,48 @@ describe('the exchange', () => {
     expect(t.fb.titles()).toEqual(['暂停成功']);
     await vi.advanceTimersByTimeAsync(500);
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a command request with no outcome', () => {
+  const noOutcomeReplies: Array<[string, Reply]> = [
+    ['300', { code: 300, msg: '?' }],
+    ['400', { code: 400, msg: '?' }],
+    ['a code no rule names', { code: 999 }],
+    ['401', { code: 401 }],
+    ['400 as a text', { status: 200, body: '{"code":"400"}' }],
+  ];
+  const callers: Array<[Caller, string, string]> = [
+    ['test control', 'api/actionControl', '发送中...'],
+    ['work model', 'api/changeWorkModel', '切换中...'],
+    ['parameter fetch', 'api/getCurrentTestConfig', '参数获取中...'],
+    ['parameter save', 'api/updateCurrentTestConfig', '修改中...'],
+  ];
+  const cases = callers.flatMap(([caller, path, loading]) => noOutcomeReplies.map(([code, reply]) => [caller, code, path, loading, reply] as const));
+
+  it.each(cases)('%s answered with %s: the mask goes at once, no exchange, no toast', async (caller, _code, path, loading, reply) => {
+    const t = setup([ok(200)]);
+    t.server.on(path, () => reply);
+    startCaller(t, caller);
+    expect(t.fb.state.loading).toBe(loading);
+    await flush();
+    expect(t.fb.state.loading).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(t.server.sent('api/queryCmdRespone')).toHaveLength(0);
+    expect(t.fb.titles()).toEqual([]);
+  });
+
+  it('leaves the owner free for the next command', async () => {
+    const t = setup([ok(200, '启动成功')]);
+    t.server.on('api/actionControl', () => ({ code: 300 }));
+    const x = createCommandExchange(t.app);
+    const call = { path: 'api/actionControl', fields: {}, loadingText: '发送中...', timeoutMs: 25000, timeoutText: '发送失败', onReply: vi.fn() };
+    x.start(call);
+    await flush();
+    expect(x.isQueryStop).toBe(true);
+    t.server.on('api/actionControl', () => ({ code: 200, data: 'cmd-9' }));
+    expect(x.start(call)).toBe(true);
+    await flush();
+    expect(call.onReply).toHaveBeenCalledWith({ code: 200, message: '启动成功' });
   });
 });

@@ -101,6 +101,9 @@ describe('spreads', () => {
   it.each([
     ['no extremes: "--"', items(0, 0, 0.2), true, '--'],
     ['extremes that are no number: "--"', items('x', 2, 0.2), true, '--'],
+    ['an extreme without a reading (the empty text): "--"', items(2.1, '', '--'), true, '--'],
+    ['an extreme without a reading (null): "--"', items(null, 2.0, 0.2), true, '--'],
+    ['an extreme of blanks: "--"', items(2.1, ' ', 0.2), true, '--'],
     ['extremes again: "--" reads 0 on the unit', items(2.1, 2.0, '--'), true, 0],
     ['extremes again: "--" stays on the balancer', items(2.1, 2.0, '--'), false, '--'],
     ['a spread with its extremes stays', items(2.1, 2.0, 0.1), true, 0.1],

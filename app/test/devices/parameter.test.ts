@@ -204,6 +204,34 @@ describe('parameters screen', () => {
     expect(t.fb.titles()).toEqual(['参数修改成功']);
   });
 
+  it.each<[string, ParamItem, unknown]>([
+    ['a double reading "5" becomes the number', item({ fileType: 'double', value: '5' }), 5],
+    ['an int reading "7kg" becomes 7', item({ fileType: 'int', value: '7kg' }), 7],
+    ['a float keeps the decimals it shows', item({ fileType: 'float', value: 3.5 }), '3.5'],
+    ['a text item takes its text', item({ fileType: 'text', value: 12 }), '12'],
+    ['"无保险" keeps its 0', item({ title: '内置保险规格', value: 0 }), 0],
+    ['"--" keeps its "null"', item({ title: '测试容量', fileType: 'float', value: 'null' }), 'null'],
+    ['an empty field stays empty', item({ fileType: 'double', value: '' }), ''],
+  ])('a field left without typing runs the entry rule: %s', async (_n, it, value) => {
+    const t = setup({ channelIndex: 0, testDataUUID: 'T', paramGroupList: [group(it)] });
+    t.m.onShow();
+    await flush();
+    const f = find(t.m, it.title);
+    t.m.focus(f.it, f.g);
+    t.m.blur(f.it, f.g);
+    expect(f.it.value).toEqual(value);
+  });
+
+  it('a cell count left without typing sizes the test cells', async () => {
+    const cells = item({ title: '测试电池:', fileType: 'arrSelect', value: ['1', '1'] });
+    const t = setup({ channelIndex: 0, testDataUUID: 'T', paramGroupList: [group(item({ title: '电池串数', value: 3, range: '[1,300]' }), cells)] });
+    t.m.onShow();
+    await flush();
+    const count = find(t.m, '电池串数');
+    t.m.blur(count.it, count.g);
+    expect(find(t.m, '测试电池:').it.value).toEqual(['1', '1', '0']);
+  });
+
   it('the typing cut comes half a second after the last change; an invalid item blocks the save', async () => {
     const t = setup();
     t.m.onShow();

@@ -122,6 +122,25 @@ describe('paging', () => {
   });
 });
 
+describe('a failed first page', () => {
+  it('is asked for again when the bottom is reached (one request at a time), and fills the list', async () => {
+    const t = setup();
+    let fail = true;
+    t.server.on('kd820/alarm_getList', () => (fail ? { code: 500, msg: '忙' } : { code: 200, data: [alarm(1), alarm(2)] }));
+    t.lists.loadAlarm();
+    await flush();
+    expect(t.s.alarm_alarmList).toHaveLength(0);
+    fail = false;
+    t.lists.getMore(1);
+    expect(t.s.alarm_alarmList_more).toBe('loading');
+    t.lists.getMore(1);
+    expect(t.server.sent('kd820/alarm_getList').map((r) => r.fields.page)).toEqual(['1', '1']);
+    await flush();
+    expect(t.s.alarm_alarmList.map((a) => a.deviceAlarmId)).toEqual(['al1', 'al2']);
+    expect(t.s.alarm_alarmList_more).toBe('noMore');
+  });
+});
+
 describe('filters', () => {
   it('further pages use the filter the last reload applied, not fields changed since', async () => {
     const t = setup();

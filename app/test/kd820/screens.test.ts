@@ -57,7 +57,11 @@ describe('alarm chart screen', () => {
     });
     expect([t.m.tooltipAt(0), t.m.tooltipAt(0.5), t.m.tooltipAt(1), t.m.tooltipAt(7)]).toEqual(['1min 52.10°C', '2min 55.40°C', '3min 58.00°C', '3min 58.00°C']);
     t.m.preShowImage();
-    expect(t.nav.calls.at(-1)!.url).toBe(`/pages_kd820/kd820/showImg?imgSrc=${encodeURIComponent(`${settings.pictureServerUrl}kd820/x.jpg`)}`);
+    expect(t.nav.calls.at(-1)).toEqual({
+      op: 'navigateTo',
+      url: `/pages_kd820/kd820/showImg?imgSrc=${encodeURIComponent(`${settings.pictureServerUrl}kd820/x.jpg`)}`,
+      animation: 'fade-in',
+    });
   });
 
   it('a threshold or value that is not a number draws no mark line or a gap, never a NaN range', async () => {

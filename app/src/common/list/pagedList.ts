@@ -26,6 +26,8 @@ export interface PagedListOptions<T, F> {
   reloadKeepsPages?: boolean;
   /** reaching the bottom does nothing once the footer says "noMore" (otherwise the next page is asked for again) */
   stopAtEnd?: boolean;
+  /** reaching the bottom after a failed first page asks for it again (footer "loading"); otherwise nothing until a reload */
+  bottomRetriesFirstPage?: boolean;
   /** a failed next page: `failView` (the list convention: `loadStatus` -1) or `keepList` (the list stays) */
   failedPage?: 'failView' | 'keepList';
   /** false: a failure shows no toast of its own (the channel's handling alone) */
@@ -166,6 +168,10 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
    * shown list is about to be replaced: the page after the reloaded one is asked for once it is applied.
    */
   function next(): void {
+    if (state.loadStatus === -1 && state.page === 1 && opts.bottomRetriesFirstPage && sent === applied) {
+      state.footer = 'loading';
+      return reload();
+    }
     if (state.loadStatus !== 1) return;
     if (sent > applied) {
       nextAfterReload = true;

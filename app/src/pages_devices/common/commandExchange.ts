@@ -61,7 +61,8 @@ export function createCommandExchange(app: AppContext) {
 
     const query = (cmdUUID: string) => {
       if (run.stopped) return;
-      app.channel.post<unknown>('api/queryCmdRespone', { data: { cmdUUID } }).then(
+      // no outcome (such as an expired session): no further query, the mask goes, the time-out reports it
+      app.channel.post<unknown>('api/queryCmdRespone', { data: { cmdUUID }, onNoOutcome: release }).then(
         (env: Envelope<unknown>) => {
           if (isEmpty(env.data)) {
             app.clock.setTimeout(() => query(cmdUUID), QUERY_PERIOD_MS);
@@ -86,7 +87,8 @@ export function createCommandExchange(app: AppContext) {
       );
     };
 
-    app.channel.post<string>(call.path, { data: call.fields }).then(
+    // no outcome: the mask goes with the channel's and no exchange starts
+    app.channel.post<string>(call.path, { data: call.fields, onNoOutcome: release }).then(
       (env) => {
         run.stopped = false;
         call.onAccepted?.();

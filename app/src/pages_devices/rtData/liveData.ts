@@ -117,13 +117,17 @@ export function carryOverDuration(prev: LiveRecord, next: LiveRecord, title: str
   else if (isTimeGreater(String(shown), String(item.value))) item.value = shown;
 }
 
+/** A value as a number: none for "--", the empty text or no value (which `Number` would read as 0). */
+const numberOf = (v: unknown): number => (v === null || v === undefined || (typeof v === 'string' && v.trim() === '') ? NaN : Number(v));
+
 /**
  * Spreads ("△U", "△T") mean nothing without their extremes: when the extremes add up to 0 or to no
- * number, the spread reads "--"; otherwise (when `restoreZero`) a "--" spread reads 0.
+ * number (one of them without a reading), the spread reads "--"; otherwise (when `restoreZero`) a "--"
+ * spread reads 0.
  */
 export function fixSpread(items: ValueItem[], letter: 'U' | 'T', restoreZero: boolean): void {
   let sum = 0;
-  for (const v of items) if (v.title.startsWith(`${letter}max`) || v.title.startsWith(`${letter}min`)) sum += Math.abs(Number(v.value));
+  for (const v of items) if (v.title.startsWith(`${letter}max`) || v.title.startsWith(`${letter}min`)) sum += Math.abs(numberOf(v.value));
   const none = sum === 0 || Number.isNaN(sum);
   for (const v of items) {
     if (!v.title.startsWith(`△${letter}`)) continue;

@@ -34,7 +34,7 @@ export function prepareAlarm(r: Kd820AlarmRecord): Kd820AlarmRecord {
 export function createKd820Lists(app: AppContext, deviceCode: () => string) {
   // a failed page shows nothing beyond the channel's own handling
   const deps = { feedback: { toast: () => {} }, nav: app.nav };
-  const listOptions = { limit: 10, stopAtEnd: true, failedPage: 'keepList' as const };
+  const listOptions = { limit: 10, stopAtEnd: true, failedPage: 'keepList' as const, bottomRetriesFirstPage: true };
   type AlarmFilter = { objectDevice: string; alarmType: string | number; startTime: string; endTime: string };
   type PhotoFilter = { objectDevice: string; objectType: string | number; alarmStatus: string | number };
   type EventFilter = { objectDevice: string; objectType: string | number; eventType: string | number };

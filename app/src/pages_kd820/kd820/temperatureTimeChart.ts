@@ -133,7 +133,7 @@ export function createTemperatureTimeChartModel(app: AppContext) {
       return `${state.chartData.categories[i]}min ${v === null ? '--' : `${v.toFixed(2)}°C`}`;
     },
     preShowImage() {
-      go.to(app.nav, 'pages_kd820/kd820/showImg', { imgSrc: state.imgSrc });
+      go.fadeIn(app.nav, 'pages_kd820/kd820/showImg', { imgSrc: state.imgSrc });
     },
   };
 }
