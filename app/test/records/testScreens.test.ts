@@ -84,3 +84,38 @@ describe.each(SCREENS)('the %s screen of a charge/discharge test', (_name, scree
     close();
   });
 });
+
+describe('a test shown live and in its history', () => {
+  const steps = [
+    { stepNo: 1, stepName: '恒流放电', status: '已完成', dataList: [{ title: '时长:', value: '01:00:00', unit: '', column: 6 }] },
+    { stepNo: 2, stepName: '静置', status: '测试中', dataList: [{ title: '截止条件:', value: null, unit: '', column: 12 }] },
+    { stepNo: 3, stepName: '恒流充电', status: '未开始', dataList: [] },
+  ];
+  const mixed = [
+    ...cells,
+    {
+      groupCode: '1',
+      batteryCode: 3,
+      valueList: [
+        { type: 1, title: '电压', value: 2.2 },
+        { type: 6, title: '温度', value: 25 },
+        { type: 1, title: '电压', value: 2.25 },
+      ],
+    },
+  ];
+
+  it.each([
+    ['steps', sample({ workModel: 5, stepInfo: JSON.stringify(steps) }), JSON.stringify(steps), '[data-step]', 3],
+    ['cells, each with every voltage it holds', sample({ batteryList: mixed }), '', '[data-cell]', 3],
+  ])('shows its %s the same way on both screens', async (_name, rt, stepInfo, selector, count) => {
+    const shown: string[][] = [];
+    for (const [, screen, query] of SCREENS) {
+      const { w, close } = await open(screen, query, rt, stepInfo);
+      const found = w.findAll(selector);
+      expect(found).toHaveLength(count);
+      shown.push(found.map((e) => e.html()));
+      close();
+    }
+    expect(shown[0]).toEqual(shown[1]);
+  });
+});
