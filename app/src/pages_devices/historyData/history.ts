@@ -1,7 +1,7 @@
 import type { Navigation } from '@/platform/types';
 import { go } from '@/app/routes';
 import { asNumber } from '@/common/chart/values';
-import { DataValueType, WorkModel, isValue } from '@/common/util/constants';
+import { WorkModel, isValue } from '@/common/util/constants';
 import type { BatteryEntry, ChartDataPoint, DeviceRtData, StepEntry, TestRecord, ValueItem } from '@/common/types/testData';
 import { cellGround, voltageExtremes, type CellGround } from '../rtData/liveData';
 
