@@ -26,7 +26,9 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
-    // the linter sees imported components only through the `*.vue` shim; vue-tsc checks their types in full
+    // the linter sees imported components only through the `*.vue` shim; vue-tsc checks their types in full,
+    // and refuses a prop a component does not declare (`checkUnknownProps` in app/tsconfig.json): a hyphenated
+    // name such as `test-data-uuid` passes `vue/attribute-hyphenation` yet reaches `testDataUuid`, not `testDataUUID`
     rules: {
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',

@@ -134,14 +134,75 @@ test.describe('test history screens', () => {
     await expect(screen().locator('[data-cell]')).not.toHaveCount(0);
     await screen().locator('[data-test=module]').click();
     await expect(screen().locator('[data-test=mask]')).toBeVisible();
+    const firstModule = await screen().locator('.hist__modules button').first().textContent();
     await screen().locator('.hist__modules button').first().click();
     await expect(screen().locator('.hist__modules')).toHaveCount(0);
     await expect(screen().locator('[data-test=mask]')).toHaveCount(0);
-    await expect(screen().locator('[data-test=module]')).toHaveText('模组M1');
+    await expect(screen().locator('[data-test=module]')).toHaveText(firstModule!);
     await screen().getByRole('button', { name: '柱状图' }).click();
     await expect(screen().locator('.cchart')).toBeVisible();
     await expect(screen().locator('[data-cell]')).toHaveCount(0);
     await expect(screen().locator('[data-chart=VolChart] .achart__value')).not.toHaveText('0.000V');
+  });
+
+  test("a multi-module unit's recorded and seeded tests show every module's cells and curves; a chart enlarges with the test's points", async ({ page, server, openSignedIn }) => {
+    const token = await server.tokenFor();
+    const tests = async () => (await server.api('testData/getList', { limit: '100', page: '1', fullSearch: 'TVXCD310001', startTestTimeBegin: '2000-01-01' }, token)).data as any[];
+    // the unit's running test is recorded once the devices are looked at
+    await server.api('userDevice/getDeviceByUserId', { limit: '100', page: '1', fullSearch: '' }, token);
+    await expect.poll(async () => (await tests()).filter((r) => r.testStatus === 'running').length).toBe(1);
+    const all = await tests();
+    const recorded = all.find((r) => r.testStatus === 'running');
+    const seeded = all.find((r) => !r.stepInfo && r.testStatus === 'finished');
+    expect(recorded && seeded).toBeTruthy();
+    const chartPoints = async (testDataUUID: string) => (await server.api('rtData/getChartData', { testDataUUID }, token)).data as any[];
+    const screen = () => topScreen(page);
+    for (const t of [recorded, seeded]) {
+      const points = await chartPoints(t.testDataUUID);
+      const modules = JSON.parse(points[points.length - 1].batteryVoltageList) as Record<string, number[]>;
+      const sensors = JSON.parse(points[points.length - 1].batteryTemperatureList) as Record<string, number[]>;
+      expect(Object.keys(modules)).toEqual(['1', '2', '3', '4']);
+      await openSignedIn(`pages_devices/historyData/chargeDisCharge/chargeDisChargeData?testDataUUID=${t.testDataUUID}&devicePN=${t.devicePN}`);
+      await expect(screen().locator('.tvx-navbar__title')).toHaveText('充放电一体机数据');
+      await expect(screen().locator('[data-test=module]')).toHaveText('模组1');
+      for (const [i, code] of Object.keys(modules).entries()) {
+        const temperature = screen().locator('[data-chart=TemperatureChart]');
+        const cellVoltage = screen().locator('[data-chart=BatteryVoltageChart]');
+        const draws = () => Promise.all([temperature, cellVoltage].map(async (c) => Number((await c.locator('.tvx-chart').getAttribute('data-draws')) ?? 0)));
+        if (i > 0) {
+          const before = await draws();
+          await screen().locator('[data-test=module]').click();
+          await expect(screen().locator('.hist__modules button')).toHaveText(Object.keys(modules).map((c) => `模组${c}`));
+          await screen().locator('.hist__modules button').nth(i).click();
+          await expect(screen().locator('[data-test=module]')).toHaveText(`模组${code}`);
+          // both module charts drawn anew for this module
+          await expect.poll(async () => (await draws()).every((n, k) => n > before[k])).toBe(true);
+        }
+        await expect(screen().locator('[data-cell] .cells__no')).toHaveText(modules[code].map((_, k) => String(k + 1).padStart(2, '0')));
+        // the module's curves: a sensor or cell to pick, a reading in the header
+        await expect(temperature.locator('.achart__picker')).toHaveText(sensors[code].length ? 'T1' : '');
+        await expect(temperature.locator('.achart__value')).toHaveText(/^-?\d+\.\d°C$/);
+        await expect(temperature.locator('.achart__value')).not.toHaveText('0.0°C');
+        await expect(cellVoltage.locator('.achart__picker')).toHaveText('#01');
+        await expect(cellVoltage.locator('.achart__value')).toHaveText(/^\d+\.\d{3}V$/);
+        await expect(cellVoltage.locator('.achart__value')).not.toHaveText('0.000V');
+      }
+      await screen().locator('[data-chart=BatteryVoltageChart]').scrollIntoViewIfNeeded();
+      await expect(page.locator('.van-toast')).toBeHidden();
+      await screenshot(page, `history-modules-${t.testStatus}.png`);
+    }
+
+    // the enlarged current chart of the seeded test: drawn from that test's points
+    const points = await chartPoints(seeded.testDataUUID);
+    await screen().locator('[data-chart=CurrentChart] .achart__enlarge').click();
+    await expect(screen().locator('.tvx-navbar__title')).toHaveText('电流图表');
+    const big = screen().locator('.tvx-chart');
+    await expect(big).toHaveAttribute('data-draws', '1', { timeout: 10000 });
+    expect(await big.getAttribute('data-points')).toBe(String(points.length));
+    const currents = points.map((p) => Number(p.current));
+    const [smallest, largest] = [Math.min(...currents), Math.max(...currents)];
+    expect(await big.getAttribute('data-y')).toBe(`${Math.min(0, 1.5 * smallest)},${largest > 0 ? 1.5 * largest : 5}`);
+    await screenshot(page, 'history-enlarged-current.png');
   });
 
   test('a balancer run opens with its cell table in pages of twelve', async ({ page, openSignedIn }) => {

@@ -9,6 +9,35 @@ type Server = Awaited<ReturnType<typeof testServer>>;
 const list = (srv: Server, token: string, fields: Record<string, string> = {}) =>
   srv.post('testData/getList', { limit: '100', page: '1', sort: 't_test_data.beginTime', order: 'DESC', ...fields }, token);
 
+/** The cells of a sample (or a live record) counted by module, in order of first appearance. */
+function cellsByModule(batteryList: Array<{ groupCode: string | number }>): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const b of batteryList) out[String(b.groupCode)] = (out[String(b.groupCode)] ?? 0) + 1;
+  return out;
+}
+
+/** The cells of a device's live record counted by module. */
+async function liveCellsByModule(srv: Server, token: string, devicePN: string): Promise<Record<string, number>> {
+  const live = (await srv.post('rtData/getCacheData', { devicePN, channelIndex: '0' }, token)).body.data[0];
+  return cellsByModule(live.deviceRtData.batteryList);
+}
+
+/** The readings of a chart point's list counted by module. */
+const readingsByModule = (text: string): Record<string, number> => Object.fromEntries(Object.entries(JSON.parse(text) as Record<string, number[]>).map(([k, v]) => [k, v.length]));
+
+/** A test's last sample and chart points hold the same modules with the same cells: what the history screen pairs. */
+async function expectSampleMatchesPoints(srv: Server, token: string, testDataUUID: string): Promise<Record<string, number>> {
+  const last = (await srv.post('testData/getLastTestDetail', { testDataUUID }, token)).body.data;
+  const modules = cellsByModule(JSON.parse(last.testData).batteryList);
+  const points = (await srv.post('rtData/getChartData', { testDataUUID }, token)).body.data as any[];
+  expect(points.length).toBeGreaterThan(0);
+  for (const p of [points[0], points[points.length - 1]]) {
+    expect(readingsByModule(p.batteryVoltageList)).toEqual(modules);
+    expect(readingsByModule(p.batteryTemperatureList)).toEqual(modules);
+  }
+  return modules;
+}
+
 describe('thinning of chart points', () => {
   it.each([
     [0, 2000, 0],
@@ -93,6 +122,25 @@ describe('test records of the seeded demo history', () => {
     const sample = JSON.parse(res.body.data.testData);
     expect(sample.batteryList.length).toBeGreaterThan(0);
     expect(sample.groupValueList.length).toBeGreaterThan(0);
+  });
+
+  it("stores each cell of a multi-module unit's tests under its module, as the live record and the chart points do", async () => {
+    const unitTests = ((await list(srv, demo, { fullSearch: 'TVXCD310001', startTestTimeBegin: '2000-01-01' })).body.data as any[]).filter((r) => !r.stepInfo);
+    expect(unitTests.length).toBeGreaterThan(1);
+    const liveModules = await liveCellsByModule(srv, demo, 'TVXCD310001');
+    expect(liveModules).toEqual({ 1: 24, 2: 24, 3: 24, 4: 24 });
+    for (const r of unitTests) expect(await expectSampleMatchesPoints(srv, demo, r.testDataUUID)).toEqual(liveModules);
+    // a cell alarm names the module of the cell and its number there
+    const named: Array<[string, number]> = [];
+    for (const r of unitTests) {
+      const events = (await srv.post('event/getList', { devicePN: r.devicePN, testDataUUID: r.testDataUUID }, demo)).body.data as any[];
+      for (const e of events.filter((x) => x.eventName === '单体电压告警')) {
+        const [, module, cell] = /^模组(\S+) 电池(\d+)/.exec(e.eventContent)!;
+        named.push([module, Number(cell)]);
+      }
+    }
+    expect(named.length).toBeGreaterThan(0);
+    for (const [module, cell] of named) expect(cell).toBeLessThanOrEqual(liveModules[module] ?? 0);
   });
 
   it("keeps another account's tests and events from being read or deleted", async () => {
@@ -199,6 +247,8 @@ describe('recording by the simulator', () => {
       expect((await srv.post('event/hasAlarm', { testDataUUID: uuid }, t)).body).toMatchObject({ code: 200, data: false });
       const rec = (await list(srv, t, { testDataUUID: uuid })).body.data[0];
       expect(rec).toMatchObject({ devicePN: 'TVXCD310001', deviceType: '充放电一体机', testStatus: 'running' });
+      // its last sample holds the cells under the modules of the live record and of its chart points
+      expect(await expectSampleMatchesPoints(srv, t, uuid)).toEqual(await liveCellsByModule(srv, t, 'TVXCD310001'));
     } finally {
       await srv.close();
     }

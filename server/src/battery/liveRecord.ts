@@ -38,7 +38,7 @@ export function liveRecord(a: { devicePN: string; deviceType: number; baseInfo: 
           stepNo: stepsOf(s).length ? `${Math.min(2, 1 + Number(s.elapsedSeconds >= s.plannedSeconds / 2))}/2` : '',
           stepInfo: stepsOf(s).length ? JSON.stringify(stepsOf(s)) : '',
           groupValueList: balancer ? balancerValues(s) : unitValues(s),
-          batteryList: balancer ? balancerCells(s) : unitCells(s),
+          batteryList: liveCells(a.deviceType, s),
         }
       : { channelIndex, testDataUUID: '', workModel: '', testType: '', testStatus: TestStatus.NOTEST_STOP, stepNo: '', stepInfo: '', groupValueList: [], batteryList: [] },
   };
@@ -78,6 +78,11 @@ function balancerValues(s: BatteryChannelState): ValueItem[] {
     item('均衡电流:', fixed(s.current, 2), 'A'),
     ...spreadItems('U', s.cellVoltages, 'V', 3),
   ];
+}
+
+/** The cells of a channel as its live record lists them, module by module; a test's samples store the same. */
+export function liveCells(deviceType: number, s: BatteryChannelState): BatteryEntry[] {
+  return deviceType === DeviceType.BALANCE ? balancerCells(s) : unitCells(s);
 }
 
 function unitCells(s: BatteryChannelState): BatteryEntry[] {

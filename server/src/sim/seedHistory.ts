@@ -8,6 +8,8 @@ import { seededRandom } from '../util/random.js';
 import { DEMO_FLEET } from './seedFleet.js';
 import type { BatteryProfile } from './profiles.js';
 import { chartPointOf, testSampleOf } from './testSamples.js';
+import { groupedCells } from '../battery/cells.js';
+import type { BatteryChannelState } from '../devices/index.js';
 
 const H = 3600;
 const DAY = 24 * H * 1000;
@@ -69,6 +71,16 @@ function plan(now: number): Planned[] {
   return out;
 }
 
+/** The cell at a position of the channel, named as the live record names it: its module and its number there. */
+function cellAt(s: BatteryChannelState, position: number): { groupCode: string; batteryCode: number; voltage: number } {
+  let rest = position;
+  for (const g of groupedCells(s)) {
+    if (rest < g.cells.length) return { groupCode: g.groupCode, batteryCode: rest + 1, voltage: g.cells[rest] };
+    rest -= g.cells.length;
+  }
+  return { groupCode: s.module, batteryCode: position + 1, voltage: 0 };
+}
+
 /** Runs one planned test on a simulated channel and collects what the device would have reported. */
 function runTest(p: Planned): RecordedTest | undefined {
   const device = DEMO_FLEET.find((d) => d.devicePN === p.devicePN);
@@ -106,14 +118,14 @@ function runTest(p: Planned): RecordedTest | undefined {
     // about one cell alarm in four hours, none while the link is down
     const linkDown = p.seconds >= 24 * H && s.elapsedSeconds >= LINK_DOWN_AT - 60 && s.elapsedSeconds <= LINK_DOWN_AT + 15 * 60;
     if (!linkDown && rnd() < p.every / (4 * H)) {
-      const cell = 1 + Math.floor(rnd() * s.cellVoltages.length);
+      const cell = cellAt(s, Math.floor(rnd() * s.cellVoltages.length));
       events.push({
         devicePN: p.devicePN,
         channelIndex: p.channelIndex,
         testDataUUID: uuid,
         eventTime: at,
         eventName: '单体电压告警',
-        eventContent: `模组${s.module} 电池${String(cell).padStart(2, '0')}\r\n电压：${s.cellVoltages[cell - 1]?.toFixed(3)}V`,
+        eventContent: `模组${cell.groupCode} 电池${String(cell.batteryCode).padStart(2, '0')}\r\n电压：${cell.voltage.toFixed(3)}V`,
         alarm: true,
       });
     }

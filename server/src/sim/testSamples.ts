@@ -1,11 +1,9 @@
 import { cellTemperatures, groupedCells, type CellGroup } from '../battery/cells.js';
-import { DeviceType, TestStatus } from '../devices/deviceTypes.js';
+import { liveCells } from '../battery/liveRecord.js';
+import { DeviceType } from '../devices/deviceTypes.js';
 import { secondsToTime } from '../util/durations.js';
 import type { BatteryChannelState } from '../devices/index.js';
-import type { BatteryEntry, ChartPointInput, TestSample, ValueItem } from '../testData/types.js';
-
-/** Reading kinds of a cell value, as the client knows them. */
-const VALUE_TYPE = { UNDEFINED: 0, VOLTAGE: 1, CURRENT: 2, CAPACITY: 3, ENERGY: 4 } as const;
+import type { ChartPointInput, TestSample, ValueItem } from '../testData/types.js';
 
 const round = (v: number, digits: number) => Math.round(v * 10 ** digits) / 10 ** digits;
 
@@ -67,25 +65,6 @@ export function summaryOf(deviceType: number, s: BatteryChannelState): ValueItem
   ];
 }
 
-/** The cells of the channel's module with their readings. */
-export function batteryEntriesOf(deviceType: number, s: BatteryChannelState): BatteryEntry[] {
-  const n = Math.max(1, s.cellVoltages.length);
-  return s.cellVoltages.map((v, i) => {
-    const valueList: BatteryEntry['valueList'] = [{ type: VALUE_TYPE.VOLTAGE, title: '电压', value: v }];
-    if (deviceType === DeviceType.BALANCE) {
-      const running = s.testStatus === TestStatus.TESTING;
-      const share = s.current / n;
-      valueList.push(
-        { type: VALUE_TYPE.CURRENT, title: '电流', value: round(share, 2) },
-        { type: VALUE_TYPE.UNDEFINED, title: '状态', value: running ? (share > 0.05 ? '均衡中' : '保持') : '' },
-        { type: VALUE_TYPE.CAPACITY, title: '容量', value: round(s.capacityAh / n, 3) },
-        { type: VALUE_TYPE.ENERGY, title: '能量', value: round(s.energyWh / n, 2) },
-      );
-    }
-    return { groupCode: s.module, batteryCode: i + 1, valueList };
-  });
-}
-
 /** The channel's test now, in the form of a live record's `deviceRtData`. */
 export function testSampleOf(deviceType: number, s: BatteryChannelState): TestSample {
   return {
@@ -96,6 +75,6 @@ export function testSampleOf(deviceType: number, s: BatteryChannelState): TestSa
     stepNo: '',
     stepInfo: '',
     groupValueList: summaryOf(deviceType, s),
-    batteryList: batteryEntriesOf(deviceType, s),
+    batteryList: liveCells(deviceType, s),
   };
 }

@@ -1,8 +1,9 @@
 import type { Navigation } from '@/platform/types';
 import { go } from '@/app/routes';
 import { asNumber } from '@/common/chart/values';
-import { DataValueType, WorkModel, isValue } from '@/common/util/constants';
+import { WorkModel, isValue } from '@/common/util/constants';
 import type { BatteryEntry, ChartDataPoint, DeviceRtData, StepEntry, TestRecord, ValueItem } from '@/common/types/testData';
+import { cellGround, voltageExtremes, type CellGround } from '../rtData/liveData';
 
 /** Parses a JSON text the server sends inside its reply; an empty or damaged one gives the fallback. */
 export function parseJson<T>(text: unknown, fallback: T): T {
@@ -52,30 +53,10 @@ export function cellValue(entry: BatteryEntry, type: number, title?: string): Ba
 /** A reading for a table cell: "--" for none or a value equal to 0. */
 export const cellText = (v: number | string | null | undefined) => (v == null || isZero(v) || v === '--' ? '--' : String(v));
 
-const hasReading = (v: unknown) => {
-  const n = toNumber(v);
-  return n !== undefined && n > 0;
-};
-
-export type CellGround = 'max' | 'min' | 'odd' | 'even';
-
-/**
- * The ground of the cell at position i: the highest voltage of the whole record light purple, the lowest
- * light yellow, otherwise stripes by rows of `perRow` positions; a cell without a reading is never marked.
- */
+/** The grounds of a record's cells by the live screens' highlighting rule, with `perRow` cells to a row. */
 export function cellGrounds(list: readonly BatteryEntry[], perRow: number): CellGround[] {
-  const readings = list.flatMap((e) => (e.valueList ?? []).filter((v) => isValue(v.type, DataValueType.VOLTAGE) && hasReading(v.value)).map((v) => toNumber(v.value) as number));
-  const max = readings.length ? Math.max(...readings) : undefined;
-  const min = readings.length ? Math.min(...readings) : undefined;
-  return list.map((e, i) => {
-    const stripe: CellGround = Math.floor(i / perRow) % 2 === 1 ? 'odd' : 'even';
-    const v = cellValue(e, DataValueType.VOLTAGE);
-    if (max === undefined || min === undefined || !hasReading(v)) return stripe;
-    const n = toNumber(v) as number;
-    if (n >= max) return 'max';
-    if (n <= min) return 'min';
-    return stripe;
-  });
+  const extremes = voltageExtremes(list);
+  return list.map((_, i) => cellGround(list, i, perRow, extremes));
 }
 
 /** The module codes of a sample appended to those already seen, in order of first appearance. */

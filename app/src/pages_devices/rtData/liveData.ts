@@ -12,7 +12,7 @@ export interface ValueItem {
 export interface BatteryValue {
   type: number | string;
   title: string;
-  value: number | string;
+  value: number | string | null;
 }
 
 export interface BatteryEntry {
@@ -150,7 +150,7 @@ const isReading = (v: unknown) => v !== '--' && Number(v) > 0;
 export type CellGround = 'max' | 'min' | 'odd' | 'even';
 
 /** Highest and lowest voltage over every cell of a record (all modules), leaving out cells without a reading. */
-export function voltageExtremes(list: BatteryEntry[]): { max: number; min: number } | undefined {
+export function voltageExtremes(list: readonly BatteryEntry[]): { max: number; min: number } | undefined {
   let max = -Infinity;
   let min = Infinity;
   for (const b of list) {
@@ -164,7 +164,7 @@ export function voltageExtremes(list: BatteryEntry[]): { max: number; min: numbe
 }
 
 /** The ground of the cell at position i: the highest cell, the lowest, or stripes by rows of `perRow`. */
-export function cellGround(list: BatteryEntry[], i: number, perRow: number, extremes = voltageExtremes(list)): CellGround {
+export function cellGround(list: readonly BatteryEntry[], i: number, perRow: number, extremes = voltageExtremes(list)): CellGround {
   const stripe: CellGround = Math.floor(i / perRow) % 2 === 1 ? 'odd' : 'even';
   const v = voltageOf(list[i]);
   if (!extremes || !isReading(v)) return stripe;

@@ -104,8 +104,9 @@ export function createChargeDisChargeDataModel(app: AppContext) {
       state.isShowMenBan = !state.isShowMenBan;
       state.isOpenMozuPop = false;
     },
-    toggleStep(step: StepEntry) {
-      step.isOpen = !step.isOpen;
+    toggleStep(i: number) {
+      const step = state.stepInfo[i];
+      if (step) step.isOpen = !step.isOpen;
     },
     toEvents() {
       openEvents(app.nav, state.devicePN, state.testDataUUID);
