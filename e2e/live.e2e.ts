@@ -114,6 +114,22 @@ test.describe('live screens', () => {
     await expect(topScreen(page).locator('.param__pick--cells')).toHaveText('已选择22节');
   });
 
+  test('a discharge current saved on the parameters screen is the current the live screen shows', async ({ page, openSignedIn }) => {
+    await openSignedIn('pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData?devicePN=TVXCD310001&channelIndex=0');
+    const current = topScreen(page).locator('.cd__grid .grid__cell', { hasText: '电流:' }).locator('.grid__value');
+    await expect(current).toHaveText('-10A', { timeout: 8000 });
+    await topScreen(page).locator('.cd__param').click();
+    const field = topScreen(page).locator('.param__cell', { hasText: '放电电流(A)：' }).locator('input');
+    await expect(field).toHaveValue('10.0', { timeout: 8000 });
+    await field.fill('12.0');
+    await field.blur();
+    await topScreen(page).locator('.param__save').click();
+    await expect(toast(page)).toHaveText('参数修改成功', { timeout: 8000 });
+    await topScreen(page).locator('.tvx-navbar__back').click();
+    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('充放电一体机');
+    await expect(current).toHaveText('-12A', { timeout: 8000 });
+  });
+
   test('the balancer switches channel from the channel list', async ({ page, openSignedIn }) => {
     await openSignedIn('pages_devices/rtData/junhengyi/junhengyiRtData?devicePN=TVXJH410001&channelIndex=2');
     const screen = topScreen(page);
