@@ -5,7 +5,7 @@ import { swipeLeft } from './gestures';
 const cards = (page: Page) => topScreen(page).locator('.dev-card');
 
 test.describe('devices tab', () => {
-  test('the demo fleet shows as cards: on-line first, the balancer as one card, chargers and dischargers without one', async ({ page, openSignedIn }) => {
+  test('the demo fleet shows as cards: on-line first, the balancer as one card', async ({ page, openSignedIn }) => {
     await openSignedIn();
     const screen = topScreen(page);
     await expect(screen.locator('.tvx-navbar__title')).toHaveText('首页');
@@ -75,19 +75,56 @@ test.describe('devices tab', () => {
     await topScreen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await second;
     expect(lists[1]).toEqual({ limit: '10', page: '2', fullSearch: '' });
-    await expect(cards(page)).toHaveCount(7);
+    // the charger and the discharger of page 2 have cards of their own, before the off-line unit
+    await expect(cards(page).locator('.dev-card__pn')).toHaveText(['310001', '310002', '310003', '410001', '610001', '710001', '110001', '210001', '310004']);
     // showing the tab again reloads page 1 with both pages' worth of records
     const reload = page.waitForRequest((r) => r.url().endsWith('/ZIRIda/userDevice/getDeviceByUserId') && r.postData()?.includes('limit=20') === true);
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('tab', { name: '设备' }).click();
     await reload;
     expect(lists[2]).toEqual({ limit: '20', page: '1', fullSearch: '' });
-    await expect(cards(page).locator('.dev-card__pn')).toHaveText(['310001', '310002', '310003', '410001', '610001', '710001', '310004']);
+    await expect(cards(page).locator('.dev-card__pn')).toHaveText(['310001', '310002', '310003', '410001', '610001', '710001', '110001', '210001', '310004']);
     // a short page: no further page
     await topScreen(page).evaluate((el) => el.scrollTo(0, 0));
     await topScreen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await nextFrames(page);
     expect(lists).toHaveLength(3);
+  });
+});
+
+test.describe('chargers and dischargers', () => {
+  test('every bound device has a card, as many as the mine tab counts; a charger bound shows at once and opens nothing', async ({ page, server, openSignedIn }) => {
+    const token = await server.tokenFor();
+    const bound = await server.api('userDevice/bind', { deviceType: '充电机', deviceName: 'TVXCC110002', devicePN: 'TVXCC110002' }, token);
+    expect(bound).toMatchObject({ code: 200, msg: '绑定成功' });
+    await openSignedIn();
+    const screen = topScreen(page);
+    await expect(cards(page)).toHaveCount(7);
+    await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const added = ['110001', '210001', '110002'];
+    await expect(cards(page).locator('.dev-card__pn')).toHaveText(['310001', '310002', '310003', '410001', '610001', '710001', ...added, '310004']);
+    for (const [pn, type] of [
+      ['110001', '充电机'],
+      ['210001', '放电机'],
+      ['110002', '充电机'],
+    ]) {
+      const card = cards(page).filter({ hasText: pn });
+      await expect(card.locator('.dev-card__type')).toHaveText(type);
+      await expect(card.locator('.dev-card__pic')).toHaveAttribute('src', /fangdianyi\/fangdianyi(Pink)?\.png$/);
+    }
+    const charging = cards(page).filter({ hasText: '110001' });
+    await expect(charging.locator('.dev-card__work')).toContainText('剩余');
+    await charging.scrollIntoViewIfNeeded();
+    await screenshot(page, 'e2e-devices-chargers.png');
+    // no screen of its own: a tap opens nothing and says nothing
+    const url = page.url();
+    await charging.locator('.dev-card__body').click();
+    await nextFrames(page);
+    expect(page.url()).toBe(url);
+    await expect(page.locator('.van-toast__text')).toBeHidden();
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(topScreen(page).locator('[data-test=count]')).toHaveText('您已添加10台设备');
   });
 });
 
@@ -104,7 +141,8 @@ test.describe('devices tab paging', () => {
     await bindEleventh(server);
     await openSignedIn();
     await expect(cards(page).filter({ hasText: '310005' })).toHaveCount(1);
-    await expect(cards(page)).toHaveCount(8);
+    // with the charger and the discharger of the same page
+    await expect(cards(page)).toHaveCount(10);
     await screenshot(page, 'e2e-devices-tall.png');
   });
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, topScreen } from './fixtures';
+import { test, expect, topScreen, screenshot, nextFrames } from './fixtures';
 
 const toast = (page: Page) => page.locator('.van-toast__text');
 const panelButtons = (page: Page) => topScreen(page).locator('.panel__actions .panel__btn:not(.panel__btn--step)');
@@ -134,6 +134,22 @@ test.describe('live screens', () => {
     await expect(topScreen(page).locator('.param__pick--cells')).toHaveText('已选择22节');
   });
 
+  test('a discharge current saved on the parameters screen is the current the live screen shows', async ({ page, openSignedIn }) => {
+    await openSignedIn('pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData?devicePN=TVXCD310001&channelIndex=0');
+    const current = topScreen(page).locator('.cd__grid .grid__cell', { hasText: '电流:' }).locator('.grid__value');
+    await expect(current).toHaveText('-10A', { timeout: 8000 });
+    await topScreen(page).locator('.cd__param').click();
+    const field = topScreen(page).locator('.param__cell', { hasText: '放电电流(A)：' }).locator('input');
+    await expect(field).toHaveValue('10.0', { timeout: 8000 });
+    await field.fill('12.0');
+    await field.blur();
+    await topScreen(page).locator('.param__save').click();
+    await expect(toast(page)).toHaveText('参数修改成功', { timeout: 8000 });
+    await topScreen(page).locator('.tvx-navbar__back').click();
+    await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('充放电一体机');
+    await expect(current).toHaveText('-12A', { timeout: 8000 });
+  });
+
   test('the balancer switches channel from the channel list', async ({ page, openSignedIn }) => {
     await openSignedIn('pages_devices/rtData/junhengyi/junhengyiRtData?devicePN=TVXJH410001&channelIndex=2');
     const screen = topScreen(page);
@@ -171,4 +187,40 @@ test.describe('live screens', () => {
     await expect(screen.locator('.jh__grid')).toContainText('M2');
     await page.screenshot({ path: test.info().outputPath('balancer-channel2.png') });
   });
+});
+
+test.describe('title bar over long screens', () => {
+  // each screen scrolled to its end: the title bar stays on top of everything drawn below it, and its back arrow works
+  const screens: Array<[string, string, string, string]> = [
+    ['charge/discharge unit, at its charts', 'pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData?devicePN=TVXCD310001&channelIndex=0', '充放电一体机', '.charts canvas'],
+    ['balancer, at its cells', 'pages_devices/rtData/junhengyi/junhengyiRtData?devicePN=TVXJH410001&channelIndex=1', '均衡仪', '.cells__row:not(.cells__row--head)'],
+    ['parameters, at the save button', 'pages_devices/parameter?devicePN=TVXCD310003&channelIndex=0&isModified=true', '参数', '.param__save'],
+  ];
+  for (const [name, path, title, content] of screens) {
+    test(`${name}: nothing covers the title bar; back leads to the devices tab`, async ({ page, openSignedIn }) => {
+      await openSignedIn(path);
+      const screen = topScreen(page);
+      await expect(screen.locator('.tvx-navbar__title')).toHaveText(title);
+      await expect(screen.locator(content).first()).toBeVisible({ timeout: 8000 });
+      await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0, { timeout: 8000 });
+      const end = await screen.evaluate((el) => el.scrollHeight - el.clientHeight);
+      // longer than the phone by more than the title bar's height: what scrolls up passes under the bar
+      expect(end, 'a screen longer than the phone').toBeGreaterThan(44);
+      await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => screen.evaluate((el) => el.scrollTop)).toBeGreaterThanOrEqual(end - 1);
+      await nextFrames(page);
+      // what is drawn at the middle of the title and of the back arrow belongs to the title bar
+      const onTop = await page.evaluate(() =>
+        ['.tvx-navbar__title', '.tvx-navbar__back'].map((sel) => {
+          const el = document.querySelector(`.tvx-page:not([style*="display: none"]) ${sel}`)!;
+          const r = el.getBoundingClientRect();
+          return !!document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.tvx-navbar') && r.top >= 0;
+        }),
+      );
+      expect(onTop, 'title and back arrow on top').toEqual([true, true]);
+      await screenshot(page, `title-bar-${title}.png`);
+      await screen.locator('.tvx-navbar__back').click({ timeout: 3000 });
+      await expect(topScreen(page).locator('.tvx-navbar__title')).toHaveText('首页');
+    });
+  }
 });

@@ -200,6 +200,36 @@ describe('test parameters', () => {
     expect((await srv.post('api/updateCurrentTestConfig', { devicePN: 'TVXCD310003', deviceParameter }, demo)).body).toMatchObject({ code: 210, msg });
   });
 
+  // a save the device acknowledges changes what the running test does, as the live record shows
+  const remaining = (r: any) =>
+    value(r, '剩余时长:')
+      .split(':')
+      .reduce((t: number, p: string) => t * 60 + Number(p), 0);
+  const elapsed = (r: any) =>
+    value(r, '测试时长:')
+      .split(':')
+      .reduce((t: number, p: string) => t * 60 + Number(p), 0);
+  it.each([
+    ['the discharge current', 'TVXCD310001', '0', { 放电电流: '12.0' }, (r: any) => expect(value(r, '电流:')).toBe(-12)],
+    ['the discharge length', 'TVXCD310001', '0', { 放电时长: 300 }, (r: any) => expect(elapsed(r) + remaining(r)).toBe(300 * 60)],
+    ['the pack lower limit, above the pack now', 'TVXCD310001', '0', { 组端下限: '1000.00' }, (r: any) => expect(r.testStatus).toBe(0)],
+    ['the cell upper limit of a charge, below the cells now', 'TVXCC110001', '0', { 单串上限: '2.100' }, (r: any) => expect(r.testStatus).toBe(0)],
+    ['the balancing current', 'TVXJH410001', '1', { 工作电流: '1.500' }, (r: any) => expect(value(r, '均衡电流:')).toBe(1.5)],
+  ])('applies an acknowledged change of %s to the running test', async (_n, devicePN, channelIndex, edits, check) => {
+    expect((await rt(devicePN, channelIndex)).testStatus).toBe(1);
+    const { reply: rec } = await exchange('api/getCurrentTestConfig', { devicePN, channelIndex });
+    for (const [title, v] of Object.entries(edits)) item(rec, title).value = v;
+    const saved = await exchange('api/updateCurrentTestConfig', { devicePN, deviceParameter: JSON.stringify(rec) });
+    expect(saved.reply).toEqual({ code: 200, message: '参数修改成功' });
+    later(10_000);
+    check(await rt(devicePN, channelIndex));
+  });
+
+  it('starts with the parameters its test runs by: current and length of the running test', async () => {
+    const { reply: rec } = await exchange('api/getCurrentTestConfig', { devicePN: 'TVXCD310002', channelIndex: '0' });
+    expect([item(rec, '充电电流').value, item(rec, '充电时长').value]).toEqual(['20.0', 300]);
+  });
+
   it('lets the device refuse values outside its own ranges even when the record widens them', async () => {
     const { reply: rec } = await exchange('api/getCurrentTestConfig', { devicePN: 'TVXCD310003', channelIndex: '0' });
     Object.assign(item(rec, '放电电流'), { value: '500.0', range: '[0,1000]' });

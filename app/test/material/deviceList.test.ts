@@ -96,9 +96,12 @@ describe('card choice', () => {
     [T.IR2, false, 'irCamera'],
     [T.IR, true, undefined],
     [T.CD, true, 'chargeDischarge'],
-    [T.CH, false, undefined],
-    [T.DIS, false, undefined],
-    [T.CDB, false, undefined],
+    // bound chargers and dischargers are never left out: they take the charge/discharge card
+    [T.CH, false, 'chargeDischarge'],
+    [T.DIS, false, 'chargeDischarge'],
+    [T.CDB, false, 'chargeDischarge'],
+    [T.CH, true, 'chargeDischarge'],
+    ['未知设备', false, undefined],
   ])('%s with isWeChatVerify %s → %s', (type, verify, kind) => {
     expect(cardKindOf(rec('A', type), verify)).toBe(kind);
   });

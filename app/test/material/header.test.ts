@@ -43,10 +43,13 @@ describe('weather pictures', () => {
 });
 
 describe('weather change', () => {
-  it('starts at clear day and "0.0"; a zero or missing temperature keeps the one shown', () => {
+  it('starts at clear day and "--" (no reading); a zero or missing temperature keeps the one shown', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const s = initialHeader();
-    expect(s).toEqual({ imageSrc: 'static/weather/CLEAR_DAY.png', fTemp: '0.0' });
+    expect(s).toEqual({ imageSrc: 'static/weather/CLEAR_DAY.png', fTemp: '--' });
+    // a reply without a reading does not make one up
+    applyWeather(s, { fRH: 0, fTemp: 0, weather: '' });
+    expect(s.fTemp).toBe('--');
     applyWeather(s, { fTemp: 21.5, weather: '小雨' });
     expect(s).toEqual({ imageSrc: 'static/weather/LIGHT_RAIN.png', fTemp: '21.5' });
     applyWeather(s, { fTemp: 0, weather: '多云' });
@@ -77,7 +80,8 @@ describe('header', () => {
     t.app.store.initConfig();
     setApp(t.app);
     const w = mount(LoginUserComponet);
-    expect(w.find('.home-head__weather').text()).toBe('0.0℃');
+    // no position, no reading: "--", never a made-up 0.0
+    expect(w.find('.home-head__weather').text()).toBe('--℃');
     expect(w.find('.home-head__pic').attributes('src')).toContain('static/weather/CLEAR_DAY.png');
     await w.setProps({ weather: { fRH: 50, fTemp: 18.2, weather: '阴' } });
     expect(w.find('.home-head__weather').text()).toBe('18.2℃阴');

@@ -36,13 +36,16 @@ export const WEATHER_PICTURES = [...new Set(PICTURES.map(([, file]) => file))];
 /** The picture of a weather name (exact match); clear day for any other name or none. */
 export const weatherPicture = (name: string | undefined | null): string => BY_NAME.get(name ?? '') ?? DEFAULT_WEATHER_PICTURE;
 
+/** The temperature shown while there is no reading (no position, or no reply yet): none is made up. */
+export const NO_TEMPERATURE = '--';
+
 /** The header's state: the weather picture and the temperature shown. */
 export interface HeaderState {
   imageSrc: string;
   fTemp: string;
 }
 
-export const initialHeader = (): HeaderState => ({ imageSrc: WEATHER_DIR + DEFAULT_WEATHER_PICTURE, fTemp: '0.0' });
+export const initialHeader = (): HeaderState => ({ imageSrc: WEATHER_DIR + DEFAULT_WEATHER_PICTURE, fTemp: NO_TEMPERATURE });
 
 /** A new weather object: the picture follows its name; the temperature only when present and not zero. */
 export function applyWeather(s: HeaderState, w: Partial<Weather> | undefined | null): void {

@@ -58,10 +58,17 @@ export function groupRecords(records: readonly DeviceRecord[]): DeviceRecord[] {
 /** The cards of a received list: ordered, then grouped. */
 export const toCards = (records: readonly DeviceRecord[]): DeviceRecord[] => groupRecords(orderRecords(records));
 
-/** Which card draws a record; none for types without a card, and for cameras while the WeChat review flag is set. */
+/**
+ * Which card draws a record: chargers, dischargers and charge/discharge balancers take the charge/discharge
+ * card (a bound device is never left out; they have no screen to open); none for an unknown type, and none
+ * for cameras while the WeChat review flag is set.
+ */
 export function cardKindOf(r: DeviceRecord, isWeChatVerify: boolean): CardKind | undefined {
   switch (DeviceType.str2Value(r.deviceType)) {
     case DeviceType.CHARGE_DISCHARGE:
+    case DeviceType.CHARGE:
+    case DeviceType.DISCHARGE:
+    case DeviceType.CHARGE_DISCHARGE_BALANCE:
       return 'chargeDischarge';
     case DeviceType.BALANCE:
       return 'balance';

@@ -1,4 +1,6 @@
 import { firstFault } from '../../params/check.js';
+import { WorkModel } from '../../devices/deviceTypes.js';
+import { programmeOf, type Programme } from './programme.js';
 import type { CommandAck, ParameterGroup, ParameterItem, ParameterRecord } from '../../devices/index.js';
 
 type Item = ParameterItem;
@@ -13,9 +15,28 @@ const num = (title: string, fileType: 'int' | 'float' | 'double', value: string 
 });
 const flag = (title: string, on: boolean, range = '[true,false]'): Item => ({ title, unit: '', fileType: 'boolean', value: String(on), range, editable: true });
 
-/** The parameter set a simulated channel starts with: every kind of item the devices send. */
-export function initialParameters(opts: { balancer: boolean; cells: number; chemistry: 'lead' | 'lfp' }): ParameterGroup[] {
+/** How a channel starts, as far as its parameters tell it. */
+export interface StartingPoint {
+  balancer: boolean;
+  cells: number;
+  chemistry: 'lead' | 'lfp';
+  /** magnitude of the test current, A */
+  current: number;
+  /** planned length of a test of the channel's work model, seconds */
+  plannedSeconds: number;
+  workModel: number;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+/** A time in whole minutes within an item's bounds, from seconds. */
+const minutes = (seconds: number, lo: number, hi: number) => clamp(Math.round(seconds / 60), lo, hi);
+
+/** The parameter set a simulated channel starts with (every kind of item the devices send), holding the channel's current and test length. */
+export function initialParameters(opts: StartingPoint): ParameterGroup[] {
   const lead = opts.chemistry === 'lead';
+  const current = (lo: number, hi: number, decimals: number) => clamp(opts.current, lo, hi).toFixed(decimals);
+  // a test length of the channel's own work model; the others keep the device's defaults
+  const length = (model: number, fallback: number, lo: number, hi: number) => (opts.workModel === model ? minutes(opts.plannedSeconds, lo, hi) : fallback);
   const cells: Item = { title: '测试电池:', unit: '', fileType: 'arrSelect', value: Array.from({ length: opts.cells }, () => '1'), range: '', editable: true };
   const base: ParameterGroup = {
     groupName: '电池参数',
@@ -34,8 +55,8 @@ export function initialParameters(opts: { balancer: boolean; cells: number; chem
         groupName: '均衡参数',
         paramList: [
           num('目标电压', 'double', lead ? '2.250' : '3.350', lead ? '[1.800,2.500]' : '[2.500,3.650]', 'V', 3),
-          num('工作电流', 'double', '2.000', '(0,5]', 'A', 3),
-          num('均衡时长', 'int', 240, '[1,1440)', 'min'),
+          num('工作电流', 'double', current(0.001, 5, 3), '(0,5]', 'A', 3),
+          num('均衡时长', 'int', length(WorkModel.BALANCE, 240, 1, 1439), '[1,1440)', 'min'),
           flag('启用单串上限', true),
           num('单串上限', 'double', lead ? '2.400' : '3.600', lead ? '(2,2.6]' : '(3,3.7]', 'V', 3),
           flag('自动停止', true, '[是,否]'),
@@ -48,7 +69,7 @@ export function initialParameters(opts: { balancer: boolean; cells: number; chem
     {
       groupName: '放电参数',
       paramList: [
-        num('放电电流', 'float', '10.0', '[0.5,100]', 'A', 1),
+        num('放电电流', 'float', current(0.5, 100, 1), '[0.5,100]', 'A', 1),
         flag('启用测试容量', false),
         { ...num('测试容量', 'float', 'null', '(0,3000)', 'Ah', 1) },
         flag('启用单串下限', true),
@@ -58,13 +79,14 @@ export function initialParameters(opts: { balancer: boolean; cells: number; chem
         num('预放容量', 'float', '0.0', '[0,3000]', 'Ah', 1),
         flag('启用内置保险规格', false),
         num('内置保险规格', 'int', 0, '[0,500]', 'A'),
-        num('放电时长', 'int', 600, '(0,6000)', 'min'),
+        num('放电时长', 'int', length(WorkModel.DISCHARGE, 600, 1, 5999), '(0,6000)', 'min'),
       ],
     },
     {
       groupName: '充电参数',
       paramList: [
-        num('充电电流', 'float', '10.0', '(0,100]', 'A', 1),
+        num('充电电流', 'float', current(0.1, 100, 1), '(0,100]', 'A', 1),
+        num('充电时长', 'int', length(WorkModel.CHARGE, 600, 1, 5999), '(0,6000)', 'min'),
         num('充电限压', 'double', lead ? '2.350' : '3.550', lead ? '[1.8,2.5]' : '[3,3.65]', 'V', 3),
         flag('启用单串上限', true),
         num('单串上限', 'double', lead ? '2.400' : '3.600', lead ? '(2,2.6]' : '(3,3.7]', 'V', 3),
@@ -90,6 +112,11 @@ export class ChannelParameters {
     groups: ParameterGroup[],
   ) {
     this.groups = groups;
+  }
+
+  /** What the parameters held now make the channel do. */
+  programme(): Programme {
+    return programmeOf(this.groups);
   }
 
   record(testDataUUID: string): ParameterRecord {

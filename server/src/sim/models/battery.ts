@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { ControlType, DeviceType, TestStatus, WorkModel, type ControlTypeValue, type WorkModelValue } from '../../devices/deviceTypes.js';
-import type { BatteryChannelState, CommandAck, DeviceCommand, JsonValue } from '../../devices/index.js';
+import type { BatteryChannelState, CommandAck, DeviceCommand, JsonValue, ParameterRecord } from '../../devices/index.js';
 import { ChannelParameters, initialParameters } from '../battery/parameters.js';
+import type { Programme } from '../battery/programme.js';
 import type { BatteryChannelProfile, BatteryProfile } from '../profiles.js';
 import { seededRandom } from '../../util/random.js';
 import { relax, type ChannelModel, type Emit } from './model.js';
@@ -42,6 +43,8 @@ export class BatteryChannel implements ChannelModel {
   private readonly chem: (typeof CHEMISTRY)[keyof typeof CHEMISTRY];
   private readonly testCurrent: number;
   private readonly params: ChannelParameters;
+  /** what the parameters held make the channel do: taken anew whenever the device acknowledges a save */
+  private programme: Programme;
 
   constructor(
     private readonly devicePN: string,
@@ -52,8 +55,16 @@ export class BatteryChannel implements ChannelModel {
   ) {
     this.params = new ChannelParameters(
       channelIndex,
-      initialParameters({ balancer: deviceType === DeviceType.BALANCE, cells: Math.max(1, pack.cells), chemistry: pack.chemistry }),
+      initialParameters({
+        balancer: deviceType === DeviceType.BALANCE,
+        cells: Math.max(1, pack.cells),
+        chemistry: pack.chemistry,
+        current: Math.abs(p.current),
+        plannedSeconds: p.plannedSeconds,
+        workModel: p.workModel,
+      }),
     );
+    this.programme = this.params.programme();
     this.chem = CHEMISTRY[pack.chemistry] ?? CHEMISTRY.lead;
     const rnd = seededRandom(`${devicePN}#${channelIndex}`);
     // each cell sits at its own place in the spread, the extremes included
@@ -109,24 +120,71 @@ export class BatteryChannel implements ChannelModel {
       }
       const emptied = current < 0 && this.soc <= EMPTY_SOC;
       const full = current > 0 && this.soc >= 1;
-      if (s.elapsedSeconds >= s.plannedSeconds || emptied || full) {
+      // the cells under load, as the limits see them
+      this.updateVoltages();
+      if (s.elapsedSeconds >= s.plannedSeconds || emptied || full || this.limitReached()) {
         s.testStatus = TestStatus.NOTEST_STOP;
         s.current = 0;
+        this.updateVoltages();
         emit({ kind: 'testFinished', devicePN: this.devicePN, channelIndex: this.channelIndex, testDataUUID: s.testDataUUID });
       }
     } else {
       s.current = 0;
+      this.updateVoltages();
     }
     s.temperature = relax(s.temperature, this.temperatureTarget(), seconds, 900);
-    this.updateVoltages();
+  }
+
+  /** A limit of the parameters that ends the running test: a cell or the pack at its bound, or the capacity moved. */
+  private limitReached(): boolean {
+    const s = this.s;
+    const p = this.programme;
+    const cells = s.cellVoltages;
+    if (s.current < 0) {
+      return (
+        (p.cellLow !== undefined && Math.min(...cells) <= p.cellLow) ||
+        (p.packLow !== undefined && s.voltage <= p.packLow) ||
+        (p.dischargeAh !== undefined && s.capacityAh >= p.dischargeAh)
+      );
+    }
+    if (s.current > 0) {
+      return (p.cellHigh !== undefined && Math.max(...cells) >= p.cellHigh) || (s.workModel === WorkModel.CHARGE && p.chargeAh !== undefined && s.capacityAh >= p.chargeAh);
+    }
+    return false;
   }
 
   command(cmd: DeviceCommand): JsonValue {
     if (cmd.kind === 'getParameters') return this.params.record(this.s.testDataUUID) as unknown as JsonValue;
-    if (cmd.kind === 'setParameters') return this.params.save(cmd.parameter);
+    if (cmd.kind === 'setParameters') return this.saveParameters(cmd.parameter);
     if (cmd.kind === 'workModel') return this.chooseWorkModel(cmd.workModel);
     if (cmd.kind === 'control') return this.control(cmd.control);
     return { code: 500, message: '不支持的指令' };
+  }
+
+  /** A save the device acknowledges takes effect at once: the running test draws the new current and runs to the new length. */
+  private saveParameters(parameter: ParameterRecord): CommandAck {
+    const ack = this.params.save(parameter);
+    if (ack.code !== 200) return ack;
+    this.programme = this.params.programme();
+    this.s.plannedSeconds = this.plannedByProgramme() ?? this.s.plannedSeconds;
+    if (this.s.testStatus === TestStatus.TESTING) this.s.current = this.currentNow();
+    this.updateVoltages();
+    return ack;
+  }
+
+  /** The test length the parameters give the present work model; none for a model without one. */
+  private plannedByProgramme(): number | undefined {
+    const p = this.programme;
+    switch (this.s.workModel) {
+      case WorkModel.CHARGE:
+        return p.chargeSeconds;
+      case WorkModel.DISCHARGE:
+        return p.dischargeSeconds;
+      case WorkModel.BALANCE:
+        return p.balanceSeconds;
+      default:
+        return undefined;
+    }
   }
 
   private chooseWorkModel(workModel: WorkModelValue): CommandAck {
@@ -145,6 +203,7 @@ export class BatteryChannel implements ChannelModel {
         if (s.testStatus === TestStatus.TESTING) return { code: 500, message: '测试已在进行中' };
         if (!s.workModel) return { code: 500, message: '请先选择工作模式' };
         Object.assign(s, { testStatus: TestStatus.TESTING, testDataUUID: newTestId(), elapsedSeconds: 0, capacityAh: 0, energyWh: 0 });
+        s.plannedSeconds = this.plannedByProgramme() ?? s.plannedSeconds;
         s.current = this.currentNow();
         this.updateVoltages();
         return { code: 200, message: '启动成功' };
@@ -181,17 +240,25 @@ export class BatteryChannel implements ChannelModel {
     if (s.testStatus !== TestStatus.TESTING) return 0;
     switch (s.workModel) {
       case WorkModel.CHARGE:
-        return this.testCurrent;
+        return this.charging();
       case WorkModel.DISCHARGE:
-        return -this.testCurrent;
+        return -this.discharging();
       case WorkModel.BALANCE:
-        return Math.min(this.testCurrent, 2) * (this.spread > MIN_SPREAD * 1.5 ? 1 : 0.2);
+        return (this.programme.balanceCurrent ?? Math.min(this.testCurrent, 2)) * (this.spread > MIN_SPREAD * 1.5 ? 1 : 0.2);
       case WorkModel.ACTIVATION:
       case WorkModel.STEP:
-        return s.elapsedSeconds < s.plannedSeconds / 2 ? -this.testCurrent : this.testCurrent;
+        return s.elapsedSeconds < s.plannedSeconds / 2 ? -this.discharging() : this.charging();
       default:
         return 0;
     }
+  }
+
+  private charging(): number {
+    return this.programme.chargeCurrent ?? this.testCurrent;
+  }
+
+  private discharging(): number {
+    return this.programme.dischargeCurrent ?? this.testCurrent;
   }
 
   private cellOcv(): number {
