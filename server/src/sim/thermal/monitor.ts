@@ -5,10 +5,12 @@ import type { Clock } from '../../util/clock.js';
 import type { StoredPictures } from '../../files/storedPictures.js';
 import { parseProfile, type ThermalProfile } from '../profiles.js';
 import { drawPicture } from './picture.js';
-import { fieldAt, readAreas, sceneOf, type ThermalScene } from './scene.js';
+import { fieldAt, measuredAt, readAreas, sceneOf, type ThermalScene } from './scene.js';
+import { thermalStateAt } from './reading.js';
 import { alarmKey, alarmsAt, type AlarmSeen } from './alarms.js';
 import { MonitorState, type OpenAlarm } from './monitorState.js';
 import { kd820Db, type Kd820Db } from '../../thermal/tables.js';
+import type { ThermalState } from '../../devices/index.js';
 import { ALARM_NAMES, EVENT_NAMES, OBJECT_TYPE, type LiveView, type ThermalService } from '../../thermal/types.js';
 
 /** A viewer is forgotten this long after its last play request, real ms. */
@@ -182,6 +184,27 @@ export class ThermalMonitors implements ThermalService {
       objectDevice: m?.scene.profile.target ?? '',
       diffs: m?.scene.diffs ?? [],
     };
+  }
+
+  /** What the monitor's card shows now: the hottest area of the field its pictures and alarms come from, its alarm state and count. */
+  summary(devicePN: string): Promise<ThermalState | undefined> {
+    return this.answer(this.summaryOf(devicePN));
+  }
+
+  private async summaryOf(devicePN: string): Promise<ThermalState | undefined> {
+    this.asked = true;
+    await this.step();
+    const m = this.monitors.get(devicePN);
+    if (!m) return undefined;
+    const online = await this.o.isOnline(devicePN);
+    const row = await this.state.read(devicePN);
+    const now = this.simNow();
+    const monitorStart = row?.monitorStart ?? now - Math.max(0, m.scene.profile.monitoringSeconds) * 1000;
+    return thermalStateAt(m.scene, now, {
+      alarmActive: online && !!row?.alarmActive,
+      alarmCount: await this.state.alarmCount(devicePN),
+      monitoringSeconds: (now - monitorStart) / 1000,
+    });
   }
 
   /** A viewer watches: it wants a picture every `intervalSeconds`; the first one is drawn at once by the stepping instance. */
@@ -365,7 +388,7 @@ export class ThermalMonitors implements ThermalService {
     const rel = await this.kdb.transaction().execute(async (trx) => {
       const rel = await this.store(jpeg, trx);
       if (old) await this.o.pictures.expire(old, at + LIVE_KEPT_MS, trx);
-      await this.state.live(m.devicePN, rel, at, { at: dateTimeText(now), readings }, trx);
+      await this.state.live(m.devicePN, rel, at, { at: dateTimeText(measuredAt(now)), readings }, trx);
       return rel;
     });
     m.livePath = rel;
