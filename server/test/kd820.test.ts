@@ -221,6 +221,38 @@ describe('viewers', () => {
   });
 });
 
+describe('the live picture as of now', () => {
+  it("is drawn anew for a viewer when the minute's measurement changes, and an old one is not offered once nobody watches", async () => {
+    let now = Date.parse('2026-03-01T10:00:10');
+    const own = await testServer({ simClock: () => now });
+    try {
+      const t = await tokenFor(own, 'demo');
+      const ask = (api: string, fields: Record<string, string>) => own.post(api, fields, t).then((r) => r.body);
+      const live = async () => ({
+        path: (await ask('kd820/rtVideo_getRtVideoImg', { deviceCode: PN })).data.path as string,
+        analysisAt: (await ask('kd820/rtVideo_getRtVideoImgAnalyData', { deviceCode: PN })).data?.rtVideoPhotoAnalyTime as string | undefined,
+      });
+      await ask('kd820/rtVideo_play', { deviceCode: PN, uuidString: UUID, intervalTime: '180' });
+      const first = await live();
+      expect(first.analysisAt).toBe('2026-03-01 10:00:00');
+      // the viewer goes on watching into the next minute, long before its three minutes: that minute's measurement is shown
+      for (let i = 0; i < 6; i++) {
+        now += 10_000;
+        await ask('kd820/rtVideo_play', { deviceCode: PN, uuidString: UUID, intervalTime: '180' });
+      }
+      const second = await live();
+      expect([second.path === first.path, second.analysisAt]).toEqual([false, '2026-03-01 10:01:00']);
+      // nobody watches for minutes: no picture (the screens show their loading picture) until one plays again
+      now += 5 * 60_000;
+      expect(await live()).toEqual({ path: '', analysisAt: undefined });
+      await ask('kd820/rtVideo_play', { deviceCode: PN, uuidString: UUID, intervalTime: '60' });
+      expect((await live()).analysisAt).toBe('2026-03-01 10:06:00');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('a restart', () => {
   it('goes on from where the monitors were stepped when it follows at once, and starts them anew after a pause', async () => {
     let now = Date.parse('2026-03-01T10:00:00');

@@ -55,6 +55,8 @@ interface Monitor {
   saved: { minute: number; at: number };
   livePath: string;
   liveAt: number;
+  /** the sim minute the live picture measures */
+  liveMinute: number;
   open: Map<string, OpenAlarm>;
 }
 
@@ -174,10 +176,12 @@ export class ThermalMonitors implements ThermalService {
     const row = m ? await this.state.read(devicePN) : undefined;
     const now = this.simNow();
     const monitorStart = row?.monitorStart ?? (m ? now - Math.max(0, m.scene.profile.monitoringSeconds) * 1000 : 0);
+    // a picture of an earlier minute is not offered once nobody watches: the next viewer waits for one of now
+    const current = !!row?.livePath && (row.liveAnalysis?.at === dateTimeText(measuredAt(now)) || (await this.viewersOf(devicePN)).length > 0);
     return {
       online,
-      path: online && row ? row.livePath : '',
-      analysis: online ? row?.liveAnalysis : undefined,
+      path: online && current && row ? row.livePath : '',
+      analysis: online && current ? row?.liveAnalysis : undefined,
       currentDateTime: dateTimeText(now),
       monitorStartTime: m ? dateTimeText(monitorStart) : '未监测',
       alarmActive: !!m && online && !!row?.alarmActive,
@@ -253,6 +257,7 @@ export class ThermalMonitors implements ThermalService {
         saved: { minute: 0, at: 0 },
         livePath: '',
         liveAt: 0,
+        liveMinute: 0,
         open: new Map(),
       });
     }
@@ -332,7 +337,8 @@ export class ThermalMonitors implements ThermalService {
         }
         const v = viewers.get(m.devicePN);
         const wanted = v ? Math.min(...v.intervals) : Infinity;
-        if (v && (!m.livePath || v.since > m.liveAt || this.o.clock() - m.liveAt >= wanted * 1000)) await this.captureLive(m);
+        // a new minute's measurement is shown at once, whatever the rate
+        if (v && (!m.livePath || v.since > m.liveAt || this.o.clock() - m.liveAt >= wanted * 1000 || m.liveMinute !== minute)) await this.captureLive(m);
       }
       await this.saveProgress(m);
     }
@@ -393,6 +399,7 @@ export class ThermalMonitors implements ThermalService {
     });
     m.livePath = rel;
     m.liveAt = at;
+    m.liveMinute = Math.floor(now / 60_000);
   }
 
   private async capturePhoto(trx: Kd820Db, m: Monitor, simMs: number, alarm: boolean, jpeg: Buffer): Promise<string> {
