@@ -3,10 +3,10 @@ import type { AreaReading } from '../../thermal/types.js';
 import { fieldAt, readAreas, type ThermalScene } from './scene.js';
 
 /** The hottest of the areas' readings. */
-export const hottestOf = (readings: readonly AreaReading[]): AreaReading => readings.reduce((a, b) => (b.max > a.max ? b : a));
+const hottestOf = (readings: readonly AreaReading[]): AreaReading => readings.reduce((a, b) => (b.max > a.max ? b : a));
 
 /** Health 0 to 100: it falls as the hottest point nears (within 15 °C) and passes the first alarm threshold. */
-export const healthOf = (celsius: number, limit: number): number => Math.round(Math.min(100, Math.max(0, 100 - 2.5 * Math.max(0, celsius - (limit - 15)))));
+const healthOf = (celsius: number, limit: number): number => Math.round(Math.min(100, Math.max(0, 100 - 2.5 * Math.max(0, celsius - (limit - 15)))));
 
 /** What the monitor's card tells besides its measurement: alarm state and count, time monitored. */
 export interface MonitorStanding {
