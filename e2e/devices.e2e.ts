@@ -5,13 +5,24 @@ import { swipeLeft } from './gestures';
 const cards = (page: Page) => topScreen(page).locator('.dev-card');
 
 test.describe('devices tab', () => {
-  test('the demo fleet shows as cards: on-line first, the balancer as one card', async ({ page, openSignedIn }) => {
+  test('the demo fleet shows as cards: on-line first, the balancer as one card', async ({ page, server, openSignedIn }) => {
+    // the thermal monitor's card is pink while its own record tells of an alarm
+    const monitor = (await server.api('kd820/device_getList', { deviceCode: 'TVXHW710001', limit: '1', page: '1' }, await server.tokenFor())).data[0];
+    const inAlarm = monitor.alarmStatus === '有告警';
     await openSignedIn();
     const screen = topScreen(page);
     await expect(screen.locator('.tvx-navbar__title')).toHaveText('首页');
     await expect(screen.getByText('我的设备')).toBeVisible();
     await expect(cards(page).locator('.dev-card__pn')).toHaveText(['310001', '310002', '310003', '410001', '610001', '710001', '310004']);
-    expect(await cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.scheme))).toEqual(['blue', 'pink', 'blue', 'blue', 'blue', 'pink', 'grey']);
+    expect(await cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.scheme))).toEqual([
+      'blue',
+      'pink',
+      'blue',
+      'blue',
+      'blue',
+      inAlarm ? 'pink' : 'blue',
+      'grey',
+    ]);
     await expect(cards(page).locator('.dev-card__type')).toHaveText(['充放电一体机', '充放电一体机', '充放电一体机', '均衡仪', '可视摄像头', '红外监控', '充放电一体机']);
 
     const balancer = cards(page).nth(3);
@@ -20,7 +31,7 @@ test.describe('devices tab', () => {
     await expect(cards(page).nth(2).locator('.dev-card__work')).toContainText('未测试/已停止');
     await expect(cards(page).nth(6).locator('.dev-card__work')).toContainText('网络中断');
     await expect(cards(page).nth(1).locator('.dev-card__work')).toContainText('剩余');
-    await expect(cards(page).nth(5).locator('.dev-card__pic')).toHaveAttribute('src', /irCameraPink\.png$/);
+    await expect(cards(page).nth(5).locator('.dev-card__pic')).toHaveAttribute('src', inAlarm ? /irCameraPink\.png$/ : /irCamera\.png$/);
     await expect(screen.locator('.home-head__temp')).toHaveText(/℃$/);
     await screenshot(page, 'e2e-devices-list.png');
 

@@ -3,7 +3,7 @@ import { test, expect, topScreen } from './fixtures';
 const DETAIL = 'pages_kd820/kd820/dataDetail?devicePN=TVXHW710001&channelIndex=0';
 
 test.describe('thermal monitor', () => {
-  test('the card opens the video tab: a live picture from the picture server and its area tables', async ({ page, openSignedIn }) => {
+  test('the card opens the video tab: a live picture from the picture server and its area tables, telling what the card tells', async ({ page, server, openSignedIn }) => {
     await openSignedIn();
     await topScreen(page).locator('.dev-card').filter({ hasText: '710001' }).locator('.dev-card__body').click();
     const screen = topScreen(page);
@@ -19,11 +19,23 @@ test.describe('thermal monitor', () => {
     await expect(screen.locator('[data-area-table]')).toHaveCount(4);
     const first = screen.locator('[data-area-table]').first();
     await expect(first.locator('th')).toHaveText(['', 'T(max)', 'T(min)', '∆T']);
-    await expect(first.locator('tbody tr').nth(1)).toHaveText(/告警门限\(℃\)\s*65\s*0\s*65/);
+    await expect(first.locator('tbody tr').nth(1)).toHaveText(/告警门限\(℃\)\s*55\s*0\s*55/);
+    await expect(screen.locator('[data-area-head]')).toHaveText([/^A相接头\s*发射率：0\.95$/, /^B相接头/, /^C相接头/, /^电池本体/]);
+    // the hottest area's T(max) is the card's 最高温度 of the same minute
+    const token = await server.tokenFor();
+    const cardMax = async () => {
+      const list = (await server.api('userDevice/getDeviceByUserId', { limit: '100', page: '1', fullSearch: '' }, token)).data as any[];
+      return list.find((r) => r.devicePN === 'TVXHW710001').deviceModel.stataic.kv['最高温度:'].value as string;
+    };
+    const shownMax = async () => {
+      const highs = await screen.locator('[data-area-table] tbody tr:first-child td:nth-child(2)').allTextContents();
+      const milli = Math.max(...highs.map((h) => Math.round(Number(h) * 1000)));
+      return `${(Math.round(milli / 100) / 10).toFixed(1)}℃`;
+    };
+    await expect.poll(async () => (await shownMax()) === (await cardMax()), { timeout: 15_000 }).toBe(true);
     await expect(screen.locator('[data-pair-table]')).toHaveCount(3);
     await expect(screen.locator('[data-pair-table]').first().locator('th')).toHaveText(['Tmax(A相接头)', 'Tmax(B相接头)', '∆T(实际)', '∆T(设置)']);
     await expect(screen.locator('[data-pair-table]').first().locator('td').nth(2)).toHaveText(/^\d+\.\d{3}$/);
-    await expect(screen.getByText('发射率：111')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('kd820-video.png'), fullPage: true });
   });
 

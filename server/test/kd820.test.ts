@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { testServer } from './harness.js';
-import { otherAccount, tokenFor } from './fleetHelpers.js';
-import { fieldAt, readAreas, sceneOf } from '../src/sim/thermal/scene.js';
+import { listDevices, otherAccount, tokenFor } from './fleetHelpers.js';
+import { FIELD_H, FIELD_W, fieldAt, readAreas, sceneOf } from '../src/sim/thermal/scene.js';
+import { PICTURE_H, PICTURE_W } from '../src/sim/thermal/picture.js';
+import { alarmsAt } from '../src/sim/thermal/alarms.js';
 import { DEMO_FLEET } from '../src/sim/seedFleet.js';
 import { kd820Db } from '../src/thermal/tables.js';
 
@@ -218,6 +221,38 @@ describe('viewers', () => {
   });
 });
 
+describe('the live picture as of now', () => {
+  it("is drawn anew for a viewer when the minute's measurement changes, and an old one is not offered once nobody watches", async () => {
+    let now = Date.parse('2026-03-01T10:00:10');
+    const own = await testServer({ simClock: () => now });
+    try {
+      const t = await tokenFor(own, 'demo');
+      const ask = (api: string, fields: Record<string, string>) => own.post(api, fields, t).then((r) => r.body);
+      const live = async () => ({
+        path: (await ask('kd820/rtVideo_getRtVideoImg', { deviceCode: PN })).data.path as string,
+        analysisAt: (await ask('kd820/rtVideo_getRtVideoImgAnalyData', { deviceCode: PN })).data?.rtVideoPhotoAnalyTime as string | undefined,
+      });
+      await ask('kd820/rtVideo_play', { deviceCode: PN, uuidString: UUID, intervalTime: '180' });
+      const first = await live();
+      expect(first.analysisAt).toBe('2026-03-01 10:00:00');
+      // the viewer goes on watching into the next minute, long before its three minutes: that minute's measurement is shown
+      for (let i = 0; i < 6; i++) {
+        now += 10_000;
+        await ask('kd820/rtVideo_play', { deviceCode: PN, uuidString: UUID, intervalTime: '180' });
+      }
+      const second = await live();
+      expect([second.path === first.path, second.analysisAt]).toEqual([false, '2026-03-01 10:01:00']);
+      // nobody watches for minutes: no picture (the screens show their loading picture) until one plays again
+      now += 5 * 60_000;
+      expect(await live()).toEqual({ path: '', analysisAt: undefined });
+      await ask('kd820/rtVideo_play', { deviceCode: PN, uuidString: UUID, intervalTime: '60' });
+      expect((await live()).analysisAt).toBe('2026-03-01 10:06:00');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('a restart', () => {
   it('goes on from where the monitors were stepped when it follows at once, and starts them anew after a pause', async () => {
     let now = Date.parse('2026-03-01T10:00:00');
@@ -255,6 +290,76 @@ describe('a restart', () => {
       expect(await started()).toHaveLength(1);
       const state = await kdb().selectFrom('kd820_monitor').select('last_minute').where('device_pn', '=', PN).executeTakeFirstOrThrow();
       expect(state.last_minute).toBe(Math.floor(now / 60_000));
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('one model behind the card, the detail, the alarms and the pictures', () => {
+  const scene = sceneOf(PN, DEMO_FLEET.find((d) => d.devicePN === PN)!.profile as never);
+  const start = Date.parse('2026-03-01T10:00:00');
+  /** The first minute after the start whose checks find an alarm (or none), with its hottest area well ahead of the others. */
+  const firstMinute = (inAlarm: boolean) => {
+    for (let k = Math.floor(start / 60_000) + 5; ; k++) {
+      const highs = readAreas(scene, fieldAt(scene, k * 60_000))
+        .map((r) => r.max)
+        .sort((x, y) => y - x);
+      if (alarmsAt(scene, k * 60_000).size > 0 === inAlarm && highs[0] - highs[1] > 2000) return k;
+    }
+  };
+
+  /** The area whose inside holds the picture's hottest point: brightness rises along the false-colour ramp. */
+  async function hottestInPicture(jpeg: Buffer): Promise<string> {
+    const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+    const imgW = PICTURE_W - 24;
+    const [cellW, cellH] = [(imgW - 1) / (FIELD_W - 1), (PICTURE_H - 1) / (FIELD_H - 1)];
+    let best = { name: '', bright: -1 };
+    for (const a of scene.areas) {
+      // inside the white outline
+      for (let y = Math.round(a.y0 * cellH) + 3; y <= Math.round(a.y1 * cellH) - 3; y++) {
+        for (let x = Math.round(a.x0 * cellW) + 3; x <= Math.round(a.x1 * cellW) - 3; x++) {
+          const o = (y * info.width + x) * info.channels;
+          const bright = data[o] + data[o + 1] + data[o + 2];
+          if (bright > best.bright) best = { name: a.areaName, bright };
+        }
+      }
+    }
+    return best.name;
+  }
+
+  it.each([
+    ['in alarm', true, '有告警'],
+    ['without alarm', false, '在线'],
+  ])('%s: the card, the monitor record, the area tables, the alarm list and the live picture tell the same', async (_, inAlarm, status) => {
+    let now = start;
+    const own = await testServer({ simClock: () => now });
+    try {
+      const t = await tokenFor(own, 'demo');
+      const ask = (api: string, fields: Record<string, string>) => own.post(api, fields, t).then((r) => r.body);
+      await ask('kd820/alarm_getList', { deviceCode: PN, sort: '', order: 'DESC' });
+      now = firstMinute(inAlarm) * 60_000 + 30_000;
+      await ask('kd820/rtVideo_play', { deviceCode: PN, uuidString: UUID, intervalTime: '60' });
+
+      const card = (await listDevices(own, t)).find((r) => r.devicePN === PN).deviceModel.stataic;
+      const kv = Object.fromEntries(Object.entries(card.kv).map(([k, v]) => [k, (v as { value: string }).value]));
+      const monitor = (await ask('kd820/device_getList', { deviceCode: PN, limit: '1', page: '1' })).data[0];
+      const areas = (await ask('kd820/rtVideo_getRtVideoImgAnalyData', { deviceCode: PN })).data.irArea;
+      const hottest = areas.reduce((x: any, y: any) => (y.maxTemperatureValue > x.maxTemperatureValue ? y : x));
+      const alarms: any[] = [];
+      for (let page = 1; ; page++) {
+        const part = (await ask('kd820/alarm_getList', { deviceCode: PN, limit: '100', page: String(page), sort: '', order: 'DESC' })).data;
+        alarms.push(...part);
+        if (part.length < 100) break;
+      }
+      const path = (await ask('kd820/rtVideo_getRtVideoImg', { deviceCode: PN })).data.path;
+      const picture = (await own.app.inject({ method: 'GET', url: `/ZI820Raz/${path}` })).rawPayload;
+
+      expect([kv['状态：'], monitor.alarmStatus === '有告警', alarms.some((a) => a.alarmEndTime === '')]).toEqual([status, inAlarm, inAlarm]);
+      expect(kv['最高温度:']).toBe(`${(Math.round(hottest.maxTemperatureValue / 100) / 10).toFixed(1)}℃`);
+      expect(kv['告警门限:']).toBe(`${hottest.maxTemperatureLimit1}℃`);
+      expect(kv['告警次数:']).toBe(String(alarms.length));
+      expect(await hottestInPicture(picture)).toBe(hottest.areaName);
     } finally {
       await own.close();
     }

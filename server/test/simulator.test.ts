@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceSimulator, type SimDeviceSpec } from '../src/sim/simulator.js';
 import type { BatteryChannelState, DeviceEvent, ThermalState } from '../src/devices/index.js';
-import type { BatteryChannelProfile, BatteryProfile } from '../src/sim/profiles.js';
+import type { BatteryChannelProfile, BatteryProfile, ThermalProfile } from '../src/sim/profiles.js';
+import { fieldAt, readAreas, sceneOf } from '../src/sim/thermal/scene.js';
+import { alarmsAt } from '../src/sim/thermal/alarms.js';
 import { ControlType, TestStatus, WorkModel } from '../src/devices/deviceTypes.js';
 import { testServer } from './harness.js';
 import { listDevices, tokenFor } from './fleetHelpers.js';
@@ -145,23 +147,32 @@ describe('device simulator', () => {
     expect((paused.channels[0] as BatteryChannelState).testStatus).toBe(TestStatus.PAUSE);
   });
 
-  it('raises and clears the thermal alarm as the hottest point crosses the limit', async () => {
+  it("reports its scene's field minute by minute: the hottest area, and an alarm while the minute's checks find one", async () => {
     const clock = fakeClock();
     const sim = new DeviceSimulator({ clock });
-    sim.add({
-      devicePN: 'IR',
-      type: 7,
-      profile: { kind: 'thermal', online: true, target: 'x', baseTemperature: 50, swing: 10, periodSeconds: 4 * H, alarmLimit: 55, alarmCount: 0, monitoringSeconds: 0 },
-    });
+    const profile: ThermalProfile = { kind: 'thermal', online: true, target: 'x', swing: 3, periodSeconds: 2 * H, alarmLimit: 55, alarmCount: 2, monitoringSeconds: 0 };
+    sim.add({ devicePN: 'IR', type: 7, profile });
+    const scene = sceneOf('IR', profile);
     const events: DeviceEvent[] = [];
     sim.subscribe((e) => events.push(e));
     const state = async () => (await sim.snapshots(['IR'])).get('IR')!.channels[0] as ThermalState;
-    expect(await state()).toMatchObject({ alarmActive: false, alarmCount: 0 });
-    clock.advance(1 * H * 1000); // sin peaks at a quarter period: 60 °C
-    expect(await state()).toMatchObject({ alarmActive: true, alarmCount: 1 });
-    clock.advance(2 * H * 1000);
-    expect(await state()).toMatchObject({ alarmActive: false, alarmCount: 1 });
-    expect(events.map((e) => e.kind)).toEqual(['alarmRaised', 'alarmCleared']);
+    const seen: boolean[] = [];
+    for (let k = 0; k < 4 * 60; k++) {
+      const st = await state();
+      const at = clock();
+      const hottest = Math.max(...readAreas(scene, fieldAt(scene, at)).map((r) => r.max));
+      const alarm = alarmsAt(scene, at).size > 0;
+      expect([k, st.maxTemperature, st.alarmActive, st.alarmLimit]).toEqual([k, Math.round(hottest / 100) / 10, alarm, 55]);
+      seen.push(alarm);
+      clock.advance(60_000);
+    }
+    const raised = seen.filter((a, k) => a && k > 0 && !seen[k - 1]).length;
+    const cleared = seen.filter((a, k) => !a && k > 0 && seen[k - 1]).length;
+    // episodes every two hours: the hot spot rises into an alarm and out of it
+    expect(raised).toBeGreaterThan(0);
+    expect(cleared).toBeGreaterThan(0);
+    expect(events.map((e) => e.kind)).toEqual(seen.slice(1).flatMap((a, k) => (a === seen[k] ? [] : [a ? 'alarmRaised' : 'alarmCleared'])));
+    expect((await state()).alarmCount).toBe(2 + raised);
   });
 });
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabaseUrl, type FreshDatabase } from '../../testkit/postgres.js';
 import { testDatabase, testServer } from './harness.js';
-import { tokenFor } from './fleetHelpers.js';
+import { listDevices, tokenFor } from './fleetHelpers.js';
 import { kd820Db } from '../src/thermal/tables.js';
 import { alarmKey, alarmsAt } from '../src/sim/thermal/alarms.js';
 import { sceneOf } from '../src/sim/thermal/scene.js';
@@ -109,6 +109,19 @@ describe.skipIf(!testDatabaseUrl())('thermal monitors of two servers on one Post
     const next = await livePath(b);
     expect(next).not.toBe(first);
     expect((await a.app.inject({ method: 'GET', url: `/ZI820Raz/${next}` })).statusCode).toBe(200);
+  });
+
+  it('give the same card through both: the alarm state and count of the lists the stepping one wrote', async () => {
+    const cards = [];
+    for (const srv of [a, b]) {
+      const record = (await listDevices(srv, token)).find((r) => r.devicePN === PN);
+      cards.push(Object.fromEntries(Object.entries(record.deviceModel.stataic.kv).map(([k, v]) => [k, (v as { value: string }).value])));
+    }
+    const alarms = await kdb().selectFrom('kd820_alarm').select(['alarm_end_time']).where('device_pn', '=', PN).execute();
+    const monitor = (await post(b, 'kd820/device_getList', { deviceCode: PN, limit: '1', page: '1' })).data[0];
+    expect(cards[1]).toEqual(cards[0]);
+    expect([cards[0]['告警次数:'], cards[0]['状态：'] === '有告警']).toEqual([String(alarms.length), monitor.alarmStatus === '有告警']);
+    expect(cards[0]['状态：'] === '有告警').toBe(alarms.some((r) => r.alarm_end_time === null));
   });
 
   it('hand the stepping to the other when the holder stops: it goes on from the database without opening an alarm twice', async () => {

@@ -15,17 +15,27 @@ const area = (areaId: number | string, over: Record<string, unknown> = {}) => ({
 });
 
 describe('area tables', () => {
-  it('shows values from thousandths exactly, with their alarm colours and the threshold row', () => {
-    expect(areaTable(area(1))).toEqual({
+  it('shows values from thousandths exactly, with their alarm colours, and the thresholds at which they turn red', () => {
+    expect(areaTable(area(1, { emissivity: 0.95 }))).toEqual({
+      name: '区1',
+      emissivity: '0.95',
       max: '36.512',
       min: '20.1',
       diff: '16.412',
       maxColor: 'red',
       minColor: 'blue',
-      limitMax: '40',
+      limitMax: '35',
       limitMin: '0',
-      limitDiff: '40',
+      limitDiff: '35',
     });
+  });
+
+  it.each([
+    [0.95, '0.95'],
+    ['0.9', '0.9'],
+    [undefined, '--'],
+  ])("heads the table with the area's own emissivity: %s gives %s", (emissivity, shown) => {
+    expect(areaTable(area(1, { emissivity })).emissivity).toBe(shown);
   });
 
   it.each([
@@ -40,8 +50,8 @@ describe('area tables', () => {
   });
 
   it('subtracts decimal thresholds in thousandths, and marks what is not a number', () => {
-    expect(areaTable(area(1, { maxTemperatureLimit2: '40.3', minTemperatureLimit: '0.1' })).limitDiff).toBe('40.2');
-    expect(areaTable(area(1, { maxTemperatureLimit2: 'x' })).limitDiff).toBe('--');
+    expect(areaTable(area(1, { maxTemperatureLimit1: '40.3', minTemperatureLimit: '0.1' })).limitDiff).toBe('40.2');
+    expect(areaTable(area(1, { maxTemperatureLimit1: 'x' })).limitDiff).toBe('--');
     expect(milliText(0.1 * 3 * 1000)).toBe('0.3');
   });
 });

@@ -3,6 +3,7 @@ import { optional, required } from '../http/fields.js';
 import { Fields, IntText, NameText, Text } from '../http/schema.js';
 import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
 import { deviceListAnswer } from '../fleet/listAnswer.js';
+import { withMonitorStates } from '../fleet/thermalCards.js';
 import { bindDevice, boundRecordsPage, deviceByPN, unbindDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
 import { minutesText } from '../auth/windowLimiter.js';
@@ -26,7 +27,7 @@ export const BIND_MISS = '设备不存在或类型不符，请核对SN号和设�
  * address, and past the first misses of the hour "no such device" and "another type" get one
  * message, so that the catalogue cannot be mapped.
  */
-export function userDeviceArea({ db, routes, devices, limits }: AreaContext): void {
+export function userDeviceArea({ db, routes, devices, thermal, limits }: AreaContext): void {
   const { bindPerAccount: attemptsOfAccount, bindPerAddress: attemptsOfAddress, bindMissesPerAccount: missesOfAccount, bindMissesPerAddress: missesOfAddress } = limits;
 
   /** Counts a miss; the first ones of the hour keep their own message. */
@@ -42,7 +43,7 @@ export function userDeviceArea({ db, routes, devices, limits }: AreaContext): vo
     const { limit, page } = fields;
     const search = optional(fields, 'fullSearch', 100);
     const shown = await boundRecordsPage(db, userId, { search, limit, offset: (page - 1) * limit }, account?.bindings_version);
-    const snaps = await devices.snapshots([...new Set(shown.map((r) => r.devicePN))]);
+    const snaps = await withMonitorStates(await devices.snapshots([...new Set(shown.map((r) => r.devicePN))]), thermal);
     return deviceListAnswer(reply, shown, snaps, '查询成功');
   });
 

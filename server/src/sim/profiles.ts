@@ -43,12 +43,13 @@ export interface ThermalProfile {
   kind: 'thermal';
   online: boolean;
   target: string;
-  /** mean temperature of the hottest point, °C */
-  baseTemperature: number;
-  /** amplitude of its slow swing, °C */
+  /** how far the equipment's load warms and cools its body over six hours, °C */
   swing: number;
+  /** seconds between the hot spot's episodes */
   periodSeconds: number;
+  /** the areas' first high-temperature threshold, °C */
   alarmLimit: number;
+  /** alarms the monitor reports to have raised before it was simulated */
   alarmCount: number;
   monitoringSeconds: number;
 }

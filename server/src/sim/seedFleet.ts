@@ -98,7 +98,6 @@ export const DEMO_FLEET: FleetDevice[] = [
       kind: 'thermal',
       online: true,
       target: '2号直流屏蓄电池组',
-      baseTemperature: 62,
       swing: 3,
       periodSeconds: 2 * H,
       alarmLimit: 55,
@@ -146,13 +145,13 @@ export const DEMO_FLEET: FleetDevice[] = [
     devicePN: 'TVXHW710002',
     type: DeviceType.IR_CAMERA,
     baseInfo: { model: 'kd820' },
-    profile: { kind: 'thermal', online: true, target: '1号UPS蓄电池组', baseTemperature: 36, swing: 2, periodSeconds: 3 * H, alarmLimit: 55, alarmCount: 0, monitoringSeconds: 2 * H },
+    profile: { kind: 'thermal', online: true, target: '1号UPS蓄电池组', swing: 2, periodSeconds: 3 * H, alarmLimit: 55, alarmCount: 0, monitoringSeconds: 2 * H },
   },
   {
     devicePN: 'TVXHW710003',
     type: DeviceType.IR_CAMERA,
     baseInfo: { model: 'kd820' },
-    profile: { kind: 'thermal', online: false, target: '3号配电柜出线端', baseTemperature: 30, swing: 2, periodSeconds: 3 * H, alarmLimit: 60, alarmCount: 0, monitoringSeconds: 0 },
+    profile: { kind: 'thermal', online: false, target: '3号配电柜出线端', swing: 2, periodSeconds: 3 * H, alarmLimit: 60, alarmCount: 0, monitoringSeconds: 0 },
   },
 ];
 

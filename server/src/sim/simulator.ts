@@ -113,7 +113,7 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
     if (p.kind === 'battery' && isBatteryDevice(spec.type)) {
       channels = p.channels.map((c, i) => new BatteryChannel(spec.devicePN, spec.type, p, c, i));
     } else if (p.kind === 'thermal') {
-      channels = [new ThermalChannel(spec.devicePN, p)];
+      channels = [new ThermalChannel(spec.devicePN, p, this.clock())];
     } else if (p.kind === 'camera') {
       channels = [new CameraChannel(spec.devicePN, p, this.clock, () => this.devices.get(spec.devicePN)?.online === true)];
     } else {

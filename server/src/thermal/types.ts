@@ -1,4 +1,5 @@
 /** The thermal monitors as the API sees them: their analysis areas, live view and viewers. */
+import type { ThermalState } from '../devices/index.js';
 
 /** One named analysis area of the picture, in field cells, with its alarm thresholds in °C. */
 export interface SceneArea {
@@ -49,6 +50,8 @@ export interface ThermalService {
   /** brings photos, alarms and events up to now */
   step(): Promise<void>;
   live(devicePN: string): Promise<LiveView>;
+  /** what the monitor's card shows now; none for a device that is not one of these monitors */
+  summary(devicePN: string): Promise<ThermalState | undefined>;
   /** a viewer watches and wants a picture every `intervalSeconds` */
   play(devicePN: string, uuid: string, intervalSeconds: number): Promise<void>;
   stop(): Promise<void>;

@@ -18,8 +18,10 @@ export function milliText(v: number): string {
 export const RED = 'red';
 export const BLUE = 'blue';
 
-/** One area's table: measured values and thresholds with the colour of each measured value. */
+/** One area's table under its header (name, emissivity): measured values and thresholds with the colour of each measured value. */
 export interface AreaTable {
+  name: string;
+  emissivity: string;
   max: string;
   min: string;
   diff: string;
@@ -37,17 +39,19 @@ export function areaTable(a: AnalysisArea): AreaTable {
   const max = numberOf(a.maxTemperatureValue);
   const min = numberOf(a.minTemperatureValue);
   const l1 = milli(a.maxTemperatureLimit1);
-  const l2 = milli(a.maxTemperatureLimit2);
   const lmin = milli(a.minTemperatureLimit);
   return {
+    name: shown(a.areaName),
+    emissivity: shown(a.emissivity) || '--',
     max: milliText(max),
     min: milliText(min),
     diff: milliText(max - min),
     maxColor: max > l1 ? RED : BLUE,
     minColor: min < lmin ? RED : BLUE,
-    limitMax: shown(a.maxTemperatureLimit2),
+    // the thresholds shown are those past which the values turn red and an alarm is raised (its first level)
+    limitMax: shown(a.maxTemperatureLimit1),
     limitMin: shown(a.minTemperatureLimit),
-    limitDiff: milliText(l2 - lmin),
+    limitDiff: milliText(l1 - lmin),
   };
 }
 

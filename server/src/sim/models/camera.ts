@@ -4,6 +4,9 @@ import type { Clock } from '../../util/clock.js';
 import { PanTiltHead } from '../camera/head.js';
 import { SimCameraFeed } from '../camera/feed.js';
 import { seededRandom } from '../../util/random.js';
+import { sceneOf, type ThermalScene } from '../thermal/scene.js';
+import { alarmsAt } from '../thermal/alarms.js';
+import { thermalStateAt } from '../thermal/reading.js';
 import type { ChannelModel, Emit } from './model.js';
 
 const MOTION_EVERY_S = 20 * 60;
@@ -50,58 +53,58 @@ export class CameraChannel implements ChannelModel {
   }
 }
 
-/** An infrared thermal monitor watching one piece of equipment whose hottest point swings slowly. */
+/**
+ * An infrared thermal monitor reporting what it measures of its target: the temperature field of its scene,
+ * minute by minute, with an alarm while that minute's checks find one (the field the monitor service's
+ * pictures and alarms come from).
+ */
 export class ThermalChannel implements ChannelModel {
   readonly channelIndex = 0;
+  private readonly scene: ThermalScene;
+  private simMs: number;
   private seconds: number;
   private alarmCount: number;
   private alarmActive: boolean;
+  private minute: number;
+  private reported?: { minute: number; state: ThermalState };
 
   constructor(
     private readonly devicePN: string,
-    private readonly p: ThermalProfile,
+    p: ThermalProfile,
+    simStart: number,
   ) {
+    this.scene = sceneOf(devicePN, p);
+    this.simMs = simStart;
     this.seconds = Math.max(0, p.monitoringSeconds);
     this.alarmCount = Math.max(0, p.alarmCount);
-    this.alarmActive = this.temperature() > p.alarmLimit;
+    this.minute = Math.floor(simStart / 60_000);
+    this.alarmActive = alarmsAt(this.scene, this.minute * 60_000).size > 0;
   }
 
   advance(seconds: number, emit: Emit): void {
     if (seconds <= 0) return;
     this.seconds += seconds;
-    const t = this.temperature();
-    const active = t > this.p.alarmLimit;
+    this.simMs += seconds * 1000;
+    const minute = Math.floor(this.simMs / 60_000);
+    if (minute === this.minute) return;
+    this.minute = minute;
+    const active = alarmsAt(this.scene, minute * 60_000).size > 0;
     if (active !== this.alarmActive) {
       this.alarmActive = active;
       if (active) this.alarmCount += 1;
-      emit({ kind: active ? 'alarmRaised' : 'alarmCleared', devicePN: this.devicePN, channelIndex: 0, temperature: round1(t) });
+      emit({ kind: active ? 'alarmRaised' : 'alarmCleared', devicePN: this.devicePN, channelIndex: 0, temperature: this.state().maxTemperature });
     }
   }
 
   state(): ThermalState {
-    const t = this.temperature();
-    // health falls as the hottest point nears and passes the alarm limit
-    const health = Math.round(Math.min(100, Math.max(0, 100 - 2.5 * Math.max(0, t - (this.p.alarmLimit - 15)))));
-    return {
-      kind: 'thermal',
-      channelIndex: 0,
-      target: this.p.target,
-      maxTemperature: round1(t),
-      alarmLimit: this.p.alarmLimit,
-      alarmActive: this.alarmActive,
-      alarmCount: this.alarmCount,
-      health,
-      monitoringSeconds: Math.floor(this.seconds),
-    };
+    const standing = { alarmActive: this.alarmActive, alarmCount: this.alarmCount, monitoringSeconds: this.seconds };
+    // the measurement holds for its minute
+    if (this.reported?.minute !== this.minute) this.reported = { minute: this.minute, state: thermalStateAt(this.scene, this.simMs, standing) };
+    return { ...this.reported.state, ...standing, monitoringSeconds: Math.floor(this.seconds) };
   }
 
   command(): CommandAck {
     return { code: 500, message: '设备不支持该指令' };
-  }
-
-  private temperature(): number {
-    const period = Math.max(60, this.p.periodSeconds);
-    return this.p.baseTemperature + this.p.swing * Math.sin((2 * Math.PI * this.seconds) / period);
   }
 }
 

@@ -5,10 +5,12 @@ import type { Clock } from '../../util/clock.js';
 import type { StoredPictures } from '../../files/storedPictures.js';
 import { parseProfile, type ThermalProfile } from '../profiles.js';
 import { drawPicture } from './picture.js';
-import { fieldAt, readAreas, sceneOf, type ThermalScene } from './scene.js';
+import { fieldAt, measuredAt, readAreas, sceneOf, type ThermalScene } from './scene.js';
+import { thermalStateAt } from './reading.js';
 import { alarmKey, alarmsAt, type AlarmSeen } from './alarms.js';
 import { MonitorState, type OpenAlarm } from './monitorState.js';
 import { kd820Db, type Kd820Db } from '../../thermal/tables.js';
+import type { ThermalState } from '../../devices/index.js';
 import { ALARM_NAMES, EVENT_NAMES, OBJECT_TYPE, type LiveView, type ThermalService } from '../../thermal/types.js';
 
 /** A viewer is forgotten this long after its last play request, real ms. */
@@ -53,6 +55,8 @@ interface Monitor {
   saved: { minute: number; at: number };
   livePath: string;
   liveAt: number;
+  /** the sim minute the live picture measures */
+  liveMinute: number;
   open: Map<string, OpenAlarm>;
 }
 
@@ -172,16 +176,39 @@ export class ThermalMonitors implements ThermalService {
     const row = m ? await this.state.read(devicePN) : undefined;
     const now = this.simNow();
     const monitorStart = row?.monitorStart ?? (m ? now - Math.max(0, m.scene.profile.monitoringSeconds) * 1000 : 0);
+    // a picture of an earlier minute is not offered once nobody watches: the next viewer waits for one of now
+    const current = !!row?.livePath && (row.liveAnalysis?.at === dateTimeText(measuredAt(now)) || (await this.viewersOf(devicePN)).length > 0);
     return {
       online,
-      path: online && row ? row.livePath : '',
-      analysis: online ? row?.liveAnalysis : undefined,
+      path: online && current && row ? row.livePath : '',
+      analysis: online && current ? row?.liveAnalysis : undefined,
       currentDateTime: dateTimeText(now),
       monitorStartTime: m ? dateTimeText(monitorStart) : '未监测',
       alarmActive: !!m && online && !!row?.alarmActive,
       objectDevice: m?.scene.profile.target ?? '',
       diffs: m?.scene.diffs ?? [],
     };
+  }
+
+  /** What the monitor's card shows now: the hottest area of the field its pictures and alarms come from, its alarm state and count. */
+  summary(devicePN: string): Promise<ThermalState | undefined> {
+    return this.answer(this.summaryOf(devicePN));
+  }
+
+  private async summaryOf(devicePN: string): Promise<ThermalState | undefined> {
+    this.asked = true;
+    await this.step();
+    const m = this.monitors.get(devicePN);
+    if (!m) return undefined;
+    const online = await this.o.isOnline(devicePN);
+    const row = await this.state.read(devicePN);
+    const now = this.simNow();
+    const monitorStart = row?.monitorStart ?? now - Math.max(0, m.scene.profile.monitoringSeconds) * 1000;
+    return thermalStateAt(m.scene, now, {
+      alarmActive: online && !!row?.alarmActive,
+      alarmCount: await this.state.alarmCount(devicePN),
+      monitoringSeconds: (now - monitorStart) / 1000,
+    });
   }
 
   /** A viewer watches: it wants a picture every `intervalSeconds`; the first one is drawn at once by the stepping instance. */
@@ -230,6 +257,7 @@ export class ThermalMonitors implements ThermalService {
         saved: { minute: 0, at: 0 },
         livePath: '',
         liveAt: 0,
+        liveMinute: 0,
         open: new Map(),
       });
     }
@@ -309,7 +337,8 @@ export class ThermalMonitors implements ThermalService {
         }
         const v = viewers.get(m.devicePN);
         const wanted = v ? Math.min(...v.intervals) : Infinity;
-        if (v && (!m.livePath || v.since > m.liveAt || this.o.clock() - m.liveAt >= wanted * 1000)) await this.captureLive(m);
+        // a new minute's measurement is shown at once, whatever the rate
+        if (v && (!m.livePath || v.since > m.liveAt || this.o.clock() - m.liveAt >= wanted * 1000 || m.liveMinute !== minute)) await this.captureLive(m);
       }
       await this.saveProgress(m);
     }
@@ -365,11 +394,12 @@ export class ThermalMonitors implements ThermalService {
     const rel = await this.kdb.transaction().execute(async (trx) => {
       const rel = await this.store(jpeg, trx);
       if (old) await this.o.pictures.expire(old, at + LIVE_KEPT_MS, trx);
-      await this.state.live(m.devicePN, rel, at, { at: dateTimeText(now), readings }, trx);
+      await this.state.live(m.devicePN, rel, at, { at: dateTimeText(measuredAt(now)), readings }, trx);
       return rel;
     });
     m.livePath = rel;
     m.liveAt = at;
+    m.liveMinute = Math.floor(now / 60_000);
   }
 
   private async capturePhoto(trx: Kd820Db, m: Monitor, simMs: number, alarm: boolean, jpeg: Buffer): Promise<string> {

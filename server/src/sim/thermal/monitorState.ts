@@ -90,6 +90,16 @@ export class MonitorState {
       .execute();
   }
 
+  /** How many alarms a monitor has raised (its alarm list's length). */
+  async alarmCount(devicePN: string): Promise<number> {
+    const r = await this.kdb
+      .selectFrom('kd820_alarm')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('device_pn', '=', devicePN)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+
   /** The alarms of a monitor that have not ended, with the minutes each has counted. */
   async openAlarms(devicePN: string): Promise<Array<OpenAlarm & { start: number }>> {
     const rows = await this.kdb

@@ -81,14 +81,18 @@ export function episodeAt(scene: ThermalScene, simMs: number): number {
   return x > 0 ? x ** 3 : 0;
 }
 
-/** The temperature field at a moment, °C per cell, row by row. */
-export function fieldAt(scene: ThermalScene, simMs: number): Float32Array {
+/** The monitor measures once a minute: the start of the minute a moment falls in, sim ms. */
+export const measuredAt = (simMs: number): number => Math.floor(simMs / 60_000) * 60_000;
+
+/** The temperature field as measured at a moment (in the minute it falls in), °C per cell, row by row. */
+export function fieldAt(scene: ThermalScene, moment: number): Float32Array {
+  const simMs = measuredAt(moment);
   const out = new Float32Array(FIELD_W * FIELD_H);
   const ambient = ambientAt(scene, simMs);
   const load = scene.profile.swing * Math.sin((2 * Math.PI * simMs) / (6 * 3600_000));
   const bodyWarm = 10 + load;
   const heat = episodeAt(scene, simMs) * scene.hotPeak;
-  const flicker = Math.floor(simMs / 60_000);
+  const flicker = simMs / 60_000;
   for (let y = 0; y < FIELD_H; y++) {
     for (let x = 0; x < FIELD_W; x++) {
       let t = ambient;
