@@ -17,6 +17,7 @@ import { buildServices } from './services.js';
 import { recordCameraEvents } from './sim/camera/events.js';
 import type { Services } from './context.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { useServiceZone } from './time/serviceZone.js';
 
 /** Built files carry their hash in the name and never change; pictures may change with a version; the page is asked anew. */
 function clientCacheHeaders(reply: { header(name: string, value: string): unknown }, filePath: string): void {
@@ -39,13 +40,14 @@ export interface RunningServer {
  */
 export async function buildServer(overrides: Partial<ServerSettings> = {}, given: Partial<Services> = {}) {
   const settings = checkSettings({ ...settingsFromEnv(), ...overrides });
+  useServiceZone(settings.timeZone);
   const opened = await openDb(settings);
   // instances starting together on one new database seed it once
   const services = await whileAlone(opened.db, 'talvixo start', async () => {
     await seedDemo(opened.db, settings);
     return buildServices(opened.db, settings, given);
   });
-  const app = Fastify({ logger: { level: process.env.TVX_LOG_LEVEL ?? 'warn' }, bodyLimit: 4 * 1024 * 1024 });
+  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: 4 * 1024 * 1024 });
 
   // Malformed requests get the envelope too, never a crash or an HTML page.
   app.setErrorHandler((err, req, reply) => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Type, { type TSchema } from 'typebox';
 import Value from 'typebox/value';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time/serviceZone.js';
 
 /** Server settings, read once from the environment and checked before anything starts; every default is printed at start. */
 export interface ServerSettings {
@@ -49,9 +50,16 @@ export interface ServerSettings {
   mqttOfflineSeconds: number;
   /** the shared-subscription group of the server instances for replies and events; empty: plain subscriptions */
   mqttShareGroup: string;
+  /** the IANA time zone the service's texts are written in and its dates are read in (`Asia/Shanghai`) */
+  timeZone: string;
+  /** what the server logs: 'fatal', 'error', 'warn' (the default), 'info', 'debug', 'trace' or 'silent' */
+  logLevel: LogLevel;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** The QR key the devices' codes are made with unless `TVX_QR_KEY` says otherwise. */
 export const DEFAULT_QR_KEY = 'TalvixoQ';
@@ -119,6 +127,8 @@ const RULES: Record<Key, SettingRule> = {
     schema: Type.String({ pattern: '^[A-Za-z0-9_-]*$', maxLength: 64 }),
     expected: 'a group name of letters, digits, _ and - (empty: plain subscriptions)',
   },
+  logLevel: { env: 'TVX_LOG_LEVEL', schema: Type.Union(LOG_LEVELS.map((l) => Type.Literal(l))), expected: `one of ${LOG_LEVELS.join(', ')}` },
+  timeZone: { env: 'TVX_TIME_ZONE', schema: Type.Refine(text(), isTimeZone), expected: 'an IANA time zone such as Asia/Shanghai or UTC' },
 };
 
 /** Every environment setting of the server, in the order of the table above (the start banner and the README name these). */
@@ -187,6 +197,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mqttUrl: env.TVX_MQTT_URL || undefined,
     mqttOfflineSeconds: numberOf(env.TVX_MQTT_OFFLINE || undefined) ?? 15,
     mqttShareGroup: env.TVX_MQTT_SHARE ?? 'talvixo',
+    timeZone: env.TVX_TIME_ZONE ?? DEFAULT_TIME_ZONE,
+    logLevel: env.TVX_LOG_LEVEL || 'warn',
   };
   // the values are checked by `checkSettings`, which names the variable of a wrong one
   return raw as ServerSettings;

@@ -26,6 +26,8 @@ describe('settings', () => {
     ['PORT', 'abc', 'bad setting PORT="abc": expected a port number from 0 to 65535'],
     ['TVX_UPDATE_OFFER', '{"fileName":', 'bad setting TVX_UPDATE_OFFER="{\\"fileName\\":": not JSON; expected JSON {'],
     ['TVX_TOKEN_TTL', '-5', 'bad setting TVX_TOKEN_TTL=-5: expected a whole number of seconds, at least 60'],
+    ['TVX_LOG_LEVEL', 'loud', 'bad setting TVX_LOG_LEVEL="loud": expected one of fatal, error, warn, info, debug, trace, silent'],
+    ['TVX_TIME_ZONE', 'China/Beijing', 'bad setting TVX_TIME_ZONE="China/Beijing": expected an IANA time zone such as Asia/Shanghai or UTC'],
   ])(
     'a bad %s stops the start with one line naming it',
     async (name, value, message) => {
@@ -74,6 +76,9 @@ describe('settings', () => {
     [{ TVX_MQTT_URL: 'http://dev:s3cret@broker:1883' }, 'TVX_MQTT_URL="http://***@broker:1883"'],
     [{ TVX_MQTT_OFFLINE: '0' }, 'TVX_MQTT_OFFLINE=0'],
     [{ TVX_MQTT_SHARE: 'a/b' }, 'TVX_MQTT_SHARE="a/b"'],
+    [{ TVX_LOG_LEVEL: 'WARN' }, 'TVX_LOG_LEVEL="WARN"'],
+    [{ TVX_TIME_ZONE: 'Mars/Olympus' }, 'TVX_TIME_ZONE="Mars/Olympus"'],
+    [{ TVX_TIME_ZONE: '' }, 'TVX_TIME_ZONE=""'],
   ])('refuses %j', (env, shown) => {
     const check = () => checkSettings(settingsFromEnv(env));
     expect(check).toThrow(SettingsError);
@@ -93,7 +98,10 @@ describe('settings', () => {
       mqttUrl: undefined,
       mqttOfflineSeconds: 15,
       mqttShareGroup: 'talvixo',
+      logLevel: 'warn',
+      timeZone: 'Asia/Shanghai',
     });
+    expect(checkSettings(settingsFromEnv({ TVX_LOG_LEVEL: 'silent', TVX_TIME_ZONE: 'UTC' }))).toMatchObject({ logLevel: 'silent', timeZone: 'UTC' });
     expect(checkSettings(settingsFromEnv({ TVX_MQTT_URL: 'mqtt://dev:pw@127.0.0.1:1883', TVX_MQTT_SHARE: '' }))).toMatchObject({
       mqttUrl: 'mqtt://dev:pw@127.0.0.1:1883',
       mqttShareGroup: '',

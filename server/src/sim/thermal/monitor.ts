@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/index.js';
-import { dateTimeText } from '../../util/dateTime.js';
+import { serviceDateTimeText } from '../../time/serviceZone.js';
 import type { Clock } from '../../util/clock.js';
 import type { StoredPictures } from '../../files/storedPictures.js';
 import { parseProfile, type ThermalProfile } from '../profiles.js';
@@ -176,8 +176,8 @@ export class ThermalMonitors implements ThermalService {
       online,
       path: online && row ? row.livePath : '',
       analysis: online ? row?.liveAnalysis : undefined,
-      currentDateTime: dateTimeText(now),
-      monitorStartTime: m ? dateTimeText(monitorStart) : '未监测',
+      currentDateTime: serviceDateTimeText(now),
+      monitorStartTime: m ? serviceDateTimeText(monitorStart) : '未监测',
       alarmActive: !!m && online && !!row?.alarmActive,
       objectDevice: m?.scene.profile.target ?? '',
       diffs: m?.scene.diffs ?? [],
@@ -365,7 +365,7 @@ export class ThermalMonitors implements ThermalService {
     const rel = await this.kdb.transaction().execute(async (trx) => {
       const rel = await this.store(jpeg, trx);
       if (old) await this.o.pictures.expire(old, at + LIVE_KEPT_MS, trx);
-      await this.state.live(m.devicePN, rel, at, { at: dateTimeText(now), readings }, trx);
+      await this.state.live(m.devicePN, rel, at, { at: serviceDateTimeText(now), readings }, trx);
       return rel;
     });
     m.livePath = rel;
