@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -18,6 +19,9 @@ import { recordCameraEvents } from './sim/camera/events.js';
 import type { Services } from './context.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { useServiceZone } from './time/serviceZone.js';
+
+/** A request of the API (answered in the envelope), not of a file under it, the pictures or the client. */
+const isApiCall = (url: string) => url.startsWith('/ZIRIda/') && !url.startsWith(FILES_URL_PATH);
 
 /** Built files carry their hash in the name and never change; pictures may change with a version; the page is asked anew. */
 function clientCacheHeaders(reply: { header(name: string, value: string): unknown }, filePath: string): void {
@@ -49,10 +53,12 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   });
   const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: 4 * 1024 * 1024 });
 
-  // Malformed requests get the envelope too, never a crash or an HTML page.
-  app.setErrorHandler((err, req, reply) => {
+  // Malformed API requests get the envelope too, never a crash or an HTML page; a file keeps its HTTP status.
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     req.log.warn(err);
-    reply.code(200).send({ code: 210, msg: '请求格式错误', data: null });
+    if (isApiCall(req.url)) return reply.code(200).send({ code: 210, msg: '请求格式错误', data: null });
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    return reply.code(status).send({ statusCode: status, error: http.STATUS_CODES[status] ?? 'Error', message: http.STATUS_CODES[status] ?? 'Error' });
   });
 
   await registerSecurityHeaders(app, settings.publicOrigin);
