@@ -9,6 +9,7 @@ import { openDb } from './db/index.js';
 import { whileAlone } from './db/portable.js';
 import { checkSettings, settingsFromEnv, type ServerSettings } from './config.js';
 import { routesOf, UNKNOWN_API } from './http/routes.js';
+import { MALFORMED } from './http/envelope.js';
 import { areas } from './areas/index.js';
 import { seedDemo } from './seed.js';
 import { FILES_URL_PATH, filesDir } from './files/store.js';
@@ -56,7 +57,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   // Malformed API requests get the envelope too, never a crash or an HTML page; a file keeps its HTTP status.
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     req.log.warn(err);
-    if (isApiCall(req.url)) return reply.code(200).send({ code: 210, msg: '请求格式错误', data: null });
+    if (isApiCall(req.url)) return reply.code(200).send(MALFORMED);
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     return reply.code(status).send({ statusCode: status, error: http.STATUS_CODES[status] ?? 'Error', message: http.STATUS_CODES[status] ?? 'Error' });
   });
