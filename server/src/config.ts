@@ -2,6 +2,7 @@ import path from 'node:path';
 import Type, { type TSchema } from 'typebox';
 import Value from 'typebox/value';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time/serviceZone.js';
+import { callerPath } from './util/callerPath.js';
 
 /** Server settings, read once from the environment and checked before anything starts; every default is printed at start. */
 export interface ServerSettings {
@@ -169,12 +170,14 @@ const shown = (v: unknown) => {
 
 /** Reads the settings from the environment (unchecked: `checkSettings` does that once overrides are applied). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  // a relative folder is the caller's (an empty one stays empty, for the check to refuse)
+  const folderOf = (raw: string) => (raw ? callerPath(raw, env) : raw);
   const raw = {
     port: numberOf(env.PORT) ?? 8080,
     host: env.HOST ?? '127.0.0.1',
-    dataDir: path.resolve(env.TVX_DATA_DIR ?? './data'),
+    dataDir: folderOf(env.TVX_DATA_DIR ?? './data'),
     databaseUrl: env.TVX_DATABASE_URL || undefined,
-    clientDir: env.TVX_CLIENT_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
+    clientDir: env.TVX_CLIENT_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : folderOf(env.TVX_CLIENT_DIR),
     demoLoginName: env.TVX_DEMO_LOGIN ?? 'demo',
     demoPhone: env.TVX_DEMO_PHONE ?? '13800000000',
     demoPassword: env.TVX_DEMO_PASSWORD ?? 'demo1234',

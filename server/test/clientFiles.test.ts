@@ -82,6 +82,7 @@ describe('file errors', () => {
   let port: number;
   beforeAll(async () => {
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html>');
+    fs.writeFileSync(path.join(clientDir, '.sources-hash'), 'abc');
     srv = await testServer({ clientDir });
     fs.mkdirSync(path.join(srv.dataDir, 'pictures', 'kd820'), { recursive: true });
     fs.writeFileSync(path.join(srv.dataDir, 'pictures', 'kd820', 'seen.jpg'), 'jpg');
@@ -104,6 +105,8 @@ describe('file errors', () => {
     ['/ZI820Raz/kd820/missing.jpg', 404],
     ['/ZIRIda/files/avatar/missing.png', 404],
     ['/assets/missing.js', 404],
+    // the build's stamp of its sources is no file of the site
+    ['/.sources-hash', 404],
     ['/ZI820Raz/kd820/seen.jpg/inside', 404],
   ])('GET %s answers HTTP %i, not the API envelope', async (url, status) => {
     const res = await rawGet(port, url);

@@ -109,6 +109,23 @@ describe('settings', () => {
   });
 });
 
+describe('folders of the settings', () => {
+  const caller = path.join(os.tmpdir(), 'tvx-caller');
+  it.each([
+    // npm runs the server in server/ and names the folder it was called from in INIT_CWD
+    [{ INIT_CWD: caller }, path.join(caller, 'data'), path.resolve(import.meta.dirname, '../../app/dist')],
+    [{ INIT_CWD: caller, TVX_DATA_DIR: 'mine', TVX_CLIENT_DIR: 'web/dist' }, path.join(caller, 'mine'), path.join(caller, 'web/dist')],
+    [{ INIT_CWD: caller, TVX_DATA_DIR: '/srv/tvx', TVX_CLIENT_DIR: '/srv/web' }, '/srv/tvx', '/srv/web'],
+    [{ TVX_DATA_DIR: 'mine' }, path.resolve('mine'), path.resolve(import.meta.dirname, '../../app/dist')],
+  ])('%j: data in %s, client from %s', (env, dataDir, clientDir) => {
+    expect(checkSettings(settingsFromEnv(env))).toMatchObject({ dataDir, clientDir });
+  });
+
+  it.each(['TVX_DATA_DIR', 'TVX_CLIENT_DIR'])('refuses an empty %s', (name) => {
+    expect(() => checkSettings(settingsFromEnv({ [name]: '' }))).toThrow(`bad setting ${name}="": expected a folder`);
+  });
+});
+
 describe('the named settings', () => {
   it('the README names exactly the settings the server reads (the start banner prints the same list)', () => {
     const readme = fs.readFileSync(path.resolve(import.meta.dirname, '../../README.md'), 'utf8');
