@@ -41,7 +41,7 @@ function partsFormat(timeZone: string) {
   });
 }
 
-/** Sets the zone of the service's texts (once at start; the settings have checked the name). */
+/** Sets the zone of the service's texts: once at start, for the whole process (the settings have checked the name). */
 export function useServiceZone(timeZone: string): void {
   if (timeZone === zone) return;
   if (!isTimeZone(timeZone)) throw new RangeError(`unknown time zone ${timeZone}`);
@@ -50,8 +50,6 @@ export function useServiceZone(timeZone: string): void {
   offsetMinute = NaN;
   textSecond = NaN;
 }
-
-export const serviceZone = (): string => zone;
 
 /** How far the zone's wall clock is ahead of UTC at an instant, ms. */
 function offsetAt(ms: number): number {
@@ -96,9 +94,4 @@ export function serviceDayStart(day: string, days = 0): number | undefined {
   const check = new Date(Date.UTC(y, mo - 1, d));
   if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) return undefined;
   return serviceInstant(y, mo, d + days);
-}
-
-/** A date range of whole days in the zone: from the start of `from` to the start of the day after `to`. */
-export function serviceDayRange(from: string | undefined, to: string | undefined): { since?: number; before?: number } {
-  return { since: from === undefined ? undefined : serviceDayStart(from), before: to === undefined ? undefined : serviceDayStart(to, 1) };
 }
