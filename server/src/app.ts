@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -8,6 +9,7 @@ import { openDb } from './db/index.js';
 import { whileAlone } from './db/portable.js';
 import { checkSettings, settingsFromEnv, type ServerSettings } from './config.js';
 import { routesOf, UNKNOWN_API } from './http/routes.js';
+import { MALFORMED } from './http/envelope.js';
 import { areas } from './areas/index.js';
 import { seedDemo } from './seed.js';
 import { FILES_URL_PATH, filesDir } from './files/store.js';
@@ -17,6 +19,10 @@ import { buildServices } from './services.js';
 import { recordCameraEvents } from './sim/camera/events.js';
 import type { Services } from './context.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { useServiceZone } from './time/serviceZone.js';
+
+/** A request of the API (answered in the envelope), not of a file under it, the pictures or the client. */
+const isApiCall = (url: string) => url.startsWith('/ZIRIda/') && !url.startsWith(FILES_URL_PATH);
 
 /** Built files carry their hash in the name and never change; pictures may change with a version; the page is asked anew. */
 function clientCacheHeaders(reply: { header(name: string, value: string): unknown }, filePath: string): void {
@@ -39,18 +45,21 @@ export interface RunningServer {
  */
 export async function buildServer(overrides: Partial<ServerSettings> = {}, given: Partial<Services> = {}) {
   const settings = checkSettings({ ...settingsFromEnv(), ...overrides });
+  useServiceZone(settings.timeZone);
   const opened = await openDb(settings);
   // instances starting together on one new database seed it once
   const services = await whileAlone(opened.db, 'talvixo start', async () => {
     await seedDemo(opened.db, settings);
     return buildServices(opened.db, settings, given);
   });
-  const app = Fastify({ logger: { level: process.env.TVX_LOG_LEVEL ?? 'warn' }, bodyLimit: 4 * 1024 * 1024 });
+  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: 4 * 1024 * 1024 });
 
-  // Malformed requests get the envelope too, never a crash or an HTML page.
-  app.setErrorHandler((err, req, reply) => {
+  // Malformed API requests get the envelope too, never a crash or an HTML page; a file keeps its HTTP status.
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     req.log.warn(err);
-    reply.code(200).send({ code: 210, msg: '请求格式错误', data: null });
+    if (isApiCall(req.url)) return reply.code(200).send(MALFORMED);
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    return reply.code(status).send({ statusCode: status, error: http.STATUS_CODES[status] ?? 'Error', message: http.STATUS_CODES[status] ?? 'Error' });
   });
 
   await registerSecurityHeaders(app, settings.publicOrigin);

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import Type, { type TSchema } from 'typebox';
 import Value from 'typebox/value';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time/serviceZone.js';
+import { callerPath } from './util/callerPath.js';
 
 /** Server settings, read once from the environment and checked before anything starts; every default is printed at start. */
 export interface ServerSettings {
@@ -49,9 +51,16 @@ export interface ServerSettings {
   mqttOfflineSeconds: number;
   /** the shared-subscription group of the server instances for replies and events; empty: plain subscriptions */
   mqttShareGroup: string;
+  /** the IANA time zone the service's texts are written in and its dates are read in (`Asia/Shanghai`) */
+  timeZone: string;
+  /** what the server logs: 'fatal', 'error', 'warn' (the default), 'info', 'debug', 'trace' or 'silent' */
+  logLevel: LogLevel;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** The QR key the devices' codes are made with unless `TVX_QR_KEY` says otherwise. */
 export const DEFAULT_QR_KEY = 'TalvixoQ';
@@ -119,6 +128,8 @@ const RULES: Record<Key, SettingRule> = {
     schema: Type.String({ pattern: '^[A-Za-z0-9_-]*$', maxLength: 64 }),
     expected: 'a group name of letters, digits, _ and - (empty: plain subscriptions)',
   },
+  logLevel: { env: 'TVX_LOG_LEVEL', schema: Type.Union(LOG_LEVELS.map((l) => Type.Literal(l))), expected: `one of ${LOG_LEVELS.join(', ')}` },
+  timeZone: { env: 'TVX_TIME_ZONE', schema: Type.Refine(text(), isTimeZone), expected: 'an IANA time zone such as Asia/Shanghai or UTC' },
 };
 
 /** Every environment setting of the server, in the order of the table above (the start banner and the README name these). */
@@ -159,12 +170,14 @@ const shown = (v: unknown) => {
 
 /** Reads the settings from the environment (unchecked: `checkSettings` does that once overrides are applied). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  // a relative folder is the caller's (an empty one stays empty, for the check to refuse)
+  const folderOf = (raw: string) => (raw ? callerPath(raw, env) : raw);
   const raw = {
     port: numberOf(env.PORT) ?? 8080,
     host: env.HOST ?? '127.0.0.1',
-    dataDir: path.resolve(env.TVX_DATA_DIR ?? './data'),
+    dataDir: folderOf(env.TVX_DATA_DIR ?? './data'),
     databaseUrl: env.TVX_DATABASE_URL || undefined,
-    clientDir: env.TVX_CLIENT_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
+    clientDir: env.TVX_CLIENT_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : folderOf(env.TVX_CLIENT_DIR),
     demoLoginName: env.TVX_DEMO_LOGIN ?? 'demo',
     demoPhone: env.TVX_DEMO_PHONE ?? '13800000000',
     demoPassword: env.TVX_DEMO_PASSWORD ?? 'demo1234',
@@ -187,6 +200,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mqttUrl: env.TVX_MQTT_URL || undefined,
     mqttOfflineSeconds: numberOf(env.TVX_MQTT_OFFLINE || undefined) ?? 15,
     mqttShareGroup: env.TVX_MQTT_SHARE ?? 'talvixo',
+    timeZone: env.TVX_TIME_ZONE ?? DEFAULT_TIME_ZONE,
+    logLevel: env.TVX_LOG_LEVEL || 'warn',
   };
   // the values are checked by `checkSettings`, which names the variable of a wrong one
   return raw as ServerSettings;

@@ -14,7 +14,7 @@ console.log(`  sign in with the password: account "${s.demoLoginName}" (or phone
 console.log(`  or by SMS code to ${s.demoPhone}: codes are written to ${s.dataDir}/sms-outbox.log`);
 const devices = s.mqttUrl ? `through the MQTT broker ${withoutCredentials(s.mqttUrl)} (off line after ${s.mqttOfflineSeconds} s silent)` : `simulated, speed ${s.simSpeed}x`;
 console.log(`  devices: ${devices}; weather: ${s.weatherProvider}`);
-console.log('  bind a simulated device: npm run qr -- <type> <serial number> label.png, then choose label.png from the album on the bind screen');
+console.log('  bind a simulated device: npm run qr -- <type> <serial number> writes labels/<serial number>.png; choose it from the album on the bind screen');
 console.log(`  settings (environment, see the README): ${SETTING_NAMES.join(', ')}`);
 const stop = async () => {
   await server.close();

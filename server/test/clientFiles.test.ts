@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -58,5 +59,64 @@ describe('the built client', () => {
     expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
     expect(res.headers['cache-control']).toBe(cache);
     expect(decode[encoding](res.rawPayload).toString()).toBe(text);
+  });
+});
+
+/** A GET over a socket with the path sent exactly as written (no client tidies its `..`). */
+function rawGet(port: number, rawPath: string): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('file errors', () => {
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-client-'));
+  let srv: Awaited<ReturnType<typeof testServer>>;
+  let port: number;
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html>');
+    fs.writeFileSync(path.join(clientDir, '.sources-hash'), 'abc');
+    srv = await testServer({ clientDir });
+    fs.mkdirSync(path.join(srv.dataDir, 'pictures', 'kd820'), { recursive: true });
+    fs.writeFileSync(path.join(srv.dataDir, 'pictures', 'kd820', 'seen.jpg'), 'jpg');
+    await srv.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (srv.app.server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await srv.close();
+    fs.rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    // a path that climbs out of its folder is refused, whichever folder
+    ['/ZI820Raz/kd820/../kd820/seen.jpg', 403],
+    ['/ZIRIda/files/avatar/../help/x.pdf', 403],
+    ['/static/../index.html', 403],
+    ['/ZI820Raz/kd820//seen.jpg', 403],
+    ['/ZI820Raz/kd820/%00.jpg', 403],
+    // a file that is not there
+    ['/ZI820Raz/kd820/missing.jpg', 404],
+    ['/ZIRIda/files/avatar/missing.png', 404],
+    ['/assets/missing.js', 404],
+    // the build's stamp of its sources is no file of the site
+    ['/.sources-hash', 404],
+    ['/ZI820Raz/kd820/seen.jpg/inside', 404],
+  ])('GET %s answers HTTP %i, not the API envelope', async (url, status) => {
+    const res = await rawGet(port, url);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain('"code":210');
+  });
+
+  it('a file that is there still comes, and a malformed API request still gets the envelope', async () => {
+    expect((await rawGet(port, '/ZI820Raz/kd820/seen.jpg')).status).toBe(200);
+    const res = await srv.app.inject({ method: 'POST', url: '/ZIRIda/login/login', headers: { 'content-type': 'application/json' }, payload: '{"x":' });
+    expect([res.statusCode, res.json().code]).toEqual([200, 210]);
   });
 });

@@ -77,6 +77,24 @@ describe('npm run qr', () => {
     fs.rmSync(path.dirname(out), { recursive: true, force: true });
   });
 
+  it.each([
+    // a file named by the caller, from the caller's folder (npm runs the tool in server/)
+    [['label.png'], (caller: string) => path.join(caller, 'label.png')],
+    [['out/label.png'], (caller: string) => path.join(caller, 'out', 'label.png')],
+    // none named: the repository's ignored labels folder, never the caller's folder
+    [[], () => path.resolve(import.meta.dirname, '../../labels/TVXCJ510001.png')],
+  ])('with the arguments %j writes the label where it is asked', (args, where) => {
+    const caller = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-qr-caller-'));
+    const out = where(caller);
+    fs.rmSync(out, { force: true });
+    const stdout = execFileSync(process.execPath, ['--import', 'tsx', 'src/tools/qr.ts', '5', 'TVXCJ510001', ...args], { env: { ...process.env, VITE_QR_KEY: KEY, INIT_CWD: caller } });
+    expect(stdout.toString()).toContain(`QR code written to ${out}`);
+    expect(fs.existsSync(out)).toBe(true);
+    if (!args.length) expect(fs.readdirSync(caller)).toEqual([]);
+    fs.rmSync(out, { force: true });
+    fs.rmSync(caller, { recursive: true, force: true });
+  });
+
   it.each([[['9', 'X']], [['4']]])('refuses the arguments %j', (args) => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/tools/qr.ts', ...args], { env: { ...process.env, VITE_QR_KEY: KEY } });
     expect(r.status).toBe(1);

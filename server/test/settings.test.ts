@@ -26,6 +26,8 @@ describe('settings', () => {
     ['PORT', 'abc', 'bad setting PORT="abc": expected a port number from 0 to 65535'],
     ['TVX_UPDATE_OFFER', '{"fileName":', 'bad setting TVX_UPDATE_OFFER="{\\"fileName\\":": not JSON; expected JSON {'],
     ['TVX_TOKEN_TTL', '-5', 'bad setting TVX_TOKEN_TTL=-5: expected a whole number of seconds, at least 60'],
+    ['TVX_LOG_LEVEL', 'loud', 'bad setting TVX_LOG_LEVEL="loud": expected one of fatal, error, warn, info, debug, trace, silent'],
+    ['TVX_TIME_ZONE', 'China/Beijing', 'bad setting TVX_TIME_ZONE="China/Beijing": expected an IANA time zone such as Asia/Shanghai or UTC'],
   ])(
     'a bad %s stops the start with one line naming it',
     async (name, value, message) => {
@@ -74,6 +76,9 @@ describe('settings', () => {
     [{ TVX_MQTT_URL: 'http://dev:s3cret@broker:1883' }, 'TVX_MQTT_URL="http://***@broker:1883"'],
     [{ TVX_MQTT_OFFLINE: '0' }, 'TVX_MQTT_OFFLINE=0'],
     [{ TVX_MQTT_SHARE: 'a/b' }, 'TVX_MQTT_SHARE="a/b"'],
+    [{ TVX_LOG_LEVEL: 'WARN' }, 'TVX_LOG_LEVEL="WARN"'],
+    [{ TVX_TIME_ZONE: 'Mars/Olympus' }, 'TVX_TIME_ZONE="Mars/Olympus"'],
+    [{ TVX_TIME_ZONE: '' }, 'TVX_TIME_ZONE=""'],
   ])('refuses %j', (env, shown) => {
     const check = () => checkSettings(settingsFromEnv(env));
     expect(check).toThrow(SettingsError);
@@ -93,11 +98,31 @@ describe('settings', () => {
       mqttUrl: undefined,
       mqttOfflineSeconds: 15,
       mqttShareGroup: 'talvixo',
+      logLevel: 'warn',
+      timeZone: 'Asia/Shanghai',
     });
+    expect(checkSettings(settingsFromEnv({ TVX_LOG_LEVEL: 'silent', TVX_TIME_ZONE: 'UTC' }))).toMatchObject({ logLevel: 'silent', timeZone: 'UTC' });
     expect(checkSettings(settingsFromEnv({ TVX_MQTT_URL: 'mqtt://dev:pw@127.0.0.1:1883', TVX_MQTT_SHARE: '' }))).toMatchObject({
       mqttUrl: 'mqtt://dev:pw@127.0.0.1:1883',
       mqttShareGroup: '',
     });
+  });
+});
+
+describe('folders of the settings', () => {
+  const caller = path.join(os.tmpdir(), 'tvx-caller');
+  it.each([
+    // npm runs the server in server/ and names the folder it was called from in INIT_CWD
+    [{ INIT_CWD: caller }, path.join(caller, 'data'), path.resolve(import.meta.dirname, '../../app/dist')],
+    [{ INIT_CWD: caller, TVX_DATA_DIR: 'mine', TVX_CLIENT_DIR: 'web/dist' }, path.join(caller, 'mine'), path.join(caller, 'web/dist')],
+    [{ INIT_CWD: caller, TVX_DATA_DIR: '/srv/tvx', TVX_CLIENT_DIR: '/srv/web' }, '/srv/tvx', '/srv/web'],
+    [{ TVX_DATA_DIR: 'mine' }, path.resolve('mine'), path.resolve(import.meta.dirname, '../../app/dist')],
+  ])('%j: data in %s, client from %s', (env, dataDir, clientDir) => {
+    expect(checkSettings(settingsFromEnv(env))).toMatchObject({ dataDir, clientDir });
+  });
+
+  it.each(['TVX_DATA_DIR', 'TVX_CLIENT_DIR'])('refuses an empty %s', (name) => {
+    expect(() => checkSettings(settingsFromEnv({ [name]: '' }))).toThrow(`bad setting ${name}="": expected a folder`);
   });
 });
 

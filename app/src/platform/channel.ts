@@ -1,5 +1,5 @@
 import { joinUrl } from './address';
-import type { Envelope as WireEnvelope } from '@talvixo/contract';
+import { ReplyCode, type Envelope as WireEnvelope } from '@talvixo/contract';
 import type { Feedback, Storage } from './types';
 
 /** The JSON envelope of every reply (the wire contract's). */
@@ -124,8 +124,6 @@ export function createChannel(deps: ChannelDeps): Channel {
     'content-type': 'application/x-www-form-urlencoded',
     accesstoken: '',
   };
-  // Only `autoNavigateToErrorPage` is consulted by the response rule; no caller changes it.
-  const autoNavigateToErrorPage = false;
 
   const request = async <T>(method: 'GET' | 'POST', path: string, opts: RequestOptions = {}): Promise<Envelope<T>> => {
     const body = formEncode(opts.data);
@@ -151,13 +149,11 @@ export function createChannel(deps: ChannelDeps): Channel {
 
   const respond = <T>(res: RawReply, opts: Pick<RequestOptions, 'onNoOutcome'> = {}): Promise<Envelope<T>> => {
     if (res.status !== 200) {
-      if (autoNavigateToErrorPage) return noOutcome(opts);
       return Promise.reject<Envelope<T>>({ code: res.status || -200, msg: FAILED } satisfies RequestError);
     }
     const env = readEnvelope<T>(res.body);
     if (env) replyTexts.set(env, res.body);
     if (!env) {
-      if (autoNavigateToErrorPage) return noOutcome(opts);
       deps.feedback.hideLoading();
       return Promise.reject<Envelope<T>>({ code: -300, msg: BAD_FORMAT } satisfies RequestError);
     }
@@ -170,15 +166,15 @@ export function createChannel(deps: ChannelDeps): Channel {
       console.log('每一次ajax交互刷新token异常', err);
     }
     switch (Number(env.code)) {
-      case 200:
+      case ReplyCode.OK:
         return Promise.resolve(env);
-      case 210:
-        return Promise.reject<Envelope<T>>({ code: 210, msg: env.msg } satisfies RequestError);
-      case 401:
+      case ReplyCode.REFUSED:
+        return Promise.reject<Envelope<T>>({ code: ReplyCode.REFUSED, msg: env.msg } satisfies RequestError);
+      case ReplyCode.UNAUTHORIZED:
         deps.onUnauthorized();
         return noOutcome(opts);
-      case 500:
-        return Promise.reject<Envelope<T>>({ code: 500, msg: `服务端异常:${env.msg}` } satisfies RequestError);
+      case ReplyCode.FAULT:
+        return Promise.reject<Envelope<T>>({ code: ReplyCode.FAULT, msg: `服务端异常:${env.msg}` } satisfies RequestError);
       default:
         return noOutcome(opts);
     }

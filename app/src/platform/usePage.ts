@@ -17,8 +17,3 @@ export function usePage(hooks: PageHooks): void {
   if (!page) throw new Error('usePage outside a screen');
   page.attach(hooks);
 }
-
-/** The query the current screen was opened with. */
-export function usePageEntry(): PageEntry | undefined {
-  return inject(PAGE_ENTRY)?.entry;
-}

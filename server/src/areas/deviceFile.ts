@@ -1,7 +1,7 @@
 import type { Area } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { Fields, IntText, Text } from '../http/schema.js';
-import { dateTimeText } from '../util/dateTime.js';
+import { serviceDateTimeText } from '../time/serviceZone.js';
 
 const ListFields = Fields({
   page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
@@ -31,7 +31,7 @@ export const deviceFileArea: Area = ({ db, routes }) => {
         fileName: r.file_name,
         fileType: r.file_type,
         filePath: `files/${r.stored_path}`,
-        createTime: dateTimeText(r.created_at),
+        createTime: serviceDateTimeText(r.created_at),
       })),
     );
   });

@@ -7,7 +7,7 @@ import { boundDevice, boundDevicesOfType } from '../repo/devices.js';
 import { ALARM_NAMES, OBJECT_TYPE_TEXT } from '../thermal/types.js';
 import { kd820Db } from '../thermal/tables.js';
 import { containsPattern, likeAnyCase } from '../db/portable.js';
-import { dateTimeText } from '../util/dateTime.js';
+import { serviceDateTimeText, serviceDayStart } from '../time/serviceZone.js';
 import { MAX_PN_LENGTH } from './userDevice.js';
 
 export const MAX_LIMIT = 100;
@@ -54,20 +54,17 @@ function codeOf(f: TextFields, name: string, label: string, allowed: readonly nu
   return Number(raw);
 }
 
-function dayOf(f: TextFields, name: string, label: string): string | undefined {
+/** The start of a day `YYYY-MM-DD` in the service's zone, `days` later; undefined when empty. */
+function dayStartOf(f: TextFields, name: string, label: string, days = 0): number | undefined {
   const raw = textOf(f, name).trim();
   if (!raw) return undefined;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(raw) || Number.isNaN(Date.parse(raw))) refuse(`${label}格式不正确`);
-  return raw;
+  const start = serviceDayStart(raw, days);
+  if (start === undefined) refuse(`${label}格式不正确`);
+  return start;
 }
 
 /** A column containing a text, its `%` and `_` taken as themselves. */
 const containsText = (column: 'object_device', text: string) => likeAnyCase(column, containsPattern(text));
-/** Epoch ms of the start of a day (`YYYY-MM-DD`, the server's time zone), `days` later. */
-const localDayStart = (day: string, days = 0) => {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(y, m - 1, d + days).getTime();
-};
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
 
 /** One page of a monitor's list by `time`; rows of the same time keep the order they were stored in. */
@@ -176,13 +173,14 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
     const dir = orderOf(fields, ['', 't_alarm.alarmStartTime', 'alarmStartTime']);
     const objectDevice = optional(fields, 'objectDevice', 100);
     const alarmType = codeOf(fields, 'alarmType', '告警类型', [1, 2, 3, 4]);
-    const start = dayOf(fields, 'startTime', '开始时间');
-    const end = dayOf(fields, 'endTime', '结束时间');
+    const since = dayStartOf(fields, 'startTime', '开始时间');
+    // an end day counts through its last second
+    const before = dayStartOf(fields, 'endTime', '结束时间', 1);
     let q = kdb.selectFrom('kd820_alarm').selectAll().where('device_pn', '=', pn);
     if (objectDevice) q = q.where(containsText('object_device', objectDevice));
     if (alarmType !== undefined) q = q.where('alarm_type', '=', alarmType);
-    if (start) q = q.where('alarm_start_time', '>=', localDayStart(start));
-    if (end) q = q.where('alarm_start_time', '<', localDayStart(end, 1));
+    if (since !== undefined) q = q.where('alarm_start_time', '>=', since);
+    if (before !== undefined) q = q.where('alarm_start_time', '<', before);
     const rows = await pageOf(q, 'alarm_start_time', dir, { limit, page });
     return ok(
       rows.map((r) => ({
@@ -197,8 +195,8 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
         alarmLevel: r.alarm_level,
         alarmValue: r.alarm_value,
         alarmValueLimit: r.alarm_value_limit,
-        alarmStartTime: dateTimeText(r.alarm_start_time),
-        alarmEndTime: r.alarm_end_time === null ? '' : dateTimeText(r.alarm_end_time),
+        alarmStartTime: serviceDateTimeText(r.alarm_start_time),
+        alarmEndTime: r.alarm_end_time === null ? '' : serviceDateTimeText(r.alarm_end_time),
       })),
     );
   });
@@ -222,7 +220,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
         objectType: r.object_type,
         objectDevice: r.object_device,
         alarmStatus: r.alarm_status,
-        picTime: dateTimeText(r.pic_time),
+        picTime: serviceDateTimeText(r.pic_time),
         filePath: r.file_path,
       })),
     );
@@ -242,7 +240,13 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
     if (eventType !== undefined) q = q.where('event_type', '=', eventType);
     const rows = await pageOf(q, 'event_time', dir, { limit, page });
     return ok(
-      rows.map((r) => ({ eventType: r.event_type, objectType: r.object_type, objectDevice: r.object_device, eventTime: dateTimeText(r.event_time), eventInfo: r.event_info })),
+      rows.map((r) => ({
+        eventType: r.event_type,
+        objectType: r.object_type,
+        objectDevice: r.object_device,
+        eventTime: serviceDateTimeText(r.event_time),
+        eventInfo: r.event_info,
+      })),
     );
   });
 
@@ -251,7 +255,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
     const row = await kdb.selectFrom('kd820_photo').selectAll().where('photo_uuid', '=', photoId).executeTakeFirst();
     // a photo of another account's monitor is answered like one that does not exist
     if (!row || !(await boundDevice(db, userId, row.device_pn))) refuse('照片不存在');
-    return ok({ photoId: row.photo_uuid, filePath: row.file_path, picTime: dateTimeText(row.pic_time) });
+    return ok({ photoId: row.photo_uuid, filePath: row.file_path, picTime: serviceDateTimeText(row.pic_time) });
   });
 
   routes.post('kd820/alarm_getAlarmMinuters', { fields: MinuteFields }, async ({ fields, userId }) => {

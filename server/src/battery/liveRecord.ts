@@ -1,6 +1,7 @@
 import type { BatteryChannelState, DeviceSnapshot } from '../devices/index.js';
 import { DeviceLineStatus, DeviceType, TestStatus, WorkModel } from '../devices/deviceTypes.js';
-import { dateTimeText, secondsToTime } from '../util/durations.js';
+import { secondsToTime } from '../util/durations.js';
+import { serviceDateTimeText } from '../time/serviceZone.js';
 import type { BatteryEntry, ValueItem } from '../testData/types.js';
 import { cellTemperatures, groupedCells } from './cells.js';
 
@@ -27,7 +28,7 @@ export function liveRecord(a: { devicePN: string; deviceType: number; baseInfo: 
     deviceOnLineStatus: snap?.online ? DeviceLineStatus.ONLINE : DeviceLineStatus.OFFLINE,
     deviceInfo: a.baseInfo,
     deviceParameter: {},
-    updateTime: snap ? dateTimeText(snap.updatedAt) : '',
+    updateTime: snap ? serviceDateTimeText(snap.updatedAt) : '',
     deviceRtData: s
       ? {
           channelIndex,

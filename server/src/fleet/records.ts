@@ -2,7 +2,8 @@ import type { DeviceRecord as WireDeviceRecord } from '@talvixo/contract';
 import type { BoundDevice } from '../repo/devices.js';
 import type { BatteryChannelState, ChannelState, DeviceSnapshot, ThermalState } from '../devices/index.js';
 import { DeviceLineStatus, DeviceType, TestStatus, WORK_MODEL_NAMES, deviceTypeName, isBatteryDevice } from '../devices/deviceTypes.js';
-import { dateTimeText, secondsToTime } from '../util/durations.js';
+import { secondsToTime } from '../util/durations.js';
+import { serviceDateTimeText } from '../time/serviceZone.js';
 
 /** A summary cell of a camera or thermal monitor: `column` 6 is half a row. */
 export interface KvCell {
@@ -48,7 +49,7 @@ export function deviceRecord(b: BoundDevice, channelIndex: number, snap: DeviceS
       devicePN: b.devicePN,
       channelIndex,
       deviceOnLineStatus: online ? DeviceLineStatus.ONLINE : DeviceLineStatus.OFFLINE,
-      updateTime: snap ? dateTimeText(snap.updatedAt) : '',
+      updateTime: snap ? serviceDateTimeText(snap.updatedAt) : '',
       deviceRtData: {
         channelIndex,
         testStatus: battery?.testStatus ?? TestStatus.NOTEST_STOP,

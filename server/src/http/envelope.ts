@@ -1,4 +1,4 @@
-import type { Envelope as WireEnvelope } from '@talvixo/contract';
+import { ReplyCode, type Envelope as WireEnvelope } from '@talvixo/contract';
 import Type, { type TSchema } from 'typebox';
 
 /** The JSON envelope of every reply (the wire contract's): `code` 200 success, 210 refused with a message, 401 signed out, 500 fault. */
@@ -18,8 +18,14 @@ export function envelopeSchema(data: TSchema) {
 }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
-  return { code: 200, msg, data };
+  return { code: ReplyCode.OK, msg, data };
 }
+
+/** The envelope of a refusal: the message reaches the user. */
+export const refusalOf = (msg: string): Envelope => ({ code: ReplyCode.REFUSED, msg, data: null });
+
+/** The answer to a request the server cannot read. */
+export const MALFORMED = refusalOf('请求格式错误');
 
 /** A refusal that reaches the user as the reply's message (code 210). */
 export class Refusal extends Error {

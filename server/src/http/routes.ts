@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TObject, TSchema } from 'typebox';
-import { envelopeSchema, Refusal, type Envelope } from './envelope.js';
+import { ReplyCode } from '@talvixo/contract';
+import { envelopeSchema, MALFORMED, Refusal, refusalOf, type Envelope } from './envelope.js';
 import { fieldsValidatorCompiler, type Static } from './schema.js';
 import type { TokenStore } from '../auth/tokens.js';
 import type { UserRow } from '../repo/users.js';
@@ -38,7 +39,7 @@ export interface Routes {
   get<S extends TObject>(path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>): void;
 }
 
-const SIGNED_OUT: Envelope = { code: 401, msg: '登录已失效，请重新登录', data: null };
+const SIGNED_OUT: Envelope = { code: ReplyCode.UNAUTHORIZED, msg: '登录已失效，请重新登录', data: null };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -55,12 +56,12 @@ declare module 'fastify' {
 export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
   app.setValidatorCompiler(fieldsValidatorCompiler);
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send({ code: 210, msg: err.message, data: null });
+    if (err instanceof Refusal) return reply.code(200).send(refusalOf(err.message));
     // a body too large or of a type the server does not read keeps its HTTP status
     if (err.statusCode === 413) return reply.code(413).send({ code: 413, msg: '请求内容过大', data: null });
     if (err.statusCode === 415) return reply.code(415).send({ code: 415, msg: '不支持的请求格式', data: null });
     req.log.warn(err);
-    return reply.code(200).send({ code: 210, msg: '请求格式错误', data: null });
+    return reply.code(200).send(MALFORMED);
   });
 
   const add = <S extends TObject>(method: 'GET' | 'POST', path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>) => {
@@ -82,9 +83,9 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
           const fields = (method === 'GET' ? req.query : req.body) as Static<S>;
           return await handler({ fields, userId: req.callerId ?? 0, token: tokenOf(req), account: req.callerAccount, req, reply });
         } catch (err) {
-          if (err instanceof Refusal) return { code: 210, msg: err.message, data: null };
+          if (err instanceof Refusal) return refusalOf(err.message);
           req.log.error(err);
-          return { code: 500, msg: '服务器内部错误', data: null };
+          return { code: ReplyCode.FAULT, msg: '服务器内部错误', data: null };
         }
       },
     });

@@ -1,7 +1,6 @@
 // The devices' QR payload codec of the wire contract, as the server's tools and tests use it.
-import { decrypt, encodeQrPayload, encrypt, readQrPayload, type QrPayload } from '@talvixo/contract/qr';
+import { decrypt, encodeQrPayload, encrypt, readQrPayload } from '@talvixo/contract/qr';
 
-export type DevicePayload = QrPayload;
 export const encryptText = encrypt;
 
 /** The deciphered text, or none when the input is not a ciphertext under this key. */

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { NoticeTable } from '../db/schema.js';
-import { dateTimeText } from '../util/dateTime.js';
+import { serviceDateTimeText } from '../time/serviceZone.js';
 
 type NoticeRow = Selectable<NoticeTable>;
 
@@ -44,9 +44,9 @@ export function noticeRecord(n: NoticeRow) {
     noticeType: n.notice_type,
     noticeUserId: String(n.user_id),
     noticeMessage: n.message,
-    noticeTime: dateTimeText(n.notice_time),
+    noticeTime: serviceDateTimeText(n.notice_time),
     readStatus: n.read_time === null ? '未读' : '已读',
-    readTime: n.read_time === null ? '' : dateTimeText(n.read_time),
+    readTime: n.read_time === null ? '' : serviceDateTimeText(n.read_time),
   };
 }
 

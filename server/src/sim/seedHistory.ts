@@ -5,6 +5,7 @@ import { testRecorder } from '../testData/recorder.js';
 import type { EventInput, RecordedTest, StepEntry } from '../testData/types.js';
 import { BatteryChannel } from './models/battery.js';
 import { seededRandom } from '../util/random.js';
+import { serviceInstant, serviceWallClock } from '../time/serviceZone.js';
 import { DEMO_FLEET } from './seedFleet.js';
 import type { BatteryProfile } from './profiles.js';
 import { chartPointOf, testSampleOf } from './testSamples.js';
@@ -35,9 +36,9 @@ function plan(now: number): Planned[] {
   const units = ['TVXCD310001', 'TVXCD310002', 'TVXCD310003', 'TVXCD310004', 'TVXJH410001', 'TVXCC110001', 'TVXFD210001'];
   const out: Planned[] = [];
   const at = (daysAgo: number) => {
-    const d = new Date(now - daysAgo * DAY);
-    d.setHours(8 + Math.floor(rnd() * 6), Math.floor(rnd() * 60), 0, 0);
-    return d.getTime();
+    // working hours of the service's zone
+    const d = serviceWallClock(now - daysAgo * DAY);
+    return serviceInstant(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), 8 + Math.floor(rnd() * 6), Math.floor(rnd() * 60));
   };
   for (let i = 0; i < 36; i++) {
     const devicePN = units[i % units.length];

@@ -16,7 +16,6 @@ import {
   dateField,
   deviceTypeField,
   limitField,
-  nextDay,
   orderField,
   pageField,
   sortField,
@@ -53,13 +52,14 @@ export const testDataArea: Area = ({ db, routes }) => {
     const limit = limitField(fields, 10, MAX_TEST_PAGE);
     const page = pageField(fields);
     const from = dateField(fields, 'startTestTimeBegin', '开始日期');
-    const to = dateField(fields, 'startTestTimeEnd', '结束日期');
+    // an end date counts through its last second
+    const before = dateField(fields, 'startTestTimeEnd', '结束日期', 1);
     const list = await listTests(db, userId, {
       testDataUUID: uuidField(fields, false) || undefined,
       deviceType: deviceTypeField(fields),
       search: optional(fields, 'fullSearch', 100) || undefined,
       beginFrom: from,
-      beginBefore: to === undefined ? undefined : nextDay(to),
+      beginBefore: before,
       sort: sortField(fields, TEST_SORTS, 'begin_time'),
       order: orderField(fields),
       limit,

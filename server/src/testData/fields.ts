@@ -2,6 +2,7 @@ import { refuse } from '../http/envelope.js';
 import { optional, textOf, type TextFields as Fields } from '../http/fields.js';
 import { Fields as FieldsOf, Text } from '../http/schema.js';
 import { deviceTypeOf } from '../devices/deviceTypes.js';
+import { serviceDayStart } from '../time/serviceZone.js';
 
 export const MAX_UUID_LENGTH = 64;
 export const MAX_TEST_PAGE = 100;
@@ -54,20 +55,13 @@ export function deviceTypeField(f: Fields): number | undefined {
   return t;
 }
 
-/** A date YYYY-MM-DD as the local midnight that begins it (epoch ms); none when empty. */
-export function dateField(f: Fields, name: string, label: string): number | undefined {
+/** A date YYYY-MM-DD as the start of that day (or of the day `days` later) in the service's zone, epoch ms; none when empty. */
+export function dateField(f: Fields, name: string, label: string, days = 0): number | undefined {
   const v = textOf(f, name).trim();
   if (!v) return undefined;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
-  const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
-  if (!m || !d || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) refuse(`${label}格式错误，应为YYYY-MM-DD`);
-  return d.getTime();
-}
-
-/** The local midnight after the day that begins at `dayStart`: an end date counts through 23:59:59. */
-export function nextDay(dayStart: number): number {
-  const d = new Date(dayStart);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  const start = serviceDayStart(v, days);
+  if (start === undefined) refuse(`${label}格式错误，应为YYYY-MM-DD`);
+  return start;
 }
 
 const short = (label: string, maxLength = 64) => Text({ label, maxLength });

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import { containsPattern, likeAnyCase } from '../db/portable.js';
 import { deviceTypeName } from '../devices/deviceTypes.js';
-import { dateTimeText } from '../util/dateTime.js';
+import { serviceDateTimeText } from '../time/serviceZone.js';
 import type { ChartPoint } from './types.js';
 
 /** A test as the records list shows it. */
@@ -63,8 +63,8 @@ export async function listTests(db: Db, userId: number, f: TestFilter): Promise<
     devicePN: r.device_pn,
     deviceName: r.device_name,
     deviceType: deviceTypeName(r.device_type) ?? '',
-    beginTime: dateTimeText(r.begin_time),
-    endTime: r.end_time == null ? '' : dateTimeText(r.end_time),
+    beginTime: serviceDateTimeText(r.begin_time),
+    endTime: r.end_time == null ? '' : serviceDateTimeText(r.end_time),
     channelIndex: r.channel_index,
     workModel: r.work_model || '',
     testStatus: r.state,
@@ -158,7 +158,7 @@ export async function listEvents(db: Db, f: EventFilter): Promise<EventOut[]> {
     devicePN: r.device_pn,
     channelIndex: r.channel_index,
     testDataUUID: r.test_data_uuid,
-    eventTime: dateTimeText(r.event_time),
+    eventTime: serviceDateTimeText(r.event_time),
     eventName: r.event_name,
     eventContent: r.event_content,
     alarm: r.alarm === 1,

@@ -4,8 +4,6 @@ import type { Clock } from '../../util/clock.js';
 export const PztDirection = { UP: 0, DOWN: 1, LEFT: 2, RIGHT: 3 } as const;
 export type PztDirectionValue = (typeof PztDirection)[keyof typeof PztDirection];
 
-export const isPztDirection = (n: number): n is PztDirectionValue => Number.isInteger(n) && n >= 0 && n <= 3;
-
 /** Degrees either side of the centre the head can turn (pan) and nod (tilt). */
 export const PAN_LIMIT = 90;
 export const TILT_LIMIT = 20;

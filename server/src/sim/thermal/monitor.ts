@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/index.js';
-import { dateTimeText } from '../../util/dateTime.js';
+import { serviceDateTimeText } from '../../time/serviceZone.js';
 import type { Clock } from '../../util/clock.js';
 import type { StoredPictures } from '../../files/storedPictures.js';
 import { parseProfile, type ThermalProfile } from '../profiles.js';
@@ -177,13 +177,13 @@ export class ThermalMonitors implements ThermalService {
     const now = this.simNow();
     const monitorStart = row?.monitorStart ?? (m ? now - Math.max(0, m.scene.profile.monitoringSeconds) * 1000 : 0);
     // a picture of an earlier minute is not offered once nobody watches: the next viewer waits for one of now
-    const current = !!row?.livePath && (row.liveAnalysis?.at === dateTimeText(measuredAt(now)) || (await this.viewersOf(devicePN)).length > 0);
+    const current = !!row?.livePath && (row.liveAnalysis?.at === serviceDateTimeText(measuredAt(now)) || (await this.viewersOf(devicePN)).length > 0);
     return {
       online,
       path: online && current && row ? row.livePath : '',
       analysis: online && current ? row?.liveAnalysis : undefined,
-      currentDateTime: dateTimeText(now),
-      monitorStartTime: m ? dateTimeText(monitorStart) : '未监测',
+      currentDateTime: serviceDateTimeText(now),
+      monitorStartTime: m ? serviceDateTimeText(monitorStart) : '未监测',
       alarmActive: !!m && online && !!row?.alarmActive,
       objectDevice: m?.scene.profile.target ?? '',
       diffs: m?.scene.diffs ?? [],
@@ -394,7 +394,7 @@ export class ThermalMonitors implements ThermalService {
     const rel = await this.kdb.transaction().execute(async (trx) => {
       const rel = await this.store(jpeg, trx);
       if (old) await this.o.pictures.expire(old, at + LIVE_KEPT_MS, trx);
-      await this.state.live(m.devicePN, rel, at, { at: dateTimeText(measuredAt(now)), readings }, trx);
+      await this.state.live(m.devicePN, rel, at, { at: serviceDateTimeText(measuredAt(now)), readings }, trx);
       return rel;
     });
     m.livePath = rel;

@@ -1,5 +1,6 @@
 import type { ThermalProfile } from '../profiles.js';
 import type { AreaReading, SceneArea, SceneDiff } from '../../thermal/types.js';
+import { serviceWallClock } from '../../time/serviceZone.js';
 
 /** Resolution of the simulated temperature field; pictures are drawn from it, scaled up. */
 export const FIELD_W = 80;
@@ -67,10 +68,10 @@ export function sceneOf(devicePN: string, profile: ThermalProfile): ThermalScene
   };
 }
 
-/** The ambient temperature: cool at night, warmest in the afternoon. */
+/** The ambient temperature: cool at night, warmest in the afternoon (of the service's zone). */
 export function ambientAt(scene: ThermalScene, simMs: number): number {
-  const d = new Date(simMs);
-  const hours = d.getHours() + d.getMinutes() / 60;
+  const d = serviceWallClock(simMs);
+  const hours = d.getUTCHours() + d.getUTCMinutes() / 60;
   return scene.profile.alarmLimit - 35 + 5 * Math.sin(((hours - 9) / 24) * 2 * Math.PI);
 }
 
