@@ -223,7 +223,7 @@ describe('viewers', () => {
 
 describe('the live picture as of now', () => {
   it("is drawn anew for a viewer when the minute's measurement changes, and an old one is not offered once nobody watches", async () => {
-    let now = Date.parse('2026-03-01T10:00:10');
+    let now = Date.parse('2026-03-01T10:00:10+08:00');
     const own = await testServer({ simClock: () => now });
     try {
       const t = await tokenFor(own, 'demo');
