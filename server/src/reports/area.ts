@@ -34,7 +34,10 @@ export function reportsArea(opts: { zone?: string } = {}): Area {
       const test = await reportTestOf(db, userId, uuidField(fields, true));
       const content = await gatherReport(db, test, userId, { zone });
       const { ext, type } = REPORT_FORMATS[format];
-      reply.header('content-type', type).header('content-disposition', attachment(test, ext, zone)).header('cache-control', 'no-store');
+      reply
+        .header('content-type', type)
+        .header('content-disposition', attachment(test, ext, zone))
+        .header('cache-control', 'no-store');
       const out = new PassThrough();
       const failed = (err: unknown) => {
         req.log.error(err);

@@ -18,7 +18,7 @@ export interface Figure {
 const VOLTAGE = 1;
 const BATTERY_TEMPERATURE = 6;
 
-const bare = (title: string) => title.replace(/[:：\s]/g, '');
+const bare = (title: unknown) => (typeof title === 'string' ? title.replace(/[:：\s]/g, '') : '');
 
 const numberOf = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
@@ -27,7 +27,7 @@ const numberOf = (v: unknown): number | null => {
 
 /** A value of the device's own summary by its title (colons and blanks aside). */
 export function summaryValue(items: readonly ValueItem[], title: string): number | null {
-  const item = items.find((i) => bare(String(i.title ?? '')) === title);
+  const item = items.find((i) => bare(i.title) === title);
   return item ? numberOf(item.value) : null;
 }
 
@@ -44,7 +44,7 @@ export function ratedCapacity(testParameter: string): number | null {
   for (const g of groups) {
     const list = (g as { paramList?: unknown })?.paramList;
     if (!Array.isArray(list)) continue;
-    const item = list.find((p) => bare(String((p as { title?: unknown })?.title ?? '')) === '标称容量') as { value?: unknown } | undefined;
+    const item = list.find((p) => bare((p as { title?: unknown })?.title) === '标称容量') as { value?: unknown } | undefined;
     const v = item ? numberOf(item.value) : null;
     if (v !== null && v > 0) return v;
   }
@@ -210,7 +210,9 @@ export interface Lagging {
 
 /** The cells that lag: the pack's lowest at the end, and every cell below the pack's mean by more than the margin. */
 export function laggingCells(modules: readonly ModuleCells[]): Lagging {
-  const all = modules.flatMap((m) => m.voltages.map((v, i) => ({ code: m.code, cell: i + 1, v })).filter((c): c is { code: string; cell: number; v: number } => c.v !== null && c.v > 0));
+  const all = modules.flatMap((m) =>
+    m.voltages.map((v, i) => ({ code: m.code, cell: i + 1, v })).filter((c): c is { code: string; cell: number; v: number } => c.v !== null && c.v > 0),
+  );
   if (!all.length) return { mean: null, margin: null, cells: [] };
   const mean = all.reduce((a, c) => a + c.v, 0) / all.length;
   const margin = mean * LAG_MARGIN_SHARE;

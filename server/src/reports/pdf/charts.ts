@@ -60,13 +60,28 @@ function frame(doc: Doc, box: Box, title: string, yTicks: number[], yLabel: (v: 
   doc.font('regular').fontSize(7).fillColor(COLOR.muted);
   for (const v of yTicks) {
     const y = sy(v);
-    doc.moveTo(plot.x, y).lineTo(plot.x + plot.w, y).dash(2, { space: 2 }).stroke().undash();
+    doc
+      .moveTo(plot.x, y)
+      .lineTo(plot.x + plot.w, y)
+      .dash(2, { space: 2 })
+      .stroke()
+      .undash();
     doc.text(yLabel(v), box.x, y - 4, { width: 36, align: 'right', lineBreak: false });
   }
-  doc.moveTo(plot.x, plot.y + plot.h).lineTo(plot.x + plot.w, plot.y + plot.h).lineWidth(0.8).strokeColor(COLOR.faint).stroke();
+  doc
+    .moveTo(plot.x, plot.y + plot.h)
+    .lineTo(plot.x + plot.w, plot.y + plot.h)
+    .lineWidth(0.8)
+    .strokeColor(COLOR.faint)
+    .stroke();
   for (const t of xTicks) {
     const x = sx(t);
-    doc.moveTo(x, plot.y + plot.h).lineTo(x, plot.y + plot.h + 3).lineWidth(0.6).strokeColor(COLOR.faint).stroke();
+    doc
+      .moveTo(x, plot.y + plot.h)
+      .lineTo(x, plot.y + plot.h + 3)
+      .lineWidth(0.6)
+      .strokeColor(COLOR.faint)
+      .stroke();
     doc.text(xLabel(t), x - 20, plot.y + plot.h + 5, { width: 40, align: 'center', lineBreak: false });
   }
   doc.text(xTitle, plot.x, plot.y + plot.h + 16, { width: plot.w, align: 'right', lineBreak: false });
@@ -84,7 +99,11 @@ export function lineChart(doc: Doc, box: Box, opts: { title: string; time: reado
   const { plot, sx, sy } = frame(doc, box, opts.title, yTicks, (v) => v.toFixed(digits), timeTicks(xMax), clockText, xMax, '测试时长（时:分）');
   if (opts.lines.length > 1) legend(doc, box, opts.lines);
   if (empty) {
-    doc.font('regular').fontSize(8).fillColor(COLOR.faint).text('暂无数据', plot.x, plot.y + plot.h / 2 - 5, { width: plot.w, align: 'center', lineBreak: false });
+    doc
+      .font('regular')
+      .fontSize(8)
+      .fillColor(COLOR.faint)
+      .text('暂无数据', plot.x, plot.y + plot.h / 2 - 5, { width: plot.w, align: 'center', lineBreak: false });
     return;
   }
   const base = sy(yTicks[0]);
@@ -105,7 +124,11 @@ export function lineChart(doc: Doc, box: Box, opts: { title: string; time: reado
         doc.save();
         doc.moveTo(r[0][0], base);
         for (const [x, y] of r) doc.lineTo(x, y);
-        doc.lineTo(r[r.length - 1][0], base).closePath().fillOpacity(0.1).fill(l.color);
+        doc
+          .lineTo(r[r.length - 1][0], base)
+          .closePath()
+          .fillOpacity(0.1)
+          .fill(l.color);
         doc.restore();
       }
       doc.moveTo(r[0][0], r[0][1]);
@@ -143,7 +166,17 @@ export function cellBars(doc: Doc, box: Box, opts: { title: string; values: read
   const every = Math.max(1, Math.ceil(n / 24));
   const xTicks: number[] = [];
   for (let i = 0; i < n; i += every) xTicks.push(i + 0.5);
-  const { plot, sy } = frame(doc, box, opts.title, yTicks, (v) => v.toFixed(digits), xTicks, (t) => `#${String(Math.round(t + 0.5)).padStart(2, '0')}`, n, '电芯编号');
+  const { plot, sy } = frame(
+    doc,
+    box,
+    opts.title,
+    yTicks,
+    (v) => v.toFixed(digits),
+    xTicks,
+    (t) => `#${String(Math.round(t + 0.5)).padStart(2, '0')}`,
+    n,
+    '电芯编号',
+  );
   const slot = plot.w / Math.max(1, n);
   const width = Math.min(18, slot * 0.64);
   const base = sy(yTicks[0]);
@@ -154,7 +187,11 @@ export function cellBars(doc: Doc, box: Box, opts: { title: string; values: read
     const color = i + 1 === opts.high ? COLOR.high : i + 1 === opts.low ? COLOR.low : '#9cc3ff';
     doc.rect(x, top, width, base - top).fill(color);
     if (i + 1 === opts.high || i + 1 === opts.low) {
-      doc.font('bold').fontSize(6.5).fillColor(color).text(v.toFixed(3), x + width / 2 - 16, top - 9, { width: 32, align: 'center', lineBreak: false });
+      doc
+        .font('bold')
+        .fontSize(6.5)
+        .fillColor(color)
+        .text(v.toFixed(3), x + width / 2 - 16, top - 9, { width: 32, align: 'center', lineBreak: false });
     }
   });
   legend(doc, box, [

@@ -18,7 +18,11 @@ const range = (a: Figure, b: Figure) => (a.value === null || b.value === null ? 
 function title(doc: Doc, c: ReportContent) {
   doc.rect(0, 0, PAGE.width, 6).fill(COLOR.accent);
   doc.font('regular').fontSize(9).fillColor(COLOR.muted).text(SERVICE_NAME, PAGE.left, 24, { lineBreak: false });
-  doc.font('bold').fontSize(20).fillColor(COLOR.ink).text(c.test.deviceType === 4 ? '均衡测试报告' : '电池测试报告', PAGE.left, 38, { lineBreak: false });
+  doc
+    .font('bold')
+    .fontSize(20)
+    .fillColor(COLOR.ink)
+    .text(c.test.deviceType === 4 ? '均衡测试报告' : '电池测试报告', PAGE.left, 38, { lineBreak: false });
   doc.font('regular').fontSize(8).fillColor(COLOR.muted);
   doc.text(`导出人：${c.exporter || '--'}`, PAGE.left, 28, { width: CONTENT_WIDTH, align: 'right' });
   doc.text(`导出时间：${c.time(c.exportedAt)}`, PAGE.left, 40, { width: CONTENT_WIDTH, align: 'right' });
@@ -37,7 +41,10 @@ function identity(flow: Flow, c: ReportContent) {
     const x = PAGE.left + 12 + (i % 2) * half;
     const y = flow.y + 8 + Math.floor(i / 2) * 19;
     doc.font('regular').fontSize(8.5).fillColor(COLOR.muted).text(l.label, x, y, { width: 56, lineBreak: false });
-    doc.font(l.label === 'SN号' || l.label === '设备名称' ? 'bold' : 'regular').fillColor(COLOR.ink).text(l.value, x + 58, y, { width: half - 76, lineBreak: false, ellipsis: true });
+    doc
+      .font(l.label === 'SN号' || l.label === '设备名称' ? 'bold' : 'regular')
+      .fillColor(COLOR.ink)
+      .text(l.value, x + 58, y, { width: half - 76, lineBreak: false, ellipsis: true });
   });
   flow.y += h + 12;
 }
@@ -62,9 +69,22 @@ function summary(flow: Flow, c: ReportContent) {
     const x = PAGE.left + (i % perRow) * (w + 8);
     const y = flow.y + Math.floor(i / perRow) * (h + 8);
     doc.roundedRect(x, y, w, h, 4).lineWidth(0.7).strokeColor(COLOR.rule).stroke();
-    doc.font('regular').fontSize(8).fillColor(COLOR.muted).text(label, x + 10, y + 8, { width: w - 20, lineBreak: false });
-    doc.font('bold').fontSize(13).fillColor(COLOR.ink).text(value, x + 10, y + 22, { width: w - 20, lineBreak: false });
-    if (note) doc.font('regular').fontSize(7.5).fillColor(COLOR.muted).text(note, x + 10, y + 26, { width: w - 20, align: 'right', lineBreak: false });
+    doc
+      .font('regular')
+      .fontSize(8)
+      .fillColor(COLOR.muted)
+      .text(label, x + 10, y + 8, { width: w - 20, lineBreak: false });
+    doc
+      .font('bold')
+      .fontSize(13)
+      .fillColor(COLOR.ink)
+      .text(value, x + 10, y + 22, { width: w - 20, lineBreak: false });
+    if (note)
+      doc
+        .font('regular')
+        .fontSize(7.5)
+        .fillColor(COLOR.muted)
+        .text(note, x + 10, y + 26, { width: w - 20, align: 'right', lineBreak: false });
   });
   flow.y += Math.ceil(cards.length / perRow) * (h + 8) + 4;
 }
@@ -94,8 +114,15 @@ function cells(flow: Flow, c: ReportContent) {
   flow.heading('电芯', '测试结束时各电芯的电压', 190);
   for (const m of c.modules) {
     flow.room(150 + 40);
-    const stats = m.max && m.min ? `最高 ${cellLabel(m.max.cell)} ${m.max.value.toFixed(3)} V    最低 ${cellLabel(m.min.cell)} ${m.min.value.toFixed(3)} V    压差 ${m.spread!.toFixed(3)} V    平均 ${m.mean!.toFixed(3)} V` : '无读数';
-    cellBars(doc, { x: PAGE.left, y: flow.y, w: CONTENT_WIDTH, h: 150 }, { title: `模组${m.code}（${m.voltages.length} 节，V）`, values: m.voltages, high: m.max?.cell, low: m.min?.cell });
+    const stats =
+      m.max && m.min
+        ? `最高 ${cellLabel(m.max.cell)} ${m.max.value.toFixed(3)} V    最低 ${cellLabel(m.min.cell)} ${m.min.value.toFixed(3)} V    压差 ${m.spread!.toFixed(3)} V    平均 ${m.mean!.toFixed(3)} V`
+        : '无读数';
+    cellBars(
+      doc,
+      { x: PAGE.left, y: flow.y, w: CONTENT_WIDTH, h: 150 },
+      { title: `模组${m.code}（${m.voltages.length} 节，V）`, values: m.voltages, high: m.max?.cell, low: m.min?.cell },
+    );
     flow.y += 154;
     doc.font('regular').fontSize(8.5).fillColor(COLOR.ink).text(stats, PAGE.left, flow.y, { width: CONTENT_WIDTH });
     flow.y += 16;
@@ -125,7 +152,11 @@ function cells(flow: Flow, c: ReportContent) {
     });
     table(flow, cols, rows, { size: 8 });
     if (!withTemp && m.sensors.length) {
-      doc.font('regular').fontSize(8).fillColor(COLOR.muted).text(`温度传感器：${m.sensors.map((t, i) => `T${i + 1} ${t?.toFixed(1) ?? '--'}℃`).join('  ')}`, PAGE.left, flow.y, { width: CONTENT_WIDTH });
+      doc
+        .font('regular')
+        .fontSize(8)
+        .fillColor(COLOR.muted)
+        .text(`温度传感器：${m.sensors.map((t, i) => `T${i + 1} ${t?.toFixed(1) ?? '--'}℃`).join('  ')}`, PAGE.left, flow.y, { width: CONTENT_WIDTH });
       flow.y = doc.y + 8;
     }
   }
@@ -139,8 +170,16 @@ function lagging(flow: Flow, c: ReportContent) {
   flow.room(60);
   const note = `全组平均 ${l.mean.toFixed(3)} V；落后判定：全组最低，或低于平均值 ${l.margin.toFixed(3)} V（平均值的 2%）以上`;
   doc.roundedRect(PAGE.left, flow.y, CONTENT_WIDTH, 20, 3).fill(COLOR.lowGround);
-  doc.font('bold').fontSize(9).fillColor(COLOR.low).text('落后电芯', PAGE.left + 8, flow.y + 5, { lineBreak: false });
-  doc.font('regular').fontSize(7.5).fillColor(COLOR.muted).text(note, PAGE.left + 60, flow.y + 6.5, { width: CONTENT_WIDTH - 66, lineBreak: false });
+  doc
+    .font('bold')
+    .fontSize(9)
+    .fillColor(COLOR.low)
+    .text('落后电芯', PAGE.left + 8, flow.y + 5, { lineBreak: false });
+  doc
+    .font('regular')
+    .fontSize(7.5)
+    .fillColor(COLOR.muted)
+    .text(note, PAGE.left + 60, flow.y + 6.5, { width: CONTENT_WIDTH - 66, lineBreak: false });
   flow.y += 26;
   const shown = l.cells.slice(0, 12);
   const many = c.modules.length > 1;
@@ -153,11 +192,20 @@ function lagging(flow: Flow, c: ReportContent) {
       { title: '说明', width: CONTENT_WIDTH - 350 },
     ],
     shown.map((x) => ({
-      cells: [`${many ? `模组${x.code} ` : ''}${cellLabel(x.cell)}`, x.voltage.toFixed(3), x.belowMean.toFixed(3), x.lowest ? (x.belowMean > l.margin! ? '全组最低，低于判定值' : '全组最低') : '低于判定值'],
+      cells: [
+        `${many ? `模组${x.code} ` : ''}${cellLabel(x.cell)}`,
+        x.voltage.toFixed(3),
+        x.belowMean.toFixed(3),
+        x.lowest ? (x.belowMean > l.margin! ? '全组最低，低于判定值' : '全组最低') : '低于判定值',
+      ],
     })),
   );
   if (l.cells.length > shown.length) {
-    doc.font('regular').fontSize(8).fillColor(COLOR.muted).text(`另有 ${l.cells.length - shown.length} 节电芯低于判定值，见表格导出。`, PAGE.left, flow.y - 4);
+    doc
+      .font('regular')
+      .fontSize(8)
+      .fillColor(COLOR.muted)
+      .text(`另有 ${l.cells.length - shown.length} 节电芯低于判定值，见表格导出。`, PAGE.left, flow.y - 4);
     flow.y = doc.y + 6;
   }
 }
@@ -174,7 +222,12 @@ function steps(flow: Flow, c: ReportContent) {
       { title: '数据', width: CONTENT_WIDTH - 185 },
     ],
     c.test.steps.map((s) => ({
-      cells: [String(s.stepNo), s.stepName, s.status, (s.dataList ?? []).map((d) => `${String(d.title).replace(/[:：]$/, '')}：${d.value == null || d.value === 'null' ? '--' : `${d.value}${d.unit ?? ''}`}`).join('    ')],
+      cells: [
+        String(s.stepNo),
+        s.stepName,
+        s.status,
+        (s.dataList ?? []).map((d) => `${String(d.title).replace(/[:：]$/, '')}：${d.value == null || d.value === 'null' ? '--' : `${d.value}${d.unit ?? ''}`}`).join('    '),
+      ],
     })),
   );
 }
@@ -195,12 +248,20 @@ function events(flow: Flow, c: ReportContent) {
       { title: '内容', width: CONTENT_WIDTH - 262 },
     ],
     shown.map((e) => ({
-      cells: [c.time(e.eventTime), e.count > 1 ? `${e.eventName}（连续 ${e.count} 次）` : e.eventName, [e.eventContent.replace(/\r?\n/g, '；'), e.count > 1 ? `至 ${c.time(e.lastTime)}` : ''].filter(Boolean).join('；')],
+      cells: [
+        c.time(e.eventTime),
+        e.count > 1 ? `${e.eventName}（连续 ${e.count} 次）` : e.eventName,
+        [e.eventContent.replace(/\r?\n/g, '；'), e.count > 1 ? `至 ${c.time(e.lastTime)}` : ''].filter(Boolean).join('；'),
+      ],
       ground: /告警|报警|故障/.test(e.eventName) ? COLOR.lowGround : undefined,
     })),
   );
   if (c.folded.length > shown.length) {
-    flow.doc.font('regular').fontSize(8).fillColor(COLOR.muted).text(`另有 ${c.folded.length - shown.length} 条，见表格导出。`, PAGE.left, flow.y - 4);
+    flow.doc
+      .font('regular')
+      .fontSize(8)
+      .fillColor(COLOR.muted)
+      .text(`另有 ${c.folded.length - shown.length} 条，见表格导出。`, PAGE.left, flow.y - 4);
   }
 }
 
@@ -212,7 +273,12 @@ function footers(doc: Doc, c: ReportContent) {
     const bottom = doc.page.margins.bottom;
     doc.page.margins.bottom = 0;
     const y = PAGE.height - 36;
-    doc.moveTo(PAGE.left, y - 6).lineTo(PAGE.width - PAGE.right, y - 6).lineWidth(0.5).strokeColor(COLOR.rule).stroke();
+    doc
+      .moveTo(PAGE.left, y - 6)
+      .lineTo(PAGE.width - PAGE.right, y - 6)
+      .lineWidth(0.5)
+      .strokeColor(COLOR.rule)
+      .stroke();
     doc.font('regular').fontSize(7.5).fillColor(COLOR.faint);
     doc.text(`${c.test.devicePN} · ${c.test.testDataUUID}`, PAGE.left, y, { width: CONTENT_WIDTH / 2, lineBreak: false });
     doc.text(`第 ${i + 1} 页 / 共 ${range.count} 页`, PAGE.left + CONTENT_WIDTH / 2, y, { width: CONTENT_WIDTH / 2, align: 'right', lineBreak: false });

@@ -41,9 +41,18 @@ export class Flow {
     const { doc } = this;
     this.y += 6;
     doc.rect(PAGE.left, this.y + 2, 3, 13).fill(COLOR.accent);
-    doc.font('bold').fontSize(12).fillColor(COLOR.ink).text(title, PAGE.left + 9, this.y - 1, { lineBreak: false });
+    doc
+      .font('bold')
+      .fontSize(12)
+      .fillColor(COLOR.ink)
+      .text(title, PAGE.left + 9, this.y - 1, { lineBreak: false });
     const after = PAGE.left + 9 + doc.widthOfString(title) + 10;
-    if (note) doc.font('regular').fontSize(8).fillColor(COLOR.muted).text(note, after, this.y + 3, { lineBreak: false });
+    if (note)
+      doc
+        .font('regular')
+        .fontSize(8)
+        .fillColor(COLOR.muted)
+        .text(note, after, this.y + 3, { lineBreak: false });
     this.y += 24;
   }
 }
@@ -88,7 +97,12 @@ export function table(flow: Flow, columns: Column[], rows: Array<{ cells: string
       x += columns[i].width;
     });
     flow.y += height;
-    doc.moveTo(PAGE.left, flow.y).lineTo(PAGE.left + CONTENT_WIDTH, flow.y).lineWidth(0.5).strokeColor(COLOR.rule).stroke();
+    doc
+      .moveTo(PAGE.left, flow.y)
+      .lineTo(PAGE.left + CONTENT_WIDTH, flow.y)
+      .lineWidth(0.5)
+      .strokeColor(COLOR.rule)
+      .stroke();
   }
   flow.y += 8;
 }
