@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { PassThrough } from 'node:stream';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +8,9 @@ import { testServer } from './harness.js';
 import { otherAccount, tokenFor } from './fleetHelpers.js';
 import { foldEvents, laggingCells, ratedCapacity, type ModuleCells } from '../src/reports/facts.js';
 import { reportFileName } from '../src/reports/fileName.js';
+import { gatherReport } from '../src/reports/gather.js';
+import { ReaderGone, csvReport, xlsxReport } from '../src/reports/sheet.js';
+import { reportTestOf } from '../src/reports/source.js';
 import { wallClockDates, zonedDateTime } from '../src/reports/zone.js';
 
 /** A cell's text, read back. */
@@ -294,6 +298,21 @@ describe('testData/exportReport over the seeded history', () => {
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.headers['content-disposition']).toBeUndefined();
     expect(res.json()).toMatchObject({ code: 210, msg });
+  });
+
+  it.each([
+    ['CSV', csvReport],
+    ['xlsx', xlsxReport],
+  ])('stops making a %s whose reader went away', async (_name, make) => {
+    const demoId = (await srv.db.selectFrom('user_account').select('id').where('login_name', '=', 'demo').executeTakeFirstOrThrow()).id;
+    const content = await gatherReport(srv.db, await reportTestOf(srv.db, demoId, long.uuid), demoId);
+    // a reader that takes a little and goes away, as a phone that loses its connection
+    const out = new PassThrough({ highWaterMark: 1024 });
+    out.once('data', () => {
+      out.pause();
+      out.destroy();
+    });
+    await expect(make(content, out)).rejects.toBeInstanceOf(ReaderGone);
   });
 
   it('asks a caller without a session to sign in', async () => {

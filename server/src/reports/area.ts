@@ -7,7 +7,7 @@ import { MAX_UUID_LENGTH, uuidField } from '../testData/fields.js';
 import { attachment } from './fileName.js';
 import { gatherReport } from './gather.js';
 import { pdfReport } from './pdf/document.js';
-import { csvReport, xlsxReport } from './sheet.js';
+import { ReaderGone, csvReport, xlsxReport } from './sheet.js';
 import { reportTestOf } from './source.js';
 import { DEFAULT_TIME_ZONE } from './zone.js';
 
@@ -40,6 +40,7 @@ export function reportsArea(opts: { zone?: string } = {}): Area {
         .header('cache-control', 'no-store');
       const out = new PassThrough();
       const failed = (err: unknown) => {
+        if (err instanceof ReaderGone) return;
         req.log.error(err);
         out.destroy(err instanceof Error ? err : new Error(String(err)));
       };

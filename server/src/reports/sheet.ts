@@ -9,6 +9,28 @@ import { wallClockDates } from './zone.js';
 /** Rows written between two turns of the event loop. */
 const ROWS_PER_TURN = 2000;
 
+/** Thrown when the reader went away: the rest of the file is not made. */
+export class ReaderGone extends Error {
+  constructor() {
+    super('the report reader went away');
+  }
+}
+
+/** Until the stream takes more, or closes (a reader that went away); the other wait is dropped. */
+async function drained(out: Writable) {
+  const done = new AbortController();
+  try {
+    await Promise.race([once(out, 'drain', { signal: done.signal }), once(out, 'close', { signal: done.signal })]);
+  } finally {
+    done.abort();
+  }
+}
+
+async function nextTurn(out: Writable) {
+  await yieldToOthers();
+  if (out.destroyed) throw new ReaderGone();
+}
+
 const DATE_TIME = 'yyyy-mm-dd hh:mm:ss';
 const DURATION = '[h]:mm:ss';
 
@@ -57,14 +79,14 @@ function summarySheet(wb: ExcelJS.stream.xlsx.WorkbookWriter, c: ReportContent, 
   ws.commit();
 }
 
-async function curveSheet(wb: ExcelJS.stream.xlsx.WorkbookWriter, c: ReportContent, date: (ms: number) => Date) {
+async function curveSheet(wb: ExcelJS.stream.xlsx.WorkbookWriter, c: ReportContent, date: (ms: number) => Date, out: Writable) {
   const ws = wb.addWorksheet('曲线', { views: [{ state: 'frozen', ySplit: 1 }] });
   const { headers, rowAt } = curveColumns(c);
   ws.columns = headers.map((h, i) => ({ width: i === 0 ? 20 : Math.max(11, h.length * 2 + 2), style: i === 0 ? { numFmt: DATE_TIME } : i === 1 ? { numFmt: DURATION } : {} }));
   headerRow(ws, headers);
   for (let i = 0; i < c.series.length; i++) {
     ws.addRow(rowAt(i, date)).commit();
-    if (i % ROWS_PER_TURN === ROWS_PER_TURN - 1) await yieldToOthers();
+    if (i % ROWS_PER_TURN === ROWS_PER_TURN - 1) await nextTurn(out);
   }
   ws.commit();
 }
@@ -98,7 +120,7 @@ export async function xlsxReport(c: ReportContent, out: Writable): Promise<void>
   const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
   wb.creator = SERVICE_NAME;
   summarySheet(wb, c, date);
-  await curveSheet(wb, c, date);
+  await curveSheet(wb, c, date, out);
   cellSheet(wb, c);
   eventSheet(wb, c, date);
   await wb.commit();
@@ -116,7 +138,8 @@ export async function csvReport(c: ReportContent, out: Writable): Promise<void> 
   const date = wallClockDates(c.zone);
   const { headers, rowAt } = curveColumns(c);
   const write = async (text: string) => {
-    if (!out.write(text)) await once(out, 'drain');
+    if (out.destroyed) throw new ReaderGone();
+    if (!out.write(text)) await drained(out);
   };
   await write(`\ufeff${['时间', '测试时长(s)', ...headers.slice(2)].map(csvField).join(',')}\r\n`);
   let chunk = '';
@@ -127,7 +150,7 @@ export async function csvReport(c: ReportContent, out: Writable): Promise<void> 
     if (i % ROWS_PER_TURN === ROWS_PER_TURN - 1) {
       await write(chunk);
       chunk = '';
-      await yieldToOthers();
+      await nextTurn(out);
     }
   }
   await write(chunk);
