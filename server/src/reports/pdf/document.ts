@@ -1,6 +1,7 @@
 import PDFDocument from 'pdfkit';
 import { setImmediate as yieldToOthers } from 'node:timers/promises';
-import { cellLabel, figureText, type Figure } from '../facts.js';
+import { DeviceType } from '../../devices/deviceTypes.js';
+import { LAG_MARGIN_SHARE, cellLabel, figureText, type Figure } from '../facts.js';
 import { SERVICE_NAME, type ReportContent } from '../gather.js';
 import { cellBars, lineChart, type Line } from './charts.js';
 import { reportFonts } from './fonts.js';
@@ -22,7 +23,7 @@ function title(doc: Doc, c: ReportContent) {
     .font('bold')
     .fontSize(20)
     .fillColor(COLOR.ink)
-    .text(c.test.deviceType === 4 ? '均衡测试报告' : '电池测试报告', PAGE.left, 38, { lineBreak: false });
+    .text(c.test.deviceType === DeviceType.BALANCE ? '均衡测试报告' : '电池测试报告', PAGE.left, 38, { lineBreak: false });
   doc.font('regular').fontSize(8).fillColor(COLOR.muted);
   doc.text(`导出人：${c.exporter || '--'}`, PAGE.left, 28, { width: CONTENT_WIDTH, align: 'right' });
   doc.text(`导出时间：${c.time(c.exportedAt)}`, PAGE.left, 40, { width: CONTENT_WIDTH, align: 'right' });
@@ -168,7 +169,7 @@ function lagging(flow: Flow, c: ReportContent) {
   const l = c.lagging;
   if (l.mean === null || l.margin === null) return;
   flow.room(60);
-  const note = `全组平均 ${l.mean.toFixed(3)} V；落后判定：全组最低，或低于平均值 ${l.margin.toFixed(3)} V（平均值的 2%）以上`;
+  const note = `全组平均 ${l.mean.toFixed(3)} V；落后判定：全组最低，或低于平均值 ${l.margin.toFixed(3)} V（平均值的 ${LAG_MARGIN_SHARE * 100}%）以上`;
   doc.roundedRect(PAGE.left, flow.y, CONTENT_WIDTH, 20, 3).fill(COLOR.lowGround);
   doc
     .font('bold')
