@@ -77,6 +77,24 @@ test.describe('test reports', () => {
     await expect(page.locator('.van-toast__text')).toHaveText('测试数据不存在');
   });
 
+  test('a balancer run exports its curve table as CSV', async ({ page, server, openSignedIn }) => {
+    const token = await server.tokenFor();
+    const runs = (await server.api('testData/getList', { limit: '100', page: '1', deviceType: '均衡仪' }, token)).data as any[];
+    const run = runs.find((r) => r.testStatus === 'finished');
+    await openSignedIn(`pages_devices/historyData/junheng/junhengData?testDataUUID=${run.testDataUUID}&devicePN=${run.devicePN}`);
+    const screen = () => topScreen(page);
+    await expect(screen().locator('.tvx-navbar__title')).toHaveText('均衡仪数据');
+    await expect(screen().locator('[data-cell]').first()).toBeVisible();
+    await screen().getByRole('button', { name: '导出报告' }).click();
+    const download = page.waitForEvent('download');
+    await page.locator('.van-action-sheet').getByText('CSV表格（.csv）').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(new RegExp(`_${run.devicePN}_\\d{8}-\\d{4}_测试报告\\.csv$`));
+    const text = fs.readFileSync((await file.path())!, 'utf8');
+    expect(text.split('\r\n')[0]).toMatch(/^\ufeff时间,测试时长\(s\),总电压\(V\),电流\(A\),功率\(kW\),容量\(Ah\)/);
+    expect(text.trim().split('\r\n').length).toBeGreaterThan(10);
+  });
+
   test('a running test offers no export and says why', async ({ page, server, openSignedIn }) => {
     let running: any;
     await expect
