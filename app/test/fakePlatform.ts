@@ -2,7 +2,21 @@ import { createPinia } from 'pinia';
 import { createChannel, type Transport, type TransportRequest } from '@/platform/channel';
 import { createEvents } from '@/platform/events';
 import { clock } from '@/platform/clock';
-import type { Feedback, Host, ModalOptions, ModalResult, Navigation, MultipartUpload, PictureRect, PictureSize, Pictures, Storage, ToastOptions } from '@/platform/types';
+import type {
+  Documents,
+  Feedback,
+  FileRequest,
+  Host,
+  ModalOptions,
+  ModalResult,
+  Navigation,
+  MultipartUpload,
+  PictureRect,
+  PictureSize,
+  Pictures,
+  Storage,
+  ToastOptions,
+} from '@/platform/types';
 import type { Platform } from '@/platform';
 import { defineAppStore } from '@/store';
 import type { AppContext } from '@/common/context';
@@ -55,10 +69,28 @@ export function fakeServer() {
     if ('status' in reply) return { status: reply.status, body: reply.body ?? '' };
     return { status: 200, body: JSON.stringify({ msg: '', data: null, ...reply }) };
   };
+  const fileRoutes = new Map<string, (fields: Record<string, string>) => File | Reply | Promise<File | Reply>>();
+  /** a form post answered with a file, or (a path without a file route) by the scripted envelope routes */
+  const fetchFile: Documents['fetchFile'] = async (req: FileRequest) => {
+    const path = new URL(req.url).pathname.replace(/^\/ZIRIda\//, '');
+    const sent: SentRequest = { method: 'POST', path, fields: Object.fromEntries(new URLSearchParams(req.body)), headers: { ...req.headers } };
+    requests.push(sent);
+    const route = fileRoutes.get(path) ?? routes.get(path);
+    if (!route) return { status: 404, text: 'not found' };
+    const reply = await route(sent.fields, sent);
+    if (reply instanceof File) return { status: 200, file: reply };
+    if ('status' in reply) return { status: reply.status, text: reply.body ?? '' };
+    return { status: 200, text: JSON.stringify({ msg: '', data: null, ...reply }) };
+  };
   return {
     transport,
     upload,
+    fetchFile,
     requests,
+    /** scripts the file answer of one path (a File, or an envelope or raw reply in its place) */
+    onFile(path: string, route: (fields: Record<string, string>) => File | Reply | Promise<File | Reply>) {
+      fileRoutes.set(path, route);
+    },
     /** scripts the answer of one path */
     on(path: string, route: Route) {
       routes.set(path, route);
@@ -205,6 +237,9 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partia
   const nav = fakeNav();
   const host = fakeHost(opts.host);
   const pics = fakePictures(server.upload);
+  /** the files handed to the share sheet or the download, and how each delivery ends ('saved' unless told) */
+  const delivered: File[] = [];
+  const deliverAnswers: Array<'shared' | 'saved' | 'cancelled'> = [];
   // set once below; the channel's 401 handler made before it reads it
   // eslint-disable-next-line prefer-const
   let store: AppContext['store'] | undefined;
@@ -228,7 +263,15 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partia
     scanner: { scan: async () => ({ resultCode: 0 }), readPicture: async () => undefined },
     clipboard: { setText: async () => {} },
     phone: { call: () => {} },
-    documents: { download: async () => ({ statusCode: 0 }), open: () => {} },
+    documents: {
+      download: async () => ({ statusCode: 0 }),
+      open: () => {},
+      fetchFile: server.fetchFile,
+      deliver: async (file) => {
+        delivered.push(file);
+        return deliverAnswers.shift() ?? 'saved';
+      },
+    },
     wechat: { available: false, login: async () => undefined, phoneNumberCode: async () => undefined },
     clock,
     pictures: pics.pictures,
@@ -236,7 +279,7 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partia
   store = defineAppStore({ storage, channel })(createPinia());
   store.serverUrl = BASE;
   const app: AppContext = { ...platform, store };
-  return { app, server, fb, storage, nav, host, pictures: pics };
+  return { app, server, fb, storage, nav, host, pictures: pics, delivered, deliverAnswers };
 }
 
 /** Lets pending replies and their handlers run (with fake timers too). */

@@ -50,6 +50,8 @@ export interface TestRecord {
   endTime?: string;
   channelIndex?: number;
   workModel?: number | string;
+  /** "running" or "finished" */
+  testStatus?: string;
   testParameter?: string;
   /** JSON text of the step entries, or empty */
   stepInfo?: string;

@@ -1,4 +1,6 @@
-import type { Channel } from '@/platform/channel';
+import { TIMEOUT_MS, formEncode, readEnvelope, type Channel, type RequestError } from '@/platform/channel';
+import { joinUrl } from '@/platform/address';
+import type { Documents } from '@/platform/types';
 import type { ChartDataPoint, EventRecord, TestRecord } from '@/common/types/testData';
 
 export interface TestListQuery {
@@ -33,3 +35,28 @@ export const getEventList = (ch: Channel, q: { devicePN: string; testDataUUID: s
     data: { ...q, hasEventData: false, fullSearch: '', sort: 't_device_event.eventTime,t_device_event.id ', order: 'DESC' },
     showLoading: true,
   });
+
+export type ReportFormat = 'pdf' | 'xlsx' | 'csv';
+
+/**
+ * `testData/exportReport`: a finished test's report as a file, with the channel's headers. A refusal comes
+ * as an envelope and fails with its request error (code 210 and the reason); a signed-out session signs
+ * the app out and fails with code 401 and no text.
+ */
+export async function exportReport(deps: { channel: Channel; documents: Pick<Documents, 'fetchFile'> }, testDataUUID: string, format: ReportFormat): Promise<File> {
+  const reply = await deps.documents.fetchFile({
+    url: joinUrl(deps.channel.baseUrl, 'testData/exportReport'),
+    headers: { ...deps.channel.headers },
+    body: formEncode({ testDataUUID, format }),
+    timeoutMs: TIMEOUT_MS,
+  });
+  if ('file' in reply) return reply.file;
+  const raw = { status: reply.status, body: reply.text };
+  if (reply.status === 200 && Number(readEnvelope(raw.body)?.code) === 401) {
+    // the channel's rule signs out and never settles
+    void deps.channel.settle(raw);
+    return Promise.reject<File>({ code: 401, msg: '' } satisfies RequestError);
+  }
+  await deps.channel.settle(raw);
+  return Promise.reject<File>({ code: -300, msg: '导出失败' } satisfies RequestError);
+}

@@ -1,5 +1,6 @@
 import { TIMEOUT_MS, withTimeout } from './channel';
 import type { Clipboard, Documents, Phone, WeChatHost } from './types';
+import { deliverFile, fetchFile } from './files';
 
 export function createClipboard(): Clipboard {
   return {
@@ -42,6 +43,8 @@ export function createDocuments(): Documents {
       window.open(href, '_blank', 'noopener');
       setTimeout(() => URL.revokeObjectURL(href), 60000);
     },
+    fetchFile,
+    deliver: deliverFile,
   };
 }
 

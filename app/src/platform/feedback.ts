@@ -8,6 +8,7 @@ import type { Feedback } from './types';
 export const actionSheetState = reactive({
   show: false,
   items: [] as string[],
+  title: '',
   resolve: undefined as undefined | ((i: number) => void),
   reject: undefined as undefined | (() => void),
 });
@@ -62,11 +63,12 @@ export function createFeedback(): Feedback {
       dialogs = answer.then(() => undefined);
       return answer;
     },
-    actionSheet({ itemList }) {
+    actionSheet({ itemList, title = '' }) {
       // a sheet still open is cancelled by the one that takes its place
       if (actionSheetState.show) actionSheetState.reject?.();
       return new Promise((resolve, reject) => {
         actionSheetState.items = itemList;
+        actionSheetState.title = title;
         actionSheetState.resolve = (tapIndex) => resolve({ tapIndex });
         actionSheetState.reject = () => reject(new Error('cancel'));
         actionSheetState.show = true;

@@ -82,7 +82,7 @@ export interface Feedback {
   holdLoading(opts: { title: string }): () => void;
   modal(opts: ModalOptions): Promise<ModalResult>;
   /** resolves with the chosen index; rejects when cancelled */
-  actionSheet(opts: { itemList: string[] }): Promise<{ tapIndex: number }>;
+  actionSheet(opts: { itemList: string[]; title?: string }): Promise<{ tapIndex: number }>;
 }
 
 export interface Storage {
@@ -164,7 +164,24 @@ export interface Documents {
   download(url: string): Promise<{ statusCode: number; file?: Blob }>;
   /** opens a downloaded file in the document viewer */
   open(file: Blob, name?: string): void;
+  /**
+   * POSTs a form and takes the reply as a file (named by its Content-Disposition); a JSON reply comes back
+   * as its text instead, for the channel's response rule. Status 0 when there was no reply.
+   */
+  fetchFile(req: FileRequest): Promise<FileReply>;
+  /** hands a file to the share sheet where the browser shares files, else saves it as a download */
+  deliver(file: File): Promise<'shared' | 'saved' | 'cancelled'>;
 }
+
+export interface FileRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** form-encoded fields */
+  body: string;
+  timeoutMs: number;
+}
+
+export type FileReply = { status: number; file: File } | { status: number; text: string };
 
 export interface WeChatHost {
   /** true only inside the WeChat host */

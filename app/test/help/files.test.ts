@@ -141,6 +141,7 @@ describe('opening a manual', () => {
     const opened: Array<{ file: Blob; name?: string }> = [];
     const asked: string[] = [];
     t.app.documents = {
+      ...t.app.documents,
       download: (url) => {
         asked.push(url);
         return result();

@@ -11,6 +11,7 @@ import type { BatteryProfile } from './profiles.js';
 import { chartPointOf, testSampleOf } from './testSamples.js';
 import { groupedCells } from '../battery/cells.js';
 import type { BatteryChannelState } from '../devices/index.js';
+import { initialParameters } from './battery/parameters.js';
 
 const H = 3600;
 const DAY = 24 * H * 1000;
@@ -156,9 +157,28 @@ function runTest(p: Planned): RecordedTest | undefined {
     eventName: finished ? '测试完成' : '停止测试',
     eventContent: `测试时长：${secondsToTime(s.elapsedSeconds)}\r\n总电压：${s.voltage.toFixed(2)}V`,
   });
+  // the parameters the test ran with, as the device holds them
+  const paramGroupList = initialParameters({
+    balancer: device.type === DeviceType.BALANCE,
+    cells: pack.cells,
+    chemistry: pack.chemistry,
+    current: Math.abs(testCurrent),
+    plannedSeconds: p.seconds,
+    workModel: p.workModel,
+  });
+  const testParameter = JSON.stringify({ channelIndex: p.channelIndex, testDataUUID: uuid, paramGroupList });
   const stepInfo = p.workModel === WorkModel.ACTIVATION || p.workModel === WorkModel.STEP ? stepsOf(p, s.elapsedSeconds) : undefined;
   return {
-    start: { testDataUUID: uuid, devicePN: p.devicePN, channelIndex: p.channelIndex, deviceType: device.type, workModel: p.workModel, beginTime: p.beginTime, stepInfo },
+    start: {
+      testDataUUID: uuid,
+      devicePN: p.devicePN,
+      channelIndex: p.channelIndex,
+      deviceType: device.type,
+      workModel: p.workModel,
+      beginTime: p.beginTime,
+      testParameter,
+      stepInfo,
+    },
     points,
     events,
     finish: { endTime, summary: sample.groupValueList, lastSample: sample, stopReason: finished ? '测试完成' : '停止测试', stepInfo },

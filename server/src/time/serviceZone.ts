@@ -51,6 +51,9 @@ export function useServiceZone(timeZone: string): void {
   textSecond = NaN;
 }
 
+/** The zone the service's texts are written in. */
+export const serviceZoneName = (): string => zone;
+
 /** How far the zone's wall clock is ahead of UTC at an instant, ms. */
 function offsetAt(ms: number): number {
   const minute = Math.floor(ms / MINUTE);
