@@ -49,6 +49,14 @@ export interface ServerSettings {
   mqttOfflineSeconds: number;
   /** the shared-subscription group of the server instances for replies and events; empty: plain subscriptions */
   mqttShareGroup: string;
+  /** port of the Prometheus metrics listener (`/metrics`); absent: no metrics are served */
+  metricsPort?: number;
+  /** address the metrics listener is bound to (default 127.0.0.1: not public) */
+  metricsHost: string;
+  /** seconds between SIGTERM (unready at once) and closing the listener, for the load balancer to move away */
+  shutdownDrainSeconds: number;
+  /** seconds a shutdown may take in all before the process exits anyway */
+  shutdownTimeoutSeconds: number;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
@@ -119,6 +127,10 @@ const RULES: Record<Key, SettingRule> = {
     schema: Type.String({ pattern: '^[A-Za-z0-9_-]*$', maxLength: 64 }),
     expected: 'a group name of letters, digits, _ and - (empty: plain subscriptions)',
   },
+  metricsPort: { env: 'TVX_METRICS_PORT', schema: Type.Optional(whole(0, 65535)), expected: 'a port number from 0 to 65535' },
+  metricsHost: { env: 'TVX_METRICS_HOST', schema: text(), expected: 'a host name or address' },
+  shutdownDrainSeconds: { env: 'TVX_SHUTDOWN_DRAIN', schema: Type.Number({ minimum: 0, maximum: 600 }), expected: 'a number of seconds from 0 to 600' },
+  shutdownTimeoutSeconds: { env: 'TVX_SHUTDOWN_TIMEOUT', schema: Type.Number({ minimum: 1, maximum: 3600 }), expected: 'a number of seconds from 1 to 3600' },
 };
 
 /** Every environment setting of the server, in the order of the table above (the start banner and the README name these). */
@@ -187,6 +199,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mqttUrl: env.TVX_MQTT_URL || undefined,
     mqttOfflineSeconds: numberOf(env.TVX_MQTT_OFFLINE || undefined) ?? 15,
     mqttShareGroup: env.TVX_MQTT_SHARE ?? 'talvixo',
+    metricsPort: numberOf(env.TVX_METRICS_PORT || undefined),
+    metricsHost: env.TVX_METRICS_HOST || '127.0.0.1',
+    shutdownDrainSeconds: numberOf(env.TVX_SHUTDOWN_DRAIN || undefined) ?? 5,
+    shutdownTimeoutSeconds: numberOf(env.TVX_SHUTDOWN_TIMEOUT || undefined) ?? 30,
   };
   // the values are checked by `checkSettings`, which names the variable of a wrong one
   return raw as ServerSettings;
