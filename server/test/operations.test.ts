@@ -76,6 +76,11 @@ describe('metrics', () => {
         'talvixo_nodejs_eventloop_lag_seconds',
       ])
         expect(text).toContain(name);
+      // every metric the example dashboard draws is one the server serves
+      const dashboard = fs.readFileSync(path.resolve(import.meta.dirname, '../../docs/grafana-dashboard.json'), 'utf8');
+      const drawn = new Set([...dashboard.matchAll(/talvixo_[a-z0-9_]+/g)].map((m) => m[0].replace(/_bucket$/, '')));
+      expect(drawn.size).toBeGreaterThan(10);
+      for (const name of drawn) expect(text, name).toContain(`# HELP ${name} `);
       // the public port does not show them
       const pub = await fetch(`${srv.url}/metrics`);
       expect(pub.status).toBe(404);
