@@ -19,6 +19,8 @@ export interface RunningNginx {
   httpsUrl: string;
   /** `http://127.0.0.1:port`, which sends the browser on to HTTPS */
   httpUrl: string;
+  /** where cameras publish (`rtmp://127.0.0.1:port/live`), with the media server on */
+  rtmpUrl?: string;
   /** nginx's access log of the run */
   accessLog(): string;
   stop(): Promise<void>;
@@ -52,7 +54,32 @@ function swap(text: string, from: string | RegExp, to: string): string {
 }
 
 /** The documented configuration with this run's instances, ports, folders and certificate. */
-export function renderConfig(o: { dir: string; upstreams: string[]; clientDir: string; httpPort: number; httpsPort: number }): string {
+/** The cameras' media server in the front: the RTMP port the cameras publish to, and the links' secret. */
+export interface MediaOptions {
+  rtmpPort: number;
+  secret: string;
+}
+
+/** nginx's RTMP module as Debian installs it. */
+export const RTMP_MODULE = '/usr/lib/nginx/modules/ngx_rtmp_module.so';
+
+/** The documented media files, rendered into the run's folder; answers the two include lines' targets. */
+function renderMedia(dir: string, m: MediaOptions): { rtmp: string; hls: string } {
+  const hlsDir = path.join(dir, 'hls');
+  fs.mkdirSync(hlsDir, { recursive: true });
+  let rtmp = fs.readFileSync(path.join(DOCS, 'nginx-media.conf'), 'utf8');
+  rtmp = swap(rtmp, 'listen 127.0.0.1:1935;', `listen 127.0.0.1:${m.rtmpPort};`);
+  rtmp = swap(rtmp, 'hls_path /var/lib/talvixo/hls;', `hls_path ${hlsDir};`);
+  let hls = fs.readFileSync(path.join(DOCS, 'nginx-media-hls.conf'), 'utf8');
+  hls = swap(hls, 'talvixo-media-secret-change-me', m.secret);
+  hls = swap(hls, 'alias /var/lib/talvixo/hls/', `alias ${hlsDir}/`);
+  const files = { rtmp: path.join(dir, 'nginx-media.conf'), hls: path.join(dir, 'nginx-media-hls.conf') };
+  fs.writeFileSync(files.rtmp, rtmp);
+  fs.writeFileSync(files.hls, hls);
+  return files;
+}
+
+export function renderConfig(o: { dir: string; upstreams: string[]; clientDir: string; httpPort: number; httpsPort: number; connectionsPerAddress?: number; media?: MediaOptions }): string {
   let conf = fs.readFileSync(path.join(DOCS, 'talvixo.conf'), 'utf8');
   const servers = o.upstreams.map((u) => `    server ${new URL(u).host} max_fails=2 fail_timeout=10s;`).join('\n');
   conf = swap(conf, /( {4}server 127\.0\.0\.1:808\d max_fails=2 fail_timeout=10s;\n)+/, `${servers}\n`);
@@ -64,15 +91,23 @@ export function renderConfig(o: { dir: string; upstreams: string[]; clientDir: s
   conf = swap(conf, '/etc/talvixo/tls/', `${o.dir}/`);
   conf = swap(conf, '/etc/talvixo/nginx-proxy.conf', path.join(DOCS, 'nginx-proxy.conf'));
   conf = swap(conf, 'root /srv/talvixo/app/dist;', `root ${o.clientDir};`);
+  // a load test's clients all come from this machine's one address
+  if (o.connectionsPerAddress) conf = swap(conf, 'limit_conn per_address 256;', `limit_conn per_address ${o.connectionsPerAddress};`);
   // this run's own folders for bodies on their way; run as root, the workers stay root to reach them
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `  ${t}_temp_path ${o.dir}/${t};`).join('\n');
   conf = swap(conf, 'http {\n', `http {\n${temp}\n`);
+  if (o.media) {
+    const files = renderMedia(o.dir, o.media);
+    conf = swap(conf, '# load_module /usr/lib/nginx/modules/ngx_rtmp_module.so;', `load_module ${RTMP_MODULE};`);
+    conf = swap(conf, '# include /etc/talvixo/nginx-media.conf;', `include ${files.rtmp};`);
+    conf = swap(conf, '    # include /etc/talvixo/nginx-media-hls.conf;', `    include ${files.hls};`);
+  }
   if (process.getuid?.() === 0) conf = `user root;\n${conf}`;
   return conf;
 }
 
 /** Starts nginx (not as a daemon) in front of the instances; resolves once both ports accept. */
-export async function startNginx(o: { upstreams: string[]; clientDir: string }): Promise<RunningNginx> {
+export async function startNginx(o: { upstreams: string[]; clientDir: string; connectionsPerAddress?: number; media?: { secret: string } }): Promise<RunningNginx> {
   const program = nginxProgram();
   if (!program) throw new Error('nginx is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-nginx-'));
@@ -99,14 +134,16 @@ export async function startNginx(o: { upstreams: string[]; clientDir: string }):
       stdio: 'ignore',
     },
   );
-  const [httpPort, httpsPort] = [await freePort(), await freePort()];
+  const [httpPort, httpsPort, rtmpPort] = [await freePort(), await freePort(), await freePort()];
+  const media = o.media ? { ...o.media, rtmpPort } : undefined;
   const conf = path.join(dir, 'nginx.conf');
-  fs.writeFileSync(conf, renderConfig({ dir, upstreams: o.upstreams, clientDir: o.clientDir, httpPort, httpsPort }));
+  fs.writeFileSync(conf, renderConfig({ dir, upstreams: o.upstreams, clientDir: o.clientDir, httpPort, httpsPort, connectionsPerAddress: o.connectionsPerAddress, media }));
   const child: ChildProcess = spawn(program, ['-p', dir, '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   child.stderr?.on('data', (b: Buffer) => (errors += b.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  for (let i = 0; !(await accepts(httpsPort)) || !(await accepts(httpPort)); i++) {
+  const ports = media ? [httpPort, httpsPort, rtmpPort] : [httpPort, httpsPort];
+  for (let i = 0; !(await Promise.all(ports.map(accepts))).every(Boolean); i++) {
     if (child.exitCode !== null || i > 200) {
       child.kill('SIGKILL');
       throw new Error(`nginx did not start: ${errors}${fs.existsSync(`${dir}/talvixo-error.log`) ? fs.readFileSync(`${dir}/talvixo-error.log`, 'utf8') : ''}`);
@@ -116,6 +153,7 @@ export async function startNginx(o: { upstreams: string[]; clientDir: string }):
   return {
     httpsUrl: `https://127.0.0.1:${httpsPort}`,
     httpUrl: `http://127.0.0.1:${httpPort}`,
+    rtmpUrl: media ? `rtmp://127.0.0.1:${rtmpPort}/live` : undefined,
     accessLog: () => (fs.existsSync(`${dir}/talvixo-access.log`) ? fs.readFileSync(`${dir}/talvixo-access.log`, 'utf8') : ''),
     async stop() {
       if (child.exitCode === null) child.kill('SIGQUIT');

@@ -49,6 +49,12 @@ export interface ServerSettings {
   mqttOfflineSeconds: number;
   /** the shared-subscription group of the server instances for replies and events; empty: plain subscriptions */
   mqttShareGroup: string;
+  /** the media server's signed HLS location (`/live-hls`); set: camera addresses point there, no instance encodes video */
+  mediaHlsBase?: string;
+  /** the media server's link secret (nginx `secure_link_md5`) */
+  mediaSecret?: string;
+  /** seconds a media server link stays valid */
+  mediaLinkSeconds: number;
   /** port of the Prometheus metrics listener (`/metrics`); absent: no metrics are served */
   metricsPort?: number;
   /** address the metrics listener is bound to (default 127.0.0.1: not public) */
@@ -127,6 +133,9 @@ const RULES: Record<Key, SettingRule> = {
     schema: Type.String({ pattern: '^[A-Za-z0-9_-]*$', maxLength: 64 }),
     expected: 'a group name of letters, digits, _ and - (empty: plain subscriptions)',
   },
+  mediaHlsBase: { env: 'TVX_MEDIA_HLS', schema: Type.Optional(Type.String({ pattern: '^(/|https?://)[^\\s?#]*$' })), expected: 'a path such as /live-hls or a full address' },
+  mediaSecret: { env: 'TVX_MEDIA_SECRET', schema: Type.Optional(Type.String({ minLength: 16, pattern: '^[^\\s"]+$' })), expected: 'a secret of at least 16 characters without spaces or quotes' },
+  mediaLinkSeconds: { env: 'TVX_MEDIA_LINK_TTL', schema: whole(10, 86400), expected: 'a whole number of seconds from 10 to 86400' },
   metricsPort: { env: 'TVX_METRICS_PORT', schema: Type.Optional(whole(0, 65535)), expected: 'a port number from 0 to 65535' },
   metricsHost: { env: 'TVX_METRICS_HOST', schema: text(), expected: 'a host name or address' },
   shutdownDrainSeconds: { env: 'TVX_SHUTDOWN_DRAIN', schema: Type.Number({ minimum: 0, maximum: 600 }), expected: 'a number of seconds from 0 to 600' },
@@ -199,6 +208,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mqttUrl: env.TVX_MQTT_URL || undefined,
     mqttOfflineSeconds: numberOf(env.TVX_MQTT_OFFLINE || undefined) ?? 15,
     mqttShareGroup: env.TVX_MQTT_SHARE ?? 'talvixo',
+    mediaHlsBase: env.TVX_MEDIA_HLS || undefined,
+    mediaSecret: env.TVX_MEDIA_SECRET || undefined,
+    mediaLinkSeconds: numberOf(env.TVX_MEDIA_LINK_TTL || undefined) ?? 600,
     metricsPort: numberOf(env.TVX_METRICS_PORT || undefined),
     metricsHost: env.TVX_METRICS_HOST || '127.0.0.1',
     shutdownDrainSeconds: numberOf(env.TVX_SHUTDOWN_DRAIN || undefined) ?? 5,
@@ -213,7 +225,10 @@ const SCHEMA = Type.Object(Object.fromEntries(Object.entries(RULES).map(([key, r
 /** Checks every setting; the first wrong one throws a `SettingsError` naming its variable and what it must be. */
 export function checkSettings(settings: ServerSettings): ServerSettings {
   const error = Value.Errors(SCHEMA, settings)[0];
-  if (!error) return settings;
+  if (!error) {
+    if (!!settings.mediaHlsBase !== !!settings.mediaSecret) throw new SettingsError('bad settings: TVX_MEDIA_HLS and TVX_MEDIA_SECRET go together (the media server and its link secret)');
+    return settings;
+  }
   const [key, ...inner] = error.instancePath.split('/').slice(1);
   const rule = RULES[key as Key];
   if (!rule) throw new SettingsError(`bad settings: ${error.message}`);
