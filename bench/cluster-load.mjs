@@ -319,7 +319,7 @@ async function main() {
     const viaProxy = over(proxied, pg1);
     const viaNginx = over(fronted, pg1);
     console.log(
-      `  two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : '?'}x one with the clients spread over them (target >= ${SCALE_TARGET}x); ${Number.isFinite(viaProxy) ? viaProxy.toFixed(2) : '?'}x through the round-robin proxy (${PROXY_PROCESSES} processes)`,
+      `  two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : '?'}x one with the clients spread over them (target >= ${SCALE_TARGET}x); ${Number.isFinite(viaProxy) ? viaProxy.toFixed(2) : '?'}x through the round-robin proxy (${PROXY_PROCESSES} processes); ${Number.isFinite(viaNginx) ? viaNginx.toFixed(2) : '?'}x through nginx over TLS`,
     );
     if (pg1 && pg2 && !(ratio >= SCALE_TARGET)) failed.push(`two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'no'}x one`);
     if (failed.length) {

@@ -1,9 +1,11 @@
 // Two server instances behind nginx with the documented configuration (docs/nginx/talvixo.conf) over TLS:
 // the phone client as a user reaches it, the headers the front adds, and an instance that dies.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
 import { topScreen, screenshot, watchConsoleErrors, DEMO } from './fixtures';
 import type { Cluster } from '../testkit/cluster.js';
-import { nginxProgram, startNginx, type RunningNginx } from '../testkit/nginx.js';
+import { nginxProgram, RTMP_MODULE, startNginx, type RunningNginx } from '../testkit/nginx.js';
 import { CLIENT_DIR } from './fixtures';
 import { missingForTwoInstances, UNIT, withTwoInstances } from './twoInstances';
 
@@ -98,5 +100,62 @@ test.describe('two instances behind nginx over HTTPS', () => {
       .locator('.dev-card')
       .filter({ hasText: UNIT.slice(-6) });
     await expect(card).toBeVisible();
+  });
+});
+
+const media = base.extend<{ front: { cluster: Cluster; nginx: RunningNginx; secret: string }; consoleErrors: string[] }>({
+  consoleErrors: [async ({ page }, use) => watchConsoleErrors(page, use), { auto: true }],
+  context: async ({ context, front }, use) => {
+    void front;
+    await use(context);
+    await context.close();
+  },
+  front: async ({}, use) => {
+    const missing =
+      missingForTwoInstances() ?? (nginxProgram() && fs.existsSync(RTMP_MODULE) ? undefined : "nginx with its RTMP module (Debian's libnginx-mod-rtmp) is not installed");
+    media.skip(!!missing, missing);
+    const secret = crypto.randomBytes(18).toString('base64url');
+    let nginx: RunningNginx | undefined;
+    try {
+      await withTwoInstances(
+        { TVX_MEDIA_HLS: 'live-hls', TVX_MEDIA_SECRET: secret, TVX_MEDIA_LINK_TTL: '60' },
+        async (cluster) => use({ cluster, nginx: nginx!, secret }),
+        async (cluster) => {
+          nginx = await startNginx({ upstreams: cluster.urls, clientDir: CLIENT_DIR, media: { secret } });
+          return ['--rtmp', nginx.rtmpUrl!];
+        },
+      );
+    } finally {
+      await nginx?.stop();
+    }
+  },
+});
+media.use({ ignoreHTTPSErrors: true });
+
+media.describe('cameras through the media server (MQTT mode)', () => {
+  media('a camera publishes to nginx, any instance hands out a signed link, and the client plays it; a forged or expired link is refused', async ({ page, front }) => {
+    const { nginx } = front;
+    const links: string[] = [];
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/ZIRIda/ys7/getLive')) links.push(String(((await r.json()) as { data: unknown }).data));
+    });
+    await signIn(page, nginx.httpsUrl);
+    await topScreen(page).locator('.dev-card', { hasText: '610001' }).click();
+    const video = topScreen(page).locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 }).toBeGreaterThan(1);
+    await screenshot(page, 'nginx-camera.png');
+    expect(links[0]).toMatch(/^live-hls\/[A-Za-z0-9_-]{22}\/\d+\/\d+\/TVXSX610001\/index\.m3u8$/);
+
+    // the link is tied to its account, camera and time: another camera's or a changed time's is refused
+    const [, key, expires, account] = /^live-hls\/([^/]+)\/(\d+)\/(\d+)\//.exec(links[0])!;
+    const ask = (p: string) => page.request.get(`${nginx.httpsUrl}/ZIRIda/${p}`).then((r) => r.status());
+    expect(await ask(links[0])).toBe(200);
+    expect(await ask(`live-hls/${key}/${expires}/${account}/TVXSX610002/index.m3u8`)).toBe(403);
+    expect(await ask(`live-hls/${key}/${Number(expires) + 1}/${account}/TVXSX610001/index.m3u8`)).toBe(403);
+    expect(await ask(`live-hls/${key}/${expires}/${Number(account) + 1}/TVXSX610001/index.m3u8`)).toBe(403);
+    // a link signed with the secret but run out is gone
+    const ended = Math.floor(Date.now() / 1000) - 10;
+    const endedKey = crypto.createHash('md5').update(`${ended}/${account}/TVXSX610001 ${front.secret}`).digest('base64url');
+    expect(await ask(`live-hls/${endedKey}/${ended}/${account}/TVXSX610001/index.m3u8`)).toBe(410);
   });
 });

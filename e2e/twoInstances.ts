@@ -33,15 +33,24 @@ export function missingForTwoInstances(): string | undefined {
   return undefined;
 }
 
-/** Runs `use` with two instances whose devices are heard by both; everything is stopped after it. */
-export async function withTwoInstances(env: Record<string, string>, use: (cluster: Cluster) => Promise<void>): Promise<void> {
+/**
+ * Runs `use` with two instances whose devices are heard by both; everything is stopped after it. `beforeDevices`
+ * (a front the devices need, such as a media server) runs once the instances are up and answers more options of
+ * the devices process.
+ */
+export async function withTwoInstances(
+  env: Record<string, string>,
+  use: (cluster: Cluster) => Promise<void>,
+  beforeDevices?: (cluster: Cluster) => Promise<string[]>,
+): Promise<void> {
   const db = await freshPostgresDatabase(testDatabaseUrl()!);
   const broker = await startMosquitto();
   let cluster: Cluster | undefined;
   let devices: DevicesProcess | undefined;
   try {
     cluster = await startCluster({ count: 2, databaseUrl: db.url, mqttUrl: broker.url, clientDir: CLIENT_DIR, env });
-    devices = await startDevicesProcess(DEMO_FLEET.length, broker.url, { args: ['--period', '1'], env: { TVX_DATABASE_URL: db.url } });
+    const more = beforeDevices ? await beforeDevices(cluster) : [];
+    devices = await startDevicesProcess(DEMO_FLEET.length, broker.url, { args: ['--period', '1', ...more], env: { TVX_DATABASE_URL: db.url } });
     // both instances have heard the unit report before the test starts
     const token = await tokenAt(cluster.urls[0]);
     for (const url of cluster.urls) {

@@ -79,7 +79,15 @@ function renderMedia(dir: string, m: MediaOptions): { rtmp: string; hls: string 
   return files;
 }
 
-export function renderConfig(o: { dir: string; upstreams: string[]; clientDir: string; httpPort: number; httpsPort: number; connectionsPerAddress?: number; media?: MediaOptions }): string {
+export function renderConfig(o: {
+  dir: string;
+  upstreams: string[];
+  clientDir: string;
+  httpPort: number;
+  httpsPort: number;
+  connectionsPerAddress?: number;
+  media?: MediaOptions;
+}): string {
   let conf = fs.readFileSync(path.join(DOCS, 'talvixo.conf'), 'utf8');
   const servers = o.upstreams.map((u) => `    server ${new URL(u).host} max_fails=2 fail_timeout=10s;`).join('\n');
   conf = swap(conf, /( {4}server 127\.0\.0\.1:808\d max_fails=2 fail_timeout=10s;\n)+/, `${servers}\n`);

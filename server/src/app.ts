@@ -58,7 +58,6 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
     logger: loggerOptions(process.env.TVX_LOG_LEVEL ?? 'warn'),
     bodyLimit: 4 * 1024 * 1024,
     genReqId: requestIdOf,
-    requestIdLogLabel: 'reqId',
   });
   let shuttingDown = false;
 

@@ -49,7 +49,7 @@ export interface ServerSettings {
   mqttOfflineSeconds: number;
   /** the shared-subscription group of the server instances for replies and events; empty: plain subscriptions */
   mqttShareGroup: string;
-  /** the media server's signed HLS location (`/live-hls`); set: camera addresses point there, no instance encodes video */
+  /** the media server's signed HLS location, below the API (`live-hls`) or a full address; set: camera addresses point there */
   mediaHlsBase?: string;
   /** the media server's link secret (nginx `secure_link_md5`) */
   mediaSecret?: string;
@@ -133,8 +133,16 @@ const RULES: Record<Key, SettingRule> = {
     schema: Type.String({ pattern: '^[A-Za-z0-9_-]*$', maxLength: 64 }),
     expected: 'a group name of letters, digits, _ and - (empty: plain subscriptions)',
   },
-  mediaHlsBase: { env: 'TVX_MEDIA_HLS', schema: Type.Optional(Type.String({ pattern: '^(/|https?://)[^\\s?#]*$' })), expected: 'a path such as /live-hls or a full address' },
-  mediaSecret: { env: 'TVX_MEDIA_SECRET', schema: Type.Optional(Type.String({ minLength: 16, pattern: '^[^\\s"]+$' })), expected: 'a secret of at least 16 characters without spaces or quotes' },
+  mediaHlsBase: {
+    env: 'TVX_MEDIA_HLS',
+    schema: Type.Optional(Type.String({ pattern: '^(https?://[^\\s?#]+|[A-Za-z0-9._~-][^\\s?#:]*)$' })),
+    expected: 'a path below the API such as live-hls, or a full address',
+  },
+  mediaSecret: {
+    env: 'TVX_MEDIA_SECRET',
+    schema: Type.Optional(Type.String({ minLength: 16, pattern: '^[^\\s"]+$' })),
+    expected: 'a secret of at least 16 characters without spaces or quotes',
+  },
   mediaLinkSeconds: { env: 'TVX_MEDIA_LINK_TTL', schema: whole(10, 86400), expected: 'a whole number of seconds from 10 to 86400' },
   metricsPort: { env: 'TVX_METRICS_PORT', schema: Type.Optional(whole(0, 65535)), expected: 'a port number from 0 to 65535' },
   metricsHost: { env: 'TVX_METRICS_HOST', schema: text(), expected: 'a host name or address' },
@@ -226,7 +234,8 @@ const SCHEMA = Type.Object(Object.fromEntries(Object.entries(RULES).map(([key, r
 export function checkSettings(settings: ServerSettings): ServerSettings {
   const error = Value.Errors(SCHEMA, settings)[0];
   if (!error) {
-    if (!!settings.mediaHlsBase !== !!settings.mediaSecret) throw new SettingsError('bad settings: TVX_MEDIA_HLS and TVX_MEDIA_SECRET go together (the media server and its link secret)');
+    if (!!settings.mediaHlsBase !== !!settings.mediaSecret)
+      throw new SettingsError('bad settings: TVX_MEDIA_HLS and TVX_MEDIA_SECRET go together (the media server and its link secret)');
     return settings;
   }
   const [key, ...inner] = error.instancePath.split('/').slice(1);

@@ -26,6 +26,9 @@ describe('settings', () => {
     ['PORT', 'abc', 'bad setting PORT="abc": expected a port number from 0 to 65535'],
     ['TVX_UPDATE_OFFER', '{"fileName":', 'bad setting TVX_UPDATE_OFFER="{\\"fileName\\":": not JSON; expected JSON {'],
     ['TVX_TOKEN_TTL', '-5', 'bad setting TVX_TOKEN_TTL=-5: expected a whole number of seconds, at least 60'],
+    ['TVX_METRICS_PORT', '70000', 'bad setting TVX_METRICS_PORT=70000: expected a port number from 0 to 65535'],
+    ['TVX_SHUTDOWN_DRAIN', '-1', 'bad setting TVX_SHUTDOWN_DRAIN=-1: expected a number of seconds from 0 to 600'],
+    ['TVX_MEDIA_HLS', 'live-hls', 'bad settings: TVX_MEDIA_HLS and TVX_MEDIA_SECRET go together'],
   ])(
     'a bad %s stops the start with one line naming it',
     async (name, value, message) => {

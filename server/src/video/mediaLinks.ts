@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 /** Where a media server in front (nginx with its RTMP module) serves the cameras' HLS, and its link key. */
 export interface MediaServer {
-  /** the address of its signed HLS location: a path (`/live-hls`) or a full address */
+  /** the address of its signed HLS location: a path below the API root (`live-hls`), or a full address */
   hlsBase: string;
   /** the secret nginx's `secure_link_md5` holds */
   secret: string;
