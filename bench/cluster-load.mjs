@@ -1,13 +1,14 @@
 // Several instances: 5,000 simulated phones polling like the app (devices tab `userDevice/getDeviceByUserId` every
 // 5 s, one live screen `rtData/getCacheData` every 10 s) against 10,000 simulated devices on a Mosquitto broker (the
-// devices process), for one instance on SQLite, one on PostgreSQL, two on PostgreSQL behind the round-robin proxy (3 processes)
+// devices process), for one instance on SQLite, one on PostgreSQL, two on PostgreSQL behind the round-robin proxy (3 processes),
+// behind nginx over TLS (docs/nginx/talvixo.conf, rendered by testkit/nginx.ts)
 // and with the clients spread over the two, and a bare Fastify route. Prints req/s, p50/p99 and errors at the app's rate, then each setup's sustained rate:
 // the highest rate it answers with p99 <= 50 ms, no error and >= 95 % of the offered requests, found by stepping the
 // poll rate (x1.5 up or down from the app's, then two geometric halvings of the last gap; a step over the limit is
 // taken twice before it counts).
 // Fails when a setup misses p99 <= 50 ms at the app's rate or two instances (clients spread over them) sustain
 // less than 1.7x one; the proxied pair is shown beside them.
-// Run: npm run bench -- cluster-load [--clients=5000] [--duration=6] [--workers=6] [--only=bare,sqlite,pg1,proxy,spread]
+// Run: npm run bench -- cluster-load [--clients=5000] [--duration=6] [--workers=6] [--only=bare,sqlite,pg1,proxy,nginx,spread]
 //      [--profile=DIR] (a CPU profile of every instance)
 // Needs PostgreSQL (TVX_TEST_DATABASE_URL, or the programs for a throw-away cluster) and mosquitto.
 import { fork } from 'node:child_process';
@@ -16,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { cpuShare, instancesSettled } from './lib/cpuShare.mjs';
 import { startProxyProcesses } from './lib/proxyProcesses.mjs';
+import { nginxProgram, startNginx } from '../testkit/nginx.ts';
 import { startPollers } from './lib/pollLoad.mjs';
 import { tokenByPassword } from '../testkit/accounts.ts';
 import { startCluster } from '../testkit/cluster.ts';
@@ -218,7 +220,7 @@ async function main() {
       `${clientCount} clients (${accounts} accounts, ${DEVICES_PER_ACCOUNT} devices each, 5 clients sharing an account's session), ${deviceCount} devices beyond the demo fleet reporting every 5 s; ${workers} load-generator processes; ${duration} s per step; ${os.cpus().length} cores`,
     );
 
-    // --only=bare,sqlite,pg1,proxy,spread runs some of the setups (the checks then cover those)
+    // --only=bare,sqlite,pg1,proxy,nginx,spread runs some of the setups (the checks then cover those)
     const onlyArg = process.argv.find((a) => a.startsWith('--only='));
     const only = onlyArg ? new Set(onlyArg.slice(7).split(',')) : undefined;
     const wanted = (key) => !only || only.has(key);
@@ -260,7 +262,7 @@ async function main() {
     }
 
     // PostgreSQL: one database seeded once; the sessions made on the first setup serve the second
-    if (wanted('pg1') || wanted('proxy') || wanted('spread')) {
+    if (wanted('pg1') || wanted('proxy') || wanted('nginx') || wanted('spread')) {
       const db = await freshPostgresDatabase(adminUrl);
       later(() => db.drop());
       const pgAccounts = await seed({ dataDir: os.tmpdir(), databaseUrl: db.url }, fleet, accounts);
@@ -279,6 +281,12 @@ async function main() {
         await setup('proxy', `2 instances, PostgreSQL, proxy x${PROXY_PROCESSES}`, { base: proxy.url, clients: pgClients }, undefined, pairAt);
         split = (await proxy.counts()).map((n) => n.toLocaleString('en')).join(' / ');
         await proxy.close();
+      }
+      if (wanted('nginx') && nginxProgram()) {
+        const nginx = await startNginx({ upstreams: pair.urls, clientDir: os.tmpdir(), connectionsPerAddress: 65_535 });
+        later(() => nginx.stop());
+        await setup('nginx', '2 instances, PostgreSQL, nginx TLS', { base: nginx.httpsUrl, clients: pgClients }, undefined, pairAt);
+        await nginx.stop();
       }
       // the same two with the clients spread over them directly, as a load balancer in front would spread them
       await setup('spread', '2 instances, PostgreSQL, spread', { base: pair.urls, clients: pgClients }, undefined, pairAt);
@@ -305,12 +313,13 @@ async function main() {
     const failed = [];
     for (const r of results) if (r.key !== 'bare' && !passes(r.app)) failed.push(`${r.name}: p99 ${r.app.p99.toFixed(1)} ms, ${r.app.errors} errors at the app's rate`);
     const byKey = (key) => results.find((r) => r.key === key);
-    const [pg1, proxied, pg2] = ['pg1', 'proxy', 'spread'].map(byKey);
+    const [pg1, proxied, pg2, fronted] = ['pg1', 'proxy', 'spread', 'nginx'].map(byKey);
     const over = (a, b) => (a?.sustained && b?.sustained ? a.sustained.rps / b.sustained.rps : NaN);
     const ratio = over(pg2, pg1);
     const viaProxy = over(proxied, pg1);
+    const viaNginx = over(fronted, pg1);
     console.log(
-      `  two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : '?'}x one with the clients spread over them (target >= ${SCALE_TARGET}x); ${Number.isFinite(viaProxy) ? viaProxy.toFixed(2) : '?'}x through the round-robin proxy (${PROXY_PROCESSES} processes)`,
+      `  two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : '?'}x one with the clients spread over them (target >= ${SCALE_TARGET}x); ${Number.isFinite(viaProxy) ? viaProxy.toFixed(2) : '?'}x through the round-robin proxy (${PROXY_PROCESSES} processes); ${Number.isFinite(viaNginx) ? viaNginx.toFixed(2) : '?'}x through nginx over TLS`,
     );
     if (pg1 && pg2 && !(ratio >= SCALE_TARGET)) failed.push(`two instances sustain ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'no'}x one`);
     if (failed.length) {

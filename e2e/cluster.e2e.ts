@@ -1,21 +1,14 @@
 // Two server processes on one PostgreSQL database and one Mosquitto broker, with the simulated devices as a
 // process of their own, behind a round-robin proxy: the phone client drives them as one server.
 import { test as base, expect, type Page } from '@playwright/test';
-import { CLIENT_DIR, DEMO, topScreen, screenshot, watchConsoleErrors } from './fixtures';
-import { DeviceLineStatus } from '@talvixo/contract';
-import { DEMO_FLEET } from '../server/src/sim/seedFleet.js';
-import { md5, tokenByPassword } from '../testkit/accounts.js';
-import { startCluster, type Cluster } from '../testkit/cluster.js';
-import { startDevicesProcess, type DevicesProcess } from '../testkit/devicesProcess.js';
-import { mosquittoProgram, startMosquitto } from '../testkit/mosquitto.js';
-import { freshPostgresDatabase, testDatabaseUrl } from '../testkit/postgres.js';
+import { DEMO, topScreen, screenshot, watchConsoleErrors } from './fixtures';
+import { md5 } from '../testkit/accounts.js';
+import type { Cluster } from '../testkit/cluster.js';
 import { startRoundRobinProxy, type RoundRobinProxy } from '../testkit/roundRobinProxy.js';
+import { api, missingForTwoInstances, tokenAt, UNIT, withTwoInstances, type Envelope } from './twoInstances';
 
 /** wrong passwords of an account from one address that lock it */
 const FAILS_TO_LOCK = 3;
-const UNIT = 'TVXCD310003';
-
-type Envelope = { code: number; msg: string; data: any; Authorization?: string };
 
 interface TwoNodes {
   cluster: Cluster;
@@ -24,13 +17,6 @@ interface TwoNodes {
   api(origin: string, apiPath: string, fields?: Record<string, string>, token?: string): Promise<Envelope>;
   tokenAt(origin: string): Promise<string>;
 }
-
-const api: TwoNodes['api'] = async (origin, apiPath, fields = {}, token) => {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-  if (token) headers.Authorization = token;
-  const res = await fetch(`${origin}/ZIRIda/${apiPath}`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() });
-  return (await res.json()) as Envelope;
-};
 
 const test = base.extend<{ nodes: TwoNodes; consoleErrors: string[] }>({
   consoleErrors: [async ({ page }, use) => watchConsoleErrors(page, use), { auto: true }],
@@ -41,42 +27,18 @@ const test = base.extend<{ nodes: TwoNodes; consoleErrors: string[] }>({
     await context.close();
   },
   nodes: async ({}, use) => {
-    const adminUrl = testDatabaseUrl();
-    test.skip(!adminUrl, 'TVX_TEST_DATABASE_URL (admin URL of a throw-away PostgreSQL cluster) is not set');
-    test.skip(!mosquittoProgram(), 'mosquitto is not installed');
-    const db = await freshPostgresDatabase(adminUrl!);
-    const broker = await startMosquitto();
-    let cluster: Cluster | undefined;
-    let devices: DevicesProcess | undefined;
-    let proxy: RoundRobinProxy | undefined;
-    try {
-      cluster = await startCluster({
-        count: 2,
-        databaseUrl: db.url,
-        mqttUrl: broker.url,
-        clientDir: CLIENT_DIR,
-        env: { TVX_LOGIN_FAILS_ACCOUNT: String(FAILS_TO_LOCK) },
-      });
-      devices = await startDevicesProcess(DEMO_FLEET.length, broker.url, { args: ['--period', '1'], env: { TVX_DATABASE_URL: db.url } });
+    const missing = missingForTwoInstances();
+    test.skip(!!missing, missing);
+    await withTwoInstances({ TVX_LOGIN_FAILS_ACCOUNT: String(FAILS_TO_LOCK) }, async (cluster) => {
       // a command goes to the first instance, the questions for its answer to the second; the rest in turn
       const choose = (req: { url?: string }) => (req.url === '/ZIRIda/api/actionControl' ? 0 : req.url === '/ZIRIda/api/queryCmdRespone' ? 1 : undefined);
-      proxy = await startRoundRobinProxy(cluster.urls, { log: true, choose });
-      const tokenAt = (origin: string) => tokenByPassword((fields) => api(origin, 'login/login', fields), DEMO.loginName, DEMO.password);
-      // both instances have heard the unit report before the test starts
-      const token = await tokenAt(cluster.urls[0]);
-      for (const url of cluster.urls) {
-        await expect
-          .poll(async () => (await api(url, 'rtData/getCacheData', { devicePN: UNIT, channelIndex: '0' }, token)).data?.[0]?.deviceOnLineStatus, { timeout: 20_000 })
-          .toBe(DeviceLineStatus.ONLINE);
+      const proxy = await startRoundRobinProxy(cluster.urls, { log: true, choose });
+      try {
+        await use({ cluster, proxy, api, tokenAt });
+      } finally {
+        await proxy.close();
       }
-      await use({ cluster, proxy, api, tokenAt });
-    } finally {
-      await proxy?.close();
-      await devices?.stop();
-      await cluster?.stop();
-      await broker.stop();
-      await db.drop();
-    }
+    });
   },
 });
 

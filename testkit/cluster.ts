@@ -132,6 +132,8 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     ...(opts.clientDir ? { TVX_CLIENT_DIR: opts.clientDir } : { TVX_CLIENT_DIR: path.join(os.tmpdir(), 'tvx-no-client') }),
     // every instance must read the SMS codes another one sent
     TVX_SMS_SECRET: crypto.randomBytes(24).toString('hex'),
+    // a stopped instance closes at once (no load balancer waits for it to turn unready)
+    TVX_SHUTDOWN_DRAIN: '0',
     ...opts.env,
   };
   if (opts.databaseUrl) env.TVX_DATABASE_URL = opts.databaseUrl;

@@ -6,6 +6,7 @@
 // with the app's headers and its session token. The time of a request runs from its due time, so that a
 // reply held up in a queue (here or at the server) counts in full.
 import http from 'node:http';
+import https from 'node:https';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 /** 0.05 ms buckets up to 5 s; later replies fall into the last one */
@@ -14,16 +15,19 @@ export const BUCKETS = 100_000;
 const TIMEOUT_MS = 10_000;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 1024 });
+// a front over TLS (nginx with the test kit's self-signed certificate)
+const tlsAgent = new https.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 1024, rejectUnauthorized: false });
 
 function post(target, path, body, token) {
   return new Promise((resolve) => {
-    const req = http.request(
+    const tls = target.protocol === 'https:';
+    const req = (tls ? https : http).request(
       {
         host: target.hostname,
         port: target.port,
         method: 'POST',
         path,
-        agent,
+        agent: tls ? tlsAgent : agent,
         timeout: TIMEOUT_MS,
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), accesstoken: '', Authorization: token },
       },

@@ -23,6 +23,11 @@ import { useServiceZone } from './time/serviceZone.js';
 
 /** A request of the API (answered in the envelope), not of a file under it, the pictures or the client. */
 const isApiCall = (url: string) => url.startsWith('/ZIRIda/') && !url.startsWith(FILES_URL_PATH);
+import { registerHealth } from './ops/health.js';
+import { loggerOptions, requestIdOf } from './ops/logging.js';
+import { httpDuration, httpRequests, reportGauges, startMetricsListener } from './ops/metrics.js';
+import { devicesOnlineByType } from './ops/devicesOnline.js';
+import './ops/processGauges.js';
 
 /** Built files carry their hash in the name and never change; pictures may change with a version; the page is asked anew. */
 function clientCacheHeaders(reply: { header(name: string, value: string): unknown }, filePath: string): void {
@@ -36,6 +41,10 @@ export interface RunningServer {
   app: FastifyInstance;
   url: string;
   settings: ServerSettings;
+  /** the metrics listener's address, when the settings ask for one */
+  metricsUrl?: string;
+  /** unready at once (`/readyz` 503); requests are still served until `close` */
+  beginShutdown(): void;
   close(): Promise<void>;
 }
 
@@ -52,7 +61,32 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
     await seedDemo(opened.db, settings);
     return buildServices(opened.db, settings, given);
   });
-  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: 4 * 1024 * 1024 });
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    bodyLimit: 4 * 1024 * 1024,
+    genReqId: requestIdOf,
+  });
+  let shuttingDown = false;
+
+  // the reply names its request, as the log lines do
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const labels = { route: req.routeOptions.url ?? 'unmatched', method: req.method, status: String(reply.statusCode) };
+    httpRequests.inc(labels);
+    httpDuration.observe(labels, reply.elapsedTime / 1000);
+  });
+  registerHealth(app, {
+    db: opened.db,
+    brokerConnected: settings.mqttUrl ? () => services.devices.connected === true : undefined,
+    shuttingDown: () => shuttingDown,
+  });
+  const stopGauges = reportGauges({
+    devicesOnline: () => devicesOnlineByType(opened.db, services.devices),
+    liveStreams: () => services.video.counts.streams,
+    ffmpegProcesses: () => services.video.counts.encoders,
+  });
 
   // Malformed API requests get the envelope too, never a crash or an HTML page; a file keeps its HTTP status.
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
@@ -69,6 +103,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   // the cameras' own reports (motion, head turns) go to their event list
   const stopCameraEvents = recordCameraEvents(services.devices, services.recorder);
   const stops: Array<() => void | Promise<void>> = [
+    stopGauges,
     stopCameraEvents,
     () => services.thermal.stop(),
     () => services.video.stop(),
@@ -118,12 +153,16 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
 
   // requests under way end first, then the services, then what they still write
   const close = async () => {
+    shuttingDown = true;
     await app.close();
     for (const stop of stops) await stop();
     await services.recorder.flush();
     await opened.close();
   };
-  return { app, settings, db: opened.db, services, close };
+  const beginShutdown = () => {
+    shuttingDown = true;
+  };
+  return { app, settings, db: opened.db, services, beginShutdown, close };
 }
 
 /** Builds and listens; port 0 takes a free one. */
@@ -132,5 +171,19 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   await built.app.listen({ port: built.settings.port, host: built.settings.host });
   const addr = built.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : built.settings.port;
-  return { app: built.app, settings: built.settings, url: `http://${built.settings.host}:${port}`, close: built.close };
+  const s = built.settings;
+  const metrics = s.metricsPort === undefined ? undefined : await startMetricsListener(s.metricsPort, s.metricsHost);
+  const metricsAddr = metrics?.address();
+  const close = async () => {
+    await new Promise((resolve) => (metrics ? metrics.close(resolve) : resolve(undefined)));
+    await built.close();
+  };
+  return {
+    app: built.app,
+    settings: s,
+    url: `http://${s.host}:${port}`,
+    metricsUrl: typeof metricsAddr === 'object' && metricsAddr ? `http://${s.metricsHost}:${metricsAddr.port}/metrics` : undefined,
+    beginShutdown: built.beginShutdown,
+    close,
+  };
 }

@@ -55,6 +55,20 @@ export interface ServerSettings {
   timeZone: string;
   /** what the server logs: 'fatal', 'error', 'warn' (the default), 'info', 'debug', 'trace' or 'silent' */
   logLevel: LogLevel;
+  /** the media server's signed HLS location, below the API (`live-hls`) or a full address; set: camera addresses point there */
+  mediaHlsBase?: string;
+  /** the media server's link secret (nginx `secure_link_md5`) */
+  mediaSecret?: string;
+  /** seconds a media server link stays valid */
+  mediaLinkSeconds: number;
+  /** port of the Prometheus metrics listener (`/metrics`); absent: no metrics are served */
+  metricsPort?: number;
+  /** address the metrics listener is bound to (default 127.0.0.1: not public) */
+  metricsHost: string;
+  /** seconds between SIGTERM (unready at once) and closing the listener, for the load balancer to move away */
+  shutdownDrainSeconds: number;
+  /** seconds a shutdown may take in all before the process exits anyway */
+  shutdownTimeoutSeconds: number;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
@@ -130,6 +144,21 @@ const RULES: Record<Key, SettingRule> = {
   },
   logLevel: { env: 'TVX_LOG_LEVEL', schema: Type.Union(LOG_LEVELS.map((l) => Type.Literal(l))), expected: `one of ${LOG_LEVELS.join(', ')}` },
   timeZone: { env: 'TVX_TIME_ZONE', schema: Type.Refine(text(), isTimeZone), expected: 'an IANA time zone such as Asia/Shanghai or UTC' },
+  mediaHlsBase: {
+    env: 'TVX_MEDIA_HLS',
+    schema: Type.Optional(Type.String({ pattern: '^(https?://[^\\s?#]+|[A-Za-z0-9._~-][^\\s?#:]*)$' })),
+    expected: 'a path below the API such as live-hls, or a full address',
+  },
+  mediaSecret: {
+    env: 'TVX_MEDIA_SECRET',
+    schema: Type.Optional(Type.String({ minLength: 16, pattern: '^[^\\s"]+$' })),
+    expected: 'a secret of at least 16 characters without spaces or quotes',
+  },
+  mediaLinkSeconds: { env: 'TVX_MEDIA_LINK_TTL', schema: whole(10, 86400), expected: 'a whole number of seconds from 10 to 86400' },
+  metricsPort: { env: 'TVX_METRICS_PORT', schema: Type.Optional(whole(0, 65535)), expected: 'a port number from 0 to 65535' },
+  metricsHost: { env: 'TVX_METRICS_HOST', schema: text(), expected: 'a host name or address' },
+  shutdownDrainSeconds: { env: 'TVX_SHUTDOWN_DRAIN', schema: Type.Number({ minimum: 0, maximum: 600 }), expected: 'a number of seconds from 0 to 600' },
+  shutdownTimeoutSeconds: { env: 'TVX_SHUTDOWN_TIMEOUT', schema: Type.Number({ minimum: 1, maximum: 3600 }), expected: 'a number of seconds from 1 to 3600' },
 };
 
 /** Every environment setting of the server, in the order of the table above (the start banner and the README name these). */
@@ -202,6 +231,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mqttShareGroup: env.TVX_MQTT_SHARE ?? 'talvixo',
     timeZone: env.TVX_TIME_ZONE ?? DEFAULT_TIME_ZONE,
     logLevel: env.TVX_LOG_LEVEL || 'warn',
+    mediaHlsBase: env.TVX_MEDIA_HLS || undefined,
+    mediaSecret: env.TVX_MEDIA_SECRET || undefined,
+    mediaLinkSeconds: numberOf(env.TVX_MEDIA_LINK_TTL || undefined) ?? 600,
+    metricsPort: numberOf(env.TVX_METRICS_PORT || undefined),
+    metricsHost: env.TVX_METRICS_HOST || '127.0.0.1',
+    shutdownDrainSeconds: numberOf(env.TVX_SHUTDOWN_DRAIN || undefined) ?? 5,
+    shutdownTimeoutSeconds: numberOf(env.TVX_SHUTDOWN_TIMEOUT || undefined) ?? 30,
   };
   // the values are checked by `checkSettings`, which names the variable of a wrong one
   return raw as ServerSettings;
@@ -212,7 +248,11 @@ const SCHEMA = Type.Object(Object.fromEntries(Object.entries(RULES).map(([key, r
 /** Checks every setting; the first wrong one throws a `SettingsError` naming its variable and what it must be. */
 export function checkSettings(settings: ServerSettings): ServerSettings {
   const error = Value.Errors(SCHEMA, settings)[0];
-  if (!error) return settings;
+  if (!error) {
+    if (!!settings.mediaHlsBase !== !!settings.mediaSecret)
+      throw new SettingsError('bad settings: TVX_MEDIA_HLS and TVX_MEDIA_SECRET go together (the media server and its link secret)');
+    return settings;
+  }
   const [key, ...inner] = error.instancePath.split('/').slice(1);
   const rule = RULES[key as Key];
   if (!rule) throw new SettingsError(`bad settings: ${error.message}`);

@@ -16,9 +16,22 @@ const devices = s.mqttUrl ? `through the MQTT broker ${withoutCredentials(s.mqtt
 console.log(`  devices: ${devices}; weather: ${s.weatherProvider}`);
 console.log('  bind a simulated device: npm run qr -- <type> <serial number> writes labels/<serial number>.png; choose it from the album on the bind screen');
 console.log(`  settings (environment, see the README): ${SETTING_NAMES.join(', ')}`);
-const stop = async () => {
+if (server.metricsUrl) console.log(`  metrics: ${server.metricsUrl}`);
+
+let stopping = false;
+/** SIGTERM: unready at once, still serving while the load balancer moves away, then the requests under way end and the server closes. */
+const stop = async (drainSeconds: number) => {
+  if (stopping) return;
+  stopping = true;
+  server.beginShutdown();
+  const force = setTimeout(() => {
+    console.error(`Talvixo reference server: shutdown took over ${s.shutdownTimeoutSeconds} s, exiting`);
+    process.exit(1);
+  }, s.shutdownTimeoutSeconds * 1000);
+  force.unref();
+  await new Promise((resolve) => setTimeout(resolve, drainSeconds * 1000));
   await server.close();
   process.exit(0);
 };
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(s.shutdownDrainSeconds));

@@ -28,6 +28,9 @@ describe('settings', () => {
     ['TVX_TOKEN_TTL', '-5', 'bad setting TVX_TOKEN_TTL=-5: expected a whole number of seconds, at least 60'],
     ['TVX_LOG_LEVEL', 'loud', 'bad setting TVX_LOG_LEVEL="loud": expected one of fatal, error, warn, info, debug, trace, silent'],
     ['TVX_TIME_ZONE', 'China/Beijing', 'bad setting TVX_TIME_ZONE="China/Beijing": expected an IANA time zone such as Asia/Shanghai or UTC'],
+    ['TVX_METRICS_PORT', '70000', 'bad setting TVX_METRICS_PORT=70000: expected a port number from 0 to 65535'],
+    ['TVX_SHUTDOWN_DRAIN', '-1', 'bad setting TVX_SHUTDOWN_DRAIN=-1: expected a number of seconds from 0 to 600'],
+    ['TVX_MEDIA_HLS', 'live-hls', 'bad settings: TVX_MEDIA_HLS and TVX_MEDIA_SECRET go together'],
   ])(
     'a bad %s stops the start with one line naming it',
     async (name, value, message) => {

@@ -1,3 +1,4 @@
+import { commandExchanges } from '../ops/metrics.js';
 import type { DeviceCommand, DeviceGateway, JsonValue } from '../devices/index.js';
 import { newCommandId } from '../devices/commandId.js';
 import type { CommandLog } from '../repo/commands.js';
@@ -6,7 +7,9 @@ import type { CommandLog } from '../repo/commands.js';
 export async function sendAs(devices: DeviceGateway, commands: CommandLog, userId: number, devicePN: string, command: DeviceCommand): Promise<string> {
   const cmdUUID = newCommandId();
   await commands.record(cmdUUID, devicePN, userId);
-  return devices.send(devicePN, command, cmdUUID);
+  const sent = await devices.send(devicePN, command, cmdUUID);
+  commandExchanges.inc({ outcome: 'sent' });
+  return sent;
 }
 
 /** The answer to a command once it has come, looked for every `everyMs` for at most `waitMs`; none if it has not. */
@@ -14,7 +17,10 @@ export async function answerWithin(devices: DeviceGateway, cmdUUID: string, wait
   // counted in looks, not by the clock, so that a held clock cannot keep it waiting
   for (let looks = Math.max(1, Math.ceil(waitMs / everyMs)); ; looks--) {
     const reply = await devices.reply(cmdUUID);
-    if (reply !== undefined || looks <= 1) return reply;
+    if (reply !== undefined || looks <= 1) {
+      commandExchanges.inc({ outcome: reply === undefined ? 'unanswered' : 'answered' });
+      return reply;
+    }
     await new Promise((r) => setTimeout(r, everyMs));
   }
 }

@@ -1,3 +1,4 @@
+import { loginFailures } from '../ops/metrics.js';
 import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
@@ -45,6 +46,7 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
 
   /** A wrong password or an unknown account counts for the address, and for the pair and the account when one was named. */
   const recordFailure = async (address: string, user?: UserRow) => {
+    loginFailures.inc({ way: 'password' });
     await perAddress.record(address);
     if (!user) return;
     await perPair.record(`${user.id}|${address}`);

@@ -7,6 +7,7 @@ import { boundDevice, type BoundDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
 import { MAX_PN_LENGTH } from './userDevice.js';
 import { answerWithin, sendAs } from './commandSend.js';
+import { mediaStreamAddress } from '../video/mediaLinks.js';
 
 /** how long the head's answer is waited for, ms (it comes at once from a device that hears it) */
 const HEAD_ANSWER_MS = 3000;
@@ -15,8 +16,10 @@ const CameraFields = Fields({ devicePN: Text() });
 const PztFields = Fields({ devicePN: Text(), direction: Text() });
 
 /** `ys7/`: a bound camera's live address, its state and its pan/tilt head. */
-export function ys7Area({ db, routes, http, devices, commands, video }: AreaContext): void {
+export function ys7Area({ db, routes, http, devices, commands, video, settings }: AreaContext): void {
   video.register(http);
+  const { mediaHlsBase, mediaSecret, mediaLinkSeconds } = settings;
+  const media = mediaHlsBase && mediaSecret ? { hlsBase: mediaHlsBase, secret: mediaSecret, linkSeconds: mediaLinkSeconds } : undefined;
   const camera = async (fields: TextFields, userId: number): Promise<BoundDevice> => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
     const bound = await boundDevice(db, userId, devicePN);
@@ -29,6 +32,8 @@ export function ys7Area({ db, routes, http, devices, commands, video }: AreaCont
   // the address is absolute, on the host the caller reached, so that a player can open it as it is
   routes.post('ys7/getLive', { fields: CameraFields }, async ({ fields, userId, req }) => {
     const cam = await camera(fields, userId);
+    // a media server in front streams every camera: its signed link, from any instance
+    if (media) return (await online(cam.devicePN)) ? ok(mediaStreamAddress(media, userId, cam.devicePN)) : ok(null, '设备不在线');
     if (!video.available) refuse('服务器未安装视频编码程序（ffmpeg），无法播放实时视频');
     if (!(await online(cam.devicePN))) return ok(null, '设备不在线');
     const apiRoot = req.url.slice(0, req.url.indexOf('ys7/getLive'));

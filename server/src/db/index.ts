@@ -9,6 +9,9 @@ import { migrateToLatest } from './migrator.js';
 import { dialectOf, type DbKind } from './kind.js';
 
 export type Db = Kysely<Database>;
+
+/** The SQLite database's file in the data folder. */
+export const SQLITE_FILE = 'talvixo.sqlite';
 export { dialectOf, isShared, type DbKind } from './kind.js';
 
 export interface OpenedDb {
@@ -61,7 +64,7 @@ function openPostgres(url: string): Db {
 /** SQLite in the data folder; `beforeClose` ends the checkpoint worker, before the connection closes. */
 function openSqlite(dataDir: string): { db: Db; beforeClose: () => Promise<void> } {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(dataDir, 'talvixo.sqlite');
+  const file = path.join(dataDir, SQLITE_FILE);
   // Only the server's user may read the accounts; SQLite gives its journal files the same mode.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   fs.chmodSync(file, 0o600);

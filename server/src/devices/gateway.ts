@@ -27,4 +27,6 @@ export interface DeviceGateway {
   /** Listens to what the devices report on their own (test ends, alarms); answers the unsubscribe. */
   subscribe(listener: (event: DeviceEvent) => void): () => void;
   stop(): void | Promise<void>;
+  /** connected to the devices' broker; absent: no broker in between (the embedded simulator) */
+  readonly connected?: boolean;
 }

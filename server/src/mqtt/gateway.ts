@@ -1,3 +1,4 @@
+import { mqttMessages } from '../ops/metrics.js';
 import crypto from 'node:crypto';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import type { DeviceCommand, DeviceEvent, DeviceGateway, DeviceSnapshot, JsonValue } from '../devices/index.js';
@@ -119,6 +120,7 @@ export class MqttGateway implements DeviceGateway {
   async send(devicePN: string, command: DeviceCommand, cmdUUID: string = newCommandId()): Promise<string> {
     const client = this.client;
     if (!client) throw new Error('MQTT gateway not started');
+    mqttMessages.inc({ direction: 'out' });
     client.publish(deviceTopic(devicePN, 'cmd'), json({ id: cmdUUID, command }), { qos: 1 }, (err) => {
       if (err) console.warn(`MQTT command ${cmdUUID} to ${devicePN} not sent: ${err.message}`);
     });
@@ -141,9 +143,15 @@ export class MqttGateway implements DeviceGateway {
     this.client = undefined;
   }
 
+  /** connected to the broker now */
+  get connected(): boolean {
+    return this.client?.connected ?? false;
+  }
+
   private async take(topic: string, payload: Buffer, retained: boolean): Promise<void> {
+    mqttMessages.inc({ direction: 'in' });
     const t = topicOf(topic);
-    if (!t) return;
+    if (!t) return void mqttMessages.inc({ direction: 'dropped' });
     try {
       const type = await this.typeOf(t.devicePN);
       if (type === undefined) return;
@@ -158,7 +166,7 @@ export class MqttGateway implements DeviceGateway {
 
   private takeState(devicePN: string, type: number, payload: Buffer, retained: boolean): void {
     const state = stateOf(payload);
-    if (!state) return;
+    if (!state) return void mqttMessages.inc({ direction: 'dropped' });
     const now = this.clock();
     const prev = this.heard.get(devicePN);
     // a retained copy older than what the device has said since is stale
@@ -183,13 +191,14 @@ export class MqttGateway implements DeviceGateway {
 
   private async takeReply(devicePN: string, payload: Buffer): Promise<void> {
     const msg = replyOf(payload);
+    if (!msg) mqttMessages.inc({ direction: 'dropped' });
     // an answer is kept only for a command sent to this very device
-    if (msg) await this.opts.commands.saveReply(msg.id, devicePN, msg.reply);
+    else await this.opts.commands.saveReply(msg.id, devicePN, msg.reply);
   }
 
   private takeEvent(devicePN: string, payload: Buffer): void {
     const event = eventOf(payload, devicePN);
-    if (!event) return;
+    if (!event) return void mqttMessages.inc({ direction: 'dropped' });
     for (const l of this.listeners) {
       try {
         l(event);

@@ -22,13 +22,16 @@ declare module '../db/schema.js' {
  * A lease in the database: held by one instance, renewed by it well before it runs out, taken over by
  * another once it has run out (the holder stopped or died), given back when the holder stops.
  */
+/** The leases this process takes part in (renewed and not given back), for the metrics. */
+export const processLeases = new Set<Lease>();
+
 export class Lease {
   /** until when this instance holds the lease, as its last renewal made it */
   private heldUntil = 0;
 
   constructor(
     private readonly db: Db,
-    private readonly name: string,
+    readonly name: string,
     private readonly holder: string,
     readonly ttlMs: number,
     private readonly clock: () => number = Date.now,
@@ -36,6 +39,7 @@ export class Lease {
 
   /** Takes or renews the lease if it is free, run out, or already this instance's; answers whether it is held. */
   async renew(): Promise<boolean> {
+    processLeases.add(this);
     const now = this.clock();
     const until = now + this.ttlMs;
     await this.db
@@ -61,6 +65,7 @@ export class Lease {
   /** Gives the lease back, so that another instance takes it at once. */
   async release(): Promise<void> {
     this.heldUntil = 0;
+    processLeases.delete(this);
     await this.db.deleteFrom('service_lease').where('name', '=', this.name).where('holder', '=', this.holder).execute();
   }
 }

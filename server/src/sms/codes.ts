@@ -1,3 +1,4 @@
+import { smsSent } from '../ops/metrics.js';
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { refuse } from '../http/envelope.js';
@@ -109,6 +110,7 @@ export class SmsCodes {
     const text = `【Talvixo】您正在${ACTION[purpose]}，验证码${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
     try {
       await this.gateway.send({ phone, bsType: purpose, code, text });
+      smsSent.inc();
     } catch (err) {
       await this.db.deleteFrom('sms_code').where('phone', '=', phone).where('purpose', '=', purpose).where('code_hash', '=', codeHash).execute();
       throw err;

@@ -1,3 +1,4 @@
+import { recorderWriteDuration } from '../ops/metrics.js';
 import type { Db } from '../db/index.js';
 
 /** A write of the queue: done on the database or inside a transaction of it. */
@@ -31,6 +32,12 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * of the event loop go together (up to `batch` rows), between two transactions requests are served. A failed
  * transaction is done again write by write, so that one bad write is logged and loses nothing else.
  */
+/** The write queues of this process with writes waiting, for the recorder's queue depth in the metrics. */
+const queues = new Set<{ readonly depth: number }>();
+
+/** Writes waiting in every queue of this process. */
+export const queuedWrites = (): number => [...queues].reduce((n, q) => n + q.depth, 0);
+
 export class WriteQueue<P> {
   private pending: Array<Waiting<P>> = [];
   private draining?: Promise<void>;
@@ -40,10 +47,16 @@ export class WriteQueue<P> {
     private readonly opts: WriteQueueOptions<P>,
   ) {}
 
+  /** writes waiting for their transaction */
+  get depth(): number {
+    return this.pending.length;
+  }
+
   /** Resolves once the write is done or has failed (and was logged). */
   push(write: QueuedWrite<P>): Promise<void> {
     return new Promise((done) => {
       this.pending.push({ write, done });
+      queues.add(this);
       this.draining ??= this.drain();
     });
   }
@@ -58,11 +71,13 @@ export class WriteQueue<P> {
       await nextTurn();
       if (this.pending.length === 0) {
         this.draining = undefined;
+        queues.delete(this);
         return;
       }
       const head = this.pending[0];
       const count = head.write.alone ? 1 : this.togetherFromHead();
       const batch = this.pending.splice(0, count);
+      const took = recorderWriteDuration.startTimer();
       if (head.write.alone) await this.runOne(head.write);
       else {
         try {
@@ -71,6 +86,7 @@ export class WriteQueue<P> {
           for (const w of batch) await this.runOne(w.write);
         }
       }
+      took();
       for (const w of batch) w.done();
     }
   }

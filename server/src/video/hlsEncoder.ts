@@ -16,7 +16,8 @@ const filterText = (t: string) => t.replace(/[\\':%]/g, (c) => `\\${c}`);
 /**
  * One camera's live HLS: its frames are drawn at the feed's rate and piped into ffmpeg as raw rgb24,
  * which stamps the clock and the serial number on them and writes H.264 in one-second segments and a
- * short live playlist into a folder of its own.
+ * short live playlist into a folder of its own, or, given a media server's RTMP address, publishes the same
+ * stream there as a camera does.
  */
 export class HlsEncoder {
   readonly dir: string;
@@ -29,6 +30,8 @@ export class HlsEncoder {
   constructor(
     private readonly ffmpeg: string,
     private readonly feed: CameraFeed,
+    /** an RTMP address of a media server: the stream goes there instead of into HLS files */
+    private readonly publishTo?: string,
   ) {
     this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-live-'));
   }
@@ -101,20 +104,7 @@ export class HlsEncoder {
       '1',
       // ends with the frames (the sound never would), also when the server dies without stopping it
       '-shortest',
-      '-f',
-      'hls',
-      '-hls_time',
-      '1',
-      '-hls_list_size',
-      '6',
-      '-hls_flags',
-      'delete_segments+independent_segments+temp_file',
-      // numbers from the clock: a restarted stream goes on counting upwards
-      '-hls_start_number_source',
-      'epoch',
-      '-hls_segment_filename',
-      path.join(this.dir, 's%d.ts'),
-      path.join(this.dir, PLAYLIST),
+      ...(this.publishTo ? ['-f', 'flv', this.publishTo] : this.hlsOutput()),
     ];
     // -nostdin only stops ffmpeg reading keys from the terminal; the frames still come in on pipe:0
     const proc = spawn(this.ffmpeg, args, { stdio: ['pipe', 'ignore', 'pipe'] });
@@ -140,6 +130,26 @@ export class HlsEncoder {
       if (!stdin || stdin.destroyed || stdin.writableNeedDrain) return;
       stdin.write(f.frame());
     }, 1000 / f.fps);
+  }
+
+  /** HLS in one-second segments and a short live playlist, in the encoder's folder */
+  private hlsOutput(): string[] {
+    return [
+      '-f',
+      'hls',
+      '-hls_time',
+      '1',
+      '-hls_list_size',
+      '6',
+      '-hls_flags',
+      'delete_segments+independent_segments+temp_file',
+      // numbers from the clock: a restarted stream goes on counting upwards
+      '-hls_start_number_source',
+      'epoch',
+      '-hls_segment_filename',
+      path.join(this.dir, 's%d.ts'),
+      path.join(this.dir, PLAYLIST),
+    ];
   }
 
   /** Ends ffmpeg; resolves once it has exited and its folder is gone. */

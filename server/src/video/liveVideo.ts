@@ -67,6 +67,12 @@ export class LiveVideo {
     await this.keys.revoke(userId, devicePN);
   }
 
+  /** cameras streaming now, and their encoder processes still running */
+  get counts(): { streams: number; encoders: number } {
+    const all = [...this.streams.values()];
+    return { streams: all.length, encoders: all.filter((s) => s.encoder.pid !== undefined).length };
+  }
+
   /** The encoder's process id of a camera that is streaming (for measurements and tests). */
   pidOf(devicePN: string): number | undefined {
     return this.streams.get(devicePN)?.encoder.pid;

@@ -1,6 +1,7 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import { DeviceSimulator, type SimDeviceSpec } from '../simulator.js';
 import type { DeviceEvent, DeviceSnapshot, JsonValue } from '../../devices/index.js';
+import type { CameraFeed } from '../../video/feed.js';
 import type { Clock } from '../../util/clock.js';
 import { deviceTopic, ONLINE, OFFLINE, type StateMessage } from '../../mqtt/topics.js';
 import { commandOf, json } from '../../mqtt/payloads.js';
@@ -77,6 +78,11 @@ export class BrokerDevices {
     const slots = Math.max(1, Math.round(this.opts.periodMs / step));
     this.timer = setInterval(() => void this.reportStates(online, slots), step);
     return this;
+  }
+
+  /** A camera's picture source, for its stream to a media server. */
+  feed(devicePN: string): CameraFeed | undefined {
+    return this.sim.feed(devicePN);
   }
 
   /** Devices connected to the broker now. */

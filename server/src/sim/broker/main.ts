@@ -1,12 +1,14 @@
 // The simulated devices as a process of their own, on an MQTT broker:
 //   npm run devices -- --count 10000 --mqtt mqtt://127.0.0.1:1883 [--period 5] [--speed 1] [--no-register]
-//     [--password-key KEY [--print-passwords]]
+//     [--password-key KEY [--print-passwords]] [--rtmp rtmp://127.0.0.1:1935/live]
 import crypto from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { openDb } from '../../db/index.js';
 import { maskedUrl, settingsFromEnv, withoutCredentials } from '../../config.js';
 import { DEMO_FLEET } from '../seedFleet.js';
 import { BrokerDevices } from './devices.js';
+import { CameraStreams } from './cameraStreams.js';
+import { findFfmpeg } from '../../video/ffmpeg.js';
 import { MAX_FLEET, registerFleet, simulatedFleet } from './fleet.js';
 
 const { values } = parseArgs({
@@ -18,6 +20,8 @@ const { values } = parseArgs({
     'no-register': { type: 'boolean', default: false },
     'password-key': { type: 'string', default: process.env.TVX_DEVICE_KEY },
     'print-passwords': { type: 'boolean', default: false },
+    // the cameras publish their video to this media server (nginx's RTMP module), as real cameras do
+    rtmp: { type: 'string' },
   },
 });
 
@@ -32,6 +36,8 @@ if (!(period >= 0.1 && period <= 3600)) fail('--period must be seconds from 0.1 
 const speed = Number(values.speed);
 if (!(speed > 0 && speed <= 1_000_000)) fail('--speed must be a number above 0');
 if (!/^(mqtt|mqtts|ws|wss):\/\/\S+$/.test(values.mqtt)) fail('--mqtt must be a broker address such as mqtt://127.0.0.1:1883');
+if (values.rtmp !== undefined && !/^rtmps?:\/\/[^\s'"]+$/.test(values.rtmp)) fail('--rtmp must be an RTMP address such as rtmp://127.0.0.1:1935/live');
+const ffmpeg = values.rtmp === undefined ? undefined : (findFfmpeg(process.env.TVX_FFMPEG ?? 'ffmpeg') ?? fail('--rtmp needs ffmpeg (on PATH or TVX_FFMPEG)'));
 
 const fleet = simulatedFleet(count);
 // with a key, each device logs in with its serial number and a password of its own made from the key
@@ -68,6 +74,9 @@ console.log(
   `${devices.connected} devices on ${withoutCredentials(values.mqtt)} in ${Date.now() - started} ms (${fleet.length - devices.connected} off line), reporting every ${period} s`,
 );
 
+const cameras = ffmpeg && values.rtmp ? new CameraStreams(ffmpeg, values.rtmp, (pn) => devices.feed(pn)) : undefined;
+if (cameras) console.log(`${cameras.start(fleet.map((d) => d.devicePN))} cameras publishing to ${withoutCredentials(values.rtmp!)}`);
+
 let last = { at: Date.now(), published: 0 };
 const meter = setInterval(() => {
   const now = Date.now();
@@ -81,6 +90,7 @@ const meter = setInterval(() => {
 
 const stop = async () => {
   clearInterval(meter);
+  await cameras?.stop();
   await devices.stop();
   process.exit(0);
 };
