@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CameraFeed } from './feed.js';
+import { serviceZoneName } from '../time/serviceZone.js';
 
 export const PLAYLIST = 'index.m3u8';
 /** seconds of pictures handed to ffmpeg at start, before the frames follow the clock */
@@ -107,7 +108,8 @@ export class HlsEncoder {
       ...(this.publishTo ? ['-f', 'flv', this.publishTo] : this.hlsOutput()),
     ];
     // -nostdin only stops ffmpeg reading keys from the terminal; the frames still come in on pipe:0
-    const proc = spawn(this.ffmpeg, args, { stdio: ['pipe', 'ignore', 'pipe'] });
+    // the clock on the picture is the service's wall clock
+    const proc = spawn(this.ffmpeg, args, { stdio: ['pipe', 'ignore', 'pipe'], env: { ...process.env, TZ: serviceZoneName() } });
     this.proc = proc;
     proc.stdin?.on('error', () => {});
     proc.stderr?.on('data', (b: Buffer) => {

@@ -9,6 +9,7 @@ import { DEMO_FLEET } from '../seedFleet.js';
 import { BrokerDevices } from './devices.js';
 import { CameraStreams } from './cameraStreams.js';
 import { findFfmpeg } from '../../video/ffmpeg.js';
+import { isTimeZone, useServiceZone } from '../../time/serviceZone.js';
 import { MAX_FLEET, registerFleet, simulatedFleet } from './fleet.js';
 
 const { values } = parseArgs({
@@ -39,6 +40,9 @@ if (!/^(mqtt|mqtts|ws|wss):\/\/\S+$/.test(values.mqtt)) fail('--mqtt must be a b
 if (values.rtmp !== undefined && !/^rtmps?:\/\/[^\s'"]+$/.test(values.rtmp)) fail('--rtmp must be an RTMP address such as rtmp://127.0.0.1:1935/live');
 const ffmpeg = values.rtmp === undefined ? undefined : (findFfmpeg(process.env.TVX_FFMPEG ?? 'ffmpeg') ?? fail('--rtmp needs ffmpeg (on PATH or TVX_FFMPEG)'));
 
+// the cameras' pictures show the service's wall clock
+const zone = settingsFromEnv().timeZone;
+if (isTimeZone(zone)) useServiceZone(zone);
 const fleet = simulatedFleet(count);
 // with a key, each device logs in with its serial number and a password of its own made from the key
 const key = values['password-key'];
