@@ -172,9 +172,10 @@ describe('a server process', () => {
       await new Promise((r) => setTimeout(r, 500));
       termAt = Date.now();
       srv.child.kill('SIGTERM');
-      // during the drain the instance is unready, and serves on
+      // during the drain the instance is unready (once the signal has reached it), and serves on
       while (Date.now() - termAt < DRAIN_MS - 500) {
-        readyDuringDrain.push((await fetch(`${srv.url}/readyz`)).status);
+        const status = (await fetch(`${srv.url}/readyz`)).status;
+        if (status !== 200 || readyDuringDrain.length > 0) readyDuringDrain.push(status);
         await new Promise((r) => setTimeout(r, 100));
       }
       const code0 = await srv.exited;
