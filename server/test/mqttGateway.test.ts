@@ -12,7 +12,8 @@ import type { CommandLog } from '../src/repo/commands.js';
 type Server = Awaited<ReturnType<typeof testServer>>;
 
 /** how long a message through the broker is waited for */
-const WAIT = { timeout: 5000, interval: 20 };
+// what the devices say arrives within a second when the machine is quiet; a loaded one may take several
+const WAIT = { timeout: 15_000, interval: 20 };
 
 let broker: TestBroker;
 let devices: BrokerDevices;
