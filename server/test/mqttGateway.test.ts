@@ -11,8 +11,7 @@ import type { CommandLog } from '../src/repo/commands.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
-/** how long a message through the broker is waited for */
-// what the devices say arrives within a second when the machine is quiet; a loaded one may take several
+/** how long a message through the broker is waited for: within a second on a quiet machine, several on a loaded one */
 const WAIT = { timeout: 15_000, interval: 20 };
 
 let broker: TestBroker;
