@@ -32,10 +32,7 @@ export function reportsArea(): Area {
       const test = await reportTestOf(db, userId, uuidField(fields, true));
       const content = await gatherReport(db, test, userId);
       const { ext, type } = REPORT_FORMATS[format];
-      reply
-        .header('content-type', type)
-        .header('content-disposition', attachment(test, ext))
-        .header('cache-control', 'no-store');
+      reply.header('content-type', type).header('content-disposition', attachment(test, ext)).header('cache-control', 'no-store');
       const out = new PassThrough();
       const failed = (err: unknown) => {
         if (err instanceof ReaderGone) return;
