@@ -215,7 +215,11 @@ describe('live video', () => {
   it('a segment stays to be fetched for a while after it has left the playlist (a player slowed down by its machine)', async () => {
     const { srv, demo } = await server();
     const url: string = (await srv.post('ys7/getLive', { devicePN: CAM }, demo)).body.data;
-    const listed = async () => (await fetchLive(srv, url)).body.toString().split('\n').filter((l) => l.endsWith('.ts'));
+    const listed = async () =>
+      (await fetchLive(srv, url)).body
+        .toString()
+        .split('\n')
+        .filter((l) => l.endsWith('.ts'));
     const first = (await listed())[0];
     const sequence = (name: string) => Number(/\d+/.exec(name)![0]);
     // one playlist length and a few seconds later the first segment is no longer listed
