@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, topScreen, screenshot } from './fixtures';
 import { MQTT_MODE } from './mqttDevices';
@@ -49,6 +50,32 @@ function shiftRight(a: number[], b: number[], from = 60, to = 140): { shift: num
   }
   return best;
 }
+
+/** The two players of the stream: this Chromium has Media Source Extensions (hls.js) and an HLS of its own (used where there are none). */
+const PLAYERS = [
+  { player: 'hls.js', source: /^blob:/, setUp: async () => {} },
+  {
+    player: "the browser's own HLS",
+    source: /\/index\.m3u8$/,
+    setUp: (page: Page) =>
+      page.addInitScript(() => {
+        const w = window as unknown as Record<string, unknown>;
+        delete w.MediaSource;
+        delete w.ManagedMediaSource;
+      }),
+  },
+] as const;
+
+/** Counts the playlist requests of the page from now on. */
+function countPlaylists(page: Page) {
+  let n = 0;
+  page.on('request', (r) => {
+    if (/\/ys7\/live\/.+\/index\.m3u8$/.test(r.url())) n++;
+  });
+  return () => n;
+}
+
+const addresses = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/ys7/getLive')).length);
 
 const currentTime = (video: Locator) => video.evaluate((v: HTMLVideoElement) => v.currentTime);
 
@@ -167,6 +194,22 @@ test.describe('camera live view', () => {
     expect(streamRequests).toBe(atLeave);
   });
 
+  for (const { player, source, setUp } of PLAYERS) {
+    test(`${player}: one viewer fetches the playlist about once a segment (one-second segments)`, async ({ page, openSignedIn }) => {
+      test.skip(MQTT_MODE, NO_PICTURES);
+      await setUp(page);
+      const video = await openCamera(page, openSignedIn);
+      expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(source);
+      const playlists = countPlaylists(page);
+      const t1 = await currentTime(video);
+      await page.waitForTimeout(10_000);
+      // the list follows the stream, a reload per new segment, not hundreds a second
+      expect(playlists()).toBeGreaterThanOrEqual(5);
+      expect(playlists()).toBeLessThanOrEqual(13);
+      expect(await currentTime(video)).toBeGreaterThan(t1 + 5);
+    });
+  }
+
   test('full screen turns the player to the whole screen and sends nothing', async ({ page, openSignedIn }) => {
     test.skip(MQTT_MODE, NO_PICTURES);
     await openCamera(page, openSignedIn);
@@ -184,23 +227,56 @@ test.describe('camera live view', () => {
 test.describe('camera live view with short-lived streams', () => {
   test.use({ serverSettings: { liveIdleSeconds: 3, liveKeyIdleSeconds: 3 } });
 
-  test('after a long pause the stream has stopped and its address expired: play gets a new address and the video goes on', async ({ page, openSignedIn, consoleErrors }) => {
-    test.skip(MQTT_MODE, NO_PICTURES);
-    const video = await openCamera(page, openSignedIn);
-    const screen = topScreen(page);
-    await screen.getByRole('button', { name: '暂停' }).click();
-    const addresses = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/ys7/getLive')).length);
-    expect(await addresses()).toBe(1);
-    // the server stops a stream nobody fetches, and forgets an address nobody uses
-    await page.waitForTimeout(12_000);
-    await screen.getByRole('button', { name: '播放' }).click();
-    await expect.poll(addresses, { timeout: 10_000 }).toBe(2);
-    await expect(screen.getByRole('button', { name: '暂停' })).toBeVisible();
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3), { timeout: 15_000 }).toBe(true);
-    const t1 = await currentTime(video);
-    await expect.poll(() => currentTime(video)).toBeGreaterThan(t1 + 1);
-    // the browser reports the refused old address itself
-    const own = consoleErrors.filter((e) => /Failed to load resource: the server responded with a status of 404/.test(e));
-    consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !own.includes(e)));
-  });
+  for (const { player, source, setUp } of PLAYERS) {
+    test(`${player}: after a long pause the stream has stopped and its address expired: play gets a new address and the video goes on`, async ({
+      page,
+      openSignedIn,
+      consoleErrors,
+    }) => {
+      test.skip(MQTT_MODE, NO_PICTURES);
+      await setUp(page);
+      const video = await openCamera(page, openSignedIn);
+      expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(source);
+      const screen = topScreen(page);
+      await screen.getByRole('button', { name: '暂停' }).click();
+      expect(await addresses(page)).toBe(1);
+      // the server stops a stream nobody fetches, and forgets an address nobody uses
+      await page.waitForTimeout(12_000);
+      await screen.getByRole('button', { name: '播放' }).click();
+      // a refusal that the player reports, or a picture standing still for 8 s, gets the new address
+      await expect.poll(() => addresses(page), { timeout: 15_000 }).toBe(2);
+      await expect(screen.getByRole('button', { name: '暂停' })).toBeVisible();
+      await expectGoingOn(video);
+      claimRefusals(consoleErrors);
+    });
+
+    test(`${player}: a stream that ends while it plays (its encoder gone) gets a new address and the video goes on`, async ({ page, openSignedIn, consoleErrors }) => {
+      test.skip(MQTT_MODE, NO_PICTURES);
+      await setUp(page);
+      const video = await openCamera(page, openSignedIn);
+      expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(source);
+      // the server runs in this worker: its camera encoder is a child of this process; its address stays valid
+      const encoders = execFileSync('pgrep', ['-P', String(process.pid), '-x', 'ffmpeg'], { encoding: 'utf8' })
+        .trim()
+        .split('\n');
+      expect(encoders).toHaveLength(1);
+      process.kill(Number(encoders[0]), 'SIGKILL');
+      await expect.poll(() => addresses(page), { timeout: 20_000 }).toBe(2);
+      await expectGoingOn(video);
+      claimRefusals(consoleErrors);
+    });
+  }
 });
+
+/** The video plays again: enough data, not paused, and time moving on. */
+async function expectGoingOn(video: Locator) {
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3), { timeout: 15_000 }).toBe(true);
+  const t1 = await currentTime(video);
+  await expect.poll(() => currentTime(video)).toBeGreaterThan(t1 + 1);
+}
+
+/** The browser reports the refused requests of the ended stream itself; those are expected. */
+function claimRefusals(consoleErrors: string[]) {
+  const own = (e: string) => /Failed to load resource: the server responded with a status of 404 \(Not Found\)/.test(e);
+  consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !own(e)));
+}

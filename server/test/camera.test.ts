@@ -212,6 +212,23 @@ describe('live video', () => {
     expect((await fetchLive(srv, url)).status).toBe(404);
   }, 30_000);
 
+  it('a segment stays to be fetched for a while after it has left the playlist (a player slowed down by its machine)', async () => {
+    const { srv, demo } = await server();
+    const url: string = (await srv.post('ys7/getLive', { devicePN: CAM }, demo)).body.data;
+    const listed = async () =>
+      (await fetchLive(srv, url)).body
+        .toString()
+        .split('\n')
+        .filter((l) => l.endsWith('.ts'));
+    const first = (await listed())[0];
+    const sequence = (name: string) => Number(/\d+/.exec(name)![0]);
+    // one playlist length and a few seconds later the first segment is no longer listed
+    await vi.waitFor(async () => expect(sequence((await listed())[0])).toBeGreaterThan(sequence(first) + 1), { timeout: 20_000, interval: 250 });
+    const seg = await fetchLive(srv, url.replace('index.m3u8', first));
+    expect(seg.status).toBe(200);
+    expect(seg.body[0]).toBe(0x47);
+  }, 30_000);
+
   it('a key expires when unused, and a stream stops when no segment is asked for', async () => {
     const { srv, demo } = await server({ liveKeyIdleSeconds: 1, liveIdleSeconds: 1 });
     const url: string = (await srv.post('ys7/getLive', { devicePN: CAM }, demo)).body.data;

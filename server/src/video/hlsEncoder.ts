@@ -8,6 +8,8 @@ import { serviceZoneName } from '../time/serviceZone.js';
 export const PLAYLIST = 'index.m3u8';
 /** seconds of pictures handed to ffmpeg at start, before the frames follow the clock */
 const PREROLL_SECONDS = 2;
+/** segments kept on disk after they have left the live list */
+const KEPT_AFTER_LIST = 6;
 /** segment files as ffmpeg names them: `s<sequence>.ts` */
 export const SEGMENT_NAME = /^s\d{1,20}\.ts$/;
 
@@ -145,6 +147,10 @@ export class HlsEncoder {
       '6',
       '-hls_flags',
       'delete_segments+independent_segments+temp_file',
+      // a segment stays a few seconds after it has left the list: a player slowed down by a busy machine
+      // fetches the segments of a list it got seconds ago
+      '-hls_delete_threshold',
+      String(KEPT_AFTER_LIST),
       // numbers from the clock: a restarted stream goes on counting upwards
       '-hls_start_number_source',
       'epoch',
