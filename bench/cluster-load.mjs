@@ -64,7 +64,7 @@ async function seed(where, fleet, accounts) {
   const opened = await openDb(where);
   const db = opened.db;
   try {
-    await registerFleet(db, fleet);
+    await registerFleet(db, fleet, Buffer.from('bench fleet label key of 32 chars'));
     const demo = new Set(DEMO_FLEET.map((d) => d.devicePN));
     const devices = fleet.filter((d) => !demo.has(d.devicePN));
     const hash = await hashPassword(md5Hex(PASSWORD));

@@ -49,6 +49,10 @@ export interface ServerSettings {
   mqttOfflineSeconds: number;
   /** the shared-subscription group of the server instances for replies and events; empty: plain subscriptions */
   mqttShareGroup: string;
+  /** key the simulated fleet's claim codes are made from; absent: a random key kept in the data folder */
+  fleetLabelKey?: string;
+  /** devices entered before claim codes (none stored) may be bound by serial number and type alone */
+  bindWithoutCode: boolean;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
@@ -119,6 +123,8 @@ const RULES: Record<Key, SettingRule> = {
     schema: Type.String({ pattern: '^[A-Za-z0-9_-]*$', maxLength: 64 }),
     expected: 'a group name of letters, digits, _ and - (empty: plain subscriptions)',
   },
+  fleetLabelKey: { env: 'TVX_FLEET_LABEL_KEY', schema: Type.Optional(Type.String({ minLength: 32 })), expected: 'a key of at least 32 characters' },
+  bindWithoutCode: { env: 'TVX_BIND_WITHOUT_CODE', schema: Type.Boolean(), expected: '0 (claim codes required) or 1 (devices without a code bind by serial number)' },
 };
 
 /** Every environment setting of the server, in the order of the table above (the start banner and the README name these). */
@@ -157,6 +163,12 @@ const shown = (v: unknown) => {
   return t.length > 80 ? `${t.slice(0, 77)}...` : t;
 };
 
+/** A yes/no setting: 0 or 1 (false by default); anything else stays text, so that the check names it. */
+function flagOf(raw: string | undefined): boolean | string {
+  if (raw === undefined || raw.trim() === '' || raw.trim() === '0') return false;
+  return raw.trim() === '1' ? true : raw;
+}
+
 /** Reads the settings from the environment (unchecked: `checkSettings` does that once overrides are applied). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const raw = {
@@ -187,6 +199,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mqttUrl: env.TVX_MQTT_URL || undefined,
     mqttOfflineSeconds: numberOf(env.TVX_MQTT_OFFLINE || undefined) ?? 15,
     mqttShareGroup: env.TVX_MQTT_SHARE ?? 'talvixo',
+    fleetLabelKey: env.TVX_FLEET_LABEL_KEY || undefined,
+    bindWithoutCode: flagOf(env.TVX_BIND_WITHOUT_CODE),
   };
   // the values are checked by `checkSettings`, which names the variable of a wrong one
   return raw as ServerSettings;

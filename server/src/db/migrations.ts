@@ -360,4 +360,9 @@ export const migrations: Migration[] = [
     name: 'stored files that expire (live pictures); thermal monitor state and viewers shared by instances',
     ...bothDialects([expiringFiles, thermalState]),
   },
+  {
+    id: 220,
+    name: "the digest of each catalogue device's claim code; the account of each thermal viewer",
+    sql: 'ALTER TABLE device ADD COLUMN claim_digest TEXT; ALTER TABLE kd820_viewer ADD COLUMN user_id INTEGER;',
+  },
 ];

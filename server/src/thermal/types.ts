@@ -50,7 +50,9 @@ export interface ThermalService {
   step(): Promise<void>;
   live(devicePN: string): Promise<LiveView>;
   /** a viewer watches and wants a picture every `intervalSeconds` */
-  play(devicePN: string, uuid: string, intervalSeconds: number): Promise<void>;
+  play(devicePN: string, uuid: string, intervalSeconds: number, userId: number): Promise<void>;
+  /** ends an account's viewings of a monitor (its binding ended) */
+  endViewing(userId: number, devicePN: string): Promise<void>;
   stop(): Promise<void>;
 }
 

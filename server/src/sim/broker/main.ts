@@ -8,6 +8,7 @@ import { maskedUrl, settingsFromEnv, withoutCredentials } from '../../config.js'
 import { DEMO_FLEET } from '../seedFleet.js';
 import { BrokerDevices } from './devices.js';
 import { MAX_FLEET, registerFleet, simulatedFleet } from './fleet.js';
+import { fleetLabelKey } from '../../fleet/claimCodes.js';
 
 const { values } = parseArgs({
   options: {
@@ -49,7 +50,7 @@ if (!values['no-register'] && fleet.length > DEMO_FLEET.length) {
   // the server's catalogue learns the devices beyond the demo fleet, in the server's own database
   const settings = settingsFromEnv();
   const opened = await openDb(settings);
-  const added = await registerFleet(opened.db, fleet);
+  const added = await registerFleet(opened.db, fleet, fleetLabelKey(settings));
   await opened.close();
   console.log(
     `catalogue ${settings.databaseUrl ? maskedUrl(settings.databaseUrl) : settings.dataDir}: ${added} devices added, ${fleet.length - DEMO_FLEET.length - added} there already`,
