@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from './harness.js';
-import { otherAccount, tokenFor } from './fleetHelpers.js';
+import { claimCodeOf, otherAccount, tokenFor } from './fleetHelpers.js';
 import { fieldAt, readAreas, sceneOf } from '../src/sim/thermal/scene.js';
 import { DEMO_FLEET } from '../src/sim/seedFleet.js';
 import { kd820Db } from '../src/thermal/tables.js';
@@ -161,7 +161,7 @@ describe("another account's monitor", () => {
 
   it('a monitor that is not a thermal monitor is refused; an off-line one answers line status 0 and no picture', async () => {
     expect((await post('kd820/rtVideo_getRtVideoImg', { deviceCode: 'TVXCD310001' })).code).toBe(210);
-    await post('userDevice/bind', { devicePN: 'TVXHW710003', deviceType: '红外监控', deviceName: '离线红外' });
+    await post('userDevice/bind', { devicePN: 'TVXHW710003', deviceType: '红外监控', deviceName: '离线红外', claimCode: claimCodeOf(srv, 'TVXHW710003') });
     const img = await post('kd820/rtVideo_getRtVideoImg', { deviceCode: 'TVXHW710003' });
     expect(img.data).toMatchObject({ lineStatus: 0, path: '' });
     const dev = await post('kd820/device_getList', { deviceCode: 'TVXHW710003', limit: '1', page: '1' });

@@ -363,6 +363,9 @@ export const migrations: Migration[] = [
   {
     id: 220,
     name: "the digest of each catalogue device's claim code; the account of each thermal viewer",
-    sql: 'ALTER TABLE device ADD COLUMN claim_digest TEXT; ALTER TABLE kd820_viewer ADD COLUMN user_id INTEGER;',
+    sql: `
+      ALTER TABLE device ADD COLUMN claim_digest TEXT;
+      ALTER TABLE kd820_viewer ADD COLUMN user_id INTEGER;
+    `,
   },
 ];

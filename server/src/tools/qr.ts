@@ -1,12 +1,11 @@
-// Prints a device's QR payload and writes its QR code as a PNG:
+// Writes the label of a simulated device, its QR code with its claim code, as a PNG:
 //   npm run qr -w server -- <type> <devicePN> [out.png]
-// <type> is a device type number (1 to 7) or its Chinese name. The key is the client's VITE_QR_KEY (the
-// environment or app/.env), so that the built client reads the code; without one, the server's TVX_QR_KEY.
-import path from 'node:path';
-import QRCode from 'qrcode';
-import { clientQrKey } from './clientSetting.js';
-import { deviceTypeName, deviceTypeOf, isDeviceType } from '../devices/deviceTypes.js';
-import { encodeDevicePayload } from '../qr/payload.js';
+// <type> is a device type number (1 to 7) or its Chinese name. The claim code is the one the simulated fleet
+// was given from the data folder's label key (TVX_DATA_DIR, TVX_FLEET_LABEL_KEY, as the server reads them).
+// The QR key is the client's VITE_QR_KEY (the environment or app/.env); without one, the server's TVX_QR_KEY.
+import { settingsFromEnv } from '../config.js';
+import { fleetClaimCode, fleetLabelKey } from '../fleet/claimCodes.js';
+import { typeArgument, writeLabel } from './label.js';
 
 function fail(message: string): never {
   console.error(message);
@@ -16,16 +15,7 @@ function fail(message: string): never {
 
 const [typeArg, devicePN, outArg] = process.argv.slice(2);
 if (!typeArg || !devicePN) fail('a device type and a serial number are needed');
-const type = /^\d+$/.test(typeArg) ? Number(typeArg) : deviceTypeOf(typeArg);
-if (type === undefined || !isDeviceType(type)) fail(`unknown device type "${typeArg}"`);
-const key = clientQrKey();
-if (Buffer.byteLength(key, 'utf8') !== 8) fail('the QR key (VITE_QR_KEY of app/.env or the environment, else TVX_QR_KEY) must be 8 characters');
-
-const payload = encodeDevicePayload({ type, devicePN }, key);
-// npm runs workspace scripts in the workspace folder; a relative path means the caller's folder
-const base = process.env.INIT_CWD || process.cwd();
-const out = path.resolve(base, outArg ?? `qr-${devicePN}.png`);
-await QRCode.toFile(out, payload, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 360 });
-console.log(`${deviceTypeName(type)} ${devicePN}`);
-console.log(payload);
-console.log(`QR code written to ${out}`);
+const type = typeArgument(typeArg);
+if (type === undefined) fail(`unknown device type "${typeArg}"`);
+const claimCode = fleetClaimCode(fleetLabelKey(settingsFromEnv()), devicePN);
+await writeLabel({ type, devicePN, claimCode }, outArg).catch((err: Error) => fail(err.message));
