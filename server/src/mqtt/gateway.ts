@@ -8,7 +8,7 @@ import type { BatteryObserver } from '../sim/simulator.js';
 import { systemClock, type Clock } from '../util/clock.js';
 import { withoutCredentials } from '../config.js';
 import { deviceTopic, everyDevice, OFFLINE, ONLINE, topicOf, type StateMessage } from './topics.js';
-import { eventOf, json, replyOf, stateOf } from './payloads.js';
+import { eventOf, json, namedDevice, replyOf, stateOf } from './payloads.js';
 
 export interface MqttGatewayOptions {
   url: string;
@@ -45,6 +45,9 @@ const UNKNOWN_KEPT_MS = 60_000;
  * published to their command topics, answers kept in the command log for whichever instance is asked.
  */
 export class MqttGateway implements DeviceGateway {
+  /** messages dropped because their payload named another device than their topic */
+  foreignDropped = 0;
+
   private readonly heard = new Map<string, Heard>();
   /** devices whose own on-line flag says off line (their last will, or a goodbye) */
   private readonly flaggedOff = new Set<string>();
@@ -144,6 +147,11 @@ export class MqttGateway implements DeviceGateway {
   private async take(topic: string, payload: Buffer, retained: boolean): Promise<void> {
     const t = topicOf(topic);
     if (!t) return;
+    // a message is the device's of its topic: one that names another device is dropped and counted
+    if (t.kind !== 'online' && namesAnotherDevice(payload, t.devicePN)) {
+      this.foreignDropped++;
+      return;
+    }
     try {
       const type = await this.typeOf(t.devicePN);
       if (type === undefined) return;
@@ -221,6 +229,12 @@ export class MqttGateway implements DeviceGateway {
     this.types.set(devicePN, lookup);
     return lookup;
   }
+}
+
+/** Whether a payload names a device (`devicePN`) other than the one of its topic. */
+function namesAnotherDevice(payload: Buffer, devicePN: string): boolean {
+  const named = namedDevice(payload);
+  return named !== undefined && named !== devicePN;
 }
 
 function snapshotOf(devicePN: string, state: StateMessage, online: boolean): DeviceSnapshot {
