@@ -105,7 +105,7 @@ export function namedDevice(payload: Buffer): string | undefined {
   if (!v || typeof v !== 'object') return undefined;
   for (const o of [v, (v as { reply?: unknown }).reply, (v as { command?: unknown }).command]) {
     const pn = o && typeof o === 'object' ? (o as { devicePN?: unknown }).devicePN : undefined;
-    if (pn !== undefined) return String(pn);
+    if (pn !== undefined) return typeof pn === 'string' ? pn : JSON.stringify(pn);
   }
   return undefined;
 }
