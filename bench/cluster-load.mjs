@@ -205,7 +205,7 @@ async function main() {
     const fleet = simulatedFleet(deviceCount + DEMO_FLEET.length);
     const broker = await startMosquitto();
     later(() => broker.stop());
-    const devices = await startDevicesProcess(fleet.length, broker.url, { args: ['--no-register'] });
+    const devices = await startDevicesProcess(fleet.length, broker.url, { args: ['--no-register', '--anonymous'] });
     console.log(`devices process: ${devices.banner}`);
     later(() => devices.stop());
     const pollers = await startPollers(workers);

@@ -57,7 +57,7 @@ const test = base.extend<{ nodes: TwoNodes; consoleErrors: string[] }>({
         clientDir: CLIENT_DIR,
         env: { TVX_LOGIN_FAILS_ACCOUNT: String(FAILS_TO_LOCK) },
       });
-      devices = await startDevicesProcess(DEMO_FLEET.length, broker.url, { args: ['--period', '1'], env: { TVX_DATABASE_URL: db.url } });
+      devices = await startDevicesProcess(DEMO_FLEET.length, broker.url, { args: ['--period', '1', '--anonymous'], env: { TVX_DATABASE_URL: db.url } });
       // a command goes to the first instance, the questions for its answer to the second; the rest in turn
       const choose = (req: { url?: string }) => (req.url === '/ZIRIda/api/actionControl' ? 0 : req.url === '/ZIRIda/api/queryCmdRespone' ? 1 : undefined);
       proxy = await startRoundRobinProxy(cluster.urls, { log: true, choose });
