@@ -7,7 +7,7 @@ import { freshPostgresDatabase, testDatabaseUrl } from '../testkit/postgres.js';
 import type { ServerSettings } from '../server/src/config.js';
 import { md5, smsCode, tokenByPassword } from '../testkit/accounts.js';
 import { brokerFleet, MQTT_MODE } from './mqttDevices.js';
-import { fleetClaimCode } from '../server/src/fleet/claimCodes.js';
+import { fleetClaimCode } from '../server/src/auth/claimCodes.js';
 
 export const CLIENT_DIR = path.resolve(import.meta.dirname, '../app/dist');
 export const DEMO = { loginName: 'demo', phone: '13800000000', password: 'demo1234' };

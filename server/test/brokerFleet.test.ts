@@ -6,7 +6,7 @@ import { openDb } from '../src/db/index.js';
 import { registerFleet, simulatedFleet } from '../src/sim/broker/fleet.js';
 import { DEMO_FLEET } from '../src/sim/seedFleet.js';
 import { testServer } from './harness.js';
-import { fleetLabelKey } from '../src/fleet/claimCodes.js';
+import { fleetLabelKey } from '../src/auth/claimCodes.js';
 import { demoBound, listDevices, tokenFor } from './fleetHelpers.js';
 
 it('enters the devices process fleet into the catalogue before or after the server, the demo fleet and bindings still seeded', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer } from './harness.js';
 import { bindWithLabel, claimCodeOf, listDevices, otherAccount, tokenFor, unbound } from './fleetHelpers.js';
 import { deviceTypeName } from '../src/devices/deviceTypes.js';
-import { CLAIM_ALPHABET, claimCodeMatches, claimDigest, newClaimCode } from '../src/fleet/claimCodes.js';
+import { CLAIM_ALPHABET, claimCodeMatches, claimDigest, newClaimCode } from '../src/auth/claimCodes.js';
 import { CLAIM_MISSING, CLAIM_NONE, CLAIM_WRONG } from '../src/areas/claimCheck.js';
 import { BINDING_NOTICE } from '../src/areas/userDevice.js';
 import { kd820Db } from '../src/thermal/tables.js';

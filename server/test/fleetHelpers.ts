@@ -1,7 +1,7 @@
 import { TokenStore } from '../src/auth/tokens.js';
 import { hashPassword, md5Hex } from '../src/auth/passwords.js';
 import { DEMO_FLEET } from '../src/sim/seedFleet.js';
-import { fleetClaimCode, fleetLabelKey } from '../src/fleet/claimCodes.js';
+import { fleetClaimCode, fleetLabelKey } from '../src/auth/claimCodes.js';
 import type { testServer } from './harness.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;

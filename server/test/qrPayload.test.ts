@@ -8,7 +8,7 @@ import jsQRModule from 'jsqr';
 import { testServer } from './harness.js';
 import { tokenFor } from './fleetHelpers.js';
 import { decodeDevicePayload, decryptText, encodeDevicePayload, encryptText } from '../src/qr/payload.js';
-import { fleetClaimCode, fleetLabelKey } from '../src/fleet/claimCodes.js';
+import { fleetClaimCode, fleetLabelKey } from '../src/auth/claimCodes.js';
 
 // jsqr is CommonJS: at run time its function is the module itself, in its type declarations the `default`
 const jsQR = ((jsQRModule as { default?: unknown }).default ?? jsQRModule) as typeof jsQRModule.default;

@@ -1,6 +1,6 @@
 import { refuse } from '../http/envelope.js';
 import { minutesText } from '../auth/windowLimiter.js';
-import { claimCodeMatches } from '../fleet/claimCodes.js';
+import { claimCodeMatches } from '../auth/claimCodes.js';
 import type { Limits } from '../auth/limits.js';
 import type { DeviceRow } from '../repo/devices.js';
 

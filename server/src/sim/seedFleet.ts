@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js';
 import type { ServerSettings } from '../config.js';
 import { DeviceType, TestStatus, WorkModel, deviceTypeName } from '../devices/deviceTypes.js';
 import type { BatteryChannelProfile, BatteryProfile, SimProfile } from './profiles.js';
-import { claimDigest, fleetClaimCode, fleetLabelKey } from '../fleet/claimCodes.js';
+import { claimDigest, fleetClaimCode, fleetLabelKey } from '../auth/claimCodes.js';
 
 export interface FleetDevice {
   devicePN: string;

@@ -5,7 +5,7 @@
 // it cannot be printed again, only replaced.
 import { openDb } from '../db/index.js';
 import { settingsFromEnv } from '../config.js';
-import { claimDigest, newClaimCode } from '../fleet/claimCodes.js';
+import { claimDigest, newClaimCode } from '../auth/claimCodes.js';
 import { deviceByPN } from '../repo/devices.js';
 import { typeArgument, writeLabel } from './label.js';
 

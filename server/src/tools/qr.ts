@@ -4,7 +4,7 @@
 // was given from the data folder's label key (TVX_DATA_DIR, TVX_FLEET_LABEL_KEY, as the server reads them).
 // The QR key is the client's VITE_QR_KEY (the environment or app/.env); without one, the server's TVX_QR_KEY.
 import { settingsFromEnv } from '../config.js';
-import { fleetClaimCode, fleetLabelKey } from '../fleet/claimCodes.js';
+import { fleetClaimCode, fleetLabelKey } from '../auth/claimCodes.js';
 import { typeArgument, writeLabel } from './label.js';
 
 function fail(message: string): never {

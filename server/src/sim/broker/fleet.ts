@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { DeviceType, TestStatus, WorkModel, type WorkModelValue } from '../../devices/deviceTypes.js';
 import { DEMO_FLEET, catalogueRow, channel, giveClaimCodes, info, pack, type FleetDevice } from '../seedFleet.js';
-import { claimDigest, fleetClaimCode } from '../../fleet/claimCodes.js';
+import { claimDigest, fleetClaimCode } from '../../auth/claimCodes.js';
 
 /** Battery devices beyond the demo fleet: their serial numbers run from `TVX<code><type>20000` on. */
 const FIRST_NUMBER = 20000;

@@ -9,7 +9,7 @@ import { maskedUrl, settingsFromEnv, withoutCredentials } from '../../config.js'
 import { DEMO_FLEET } from '../seedFleet.js';
 import { BrokerDevices } from './devices.js';
 import { MAX_FLEET, registerFleet, simulatedFleet } from './fleet.js';
-import { fleetLabelKey } from '../../fleet/claimCodes.js';
+import { fleetLabelKey } from '../../auth/claimCodes.js';
 import { keptSecret } from '../../util/keptSecret.js';
 import { devicePassword, passwordLines } from './passwords.js';
 
