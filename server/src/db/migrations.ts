@@ -368,4 +368,16 @@ export const migrations: Migration[] = [
       ALTER TABLE kd820_viewer ADD COLUMN user_id INTEGER;
     `,
   },
+  {
+    id: 230,
+    name: "the simulated channels' acknowledged test parameters",
+    sql: `
+      CREATE TABLE sim_parameters (
+        device_pn TEXT NOT NULL REFERENCES device(device_pn) ON DELETE CASCADE,
+        channel_index INTEGER NOT NULL,
+        parameter TEXT NOT NULL,
+        PRIMARY KEY (device_pn, channel_index)
+      );
+    `,
+  },
 ];
