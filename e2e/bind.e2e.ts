@@ -121,7 +121,11 @@ qrTest.describe('binding by scanning a device QR code', () => {
   qrTest('a device bound already is refused with the server message and the screen stays', async ({ page, server, openSignedIn }) => {
     await page.clock.install();
     const token = await server.tokenFor();
-    const first = await server.api('userDevice/bind', { deviceType: '均衡仪', deviceName: BALANCER.devicePN, devicePN: BALANCER.devicePN, claimCode: labelCode(BALANCER.devicePN) }, token);
+    const first = await server.api(
+      'userDevice/bind',
+      { deviceType: '均衡仪', deviceName: BALANCER.devicePN, devicePN: BALANCER.devicePN, claimCode: labelCode(BALANCER.devicePN) },
+      token,
+    );
     expect(first.code).toBe(200);
     await openSignedIn('pages/material/bindDevice/bind');
     await topScreen(page).getByRole('button', { name: '扫码' }).click();

@@ -47,7 +47,7 @@ test("a stranger's binding is told to the owner, who removes it: the stranger's 
   await screenshot(page, 'e2e-claim-bound-accounts.png');
   await rows.nth(1).getByRole('button', { name: '移除' }).click();
   const dialog = page.locator('.van-dialog');
-  await expect(dialog.locator('.van-dialog__message')).toHaveText("确认移除账号 用户0001 对该设备的绑定吗?");
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('确认移除账号 用户0001 对该设备的绑定吗?');
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect(page.locator('.van-toast__text')).toHaveText('移除成功');
   await expect(rows).toHaveCount(1);

@@ -95,7 +95,11 @@ test.describe('devices tab paging', () => {
   // the demo fleet's first ten records make seven cards; the eleventh record onwards comes with the next page
   const bindEleventh = async (server: TestServer) => {
     const token = await server.tokenFor();
-    const bound = await server.api('userDevice/bind', { deviceType: '充放电一体机', deviceName: 'TVXCD310005', devicePN: 'TVXCD310005', claimCode: labelCode('TVXCD310005') }, token);
+    const bound = await server.api(
+      'userDevice/bind',
+      { deviceType: '充放电一体机', deviceName: 'TVXCD310005', devicePN: 'TVXCD310005', claimCode: labelCode('TVXCD310005') },
+      token,
+    );
     expect(bound.code).toBe(200);
   };
 
@@ -215,7 +219,8 @@ test.describe('devices tab under the finger', () => {
       ['红外监控', 'TVXHW710002'],
       ['红外监控', 'TVXHW710003'],
     ];
-    for (const [deviceType, devicePN] of more) expect((await server.api('userDevice/bind', { deviceType, deviceName: devicePN, devicePN, claimCode: labelCode(devicePN) }, token)).code, devicePN).toBe(200);
+    for (const [deviceType, devicePN] of more)
+      expect((await server.api('userDevice/bind', { deviceType, deviceName: devicePN, devicePN, claimCode: labelCode(devicePN) }, token)).code, devicePN).toBe(200);
     await page.addInitScript(RECORD_LISTENERS);
     await openSignedIn();
     const screen = topScreen(page);

@@ -88,7 +88,6 @@ const ROUTES: Array<[string, () => Record<string, string>, { bound: boolean; cha
   ['userDevice/boundAccounts', () => ({ devicePN: BATTERY }), { bound: false }],
 ];
 
-
 describe('who may read what', () => {
   it.each(ROUTES)('%s', async (api, fields, may) => {
     const seen: Record<Role, boolean> = { owner: false, other: false, bound: false, anonymous: false };

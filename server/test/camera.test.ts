@@ -218,7 +218,10 @@ describe('live video', () => {
   it('a key of a camera the account no longer has is not kept alive by its segments', async () => {
     const { srv, demo } = await server();
     const url: string = (await srv.post('ys7/getLive', { devicePN: CAM }, demo)).body.data;
-    const segment = (await fetchLive(srv, url)).body.toString().split('\n').find((l) => l.endsWith('.ts'))!;
+    const segment = (await fetchLive(srv, url)).body
+      .toString()
+      .split('\n')
+      .find((l) => l.endsWith('.ts'))!;
     // the binding ends by a way that leaves the key in place: only the binding check can end it
     const demoId = (await srv.db.selectFrom('user_account').select('id').where('login_name', '=', 'demo').executeTakeFirstOrThrow()).id;
     await unbindDevice(srv.db, demoId, CAM);
@@ -239,20 +242,24 @@ describe('live video', () => {
   it.each([
     [{}, /^ys7\/live\//],
     [{ publicOrigin: 'https://talvixo.example' }, /^https:\/\/talvixo\.example\/ZIRIda\/ys7\/live\//],
-  ])('answers the address under %j, whatever Host the request names, and not to be cached', async (settings, address) => {
-    const { srv, demo } = await server(settings);
-    const res = await srv.app.inject({
-      method: 'POST',
-      url: '/ZIRIda/ys7/getLive',
-      headers: { authorization: demo, host: 'a"b<script>', 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `devicePN=${CAM}`,
-    });
-    expect(res.headers['cache-control']).toBe('no-store');
-    const data: string = res.json<{ data: string }>().data;
-    expect(data).toMatch(address);
-    expect(data).not.toContain('<script>');
-    expect(data).not.toContain('a"b');
-  }, 30_000);
+  ])(
+    'answers the address under %j, whatever Host the request names, and not to be cached',
+    async (settings, address) => {
+      const { srv, demo } = await server(settings);
+      const res = await srv.app.inject({
+        method: 'POST',
+        url: '/ZIRIda/ys7/getLive',
+        headers: { authorization: demo, host: 'a"b<script>', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `devicePN=${CAM}`,
+      });
+      expect(res.headers['cache-control']).toBe('no-store');
+      const data: string = res.json<{ data: string }>().data;
+      expect(data).toMatch(address);
+      expect(data).not.toContain('<script>');
+      expect(data).not.toContain('a"b');
+    },
+    30_000,
+  );
 
   it('a key expires when unused, and a stream stops when no segment is asked for', async () => {
     const { srv, demo } = await server({ liveKeyIdleSeconds: 1, liveIdleSeconds: 1 });

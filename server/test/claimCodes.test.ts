@@ -141,7 +141,10 @@ describe('binding with the label', () => {
     const demoId = (await srv.db.selectFrom('user_account').select('id').where('login_name', '=', 'demo').executeTakeFirstOrThrow()).id;
     await srv.services.commands.record('cmd-kept-1', 'TVXCD310001', demoId);
     await srv.services.commands.saveReply('cmd-kept-1', 'TVXCD310001', { code: 200 });
-    await kd820Db(srv.db).insertInto('kd820_viewer').values({ device_pn: 'TVXHW710001', uuid: 'a'.repeat(32), user_id: demoId, interval_seconds: 1, since: Date.now(), seen_at: Date.now() }).execute();
+    await kd820Db(srv.db)
+      .insertInto('kd820_viewer')
+      .values({ device_pn: 'TVXHW710001', uuid: 'a'.repeat(32), user_id: demoId, interval_seconds: 1, since: Date.now(), seen_at: Date.now() })
+      .execute();
     expect(await srv.services.commands.reply('cmd-kept-1')).toEqual({ code: 200 });
     await srv.post('userDevice/unBind', { devicePN: 'TVXCD310001' }, demo);
     await srv.post('userDevice/unBind', { devicePN: 'TVXHW710001' }, demo);

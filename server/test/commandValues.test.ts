@@ -16,7 +16,11 @@ function keeping() {
 const parameters = (value: unknown, fileType = 'float'): DeviceCommand => ({
   kind: 'setParameters',
   channelIndex: 0,
-  parameter: { channelIndex: 0, testDataUUID: '', paramGroupList: [{ groupName: 'g', paramList: [{ title: '放电电流', unit: 'A', fileType, value, range: '', editable: true } as never] }] },
+  parameter: {
+    channelIndex: 0,
+    testDataUUID: '',
+    paramGroupList: [{ groupName: 'g', paramList: [{ title: '放电电流', unit: 'A', fileType, value, range: '', editable: true } as never] }],
+  },
 });
 
 describe('command values on their way to a device', () => {

@@ -172,7 +172,9 @@ describe('devices through an MQTT broker', () => {
     const state = (devicePN: string, voltage: number) => JSON.stringify({ devicePN, at: Date.now(), channels: [{ ...channel, voltage }] });
     await device.publishAsync(deviceTopic('TVXFD210001', 'state'), state('TVXCD310001', 77.7), { qos: 1 });
     await device.publishAsync(deviceTopic('TVXFD210001', 'reply'), JSON.stringify({ id: 'x1', reply: { devicePN: 'TVXCD310001', code: 200 } }), { qos: 1 });
-    await device.publishAsync(deviceTopic('TVXFD210001', 'event'), JSON.stringify({ kind: 'motionDetected', channelIndex: 0, at: Date.now(), devicePN: 'TVXCD310001' }), { qos: 1 });
+    await device.publishAsync(deviceTopic('TVXFD210001', 'event'), JSON.stringify({ kind: 'motionDetected', channelIndex: 0, at: Date.now(), devicePN: 'TVXCD310001' }), {
+      qos: 1,
+    });
     await vi.waitFor(() => expect(gateway.foreignDropped).toBe(3), WAIT);
     expect((await snapshot())?.channels[0]).not.toMatchObject({ voltage: 77.7 });
     // naming its own device is fine

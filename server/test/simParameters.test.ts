@@ -30,7 +30,10 @@ it('a parameter change the device acknowledged survives a restart of the server'
   const read = { devicePN: 'TVXCD310003', channelIndex: '0' };
   const rec = await exchange(srv, token, 'api/getCurrentTestConfig', read);
   item(rec, '放电电流').value = '23.5';
-  expect(await exchange(srv, token, 'api/updateCurrentTestConfig', { devicePN: 'TVXCD310003', deviceParameter: JSON.stringify(rec) })).toEqual({ code: 200, message: '参数修改成功' });
+  expect(await exchange(srv, token, 'api/updateCurrentTestConfig', { devicePN: 'TVXCD310003', deviceParameter: JSON.stringify(rec) })).toEqual({
+    code: 200,
+    message: '参数修改成功',
+  });
   // a refused change is not kept
   Object.assign(item(rec, '放电电流'), { value: '500.0', range: '[0,1000]' });
   expect((await exchange(srv, token, 'api/updateCurrentTestConfig', { devicePN: 'TVXCD310003', deviceParameter: JSON.stringify(rec) })).code).toBe(500);

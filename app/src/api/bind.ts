@@ -28,5 +28,4 @@ export interface BoundAccount {
 export const boundAccounts = (ch: Channel, devicePN: string) => ch.post<BoundAccount[]>('userDevice/boundAccounts', { data: { devicePN } });
 
 /** `userDevice/removeBinding`: the owner ends another account's binding of the device; `msg` confirms it. */
-export const removeBinding = (ch: Channel, devicePN: string, userId: string) =>
-  ch.post<unknown>('userDevice/removeBinding', { data: { devicePN, userId }, showLoading: true });
+export const removeBinding = (ch: Channel, devicePN: string, userId: string) => ch.post<unknown>('userDevice/removeBinding', { data: { devicePN, userId }, showLoading: true });

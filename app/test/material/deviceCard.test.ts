@@ -156,7 +156,7 @@ describe('card templates', () => {
     ['VideoComponet', VideoComponet, cam(T.CAM, -1, '在线')],
     ['IRCameraComponet', IRCameraComponet, cam(T.IR, -1, '在线')],
   ] as Array<[string, typeof FangdianChongdianyiComponet, DeviceRecord]>)(
-    '%s raises toRtData, deleteItem and editItem (the swipe area\'s edit icon) with its record, and is a grey card without one',
+    "%s raises toRtData, deleteItem and editItem (the swipe area's edit icon) with its record, and is a grey card without one",
     async (_, Card, r) => {
       expect((Card as { emits?: unknown }).emits).toEqual(['toRtData', 'deleteItem', 'editItem']);
       const w = mount(Card, { props: { itemData: r } });

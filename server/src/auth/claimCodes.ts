@@ -51,7 +51,11 @@ export function fleetClaimCode(labelKey: Buffer, devicePN: string): string {
 /** The key the simulated fleet's codes are made from: `TVX_FLEET_LABEL_KEY`, or a random key kept in the data folder. */
 export const fleetLabelKey = (settings: Pick<ServerSettings, 'dataDir' | 'fleetLabelKey'>): Buffer => keptSecret(settings.dataDir, 'fleet-label-key', settings.fleetLabelKey);
 
-const digest = (salt: string, code: string) => crypto.createHash('sha256').update(`${salt}:${normalClaimCode(code)}`).digest('hex');
+const digest = (salt: string, code: string) =>
+  crypto
+    .createHash('sha256')
+    .update(`${salt}:${normalClaimCode(code)}`)
+    .digest('hex');
 
 /** The stored form of a code: `salt$digest`. */
 export function claimDigest(code: string): string {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import type { CommandAck, DeviceCommand, JsonValue } from '../devices/index.js';
+import type { CommandAck, DeviceCommand, JsonValue, ParameterRecord } from '../devices/index.js';
 
 /** The test parameters a simulated channel acknowledged last (JSON of the saved record), as a device keeps them. */
 export interface SimParametersTable {
@@ -48,7 +48,10 @@ export class StoredParameters {
   /** The stored parameter changes, as the commands that make them again. */
   async commands(): Promise<Array<{ devicePN: string; command: DeviceCommand }>> {
     const rows = await this.db.selectFrom('sim_parameters').selectAll().orderBy('device_pn').orderBy('channel_index').execute();
-    return rows.map((r) => ({ devicePN: r.device_pn, command: { kind: 'setParameters', channelIndex: r.channel_index, parameter: JSON.parse(r.parameter) } }));
+    return rows.map((r) => ({
+      devicePN: r.device_pn,
+      command: { kind: 'setParameters', channelIndex: r.channel_index, parameter: JSON.parse(r.parameter) as ParameterRecord },
+    }));
   }
 
   /** Resolves once every change kept so far is written. */

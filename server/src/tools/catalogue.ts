@@ -38,7 +38,11 @@ try {
     const device = await deviceByPN(opened.db, devicePN);
     if (!device) fail(`${devicePN} is not in the catalogue`);
     const claimCode = newClaimCode();
-    await opened.db.updateTable('device').set({ claim_digest: claimDigest(claimCode) }).where('device_pn', '=', devicePN).execute();
+    await opened.db
+      .updateTable('device')
+      .set({ claim_digest: claimDigest(claimCode) })
+      .where('device_pn', '=', devicePN)
+      .execute();
     await writeLabel({ type: device.device_type, devicePN, claimCode }, out);
   } else {
     fail(command ? `unknown command "${command}"` : 'a command is needed');

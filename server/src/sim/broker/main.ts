@@ -47,7 +47,10 @@ const key = values.anonymous ? undefined : (given ?? keptSecret(settingsFromEnv(
 const password = key === undefined ? undefined : (pn: string) => devicePassword(key, pn);
 if (values['print-passwords']) {
   // the lines of a Mosquitto password file in plain text: `mosquitto_passwd -U file` hashes them in place
-  const lines = passwordLines(key!, fleet.map((d) => d.devicePN));
+  const lines = passwordLines(
+    key!,
+    fleet.map((d) => d.devicePN),
+  );
   await new Promise<void>((resolve) => process.stdout.write(lines, () => resolve()));
   process.exit(0);
 }

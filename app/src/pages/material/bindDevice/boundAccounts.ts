@@ -32,18 +32,16 @@ export function createBoundAccountsModel(app: AppContext) {
 
   function remove(a: BoundAccount) {
     const devicePN = state.devicePN;
-    void app.feedback
-      .modal({ title: '温馨提示', content: `确认移除账号 ${nameOf(a)} 对该设备的绑定吗?`, showCancel: true, cancelText: '取消', confirmText: '确认' })
-      .then((r) => {
-        if (!r.confirm) return;
-        removeBinding(app.channel, devicePN, a.userId).then(
-          (env) => {
-            app.feedback.toast({ title: env.msg, icon: 'success', duration: 1500 });
-            if (state.accounts) state.accounts = state.accounts.filter((x) => x.userId !== a.userId);
-          },
-          (err: RequestError) => app.feedback.toast({ title: err.msg, icon: 'none', duration: 1500 }),
-        );
-      });
+    void app.feedback.modal({ title: '温馨提示', content: `确认移除账号 ${nameOf(a)} 对该设备的绑定吗?`, showCancel: true, cancelText: '取消', confirmText: '确认' }).then((r) => {
+      if (!r.confirm) return;
+      removeBinding(app.channel, devicePN, a.userId).then(
+        (env) => {
+          app.feedback.toast({ title: env.msg, icon: 'success', duration: 1500 });
+          if (state.accounts) state.accounts = state.accounts.filter((x) => x.userId !== a.userId);
+        },
+        (err: RequestError) => app.feedback.toast({ title: err.msg, icon: 'none', duration: 1500 }),
+      );
+    });
   }
 
   return { state, load, remove, nameOf };
