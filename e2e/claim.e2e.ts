@@ -1,5 +1,6 @@
 import { test, expect, labelCode, topScreen, screenshot, md5, type TestServer } from './fixtures';
 import { swipeLeft } from './gestures';
+import { MQTT_MODE } from './mqttDevices';
 
 const CAMERA = 'TVXSX610001';
 const B = { phone: '13900000001', password: 'bbbb1234' };
@@ -19,9 +20,9 @@ test("a stranger's binding is told to the owner, who removes it: the stranger's 
   // B binds A's camera with the code of its label, and gets a stream address
   expect((await server.api('userDevice/bind', { devicePN: CAMERA, deviceType: '可视摄像头', deviceName: CAMERA }, tokenB)).code).toBe(210);
   expect((await server.api('userDevice/bind', { devicePN: CAMERA, deviceType: '可视摄像头', deviceName: CAMERA, claimCode: labelCode(CAMERA) }, tokenB)).code).toBe(200);
-  const address: string = (await server.api('ys7/getLive', { devicePN: CAMERA }, tokenB)).data;
-  const stream = `${server.url}/ZIRIda/${address}`;
-  expect((await fetch(stream)).status).toBe(200);
+  // through a broker the cameras send no pictures (no stream address): the road runs without that part
+  const stream = MQTT_MODE ? undefined : `${server.url}/ZIRIda/${(await server.api('ys7/getLive', { devicePN: CAMERA }, tokenB)).data as string}`;
+  if (stream) expect((await fetch(stream)).status).toBe(200);
 
   // B's own phone shows the camera's card
   const phoneB = await browser.newPage({ viewport: { width: 375, height: 812 } });
@@ -55,7 +56,7 @@ test("a stranger's binding is told to the owner, who removes it: the stranger's 
   // B's card goes, and B's stream address no longer plays
   await phoneB.reload();
   await expect(topScreen(phoneB).locator('.dev-card')).toHaveCount(0);
-  expect((await fetch(stream)).status).toBe(404);
+  if (stream) expect((await fetch(stream)).status).toBe(404);
   await phoneB.close();
 });
 
