@@ -66,7 +66,7 @@ async function seed(where, fleet, accounts) {
   const opened = await openDb(where);
   const db = opened.db;
   try {
-    await registerFleet(db, fleet);
+    await registerFleet(db, fleet, Buffer.from('bench fleet label key of 32 chars'));
     const demo = new Set(DEMO_FLEET.map((d) => d.devicePN));
     const devices = fleet.filter((d) => !demo.has(d.devicePN));
     const hash = await hashPassword(md5Hex(PASSWORD));
@@ -207,7 +207,7 @@ async function main() {
     const fleet = simulatedFleet(deviceCount + DEMO_FLEET.length);
     const broker = await startMosquitto();
     later(() => broker.stop());
-    const devices = await startDevicesProcess(fleet.length, broker.url, { args: ['--no-register'] });
+    const devices = await startDevicesProcess(fleet.length, broker.url, { args: ['--no-register', '--anonymous'] });
     console.log(`devices process: ${devices.banner}`);
     later(() => devices.stop());
     const pollers = await startPollers(workers);

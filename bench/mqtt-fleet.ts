@@ -47,7 +47,7 @@ try {
   const server = node(['src/main.ts'], /server started: (\S+)/);
   await server.ready;
   const started = Date.now();
-  const devices = node(['src/sim/broker/main.ts', '--count', String(COUNT), '--period', String(PERIOD), '--mqtt', broker.url], /(\d+) devices on .* in (\d+) ms/);
+  const devices = node(['src/sim/broker/main.ts', '--count', String(COUNT), '--period', String(PERIOD), '--mqtt', broker.url, '--anonymous'], /(\d+) devices on .* in (\d+) ms/);
   const line = await devices.ready;
   const up = /(\d+) devices on .* in (\d+) ms/.exec(line)!;
   console.log(

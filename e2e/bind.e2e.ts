@@ -3,14 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from '@playwright/test';
-import { test as base, expect, topScreen, screenshot } from './fixtures';
+import { test as base, expect, labelCode, topScreen, screenshot } from './fixtures';
 import { encodeDevicePayload } from '../server/src/qr/payload.js';
 import { clientQrKey } from '../server/src/tools/clientSetting.js';
 import { DEMO_FLEET } from '../server/src/sim/seedFleet.js';
 
 // An unbound balancer of the demo catalogue, and the text its QR code holds (made with the key the client is built with, as the QR tool does).
 const BALANCER = DEMO_FLEET.find((d) => !d.demoName && d.type === 4)!;
-const PAYLOAD = encodeDevicePayload({ type: BALANCER.type, devicePN: BALANCER.devicePN }, clientQrKey());
+const PAYLOAD = encodeDevicePayload({ type: BALANCER.type, devicePN: BALANCER.devicePN, claimCode: labelCode(BALANCER.devicePN) }, clientQrKey());
 
 const W = 640;
 const H = 480;
@@ -121,7 +121,11 @@ qrTest.describe('binding by scanning a device QR code', () => {
   qrTest('a device bound already is refused with the server message and the screen stays', async ({ page, server, openSignedIn }) => {
     await page.clock.install();
     const token = await server.tokenFor();
-    const first = await server.api('userDevice/bind', { deviceType: '均衡仪', deviceName: BALANCER.devicePN, devicePN: BALANCER.devicePN }, token);
+    const first = await server.api(
+      'userDevice/bind',
+      { deviceType: '均衡仪', deviceName: BALANCER.devicePN, devicePN: BALANCER.devicePN, claimCode: labelCode(BALANCER.devicePN) },
+      token,
+    );
     expect(first.code).toBe(200);
     await openSignedIn('pages/material/bindDevice/bind');
     await topScreen(page).getByRole('button', { name: '扫码' }).click();

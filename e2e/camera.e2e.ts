@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, topScreen, screenshot } from './fixtures';
+import { test, expect, labelCode, topScreen, screenshot } from './fixtures';
 import { MQTT_MODE } from './mqttDevices';
 
 /** the simulated cameras draw their pictures in the server; through a broker they send none */
@@ -162,7 +162,7 @@ test.describe('camera live view', () => {
 
   test('an off-line camera says "设备已下线" and goes back; no pan/tilt pad is shown', async ({ page, openSignedIn, server }) => {
     const token = await server.tokenFor();
-    expect((await server.api('userDevice/bind', { devicePN: 'TVXSX610003', deviceType: '可视摄像头' }, token)).code).toBe(200);
+    expect((await server.api('userDevice/bind', { devicePN: 'TVXSX610003', deviceType: '可视摄像头', claimCode: labelCode('TVXSX610003') }, token)).code).toBe(200);
     await openSignedIn('pages_camera/camera/cameraIndex?devicePN=TVXSX610003&channelIndex=0');
     await expect(page.getByText('设备已下线')).toBeVisible();
     await expect(topScreen(page).locator('.pad')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, topScreen, screenshot, nextFrames, type TestServer } from './fixtures';
+import { test, expect, labelCode, topScreen, screenshot, nextFrames, type TestServer } from './fixtures';
 import { swipeLeft } from './gestures';
 
 const cards = (page: Page) => topScreen(page).locator('.dev-card');
@@ -46,13 +46,13 @@ test.describe('devices tab', () => {
 
     const working = cards(page).nth(0);
     await swipeLeft(page, working);
-    await working.locator('.dev-card__swipe img').click();
+    await working.locator('.dev-card__swipe [data-action="delete"]').click();
     await expect(page.locator('.van-toast__text')).toHaveText('工作中无法删除');
     await expect(page.locator('.van-dialog')).toBeHidden();
 
     const stopped = cards(page).filter({ hasText: '310003' });
     await swipeLeft(page, stopped);
-    const del = stopped.locator('.dev-card__swipe img');
+    const del = stopped.locator('.dev-card__swipe [data-action="delete"]');
     await expect(del).toBeInViewport();
     await expect(del).toHaveAttribute('src', /ico_del_blue\.png$/);
     await screenshot(page, 'e2e-devices-swiped.png');
@@ -143,7 +143,11 @@ test.describe('devices tab paging', () => {
   // the demo fleet's first ten records make seven cards; the eleventh record onwards comes with the next page
   const bindEleventh = async (server: TestServer) => {
     const token = await server.tokenFor();
-    const bound = await server.api('userDevice/bind', { deviceType: '充放电一体机', deviceName: 'TVXCD310005', devicePN: 'TVXCD310005' }, token);
+    const bound = await server.api(
+      'userDevice/bind',
+      { deviceType: '充放电一体机', deviceName: 'TVXCD310005', devicePN: 'TVXCD310005', claimCode: labelCode('TVXCD310005') },
+      token,
+    );
     expect(bound.code).toBe(200);
   };
 
@@ -185,7 +189,7 @@ test.describe('devices tab look and touch', () => {
     }
     const stopped = cards(page).filter({ hasText: '310003' });
     await swipeLeft(page, stopped);
-    const del = stopped.locator('.dev-card__swipe img');
+    const del = stopped.locator('.dev-card__swipe [data-action="delete"]');
     await expect(del).toBeInViewport();
     const delBox = (await del.boundingBox())!;
     expect(Math.min(delBox.width, delBox.height)).toBeGreaterThanOrEqual(44);
@@ -264,7 +268,8 @@ test.describe('devices tab under the finger', () => {
       ['红外监控', 'TVXHW710002'],
       ['红外监控', 'TVXHW710003'],
     ];
-    for (const [deviceType, devicePN] of more) expect((await server.api('userDevice/bind', { deviceType, deviceName: devicePN, devicePN }, token)).code, devicePN).toBe(200);
+    for (const [deviceType, devicePN] of more)
+      expect((await server.api('userDevice/bind', { deviceType, deviceName: devicePN, devicePN, claimCode: labelCode(devicePN) }, token)).code, devicePN).toBe(200);
     await page.addInitScript(RECORD_LISTENERS);
     await openSignedIn();
     const screen = topScreen(page);
@@ -298,7 +303,7 @@ test.describe('devices tab under the finger', () => {
     await last.scrollIntoViewIfNeeded();
     expect(await screen.evaluate((el) => el.scrollTop)).toBeGreaterThan(812);
     await swipeLeft(page, last);
-    const del = last.locator('.dev-card__swipe img');
+    const del = last.locator('.dev-card__swipe [data-action="delete"]');
     await expect(del).toBeInViewport();
     expect(await blockingOnList(page)).toEqual([]);
     await screenshot(page, 'e2e-devices-swiped-below.png');

@@ -7,9 +7,16 @@ import { freshPostgresDatabase, testDatabaseUrl } from '../testkit/postgres.js';
 import type { ServerSettings } from '../server/src/config.js';
 import { md5, smsCode, tokenByPassword } from '../testkit/accounts.js';
 import { brokerFleet, MQTT_MODE } from './mqttDevices.js';
+import { fleetClaimCode } from '../server/src/auth/claimCodes.js';
 
 export const CLIENT_DIR = path.resolve(import.meta.dirname, '../app/dist');
 export const DEMO = { loginName: 'demo', phone: '13800000000', password: 'demo1234' };
+
+/** The label key of every test server's simulated fleet, so that a test prints a device's label before its server starts. */
+const LABEL_KEY = 'talvixo browser tests fleet label key';
+
+/** The claim code on a simulated device's label. */
+export const labelCode = (devicePN: string): string => fleetClaimCode(Buffer.from(LABEL_KEY, 'utf8'), devicePN);
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -55,6 +62,7 @@ export const test = base.extend<Fixtures>({
     // E2E_MQTT=1: the server reaches its devices through a Mosquitto of its own
     const fleet = MQTT_MODE ? await brokerFleet() : undefined;
     const running = await startServer({
+      fleetLabelKey: LABEL_KEY,
       ...serverSettings,
       ...fleet?.settings,
       port: 0,

@@ -1,4 +1,4 @@
-import { test, expect, topScreen } from './fixtures';
+import { test, expect, labelCode, topScreen } from './fixtures';
 
 const DETAIL = 'pages_kd820/kd820/dataDetail?devicePN=TVXHW710001&channelIndex=0';
 
@@ -124,7 +124,9 @@ test.describe('thermal monitor', () => {
 
   test("an off-line monitor's notice", async ({ page, server, openSignedIn }) => {
     const token = await server.tokenFor();
-    expect((await server.api('userDevice/bind', { devicePN: 'TVXHW710003', deviceType: '红外监控', deviceName: '配电柜红外' }, token)).code).toBe(200);
+    expect(
+      (await server.api('userDevice/bind', { devicePN: 'TVXHW710003', deviceType: '红外监控', deviceName: '配电柜红外', claimCode: labelCode('TVXHW710003') }, token)).code,
+    ).toBe(200);
     await openSignedIn('pages_kd820/kd820/dataDetail?devicePN=TVXHW710003&channelIndex=0');
     const screen = topScreen(page);
     await expect(screen.locator('[data-offline]')).toBeVisible();

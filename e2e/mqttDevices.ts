@@ -1,6 +1,7 @@
 // With E2E_MQTT=1 every test's server reaches its devices through a Mosquitto of its own, the demo fleet
 // played on it by the devices process's simulator (in the test's worker), as `npm run devices` plays it.
-import { startMosquitto } from '../testkit/mosquitto.js';
+import { startSecuredMosquitto } from '../testkit/mosquitto.js';
+import { devicePassword } from '../server/src/sim/broker/passwords.js';
 import { BrokerDevices } from '../server/src/sim/broker/devices.js';
 import { DEMO_FLEET } from '../server/src/sim/seedFleet.js';
 import type { ServerSettings } from '../server/src/config.js';
@@ -18,14 +19,16 @@ export interface BrokerFleet {
 }
 
 export async function brokerFleet(): Promise<BrokerFleet> {
-  const broker = await startMosquitto();
+  // the broker as the documentation sets it up: a login per device, the server's own, the ACL
+  const broker = await startSecuredMosquitto(DEMO_FLEET.map((d) => d.devicePN));
   const devices = await new BrokerDevices({
     url: broker.url,
     periodMs: 1000,
+    password: (pn) => devicePassword(broker.deviceKey, pn),
     specs: DEMO_FLEET.map((d) => ({ devicePN: d.devicePN, type: d.type, profile: d.profile })),
   }).start();
   return {
-    settings: { mqttUrl: broker.url },
+    settings: { mqttUrl: broker.serverUrl },
     async ready(listDevices) {
       for (let i = 0; i < 100; i++) {
         const online = new Set((await listDevices()).filter((r) => r.deviceModel.deviceOnLineStatus === -1).map((r) => r.devicePN));

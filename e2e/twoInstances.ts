@@ -50,7 +50,7 @@ export async function withTwoInstances(
   try {
     cluster = await startCluster({ count: 2, databaseUrl: db.url, mqttUrl: broker.url, clientDir: CLIENT_DIR, env });
     const more = beforeDevices ? await beforeDevices(cluster) : [];
-    devices = await startDevicesProcess(DEMO_FLEET.length, broker.url, { args: ['--period', '1', ...more], env: { TVX_DATABASE_URL: db.url } });
+    devices = await startDevicesProcess(DEMO_FLEET.length, broker.url, { args: ['--period', '1', '--anonymous', ...more], env: { TVX_DATABASE_URL: db.url } });
     // both instances have heard the unit report before the test starts
     const token = await tokenAt(cluster.urls[0]);
     for (const url of cluster.urls) {

@@ -2,7 +2,8 @@
 import desjs from 'des.js';
 
 /**
- * The devices' QR payload: the JSON `{"type":…,"devicePN":…}` as UTF-8, PKCS#7 padding, DES-ECB under
+ * The devices' QR payload: the JSON `{"type":…,"devicePN":…,"claimCode":…}` as UTF-8 (labels printed before
+ * claim codes hold only the first two), PKCS#7 padding, DES-ECB under
  * an 8-byte key, Base64. Whitespace anywhere in a scanned text is dropped (OpenSSL wraps at 64 columns).
  */
 const { DES } = desjs;
@@ -53,11 +54,14 @@ export function decrypt(text: string, key: string): string {
 export interface QrPayload {
   type: number;
   devicePN: string;
+  /** the device's claim code, the proof of holding its label; absent on older labels */
+  claimCode?: string;
 }
 
 /** The text a device's QR code holds. */
 export function encodeQrPayload(p: QrPayload, key: string): string {
-  return encrypt(JSON.stringify({ type: p.type, devicePN: p.devicePN }), key);
+  const fields = p.claimCode ? { type: p.type, devicePN: p.devicePN, claimCode: p.claimCode } : { type: p.type, devicePN: p.devicePN };
+  return encrypt(JSON.stringify(fields), key);
 }
 
 /** A scanned text as a device payload, or none when it is not one (undecipherable, no non-zero type, no serial number). */
@@ -69,10 +73,13 @@ export function readQrPayload(text: string, key: string): QrPayload | undefined 
     return undefined;
   }
   if (!obj || typeof obj !== 'object' || Array.isArray(obj)) return undefined;
-  const { type, devicePN } = obj as { type?: unknown; devicePN?: unknown };
+  const { type, devicePN, claimCode } = obj as { type?: unknown; devicePN?: unknown; claimCode?: unknown };
   const t = Number(type);
   if (type === undefined || type === null || type === '' || Number.isNaN(t) || t === 0) return undefined;
   // a serial number is a text (or a number); anything else is no payload
   if ((typeof devicePN !== 'string' && typeof devicePN !== 'number') || String(devicePN) === '') return undefined;
-  return { type: t, devicePN: String(devicePN) };
+  const payload: QrPayload = { type: t, devicePN: String(devicePN) };
+  // a claim code that is not a text is left out: the server then asks for one
+  if (typeof claimCode === 'string' && claimCode !== '') payload.claimCode = claimCode;
+  return payload;
 }

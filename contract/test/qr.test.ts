@@ -35,6 +35,17 @@ describe('QR payload codec: one behaviour on both sides', () => {
     ['a zero pad byte', btoa(String.fromCharCode(...new Array(8).fill(0)))],
   ])('refuses %s', (_why, scanned) => expect(readQrPayload(scanned, KEY)).toBeUndefined());
 
+  it.each([
+    ['with its claim code', { type: 3, devicePN: 'TVXCD310005', claimCode: 'K7M2Q9X4TB' }, { type: 3, devicePN: 'TVXCD310005', claimCode: 'K7M2Q9X4TB' }],
+    ['of an older label, without one', { type: 3, devicePN: 'TVXCD310005' }, { type: 3, devicePN: 'TVXCD310005' }],
+  ])('round-trips a payload %s', (_how, p, expected) => {
+    expect(readQrPayload(encodeQrPayload(p, KEY), KEY)).toEqual(expected);
+  });
+
+  it('reads a claim code that is no text as none, the rest of the payload as it is', () => {
+    expect(readQrPayload(encrypt('{"type":3,"devicePN":"X","claimCode":12}', KEY), KEY)).toEqual({ type: 3, devicePN: 'X' });
+  });
+
   it('round-trips UTF-8 texts and reads a numeric-text type as its number', () => {
     const t = encrypt('{"type":"3","devicePN":"设备-甲乙丙丁"}', KEY);
     expect(decrypt(t, KEY)).toBe('{"type":"3","devicePN":"设备-甲乙丙丁"}');

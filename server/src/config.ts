@@ -69,6 +69,10 @@ export interface ServerSettings {
   shutdownDrainSeconds: number;
   /** seconds a shutdown may take in all before the process exits anyway */
   shutdownTimeoutSeconds: number;
+  /** key the simulated fleet's claim codes are made from; absent: a random key kept in the data folder */
+  fleetLabelKey?: string;
+  /** devices entered before claim codes (none stored) may be bound by serial number and type alone */
+  bindWithoutCode: boolean;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
@@ -159,6 +163,8 @@ const RULES: Record<Key, SettingRule> = {
   metricsHost: { env: 'TVX_METRICS_HOST', schema: text(), expected: 'a host name or address' },
   shutdownDrainSeconds: { env: 'TVX_SHUTDOWN_DRAIN', schema: Type.Number({ minimum: 0, maximum: 600 }), expected: 'a number of seconds from 0 to 600' },
   shutdownTimeoutSeconds: { env: 'TVX_SHUTDOWN_TIMEOUT', schema: Type.Number({ minimum: 1, maximum: 3600 }), expected: 'a number of seconds from 1 to 3600' },
+  fleetLabelKey: { env: 'TVX_FLEET_LABEL_KEY', schema: Type.Optional(Type.String({ minLength: 32 })), expected: 'a key of at least 32 characters' },
+  bindWithoutCode: { env: 'TVX_BIND_WITHOUT_CODE', schema: Type.Boolean(), expected: '0 (claim codes required) or 1 (devices without a code bind by serial number)' },
 };
 
 /** Every environment setting of the server, in the order of the table above (the start banner and the README name these). */
@@ -196,6 +202,12 @@ const shown = (v: unknown) => {
   const t = JSON.stringify(typeof v === 'string' ? withoutCredentials(v) : v) ?? String(v);
   return t.length > 80 ? `${t.slice(0, 77)}...` : t;
 };
+
+/** A yes/no setting: 0 or 1 (false by default); anything else stays text, so that the check names it. */
+function flagOf(raw: string | undefined): boolean | string {
+  if (raw === undefined || raw.trim() === '' || raw.trim() === '0') return false;
+  return raw.trim() === '1' ? true : raw;
+}
 
 /** Reads the settings from the environment (unchecked: `checkSettings` does that once overrides are applied). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -238,6 +250,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     metricsHost: env.TVX_METRICS_HOST || '127.0.0.1',
     shutdownDrainSeconds: numberOf(env.TVX_SHUTDOWN_DRAIN || undefined) ?? 5,
     shutdownTimeoutSeconds: numberOf(env.TVX_SHUTDOWN_TIMEOUT || undefined) ?? 30,
+    fleetLabelKey: env.TVX_FLEET_LABEL_KEY || undefined,
+    bindWithoutCode: flagOf(env.TVX_BIND_WITHOUT_CODE),
   };
   // the values are checked by `checkSettings`, which names the variable of a wrong one
   return raw as ServerSettings;

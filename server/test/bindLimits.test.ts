@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { otherAccount, tokenFor, unbound } from './fleetHelpers.js';
+import { claimCodeOf, otherAccount, tokenFor, unbound } from './fleetHelpers.js';
 import { closeServerAtTestStart, postFrom, serverAtTestStart, type TestServer } from './helpers.js';
 
 const MISS = '设备不存在或类型不符，请核对SN号和设备类型';
@@ -14,7 +14,7 @@ describe('bind attempts', () => {
   afterEach(() => closeServerAtTestStart(srv));
 
   const bindFrom = (address: string, token: string, devicePN: string, deviceType: string) =>
-    postFrom(srv, address, 'userDevice/bind', { devicePN, deviceType, deviceName: devicePN }, token);
+    postFrom(srv, address, 'userDevice/bind', { devicePN, deviceType, deviceName: devicePN, claimCode: claimCodeOf(srv, devicePN) }, token);
   const charger = unbound.find((d) => d.type === 1)!;
 
   it('tells misses apart only for the first five of an hour, then answers them alike', async () => {

@@ -2,6 +2,7 @@ import net from 'node:net';
 import { Aedes, type Client, type PublishPacket } from 'aedes';
 import { topicOf } from '../src/mqtt/topics.js';
 import { BrokerDevices } from '../src/sim/broker/devices.js';
+import { devicePassword } from '../src/sim/broker/passwords.js';
 import { DEMO_FLEET } from '../src/sim/seedFleet.js';
 
 /**
@@ -47,10 +48,11 @@ export async function startAedes(): Promise<TestBroker> {
 }
 
 /** The demo fleet played on a broker, reporting every 100 ms and answering within 10 to 30 ms. */
-export function demoDevices(url: string, speed = 1): Promise<BrokerDevices> {
+export function demoDevices(url: string, speed = 1, deviceKey?: string): Promise<BrokerDevices> {
   return new BrokerDevices({
     url,
     speed,
+    password: deviceKey === undefined ? undefined : (pn) => devicePassword(deviceKey, pn),
     periodMs: 100,
     replyDelayMs: [10, 30],
     specs: DEMO_FLEET.map((d) => ({ devicePN: d.devicePN, type: d.type, profile: d.profile })),

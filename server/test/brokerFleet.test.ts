@@ -6,6 +6,7 @@ import { openDb } from '../src/db/index.js';
 import { registerFleet, simulatedFleet } from '../src/sim/broker/fleet.js';
 import { DEMO_FLEET } from '../src/sim/seedFleet.js';
 import { testServer } from './harness.js';
+import { fleetLabelKey } from '../src/auth/claimCodes.js';
 import { demoBound, listDevices, tokenFor } from './fleetHelpers.js';
 
 it('enters the devices process fleet into the catalogue before or after the server, the demo fleet and bindings still seeded', async () => {
@@ -18,7 +19,7 @@ it('enters the devices process fleet into the catalogue before or after the serv
   // the devices process ran first, on a folder the server has never used
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-test-'));
   const opened = await openDb({ dataDir });
-  expect(await registerFleet(opened.db, fleet)).toBe(extra.length);
+  expect(await registerFleet(opened.db, fleet, fleetLabelKey({ dataDir }))).toBe(extra.length);
   await opened.close();
 
   // the fleet went into this folder's SQLite database, whichever database the other tests use
@@ -30,7 +31,7 @@ it('enters the devices process fleet into the catalogue before or after the serv
     expect(new Set((await listDevices(srv, demo)).map((r) => r.devicePN))).toEqual(new Set(demoBound.map((d) => d.devicePN)));
     // the embedded simulator plays the registered devices too; registering again adds nothing
     expect((await srv.services.devices.snapshots([extra[3].devicePN])).get(extra[3].devicePN)?.channels).toHaveLength(2);
-    expect(await registerFleet(srv.db, fleet)).toBe(0);
+    expect(await registerFleet(srv.db, fleet, fleetLabelKey({ dataDir }))).toBe(0);
   } finally {
     await srv.close();
   }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from './harness.js';
-import { otherAccount, tokenFor } from './fleetHelpers.js';
+import { bindWithLabel, otherAccount, tokenFor } from './fleetHelpers.js';
+import { md5 as md5Hex } from '../../testkit/accounts.js';
+import { unbindDevice } from '../src/repo/devices.js';
 import { DeviceSimulator } from '../src/sim/simulator.js';
 import type { DeviceEvent } from '../src/devices/index.js';
 import { recordCameraEvents, type CameraEventRecord } from '../src/sim/camera/events.js';
@@ -20,9 +22,9 @@ async function server(overrides: Parameters<typeof testServer>[0] = {}) {
   return { srv, demo: await tokenFor(srv, 'demo') };
 }
 
-/** A GET of a stream file by its full address, answering the status and the body. */
+/** A GET of a stream file by its address (relative to the API root, as the client resolves it), answering the status and the body. */
 async function fetchLive(srv: Server, url: string) {
-  const res = await srv.app.inject({ method: 'GET', url: new URL(url).pathname });
+  const res = await srv.app.inject({ method: 'GET', url: new URL(url, 'http://127.0.0.1/ZIRIda/').pathname });
   return { status: res.statusCode, body: res.rawPayload, type: String(res.headers['content-type'] ?? '') };
 }
 
@@ -166,7 +168,7 @@ describe('ys7 requests of a camera', () => {
 
   it('an off-line camera has no live address and reports status 0; its head is not steered', async () => {
     const { srv, demo } = await server();
-    expect((await srv.post('userDevice/bind', { devicePN: 'TVXSX610003', deviceType: '可视摄像头' }, demo)).body.code).toBe(200);
+    expect((await bindWithLabel(srv, demo, 'TVXSX610003', '可视摄像头')).body.code).toBe(200);
     expect((await srv.post('ys7/getLive', { devicePN: 'TVXSX610003' }, demo)).body).toMatchObject({ code: 200, data: null });
     expect((await srv.post('ys7/getDeviceInfo', { devicePN: 'TVXSX610003' }, demo)).body.data).toMatchObject({ status: 0 });
     expect((await srv.post('ys7/pzt', { devicePN: 'TVXSX610003', direction: '1' }, demo)).body).toMatchObject({ code: 210, msg: '设备不在线' });
@@ -180,7 +182,7 @@ describe('live video', () => {
     const res = await srv.post('ys7/getLive', { devicePN: CAM }, demo);
     expect(res.body.code).toBe(200);
     const url: string = res.body.data;
-    expect(url).toMatch(/^http:\/\/[^/]+\/ZIRIda\/ys7\/live\/TVXSX610001\/[A-Za-z0-9_-]{22}\/index\.m3u8$/);
+    expect(url).toMatch(/^ys7\/live\/TVXSX610001\/[A-Za-z0-9_-]{22}\/index\.m3u8$/);
 
     const playlist = await fetchLive(srv, url);
     expect(playlist.status).toBe(200);
@@ -196,7 +198,7 @@ describe('live video', () => {
     expect([seg.body[0], seg.body[188], seg.body[376]]).toEqual([0x47, 0x47, 0x47]);
 
     // the other account binds its own camera and gets a key of its own; it opens only that camera
-    await srv.post('userDevice/bind', { devicePN: 'TVXSX610002', deviceType: '可视摄像头' }, other);
+    await bindWithLabel(srv, other, 'TVXSX610002', '可视摄像头');
     const otherUrl: string = (await srv.post('ys7/getLive', { devicePN: 'TVXSX610002' }, other)).body.data;
     const otherKey = otherUrl.split('/').at(-2)!;
     const demoKey = url.split('/').at(-2)!;
@@ -207,8 +209,9 @@ describe('live video', () => {
     expect((await fetchLive(srv, url.replace(demoKey, 'A'.repeat(22)))).status).toBe(404);
     expect((await fetchLive(srv, url.replace('index.m3u8', '..%2F..%2Fetc%2Fpasswd'))).status).toBe(404);
 
-    // unbinding ends the address at its next playlist request
+    // unbinding ends the address at once: segments as well as the playlist
     await srv.post('userDevice/unBind', { devicePN: CAM }, demo);
+    expect((await fetchLive(srv, url.replace('index.m3u8', segments[1]))).status).toBe(404);
     expect((await fetchLive(srv, url)).status).toBe(404);
   }, 30_000);
 
@@ -228,6 +231,52 @@ describe('live video', () => {
     expect(seg.status).toBe(200);
     expect(seg.body[0]).toBe(0x47);
   }, 30_000);
+
+  it('a key of a camera the account no longer has is not kept alive by its segments', async () => {
+    const { srv, demo } = await server();
+    const url: string = (await srv.post('ys7/getLive', { devicePN: CAM }, demo)).body.data;
+    const segment = (await fetchLive(srv, url)).body
+      .toString()
+      .split('\n')
+      .find((l) => l.endsWith('.ts'))!;
+    // the binding ends by a way that leaves the key in place: only the binding check can end it
+    const demoId = (await srv.db.selectFrom('user_account').select('id').where('login_name', '=', 'demo').executeTakeFirstOrThrow()).id;
+    await unbindDevice(srv.db, demoId, CAM);
+    await new Promise((r) => setTimeout(r, 3100));
+    expect((await fetchLive(srv, url.replace('index.m3u8', segment))).status).toBe(404);
+    // and the key is gone, not only refused
+    expect(await srv.db.selectFrom('live_key').selectAll().execute()).toEqual([]);
+  }, 30_000);
+
+  it('ends the addresses of an account whose password or phone changes', async () => {
+    const { srv, demo } = await server();
+    const url: string = (await srv.post('ys7/getLive', { devicePN: CAM }, demo)).body.data;
+    expect((await fetchLive(srv, url)).status).toBe(200);
+    expect((await srv.post('user/updatePwd', { newPsw: md5Hex('new12345'), rePsw: md5Hex('new12345') }, demo)).body.code).toBe(200);
+    expect((await fetchLive(srv, url)).status).toBe(404);
+  }, 30_000);
+
+  it.each([
+    [{}, /^ys7\/live\//],
+    [{ publicOrigin: 'https://talvixo.example' }, /^https:\/\/talvixo\.example\/ZIRIda\/ys7\/live\//],
+  ])(
+    'answers the address under %j, whatever Host the request names, and not to be cached',
+    async (settings, address) => {
+      const { srv, demo } = await server(settings);
+      const res = await srv.app.inject({
+        method: 'POST',
+        url: '/ZIRIda/ys7/getLive',
+        headers: { authorization: demo, host: 'a"b<script>', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `devicePN=${CAM}`,
+      });
+      expect(res.headers['cache-control']).toBe('no-store');
+      const data: string = res.json<{ data: string }>().data;
+      expect(data).toMatch(address);
+      expect(data).not.toContain('<script>');
+      expect(data).not.toContain('a"b');
+    },
+    30_000,
+  );
 
   it('a key expires when unused, and a stream stops when no segment is asked for', async () => {
     const { srv, demo } = await server({ liveKeyIdleSeconds: 1, liveIdleSeconds: 1 });

@@ -10,7 +10,7 @@ import { LiveKeys } from '../src/video/liveKeys.js';
 import { kd820Db } from '../src/thermal/tables.js';
 import { testDatabaseUrl } from '../../testkit/postgres.js';
 import { testDatabase, testServer } from './harness.js';
-import { demoBound, listDevices, tokenFor } from './fleetHelpers.js';
+import { bindWithLabel, claimCodeOf, demoBound, listDevices, tokenFor } from './fleetHelpers.js';
 import { DEMO_FLEET } from '../src/sim/seedFleet.js';
 import { JPEG, PNG, postFrom, type TestServer } from './helpers.js';
 
@@ -89,7 +89,7 @@ describe('values as the database gives them back', () => {
     const srv = await started();
     const before = Date.now();
     const t = await tokenFor(srv, 'demo');
-    expect((await srv.post('userDevice/bind', { devicePN: 'TVXCD310005', deviceType: '充放电一体机' }, t)).body.code).toBe(200);
+    expect((await bindWithLabel(srv, t, 'TVXCD310005', '充放电一体机')).body.code).toBe(200);
     const demo = await srv.db.selectFrom('user_account').select(['roles', 'permissions', 'employees', 'created_at']).where('login_name', '=', 'demo').executeTakeFirstOrThrow();
     expect(demo).toMatchObject({ roles: '["管理员"]', employees: '[{"id":"1","name":"演示用户"}]' });
     expect(JSON.parse(demo.permissions)).toContain('userDevice:controller');
@@ -160,10 +160,10 @@ describe.skipIf(!testDatabaseUrl())('two servers on one PostgreSQL database', ()
       return seen;
     };
     const writes: [string, Record<string, string>, { name?: string; live: number }][] = [
-      ['userDevice/bind', { devicePN: pn, deviceType: '充放电一体机' }, { name: pn, live: 200 }],
+      ['userDevice/bind', { devicePN: pn, deviceType: '充放电一体机', claimCode: claimCodeOf(a, pn) }, { name: pn, live: 200 }],
       ['device/updateBaseMsg', { devicePN: pn, deviceType: '充放电一体机', deviceName: '改名' }, { name: '改名', live: 200 }],
       ['userDevice/unBind', { devicePN: pn }, { live: 210 }],
-      ['userDevice/bind', { devicePN: pn, deviceType: '充放电一体机', deviceName: '又绑' }, { name: '又绑', live: 200 }],
+      ['userDevice/bind', { devicePN: pn, deviceType: '充放电一体机', deviceName: '又绑', claimCode: claimCodeOf(a, pn) }, { name: '又绑', live: 200 }],
     ];
     expect(await seenOnB()).toEqual({ live: 210 });
     for (const [api, fields, after] of writes) {

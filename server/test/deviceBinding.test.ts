@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer } from './harness.js';
-import { keys, listDevices, otherAccount, tokenFor, unbound } from './fleetHelpers.js';
+import { bindWithLabel, keys, listDevices, otherAccount, tokenFor, unbound } from './fleetHelpers.js';
 import { deviceTypeName } from '../src/devices/deviceTypes.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
@@ -14,7 +14,7 @@ describe('binding, unbinding and renaming devices', () => {
   });
   afterEach(() => srv.close());
 
-  const bind = (token: string, devicePN: string, deviceType: string, deviceName = devicePN) => srv.post('userDevice/bind', { deviceType, deviceName, devicePN }, token);
+  const bind = (token: string, devicePN: string, deviceType: string, deviceName = devicePN) => bindWithLabel(srv, token, devicePN, deviceType, deviceName);
   const rename = (token: string, devicePN: string, deviceType: string, deviceName: string) => srv.post('device/updateBaseMsg', { deviceType, deviceName, devicePN }, token);
 
   it.each([1, 2, 3, 4, 5])('binds an unbound catalogue device of type %i, named by its serial number', async (type) => {

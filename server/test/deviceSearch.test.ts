@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from './harness.js';
-import { keys, listDevices, otherAccount, unbound } from './fleetHelpers.js';
+import { bindWithLabel, keys, listDevices, otherAccount, unbound } from './fleetHelpers.js';
 import { deviceTypeName } from '../src/devices/deviceTypes.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
@@ -16,7 +16,7 @@ describe('device list search and paging, read by the database', () => {
     srv = await testServer();
     token = await otherAccount(srv, 'searcher');
     for (const [i, d] of unbound.slice(0, NAMES.length).entries()) {
-      const res = await srv.post('userDevice/bind', { devicePN: d.devicePN, deviceType: deviceTypeName(d.type)!, deviceName: NAMES[i] }, token);
+      const res = await bindWithLabel(srv, token, d.devicePN, deviceTypeName(d.type)!, NAMES[i]);
       expect(res.body.code).toBe(200);
     }
   });
@@ -55,7 +55,7 @@ describe('device list search and paging, read by the database', () => {
     expect((await srv.post('userDevice/unBind', { devicePN: first.devicePN }, token)).body.code).toBe(200);
     expect((await listDevices(srv, token, page))[0].devicePN).not.toBe(first.devicePN);
     const d = unbound.find((x) => x.devicePN === first.devicePN)!;
-    expect((await srv.post('userDevice/bind', { devicePN: d.devicePN, deviceType: deviceTypeName(d.type)!, deviceName: NAMES[0] }, token)).body.code).toBe(200);
+    expect((await bindWithLabel(srv, token, d.devicePN, deviceTypeName(d.type)!, NAMES[0])).body.code).toBe(200);
     expect(keys(await listDevices(srv, token, { ...page, fullSearch: '%' }))).toEqual([`${d.devicePN}#0`]);
   });
 

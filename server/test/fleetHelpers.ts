@@ -1,6 +1,7 @@
 import { TokenStore } from '../src/auth/tokens.js';
 import { hashPassword, md5Hex } from '../src/auth/passwords.js';
 import { DEMO_FLEET } from '../src/sim/seedFleet.js';
+import { fleetClaimCode, fleetLabelKey } from '../src/auth/claimCodes.js';
 import type { testServer } from './harness.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
@@ -45,3 +46,10 @@ export const keys = (records: any[]) => records.map((r) => `${r.devicePN}#${r.de
 export const demoBound = DEMO_FLEET.filter((d) => d.demoName);
 export const unbound = DEMO_FLEET.filter((d) => !d.demoName);
 export const channelsOf = (d: (typeof DEMO_FLEET)[number]) => (d.profile.kind === 'battery' ? d.profile.channels.length : 1);
+
+/** The claim code on a simulated device's label, as the label tool prints it. */
+export const claimCodeOf = (srv: Pick<Server, 'settings'>, devicePN: string): string => fleetClaimCode(fleetLabelKey(srv.settings), devicePN);
+
+/** `userDevice/bind` as the bind screen sends it after scanning the device's label. */
+export const bindWithLabel = (srv: Server, token: string, devicePN: string, deviceType: string, deviceName = devicePN) =>
+  srv.post('userDevice/bind', { devicePN, deviceType, deviceName, claimCode: claimCodeOf(srv, devicePN) }, token);

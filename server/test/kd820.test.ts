@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { testServer } from './harness.js';
-import { listDevices, otherAccount, tokenFor } from './fleetHelpers.js';
+import { claimCodeOf, listDevices, otherAccount, tokenFor } from './fleetHelpers.js';
 import { FIELD_H, FIELD_W, fieldAt, readAreas, sceneOf } from '../src/sim/thermal/scene.js';
 import { PICTURE_H, PICTURE_W } from '../src/sim/thermal/picture.js';
 import { alarmsAt } from '../src/sim/thermal/alarms.js';
@@ -164,7 +164,7 @@ describe("another account's monitor", () => {
 
   it('a monitor that is not a thermal monitor is refused; an off-line one answers line status 0 and no picture', async () => {
     expect((await post('kd820/rtVideo_getRtVideoImg', { deviceCode: 'TVXCD310001' })).code).toBe(210);
-    await post('userDevice/bind', { devicePN: 'TVXHW710003', deviceType: '红外监控', deviceName: '离线红外' });
+    await post('userDevice/bind', { devicePN: 'TVXHW710003', deviceType: '红外监控', deviceName: '离线红外', claimCode: claimCodeOf(srv, 'TVXHW710003') });
     const img = await post('kd820/rtVideo_getRtVideoImg', { deviceCode: 'TVXHW710003' });
     expect(img.data).toMatchObject({ lineStatus: 0, path: '' });
     const dev = await post('kd820/device_getList', { deviceCode: 'TVXHW710003', limit: '1', page: '1' });

@@ -1,10 +1,12 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mosquittoProgram, startMosquitto, type RunningMosquitto } from '../../testkit/mosquitto.js';
+import { documentedAcl, mosquittoPasswd, mosquittoProgram, startMosquitto, startSecuredMosquitto, type RunningMosquitto, type SecuredMosquitto } from '../../testkit/mosquitto.js';
+import { DEMO_FLEET } from '../src/sim/seedFleet.js';
+import { UNAUTHENTICATED, warnIfAnonymous } from '../src/mqtt/anonymousProbe.js';
 import { testServer } from './harness.js';
 import { otherAccount, tokenFor } from './fleetHelpers.js';
 import { demoDevices } from './broker.js';
@@ -16,19 +18,20 @@ const WAIT = { timeout: 5000, interval: 20 };
 const installed = mosquittoProgram() !== undefined;
 
 // a real Mosquitto with shared subscriptions: two server instances on one database split the answers
-describe.skipIf(!installed)('devices through Mosquitto (skipped: the mosquitto program is not installed)', () => {
-  let broker: RunningMosquitto;
+describe.skipIf(!installed || !mosquittoPasswd())('devices through Mosquitto (skipped: mosquitto or mosquitto_passwd is not installed)', () => {
+  let broker: SecuredMosquitto;
   let devices: BrokerDevices;
   let first: Server;
   let second: Server;
 
   beforeAll(async () => {
-    broker = await startMosquitto();
+    // with the documented logins and access rules, as a deployment runs it
+    broker = await startSecuredMosquitto(DEMO_FLEET.map((d) => d.devicePN));
     // 20 simulated seconds a second: a running test gets a chart point every half second
-    devices = await demoDevices(broker.url, 20);
-    first = await testServer({ mqttUrl: broker.url, simSpeed: 20 });
+    devices = await demoDevices(broker.url, 20, broker.deviceKey);
+    first = await testServer({ mqttUrl: broker.serverUrl, simSpeed: 20 });
     // on the first one's database (PostgreSQL) or data folder (SQLite)
-    second = await testServer({ mqttUrl: broker.url, simSpeed: 20, dataDir: first.dataDir, databaseUrl: first.settings.databaseUrl });
+    second = await testServer({ mqttUrl: broker.serverUrl, simSpeed: 20, dataDir: first.dataDir, databaseUrl: first.settings.databaseUrl });
   });
   let third: Server | undefined;
   afterAll(async () => {
@@ -81,7 +84,7 @@ describe.skipIf(!installed)('devices through Mosquitto (skipped: the mosquitto p
     };
     const before = await vi.waitFor(running, WAIT);
     // a new instance's start leaves the devices' tests running
-    third = await testServer({ mqttUrl: broker.url, simSpeed: 20, dataDir: first.dataDir, databaseUrl: first.settings.databaseUrl });
+    third = await testServer({ mqttUrl: broker.serverUrl, simSpeed: 20, dataDir: first.dataDir, databaseUrl: first.settings.databaseUrl });
     expect(await running()).toMatchObject({ test_data_uuid: before.test_data_uuid, state: 'running' });
     // both instances that could hold the recording lose the broker (as when they go down); the new one takes over
     const db = third.db;
@@ -112,10 +115,7 @@ describe.skipIf(!installed || !mosquittoPasswd())('the documented Mosquitto acce
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-acl-'));
-    const doc = fs.readFileSync(path.resolve(import.meta.dirname, '../../docs/mqtt-topics.md'), 'utf8');
-    const acl = /```\n(# the server[\s\S]*?)```/.exec(doc)?.[1];
-    expect(acl, 'the ACL example of docs/mqtt-topics.md').toBeTruthy();
-    fs.writeFileSync(path.join(dir, 'acl'), acl!);
+    fs.writeFileSync(path.join(dir, 'acl'), documentedAcl());
     fs.writeFileSync(path.join(dir, 'passwords'), 'TVXCC110001:pw-a\nTVXFD210001:pw-b\ntalvixo-server:pw-server\n');
     execFileSync(mosquittoPasswd()!, ['-U', path.join(dir, 'passwords')]);
     // the broker reads them after giving up root
@@ -152,7 +152,20 @@ describe.skipIf(!installed || !mosquittoPasswd())('the documented Mosquitto acce
   });
 });
 
-function mosquittoPasswd(): string | undefined {
-  for (const c of ['mosquitto_passwd', '/usr/bin/mosquitto_passwd']) if (!spawnSync(c, ['-h'], { stdio: 'ignore' }).error) return c;
-  return undefined;
-}
+describe.skipIf(!installed || !mosquittoPasswd())('telling an anonymous broker (skipped: mosquitto is not installed)', () => {
+  it.each([
+    ['an anonymous broker', false, true],
+    ['the documented logins and ACL', true, false],
+  ])('with %s the server says devices are not authenticated: %s', async (_, secured, warned) => {
+    const broker = secured ? await startSecuredMosquitto(['TVXFD210001']) : await startMosquitto();
+    const url = secured ? (broker as SecuredMosquitto).serverUrl : broker.url;
+    try {
+      const lines: string[] = [];
+      await warnIfAnonymous(url, (l) => lines.push(l));
+      expect(lines.some((l) => l.includes(UNAUTHENTICATED))).toBe(warned);
+      expect(lines.join('')).not.toContain('talvixo-server:');
+    } finally {
+      await broker.stop();
+    }
+  });
+});

@@ -131,6 +131,59 @@ describe('devices through an MQTT broker', () => {
     await device.endAsync();
   });
 
+  it("writes nothing into another device's test from a report on a device's own topic", async () => {
+    await onLine('TVXFD210001');
+    await onLine('TVXCD310001');
+    const victim = await vi.waitFor(
+      async () => srv.db.selectFrom('test_record').select(['test_data_uuid']).where('device_pn', '=', 'TVXCD310001').where('state', '=', 'running').executeTakeFirstOrThrow(),
+      WAIT,
+    );
+    const [channel] = (await srv.services.devices.snapshots(['TVXFD210001'])).get('TVXFD210001')!.channels as BatteryChannelState[];
+    await silenced('TVXFD210001');
+    devices.drop('TVXFD210001');
+    const device = await deviceClient('TVXFD210001');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // the other device's test id under way, points at 666.6 V, then the test "stopped"
+    for (let i = 0; i < 6; i++) {
+      const report = { ...channel, testStatus: 1, testDataUUID: victim.test_data_uuid, elapsedSeconds: 600 + i * 10, plannedSeconds: 3600, voltage: 666.6 };
+      await device.publishAsync(deviceTopic('TVXFD210001', 'state'), JSON.stringify({ at: Date.now(), channels: [report] }), { qos: 1 });
+    }
+    const stopped = { ...channel, testStatus: 0, testDataUUID: victim.test_data_uuid, elapsedSeconds: 700, plannedSeconds: 3600, voltage: 666.6 };
+    await device.publishAsync(deviceTopic('TVXFD210001', 'state'), JSON.stringify({ at: Date.now(), channels: [stopped] }), { qos: 1 });
+    await vi.waitFor(() => expect(warn.mock.calls.some((c) => String(c[0]).includes(`test ${victim.test_data_uuid} of another device`))).toBe(true), WAIT);
+    await srv.services.recorder.flush();
+    const forged = await srv.db.selectFrom('test_point').select('voltage').where('test_data_uuid', '=', victim.test_data_uuid).where('voltage', '=', 666.6).execute();
+    expect(forged).toEqual([]);
+    const test = await srv.db.selectFrom('test_record').select(['state', 'device_pn']).where('test_data_uuid', '=', victim.test_data_uuid).executeTakeFirstOrThrow();
+    expect(test).toEqual({ state: 'running', device_pn: 'TVXCD310001' });
+    const linked = await srv.db.selectFrom('device_event').select('device_pn').where('test_data_uuid', '=', victim.test_data_uuid).where('device_pn', '=', 'TVXFD210001').execute();
+    expect(linked).toEqual([]);
+    await device.endAsync();
+  });
+
+  it('drops and counts a state, answer or event whose payload names another device than its topic', async () => {
+    await onLine('TVXFD210001');
+    const gateway = srv.services.devices as MqttGateway;
+    const snapshot = async () => (await srv.services.devices.snapshots(['TVXFD210001'])).get('TVXFD210001');
+    const [channel] = (await snapshot())!.channels as BatteryChannelState[];
+    await silenced('TVXFD210001');
+    devices.drop('TVXFD210001');
+    const device = await deviceClient('TVXFD210001');
+    const state = (devicePN: string, voltage: number) => JSON.stringify({ devicePN, at: Date.now(), channels: [{ ...channel, voltage }] });
+    await device.publishAsync(deviceTopic('TVXFD210001', 'state'), state('TVXCD310001', 77.7), { qos: 1 });
+    await device.publishAsync(deviceTopic('TVXFD210001', 'reply'), JSON.stringify({ id: 'x1', reply: { devicePN: 'TVXCD310001', code: 200 } }), { qos: 1 });
+    await device.publishAsync(deviceTopic('TVXFD210001', 'event'), JSON.stringify({ kind: 'motionDetected', channelIndex: 0, at: Date.now(), devicePN: 'TVXCD310001' }), {
+      qos: 1,
+    });
+    await vi.waitFor(() => expect(gateway.foreignDropped).toBe(3), WAIT);
+    expect((await snapshot())?.channels[0]).not.toMatchObject({ voltage: 77.7 });
+    // naming its own device is fine
+    await device.publishAsync(deviceTopic('TVXFD210001', 'state'), state('TVXFD210001', 48.25), { qos: 1 });
+    await vi.waitFor(async () => expect(((await snapshot())?.channels[0] as BatteryChannelState).voltage).toBe(48.25), WAIT);
+    expect(gateway.foreignDropped).toBe(3);
+    await device.endAsync();
+  });
+
   it('keeps the newest of the reports that came while the device type was being looked up', async () => {
     await onLine('TVXFD210001');
     const [channel] = (await srv.services.devices.snapshots(['TVXFD210001'])).get('TVXFD210001')!.channels as BatteryChannelState[];

@@ -5,7 +5,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import jsQRModule from 'jsqr';
+import { testServer } from './harness.js';
+import { tokenFor } from './fleetHelpers.js';
 import { decodeDevicePayload, decryptText, encodeDevicePayload, encryptText } from '../src/qr/payload.js';
+import { fleetClaimCode, fleetLabelKey } from '../src/auth/claimCodes.js';
 
 // jsqr is CommonJS: at run time its function is the module itself, in its type declarations the `default`
 const jsQR = ((jsQRModule as { default?: unknown }).default ?? jsQRModule) as typeof jsQRModule.default;
@@ -68,9 +71,13 @@ describe('npm run qr', () => {
   it('prints the payload and writes a QR code that scans back to it', () => {
     const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-qr-')), 'code.png');
     const env = { ...process.env, VITE_QR_KEY: KEY };
-    const stdout = execFileSync(process.execPath, ['--import', 'tsx', 'src/tools/qr.ts', '均衡仪', 'TVXJH410001', out], { env }).toString();
+    const dataDir = path.dirname(out);
+    const stdout = execFileSync(process.execPath, ['--import', 'tsx', 'src/tools/qr.ts', '均衡仪', 'TVXJH410001', out], { env: { ...env, TVX_DATA_DIR: dataDir } }).toString();
     const payload = stdout.split('\n')[1];
-    expect(decodeDevicePayload(payload, KEY)).toEqual({ type: 4, devicePN: 'TVXJH410001' });
+    // the claim code is the one the simulated fleet of that data folder was given
+    const claimCode = fleetClaimCode(fleetLabelKey({ dataDir }), 'TVXJH410001');
+    expect(stdout.split('\n')[2]).toBe(`绑定码 ${claimCode}`);
+    expect(decodeDevicePayload(payload, KEY)).toEqual({ type: 4, devicePN: 'TVXJH410001', claimCode });
     const png = PNG.sync.read(fs.readFileSync(out));
     const scanned = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
     expect(scanned?.data).toBe(payload);
@@ -100,4 +107,33 @@ describe('npm run qr', () => {
     expect(r.status).toBe(1);
     expect(r.stderr.toString()).toContain('usage:');
   });
+});
+
+describe('npm run catalogue', () => {
+  const run = (dataDir: string, ...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'src/tools/catalogue.ts', ...args], { env: { ...process.env, VITE_QR_KEY: KEY, TVX_DATA_DIR: dataDir, TVX_DATABASE_URL: '' } });
+
+  it('enters a device with a new claim code that binds it, prints the code once and writes its label', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-cat-'));
+    const out = path.join(dataDir, 'label.png');
+    const r = run(dataDir, 'add', '3', 'REAL30000001', out);
+    expect(r.stderr.toString()).toBe('');
+    const [, payload, codeLine] = r.stdout.toString().split('\n');
+    const claimCode = codeLine.replace('绑定码 ', '');
+    expect(claimCode).toMatch(/^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{10}$/);
+    expect(decodeDevicePayload(payload, KEY)).toEqual({ type: 3, devicePN: 'REAL30000001', claimCode });
+    const png = PNG.sync.read(fs.readFileSync(out));
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(payload);
+    // entered twice: refused; the server binds it with the printed code only
+    expect(run(dataDir, 'add', '3', 'REAL30000001').status).toBe(1);
+    const srv = await testServer({ dataDir, databaseUrl: undefined });
+    try {
+      const token = await tokenFor(srv, 'demo');
+      const bind = (code: string) => srv.post('userDevice/bind', { devicePN: 'REAL30000001', deviceType: '充放电一体机', claimCode: code }, token);
+      expect((await bind(claimCode.replace(/.$/, (c) => (c === '2' ? '3' : '2')))).body.code).toBe(210);
+      expect((await bind(claimCode)).body.code).toBe(200);
+    } finally {
+      await srv.close();
+    }
+  }, 30_000);
 });

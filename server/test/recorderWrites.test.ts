@@ -29,9 +29,9 @@ describe('the test recorder writing several writes at a time', () => {
     // asked for in one turn: they go to the database together
     void start('order-a');
     void start('order-b');
-    for (let i = 1; i <= 300; i++) void recorder.addPoint(i % 2 ? 'order-a' : 'order-b', point(i, 50 + i / 100), sample(`a${i}`));
-    void recorder.finishTest('order-a', { endTime: begin + 1000, summary: [], lastSample: sample('finished'), stopReason: '测试完成' });
-    void recorder.addPoint('order-b', point(301, 60), sample('b-last'));
+    for (let i = 1; i <= 300; i++) void recorder.addPoint('TVXCD310001', i % 2 ? 'order-a' : 'order-b', point(i, 50 + i / 100), sample(`a${i}`));
+    void recorder.finishTest('TVXCD310001', 'order-a', { endTime: begin + 1000, summary: [], lastSample: sample('finished'), stopReason: '测试完成' });
+    void recorder.addPoint('TVXCD310001', 'order-b', point(301, 60), sample('b-last'));
     void recorder.addEvent({ devicePN: 'TVXCD310001', testDataUUID: 'order-b', eventTime: begin, eventName: '暂停测试' });
     await recorder.flush();
 
@@ -62,11 +62,11 @@ describe('the test recorder writing several writes at a time', () => {
     });
     const start = { testDataUUID: 'taken-over', devicePN: 'TVXCD310001', channelIndex: 0, deviceType: 3, workModel: 0, beginTime: begin };
     void recorder.startTest(start, firstSeen());
-    void recorder.addPoint('taken-over', point(20, 51));
+    void recorder.addPoint('TVXCD310001', 'taken-over', point(20, 51));
     await recorder.flush();
     // the next recorder sees the test under way, in another transaction
     void recorder.startTest(start, firstSeen());
-    void recorder.addPoint('taken-over', point(30, 52));
+    void recorder.addPoint('TVXCD310001', 'taken-over', point(30, 52));
     await recorder.flush();
 
     const points = await srv.db.selectFrom('test_point').select('test_duration').where('test_data_uuid', '=', 'taken-over').orderBy('id').execute();
@@ -81,10 +81,10 @@ describe('the test recorder writing several writes at a time', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const begin = Date.UTC(2025, 5, 1, 8);
     void recorder.startTest({ testDataUUID: 'kept-1', devicePN: 'TVXCD310001', channelIndex: 0, deviceType: 3, workModel: 0, beginTime: begin });
-    void recorder.addPoint('kept-1', point(10, 51));
+    void recorder.addPoint('TVXCD310001', 'kept-1', point(10, 51));
     // a point of a test that is not in the store breaks the transaction it is in
-    const bad = recorder.addPoint('no-such-test', point(10, 52));
-    void recorder.addPoint('kept-1', point(20, 53), sample('second'));
+    const bad = recorder.addPoint('TVXCD310001', 'no-such-test', point(10, 52));
+    void recorder.addPoint('TVXCD310001', 'kept-1', point(20, 53), sample('second'));
     const after = recorder.addEvent({ devicePN: 'TVXCD310001', testDataUUID: 'kept-1', eventTime: begin, eventName: '继续测试' });
     await expect(bad).resolves.toBeUndefined();
     await after;

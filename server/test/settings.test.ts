@@ -132,7 +132,7 @@ describe('folders of the settings', () => {
 describe('the named settings', () => {
   it('the README names exactly the settings the server reads (the start banner prints the same list)', () => {
     const readme = fs.readFileSync(path.resolve(import.meta.dirname, '../../README.md'), 'utf8');
-    const section = readme.slice(readme.indexOf('Settings of the server'), readme.indexOf('### Binding a simulated device'));
+    const section = readme.slice(readme.indexOf('Settings of the server'), readme.indexOf('### Binding a device'));
     const named = new Set([...section.matchAll(/`((?:TVX_)?[A-Z][A-Z_]+)`/g)].map((m) => m[1]));
     expect([...named].sort()).toEqual([...SETTING_NAMES].sort());
   });

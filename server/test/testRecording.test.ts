@@ -51,7 +51,7 @@ describe('recording the simulated tests', () => {
     const uuid = (calls[0][1] as { testDataUUID: string }).testDataUUID;
     // its start event goes with it, to be written if the test is new to the store
     expect(calls[0][2]).toMatchObject({ event: { testDataUUID: uuid, eventName: '开始测试' }, earlier: [] });
-    const durations = named('addPoint').map((c) => (c[2] as { testDuration: number }).testDuration);
+    const durations = named('addPoint').map((c) => (c[3] as { testDuration: number }).testDuration);
     expect(durations).toEqual([5, 15, 25, 35, 45, 55]);
 
     await sim.send('U1', { kind: 'control', channelIndex: 0, control: ControlType.PAUSE_TEST });
@@ -66,8 +66,8 @@ describe('recording the simulated tests', () => {
     await sim.snapshots(['U1']);
 
     const [finish] = named('finishTest');
-    expect(finish[1]).toBe(uuid);
-    const f = finish[2] as { summary: Array<{ title: string; value: unknown }>; stopReason: string; lastSample: { batteryList: unknown[] } };
+    expect(finish.slice(1, 3)).toEqual(['U1', uuid]);
+    const f = finish[3] as { summary: Array<{ title: string; value: unknown }>; stopReason: string; lastSample: { batteryList: unknown[] } };
     expect(f.summary[0]).toEqual({ title: '测试时长:', value: '00:01:00', unit: '', column: 6 });
     expect(f.stopReason).toBe('停止测试');
     // the summary names the current the test ran at, not the 0 after the stop

@@ -140,6 +140,25 @@ describe('binding', () => {
     expect(t.nav.calls).toEqual([{ op: 'navigateBack', delta: undefined }]);
   });
 
+  it.each([
+    ['sends the claim code of the label with the binding', { type: 3, devicePN: 'TVXCD310005', claimCode: 'K7M2Q9X4TB' }, { claimCode: 'K7M2Q9X4TB' }],
+    ['sends none for an older label, which has none', { type: 3, devicePN: 'TVXCD310005' }, {}],
+  ])('%s', async (_, payload, extra) => {
+    const { m, t, scan } = setup();
+    t.server.on('userDevice/bind', () => ({ code: 200, msg: '绑定成功' }));
+    await scan({ resultCode: 1000, result: code(payload) });
+    m.toBind();
+    await flush();
+    expect(t.server.sent('userDevice/bind').map((r) => r.fields)).toEqual([{ deviceType: '充放电一体机', deviceName: 'TVXCD310005', devicePN: 'TVXCD310005', ...extra }]);
+  });
+
+  it("a second label's scan replaces the claim code of the first, an older label's clears it", async () => {
+    const { m, scan } = setup();
+    await scan({ resultCode: 1000, result: code({ type: 3, devicePN: 'A', claimCode: 'AAAAAAAAAA' }) });
+    await scan({ resultCode: 1000, result: code({ type: 3, devicePN: 'B' }) });
+    expect(m.state.claimCode).toBe('');
+  });
+
   it('a refusal shows its message for 1500 ms and keeps the screen and its fields', async () => {
     const { m, t, scan } = setup();
     t.server.on('userDevice/bind', () => ({ code: 210, msg: '该设备已绑定，请勿重复绑定' }));

@@ -143,9 +143,9 @@ describe('card templates', () => {
     expect(w.find('.dev-card__pn').text()).toBe('310002');
     expect(w.find('.dev-card__work').text()).toBe('工作01:00:00剩余02:00:00');
     expect(w.find('.dev-card__bar i').attributes('style')).toContain('width: 30%');
-    expect(w.find('.dev-card__swipe img').attributes('src')).toContain('ico_del_pink.png');
+    expect(w.find('.dev-card__swipe [data-action="delete"]').attributes('src')).toContain('ico_del_pink.png');
     await w.find('.dev-card__body').trigger('click');
-    await w.find('.dev-card__swipe img').trigger('click');
+    await w.find('.dev-card__swipe [data-action="delete"]').trigger('click');
     expect(w.emitted('toRtData')).toEqual([[r]]);
     expect(w.emitted('deleteItem')).toEqual([[r]]);
   });
@@ -156,15 +156,18 @@ describe('card templates', () => {
     ['VideoComponet', VideoComponet, cam(T.CAM, -1, '在线')],
     ['IRCameraComponet', IRCameraComponet, cam(T.IR, -1, '在线')],
   ] as Array<[string, typeof FangdianChongdianyiComponet, DeviceRecord]>)(
-    '%s raises toRtData and deleteItem with its record, declares editItem, and is a grey card without one',
+    "%s raises toRtData, deleteItem and editItem (the swipe area's edit icon) with its record, and is a grey card without one",
     async (_, Card, r) => {
       expect((Card as { emits?: unknown }).emits).toEqual(['toRtData', 'deleteItem', 'editItem']);
       const w = mount(Card, { props: { itemData: r } });
       expect(w.classes()).toContain('is-blue');
       await w.find('.dev-card__body').trigger('click');
-      await w.find('.dev-card__swipe img').trigger('click');
+      await w.find('.dev-card__swipe [data-action="delete"]').trigger('click');
+      expect(w.find('.dev-card__swipe [data-action="edit"]').attributes('src')).toContain('ico_edit_blue.png');
+      await w.find('.dev-card__swipe [data-action="edit"]').trigger('click');
       expect(w.emitted('toRtData')).toEqual([[r]]);
       expect(w.emitted('deleteItem')).toEqual([[r]]);
+      expect(w.emitted('editItem')).toEqual([[r]]);
       const empty = mount(Card);
       expect(empty.classes()).toContain('is-grey');
       expect(empty.find('.dev-card__pn').text()).toBe('');
@@ -178,7 +181,7 @@ describe('card templates', () => {
     const off = mount(FangdianChongdianyiComponet, { props: { itemData: rec('P', T.CD, { line: null, test: 1 }) } });
     expect(off.classes()).toContain('is-grey');
     expect(off.find('.dev-card__work').text()).toContain('网络中断');
-    expect(off.find('.dev-card__swipe img').attributes('src')).toContain('ico_del_blue.png');
+    expect(off.find('.dev-card__swipe [data-action="delete"]').attributes('src')).toContain('ico_del_blue.png');
   });
 
   it('the balancer card lists its channels with colours and separators, or "---"', () => {

@@ -137,4 +137,9 @@ describe('unbinding and editing rules', () => {
     [{ line: -2, test: 2 }, false],
     [{ test: null }, false],
   ] as const)('edit %j → %s', (o, ok) => expect(canEdit(rec('A', T.CD, o))).toBe(ok));
+
+  it.each([
+    ['a camera', T.CAM],
+    ['a thermal monitor', T.IR],
+  ])('edit %s, which runs no tests and has no test state → true', (_, type) => expect(canEdit(rec('C', type, { line: -1, test: null }))).toBe(true));
 });

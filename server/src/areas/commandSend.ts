@@ -2,9 +2,16 @@ import { commandExchanges } from '../ops/metrics.js';
 import type { DeviceCommand, DeviceGateway, JsonValue } from '../devices/index.js';
 import { newCommandId } from '../devices/commandId.js';
 import type { CommandLog } from '../repo/commands.js';
+import { nonFiniteValue } from '../devices/commands/finite.js';
+import { refuse } from '../http/envelope.js';
 
-/** Sends a command to a device on behalf of an account, noted first so that only that account collects the answer. */
+/**
+ * Sends a command to a device on behalf of an account, noted first so that only that account collects the
+ * answer. A command with a value that is not a finite number is refused before it goes out.
+ */
 export async function sendAs(devices: DeviceGateway, commands: CommandLog, userId: number, devicePN: string, command: DeviceCommand): Promise<string> {
+  const bad = nonFiniteValue(command);
+  if (bad !== undefined) refuse(`${bad}的值不是有效数字`);
   const cmdUUID = newCommandId();
   await commands.record(cmdUUID, devicePN, userId);
   const sent = await devices.send(devicePN, command, cmdUUID);

@@ -140,7 +140,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
     if (!/^[0-9a-f]{32}$/i.test(uuid)) refuse('观看标识不正确');
     const interval = Number(textOf(fields, 'intervalTime').trim());
     if (!INTERVALS.has(interval)) refuse('视频查看速率不正确');
-    await monitors.play(pn, uuid.toLowerCase(), interval);
+    await monitors.play(pn, uuid.toLowerCase(), interval, userId);
     return ok(null);
   });
 

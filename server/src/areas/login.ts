@@ -71,7 +71,9 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
     return user;
   };
 
-  routes.post('login/login', { fields: LoginFields, public: true }, async ({ fields, req }) => {
+  routes.post('login/login', { fields: LoginFields, public: true }, async ({ fields, req, reply }) => {
+    // the answer carries a session token
+    reply.header('cache-control', 'no-store');
     const address = req.ip;
     await refuseWhileLocked(address, perAddress);
     const loginType = (fields.loginType ?? '').trim();

@@ -27,10 +27,10 @@ const AvatarFields = Fields({ base64Img: Text() });
  * The account of the caller: `user/getUserInfo` (POST the record, GET with `isNeedPermission` the
  * permissions), `user/forgetPwd`, `user/updatePwd`, `user/updateRealName`, `user/updatePhone`,
  * `user/updateUserImg`; and the support contacts `user/getSupportUsers`.
- * A changed password or phone number ends every session of the account. An account may change its
+ * A changed password or phone number ends every session and stream address of the account. An account may change its
  * avatar 20 times an hour; the replaced picture is deleted.
  */
-export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files: servedFiles, limits }) => {
+export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files: servedFiles, limits, video }) => {
   const caller = async (userId: number) => (await userById(db, userId)) ?? refuse('用户不存在');
 
   const getUserInfo = async ({ userId, account, fields }: Call<Static<typeof InfoFields>>) => {
@@ -53,6 +53,7 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
     await codes.consume(phone, 'mSms_ForgetPwd', code);
     await setPassword(db, u.id, md5);
     await tokens.revokeAll(u.id);
+    await video.revokeAccount(u.id);
     return ok(null, '密码重置成功，请重新登录');
   });
 
@@ -63,6 +64,7 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
     await caller(userId);
     await setPassword(db, userId, newPsw);
     await tokens.revokeAll(userId);
+    await video.revokeAccount(userId);
     return ok(null, '密码修改成功，请重新登录');
   });
 
@@ -84,6 +86,7 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
     await codes.consume(newPhone, 'mSms_ChangePhone', code, userId);
     await setPhone(db, u, newPhone);
     await tokens.revokeAll(userId);
+    await video.revokeAccount(userId);
     return ok(null, '手机号修改成功，请重新登录');
   });
 

@@ -4,9 +4,12 @@ import { Fields, IntText, NameText, Text } from '../http/schema.js';
 import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
 import { deviceListAnswer } from '../fleet/listAnswer.js';
 import { withMonitorStates } from '../fleet/thermalCards.js';
-import { bindDevice, boundRecordsPage, deviceByPN, unbindDevice } from '../repo/devices.js';
+import { bindDevice, bindingsOfDevice, boundDevice, boundRecordsPage, deviceByPN, unbindDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
 import { minutesText } from '../auth/windowLimiter.js';
+import { addNotice } from '../repo/notices.js';
+import { serviceDateTimeText } from '../time/serviceZone.js';
+import { checkClaimCode } from './claimCheck.js';
 
 /** the longest serial number in the catalogue */
 export const MAX_PN_LENGTH = 32;
@@ -16,18 +19,24 @@ const ListFields = Fields({
   page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
   fullSearch: Text({ maxLength: 100 }),
 });
-export const BindFields = Fields({ devicePN: Text(), deviceType: Text(), deviceName: NameText({ label: '设备名称' }) });
+export const BindFields = Fields({ devicePN: Text(), deviceType: Text(), deviceName: NameText({ label: '设备名称' }), claimCode: Text({ maxLength: 64 }) });
 const UnbindFields = Fields({ devicePN: Text() });
+const RemoveFields = Fields({ devicePN: Text(), userId: Text({ maxLength: 20 }) });
+
+/** The kind of the notices that tell the accounts of a device about its bindings. */
+export const BINDING_NOTICE = '设备绑定提醒';
 
 export const BIND_MISS = '设备不存在或类型不符，请核对SN号和设备类型';
 
 /**
- * `userDevice/`: the caller's device list, binding and unbinding. Binding needs only the serial
- * number and type (the QR payload carries no secret), so attempts are limited per account and per
- * address, and past the first misses of the hour "no such device" and "another type" get one
- * message, so that the catalogue cannot be mapped.
+ * `userDevice/`: the caller's device list, binding and unbinding. Binding needs the device's claim code
+ * (from its label's QR code) besides the serial number and type; attempts are limited per account and
+ * per address, and past the first misses of the hour "no such device" and "another type" get one
+ * message, so that the catalogue cannot be mapped. The first account that bound a device is its owner:
+ * every other binding is told to the accounts already bound, and the owner may end the others' bindings.
+ * An ended binding takes its stream keys, thermal viewers and pending command answers with it.
  */
-export function userDeviceArea({ db, routes, devices, thermal, limits }: AreaContext): void {
+export function userDeviceArea({ db, routes, devices, limits, settings, video, commands, thermal }: AreaContext): void {
   const { bindPerAccount: attemptsOfAccount, bindPerAddress: attemptsOfAddress, bindMissesPerAccount: missesOfAccount, bindMissesPerAddress: missesOfAddress } = limits;
 
   /** Counts a miss; the first ones of the hour keep their own message. */
@@ -47,6 +56,20 @@ export function userDeviceArea({ db, routes, devices, thermal, limits }: AreaCon
     return deviceListAnswer(reply, shown, snaps, '查询成功');
   });
 
+  /** Ends one account's binding of a device and what it gave; false when there was none. */
+  const endBinding = async (userId: number, devicePN: string): Promise<boolean> => {
+    if (!(await unbindDevice(db, userId, devicePN))) return false;
+    await Promise.all([video.revoke(userId, devicePN), commands.forget(userId, devicePN), thermal.endViewing(userId, devicePN)]);
+    return true;
+  };
+
+  /** The device's bindings, for its owner only. */
+  const ownersView = async (userId: number, devicePN: string) => {
+    const bindings = await bindingsOfDevice(db, devicePN);
+    if (bindings[0]?.userId !== userId) refuse('只有设备的首个绑定账号可以管理该设备的绑定');
+    return bindings;
+  };
+
   routes.post('userDevice/bind', { fields: BindFields }, async ({ fields, userId, req }) => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
     const typeName = required(fields, 'deviceType', '设备类型', 20);
@@ -59,13 +82,41 @@ export function userDeviceArea({ db, routes, devices, thermal, limits }: AreaCon
     const device = await deviceByPN(db, devicePN);
     if (!device) return refuseMiss(userId, req.ip, '设备不存在，请核对SN号');
     if (device.device_type !== type) return refuseMiss(userId, req.ip, `设备类型与设备不符，该设备不是${deviceTypeName(type)}`);
+    if (await boundDevice(db, userId, devicePN)) refuse('该设备已绑定，请勿重复绑定');
+    await checkClaimCode(limits, device, userId, optional(fields, 'claimCode', 64), settings.bindWithoutCode);
+    const before = await bindingsOfDevice(db, devicePN);
     if (!(await bindDevice(db, { userId, devicePN, deviceName, typeName }))) refuse('该设备已绑定，请勿重复绑定');
+    if (before.length) {
+      const binder = (await bindingsOfDevice(db, devicePN)).find((x) => x.userId === userId);
+      for (const x of before) await addNotice(db, x.userId, BINDING_NOTICE, `设备 ${devicePN} 已被账号 ${binder?.loginName ?? userId} 绑定`);
+    }
     return ok(null, '绑定成功');
+  });
+
+  // the accounts bound to a device, its owner first
+  routes.post('userDevice/boundAccounts', { fields: UnbindFields }, async ({ fields, userId }) => {
+    const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
+    const bindings = await ownersView(userId, devicePN);
+    return ok(
+      bindings.map((b, i) => ({ userId: String(b.userId), loginName: b.loginName, realName: b.realName, bindTime: serviceDateTimeText(b.boundAt), owner: i === 0 })),
+      '查询成功',
+    );
+  });
+
+  routes.post('userDevice/removeBinding', { fields: RemoveFields }, async ({ fields, userId }) => {
+    const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
+    const raw = required(fields, 'userId', '账号', 20);
+    const other = /^\d+$/.test(raw) ? Number(raw) : NaN;
+    const bindings = await ownersView(userId, devicePN);
+    if (other === userId) refuse('不能移除自己的绑定，请在设备列表中解绑');
+    if (!bindings.some((b) => b.userId === other) || !(await endBinding(other, devicePN))) refuse('该账号未绑定此设备');
+    await addNotice(db, other, BINDING_NOTICE, `设备 ${devicePN} 的所有者已移除您的绑定`);
+    return ok(null, '移除成功');
   });
 
   routes.post('userDevice/unBind', { fields: UnbindFields }, async ({ fields, userId }) => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
-    if (!(await unbindDevice(db, userId, devicePN))) refuse('该设备未绑定');
+    if (!(await endBinding(userId, devicePN))) refuse('该设备未绑定');
     return ok(null, '解绑成功');
   });
 }

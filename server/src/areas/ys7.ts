@@ -29,15 +29,17 @@ export function ys7Area({ db, routes, http, devices, commands, video, settings }
   };
   const online = async (devicePN: string) => (await devices.snapshots([devicePN])).get(devicePN)?.online === true;
 
-  // the address is absolute, on the host the caller reached, so that a player can open it as it is
-  routes.post('ys7/getLive', { fields: CameraFields }, async ({ fields, userId, req }) => {
+  // the address is under the configured public origin, else relative to the API root: never made from
+  // the request's Host header, which the caller writes; it is a credential, so no cache keeps the answer
+  routes.post('ys7/getLive', { fields: CameraFields }, async ({ fields, userId, reply }) => {
+    reply.header('cache-control', 'no-store');
     const cam = await camera(fields, userId);
     // a media server in front streams every camera: its signed link, from any instance
     if (media) return (await online(cam.devicePN)) ? ok(mediaStreamAddress(media, userId, cam.devicePN)) : ok(null, '设备不在线');
     if (!video.available) refuse('服务器未安装视频编码程序（ffmpeg），无法播放实时视频');
     if (!(await online(cam.devicePN))) return ok(null, '设备不在线');
-    const apiRoot = req.url.slice(0, req.url.indexOf('ys7/getLive'));
-    return ok(`${req.protocol}://${req.headers.host}${apiRoot}${await video.open(userId, cam.devicePN)}`);
+    const path = await video.open(userId, cam.devicePN);
+    return ok(settings.publicOrigin ? `${settings.publicOrigin.replace(/\/+$/, '')}/ZIRIda/${path}` : path);
   });
 
   routes.post('ys7/getDeviceInfo', { fields: CameraFields }, async ({ fields, userId }) => {

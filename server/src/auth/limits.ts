@@ -27,6 +27,12 @@ export interface Limits {
   /** bind misses (no such device, another type) that still get told apart: 5 an hour of an account or an address */
   bindMissesPerAccount: WindowLimiter;
   bindMissesPerAddress: WindowLimiter;
+  /** wrong claim codes of an account, any devices: 10 an hour */
+  claimMissesPerAccount: WindowLimiter;
+  /** wrong claim codes of an account for one device: 5 an hour */
+  claimMissesPerPair: WindowLimiter;
+  /** wrong claim codes for a device from all accounts: 20 an hour, after which only accounts that never missed on it may try */
+  claimMissesPerDevice: WindowLimiter;
 }
 
 export const LOGIN_LOCK_WINDOW_MS = 15 * 60_000;
@@ -51,5 +57,8 @@ export function limitsFor(db: Db, settings: ServerSettings): Limits {
     bindPerAddress: limit('bind.address', 60, HOUR_MS),
     bindMissesPerAccount: limit('bind.miss.account', 5, HOUR_MS),
     bindMissesPerAddress: limit('bind.miss.address', 5, HOUR_MS),
+    claimMissesPerAccount: limit('claim.miss.account', 10, HOUR_MS),
+    claimMissesPerPair: limit('claim.miss.pair', 5, HOUR_MS),
+    claimMissesPerDevice: limit('claim.miss.device', 20, HOUR_MS),
   };
 }

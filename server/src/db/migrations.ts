@@ -360,4 +360,24 @@ export const migrations: Migration[] = [
     name: 'stored files that expire (live pictures); thermal monitor state and viewers shared by instances',
     ...bothDialects([expiringFiles, thermalState]),
   },
+  {
+    id: 220,
+    name: "the digest of each catalogue device's claim code; the account of each thermal viewer",
+    sql: `
+      ALTER TABLE device ADD COLUMN claim_digest TEXT;
+      ALTER TABLE kd820_viewer ADD COLUMN user_id INTEGER;
+    `,
+  },
+  {
+    id: 230,
+    name: "the simulated channels' acknowledged test parameters",
+    sql: `
+      CREATE TABLE sim_parameters (
+        device_pn TEXT NOT NULL REFERENCES device(device_pn) ON DELETE CASCADE,
+        channel_index INTEGER NOT NULL,
+        parameter TEXT NOT NULL,
+        PRIMARY KEY (device_pn, channel_index)
+      );
+    `,
+  },
 ];

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface UserAccountTable {
   id: Generated<number>;
@@ -128,6 +128,8 @@ export interface DeviceTable {
   base_info: string;
   /** epoch ms */
   created_at: number;
+  /** `salt$digest` of the device's claim code; none for a device entered before claim codes */
+  claim_digest: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A device bound to an account; each account names its own binding. */

@@ -9,7 +9,7 @@ import type { BatteryObserver } from '../sim/simulator.js';
 import { systemClock, type Clock } from '../util/clock.js';
 import { withoutCredentials } from '../config.js';
 import { deviceTopic, everyDevice, OFFLINE, ONLINE, topicOf, type StateMessage } from './topics.js';
-import { eventOf, json, replyOf, stateOf } from './payloads.js';
+import { eventOf, json, namedDevice, replyOf, stateOf } from './payloads.js';
 
 export interface MqttGatewayOptions {
   url: string;
@@ -46,6 +46,9 @@ const UNKNOWN_KEPT_MS = 60_000;
  * published to their command topics, answers kept in the command log for whichever instance is asked.
  */
 export class MqttGateway implements DeviceGateway {
+  /** messages dropped because their payload named another device than their topic */
+  foreignDropped = 0;
+
   private readonly heard = new Map<string, Heard>();
   /** devices whose own on-line flag says off line (their last will, or a goodbye) */
   private readonly flaggedOff = new Set<string>();
@@ -152,6 +155,11 @@ export class MqttGateway implements DeviceGateway {
     mqttMessages.inc({ direction: 'in' });
     const t = topicOf(topic);
     if (!t) return void mqttMessages.inc({ direction: 'dropped' });
+    // a message is the device's of its topic: one that names another device is dropped and counted
+    if (t.kind !== 'online' && namesAnotherDevice(payload, t.devicePN)) {
+      this.foreignDropped++;
+      return void mqttMessages.inc({ direction: 'dropped' });
+    }
     try {
       const type = await this.typeOf(t.devicePN);
       if (type === undefined) return;
@@ -230,6 +238,12 @@ export class MqttGateway implements DeviceGateway {
     this.types.set(devicePN, lookup);
     return lookup;
   }
+}
+
+/** Whether a payload names a device (`devicePN`) other than the one of its topic. */
+function namesAnotherDevice(payload: Buffer, devicePN: string): boolean {
+  const named = namedDevice(payload);
+  return named !== undefined && named !== devicePN;
 }
 
 function snapshotOf(devicePN: string, state: StateMessage, online: boolean): DeviceSnapshot {

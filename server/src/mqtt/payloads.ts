@@ -96,3 +96,16 @@ export function commandOf(payload: Buffer): { id: string; command: DeviceCommand
 }
 
 export const json = (v: unknown): Buffer => Buffer.from(JSON.stringify(v));
+
+/** The device a payload names in its `devicePN` (at its top or in a `command`/`reply`), if any. */
+export function namedDevice(payload: Buffer): string | undefined {
+  // most payloads name none: those are not parsed a second time
+  if (!payload.includes('"devicePN"')) return undefined;
+  const v = parsed(payload);
+  if (!v || typeof v !== 'object') return undefined;
+  for (const o of [v, (v as { reply?: unknown }).reply, (v as { command?: unknown }).command]) {
+    const pn = o && typeof o === 'object' ? (o as { devicePN?: unknown }).devicePN : undefined;
+    if (pn !== undefined) return typeof pn === 'string' ? pn : JSON.stringify(pn);
+  }
+  return undefined;
+}

@@ -78,6 +78,11 @@ export class CommandLog {
     return JSON.parse(row.reply) as JsonValue;
   }
 
+  /** Drops an account's commands to a device with their answers, collected or not (its binding ended). */
+  async forget(userId: number, devicePN: string): Promise<void> {
+    await this.db.deleteFrom('device_command').where('user_id', '=', userId).where('device_pn', '=', devicePN).execute();
+  }
+
   /** Drops the commands older than the keeping time. */
   async purge(now = this.clock()): Promise<void> {
     await this.db

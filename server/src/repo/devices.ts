@@ -186,3 +186,23 @@ export async function renameBoundDevice(
   );
   return Number(res.numUpdatedRows) > 0;
 }
+
+/** An account's binding of a device, as the device's owner sees it. */
+export interface DeviceBinding {
+  userId: number;
+  loginName: string;
+  realName: string;
+  boundAt: number;
+}
+
+/** The accounts that have bound a device, in the order they bound it: the first is the device's owner. */
+export async function bindingsOfDevice(db: Db, devicePN: string): Promise<DeviceBinding[]> {
+  const rows = await db
+    .selectFrom('user_device as ud')
+    .innerJoin('user_account as u', 'u.id', 'ud.user_id')
+    .select(['u.id as userId', 'u.login_name as loginName', 'u.real_name as realName', 'ud.bound_at as boundAt'])
+    .where('ud.device_pn', '=', devicePN)
+    .orderBy('ud.id')
+    .execute();
+  return rows.map((r) => ({ userId: Number(r.userId), loginName: r.loginName, realName: r.realName, boundAt: Number(r.boundAt) }));
+}

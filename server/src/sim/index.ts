@@ -9,6 +9,7 @@ import type { TestRecorder } from '../testData/recorder.js';
 import { SAMPLE_SECONDS, TestTracker } from './recording.js';
 import { replayedPoints } from './replay.js';
 import { seedTestHistory } from './seedHistory.js';
+import { StoredParameters } from './storedParameters.js';
 
 /** The simulated devices report their state four times a second. */
 const REPORT_MS = 250;
@@ -20,8 +21,10 @@ const REPORT_MS = 250;
  */
 export async function startSimulator(db: Db, settings: ServerSettings, recorder?: TestRecorder): Promise<DeviceSimulator> {
   const { speed, specs, observe } = await prepareFleet(db, settings, recorder);
-  const sim = new DeviceSimulator({ clock: settings.simClock, speed, reportMs: REPORT_MS, observe });
+  const kept = new StoredParameters(db);
+  const sim = new DeviceSimulator({ clock: settings.simClock, speed, reportMs: REPORT_MS, observe, onCarriedOut: kept.keep });
   sim.load(specs);
+  for (const { devicePN, command } of await kept.commands()) await sim.restore(devicePN, command);
   return sim.start();
 }
 

@@ -55,13 +55,13 @@ export class TestTracker {
       const event = { devicePN, channelIndex: s.channelIndex, testDataUUID: s.testDataUUID, eventTime: beginTime, eventName: '开始测试' };
       const earlier = this.replay?.(devicePN, s.channelIndex, s.elapsedSeconds) ?? [];
       void this.recorder.startTest({ testDataUUID: s.testDataUUID, devicePN, channelIndex: s.channelIndex, deviceType, workModel: s.workModel, beginTime }, { event, earlier });
-      void this.recorder.addPoint(s.testDataUUID, chartPointOf(s), testSampleOf(deviceType, s));
+      void this.recorder.addPoint(devicePN, s.testDataUUID, chartPointOf(s), testSampleOf(deviceType, s));
       if (s.testStatus === TestStatus.NOTEST_STOP) this.finish(devicePN, deviceType, s, at, '测试结束');
       return;
     }
     if (t.testStatus === TestStatus.NOTEST_STOP) return;
     if (s.testStatus === TestStatus.NOTEST_STOP) {
-      void this.recorder.addPoint(s.testDataUUID, chartPointOf(s));
+      void this.recorder.addPoint(devicePN, s.testDataUUID, chartPointOf(s));
       this.finish(devicePN, deviceType, { ...s, current: t.current }, at, s.elapsedSeconds >= s.plannedSeconds ? '测试完成' : '停止测试');
       t.testStatus = s.testStatus;
       return;
@@ -74,7 +74,7 @@ export class TestTracker {
     if (s.testStatus === TestStatus.TESTING) t.current = s.current;
     if (s.elapsedSeconds - t.sampledAt >= SAMPLE_SECONDS) {
       t.sampledAt = s.elapsedSeconds;
-      void this.recorder.addPoint(s.testDataUUID, chartPointOf(s), testSampleOf(deviceType, s));
+      void this.recorder.addPoint(devicePN, s.testDataUUID, chartPointOf(s), testSampleOf(deviceType, s));
       this.checkSpread(devicePN, s, t, at);
     }
   }
@@ -98,7 +98,7 @@ export class TestTracker {
 
   private finish(devicePN: string, deviceType: number, s: BatteryChannelState, at: number, eventName: string): void {
     const sample = testSampleOf(deviceType, s);
-    void this.recorder.finishTest(s.testDataUUID, { endTime: at, summary: sample.groupValueList, lastSample: sample, stopReason: eventName });
+    void this.recorder.finishTest(devicePN, s.testDataUUID, { endTime: at, summary: sample.groupValueList, lastSample: sample, stopReason: eventName });
     void this.recorder.addEvent({
       devicePN,
       channelIndex: s.channelIndex,

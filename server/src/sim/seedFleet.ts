@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js';
 import type { ServerSettings } from '../config.js';
 import { DeviceType, TestStatus, WorkModel, deviceTypeName } from '../devices/deviceTypes.js';
 import type { BatteryChannelProfile, BatteryProfile, SimProfile } from './profiles.js';
+import { claimDigest, fleetClaimCode, fleetLabelKey } from '../auth/claimCodes.js';
 
 export interface FleetDevice {
   devicePN: string;
@@ -158,19 +159,43 @@ export const DEMO_FLEET: FleetDevice[] = [
 /** The channels a catalogue device has: a balancer's each, one for any other device. */
 export const channelCount = (d: FleetDevice): number => (d.profile.kind === 'battery' && d.type === DeviceType.BALANCE ? d.profile.channels.length : 1);
 
+/** A simulated device's catalogue row, without its claim code. */
+export const catalogueRow = (d: FleetDevice, now: number) => ({
+  device_pn: d.devicePN,
+  device_type: d.type,
+  channel_count: channelCount(d),
+  base_info: JSON.stringify(d.baseInfo),
+  created_at: now,
+});
+
+/** Gives the simulated devices of a catalogue made before claim codes their codes (those that have one keep it). */
+export async function giveClaimCodes(db: Db, labelKey: Buffer, fleet: FleetDevice[]): Promise<void> {
+  const pns = fleet.map((d) => d.devicePN);
+  for (let i = 0; i < pns.length; i += 500) {
+    const missing = await db.selectFrom('device').select('device_pn').where('device_pn', 'in', pns.slice(i, i + 500)).where('claim_digest', 'is', null).execute();
+    for (const { device_pn } of missing) {
+      await db.updateTable('device').set({ claim_digest: claimDigest(fleetClaimCode(labelKey, device_pn)) }).where('device_pn', '=', device_pn).where('claim_digest', 'is', null).execute();
+    }
+  }
+}
+
 /**
  * Seeds the demo fleet into the catalogue, with the demo account's bindings, unless it is there (other
  * simulated devices, registered by the devices process, may be there before it).
  */
 export async function seedFleet(db: Db, s: ServerSettings): Promise<boolean> {
-  if (await db.selectFrom('device').select('device_pn').where('device_pn', '=', DEMO_FLEET[0].devicePN).executeTakeFirst()) return false;
+  const labelKey = fleetLabelKey(s);
+  if (await db.selectFrom('device').select('device_pn').where('device_pn', '=', DEMO_FLEET[0].devicePN).executeTakeFirst()) {
+    await giveClaimCodes(db, labelKey, DEMO_FLEET);
+    return false;
+  }
   const demo = await db.selectFrom('user_account').select('id').where('login_name', '=', s.demoLoginName).executeTakeFirst();
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
     for (const d of DEMO_FLEET) {
       await trx
         .insertInto('device')
-        .values({ device_pn: d.devicePN, device_type: d.type, channel_count: channelCount(d), base_info: JSON.stringify(d.baseInfo), created_at: now })
+        .values({ ...catalogueRow(d, now), claim_digest: claimDigest(fleetClaimCode(labelKey, d.devicePN)) })
         .execute();
       await trx.insertInto('sim_device').values({ device_pn: d.devicePN, profile: JSON.stringify(d.profile) }).execute();
       if (demo && d.demoName) {

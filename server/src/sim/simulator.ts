@@ -6,6 +6,7 @@ import { BatteryChannel } from './models/battery.js';
 import { CameraChannel, ThermalChannel } from './models/camera.js';
 import type { ChannelModel, ModelEvent } from './models/model.js';
 import type { CameraFeed, CameraFeeds } from '../video/feed.js';
+import type { CarriedOut } from './storedParameters.js';
 import { newCommandId } from '../devices/commandId.js';
 
 export interface SimDeviceSpec {
@@ -31,6 +32,8 @@ export interface SimulatorOptions {
   reportMs?: number;
   /** hears every answer as the device gives it */
   onReply?: (cmdUUID: string, devicePN: string, reply: JsonValue) => void;
+  /** hears every command a device carried out, with its answer (what the devices keep) */
+  onCarriedOut?: CarriedOut;
 }
 
 export type BatteryObserver = (devicePN: string, type: number, state: BatteryChannelState, at: number) => void;
@@ -78,6 +81,7 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
   private timer?: NodeJS.Timeout;
   private readonly observe?: BatteryObserver;
   private readonly onReply?: (cmdUUID: string, devicePN: string, reply: JsonValue) => void;
+  private readonly onCarriedOut?: CarriedOut;
 
   constructor(opts: SimulatorOptions = {}) {
     this.clock = opts.clock ?? systemClock;
@@ -88,6 +92,7 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
     this.syncedAt = this.clock();
     this.observe = opts.observe;
     this.onReply = opts.onReply;
+    this.onCarriedOut = opts.onCarriedOut;
   }
 
   /** Adds the devices that a loader yields, once it has; every call waits for them. */
@@ -228,7 +233,15 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
     if (d) d.snapshot = undefined;
     const channel = d?.channels[cmd.command.channelIndex];
     if (!channel) return { code: 500, message: '通道不存在' } satisfies CommandAck;
-    return channel.command(cmd.command);
+    const reply = channel.command(cmd.command);
+    this.onCarriedOut?.(cmd.devicePN, cmd.command, reply);
+    return reply;
+  }
+
+  /** Gives a device back what it kept (its parameters) at once, whether it is on line or not. */
+  async restore(devicePN: string, command: DeviceCommand): Promise<void> {
+    await this.ready;
+    if (this.devices.has(devicePN)) this.carryOut({ cmdUUID: '', devicePN, command, dueAt: this.clock() });
   }
 
   private advanceTo(t: number): void {

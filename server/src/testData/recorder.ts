@@ -5,7 +5,9 @@ import type { ChartPointInput, EventInput, RecordedTest, TestFinish, TestFirstSe
 
 /**
  * How devices (simulated or real) put their tests and events into the store. Writes are queued in order
- * (several in one transaction); a failed write is logged and never stops the device.
+ * (several in one transaction); a failed write is logged and never stops the device. Every write names the
+ * device it comes from, and goes only into a test of that device: a device that reports another device's
+ * test id adds nothing to that test, ends nothing and links no event to it.
  */
 export interface TestRecorder {
   /**
@@ -13,11 +15,11 @@ export interface TestRecorder {
    * have the test yet (another server instance may have recorded it up to now).
    */
   startTest(t: TestStart, firstSeen?: TestFirstSeen): Promise<void>;
-  /** A chart point of a running test, with the test's present state for the history screens. */
-  addPoint(testDataUUID: string, point: ChartPointInput, sample?: TestSample): Promise<void>;
-  /** Many chart points of a test at once, in their order. */
-  addPoints(testDataUUID: string, points: ChartPointInput[]): Promise<void>;
-  finishTest(testDataUUID: string, f: TestFinish): Promise<void>;
+  /** A chart point of a running test of the device, with the test's present state for the history screens. */
+  addPoint(devicePN: string, testDataUUID: string, point: ChartPointInput, sample?: TestSample): Promise<void>;
+  /** Many chart points of a test of the device at once, in their order. */
+  addPoints(devicePN: string, testDataUUID: string, points: ChartPointInput[]): Promise<void>;
+  finishTest(devicePN: string, testDataUUID: string, f: TestFinish): Promise<void>;
   addEvent(e: EventInput): Promise<void>;
   /** Whole tests and device events in one transaction (history seeding). */
   importTests(tests: RecordedTest[], events?: EventInput[]): Promise<void>;
@@ -82,13 +84,34 @@ function finite(v: number | null | undefined): number | null {
 const ROWS_PER_TRANSACTION = 100;
 
 interface PointWrite {
+  devicePN: string;
   testDataUUID: string;
   point: ChartPointInput;
   sample?: TestSample;
 }
 
-/** Chart points in one insert; each test's latest sample among them in one update. */
-async function writePoints(q: Db, points: PointWrite[]): Promise<void> {
+/** The devices of the stored tests among these ids. */
+async function devicesOfTests(q: Db, uuids: string[]): Promise<Map<string, string>> {
+  const rows = uuids.length ? await q.selectFrom('test_record').select(['test_data_uuid', 'device_pn']).where('test_data_uuid', 'in', uuids).execute() : [];
+  return new Map(rows.map((r) => [r.test_data_uuid, r.device_pn]));
+}
+
+/** Tells of writes of a device into another device's test, which are dropped. */
+const foreign = (devicePN: string, uuid: string) => console.warn(`test data store: ${devicePN} wrote into test ${uuid} of another device; dropped`);
+
+/**
+ * Chart points in one insert; each test's latest sample among them in one update. Points into a test of
+ * another device are dropped (those of a test not stored fail the insert, as any broken write).
+ */
+async function writePoints(q: Db, all: PointWrite[]): Promise<void> {
+  const owners = await devicesOfTests(q, [...new Set(all.map((p) => p.testDataUUID))]);
+  const points = all.filter((p) => {
+    const owner = owners.get(p.testDataUUID);
+    if (owner === undefined || owner === p.devicePN) return true;
+    foreign(p.devicePN, p.testDataUUID);
+    return false;
+  });
+  if (points.length === 0) return;
   await q
     .insertInto('test_point')
     .values(points.map((p) => pointRow(p.testDataUUID, p.point)))
@@ -129,11 +152,13 @@ export function testRecorder(db: Db): TestRecorder {
         },
       }),
 
-    addPoint: (uuid, point, sample) => queue.push({ what: 'adding a chart point', point: { testDataUUID: uuid, point, sample } }),
+    addPoint: (devicePN, uuid, point, sample) => queue.push({ what: 'adding a chart point', point: { devicePN, testDataUUID: uuid, point, sample } }),
 
-    addPoints: (uuid, points) =>
+    addPoints: (devicePN, uuid, points) =>
       alone('adding chart points', () =>
         db.transaction().execute(async (trx) => {
+          const owner = (await devicesOfTests(trx, [uuid])).get(uuid);
+          if (owner !== undefined && owner !== devicePN) return foreign(devicePN, uuid);
           for (let i = 0; i < points.length; i += BATCH)
             await trx
               .insertInto('test_point')
@@ -142,9 +167,22 @@ export function testRecorder(db: Db): TestRecorder {
         }),
       ),
 
-    finishTest: (uuid, f) => run('finishing a test', (q) => q.updateTable('test_record').set(finishSet(f)).where('test_data_uuid', '=', uuid).execute()),
+    finishTest: (devicePN, uuid, f) =>
+      run('finishing a test', async (q) => {
+        const res = await q.updateTable('test_record').set(finishSet(f)).where('test_data_uuid', '=', uuid).where('device_pn', '=', devicePN).executeTakeFirst();
+        if (Number(res.numUpdatedRows) === 0 && (await devicesOfTests(q, [uuid])).has(uuid)) foreign(devicePN, uuid);
+      }),
 
-    addEvent: (e) => run('adding an event', (q) => q.insertInto('device_event').values(eventRow(e)).execute()),
+    // an event that names another device's test is kept as the device's own, linked to no test
+    addEvent: (e) =>
+      run('adding an event', async (q) => {
+        const owner = e.testDataUUID ? (await devicesOfTests(q, [e.testDataUUID])).get(e.testDataUUID) : undefined;
+        if (owner !== undefined && owner !== e.devicePN) {
+          foreign(e.devicePN, e.testDataUUID!);
+          e = { ...e, testDataUUID: '' };
+        }
+        await q.insertInto('device_event').values(eventRow(e)).execute();
+      }),
 
     importTests: (tests, events = []) =>
       alone('importing tests', () =>

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 
@@ -81,6 +81,8 @@ export type Kd820Tables = {
     since: number;
     /** real epoch ms of the latest play */
     seen_at: number;
+    /** the account that watches; none for a viewing begun before accounts were kept */
+    user_id: ColumnType<number | null, number | null | undefined, number | null>;
   };
 };
 

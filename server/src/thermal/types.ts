@@ -53,7 +53,9 @@ export interface ThermalService {
   /** what the monitor's card shows now; none for a device that is not one of these monitors */
   summary(devicePN: string): Promise<ThermalState | undefined>;
   /** a viewer watches and wants a picture every `intervalSeconds` */
-  play(devicePN: string, uuid: string, intervalSeconds: number): Promise<void>;
+  play(devicePN: string, uuid: string, intervalSeconds: number, userId: number): Promise<void>;
+  /** ends an account's viewings of a monitor (its binding ended) */
+  endViewing(userId: number, devicePN: string): Promise<void>;
   stop(): Promise<void>;
 }
 

@@ -81,6 +81,11 @@ export class LiveKeys {
     return used && { userId: used.user_id, devicePN: used.device_pn };
   }
 
+  /** Forgets every key of an account (its password or phone changed). */
+  async revokeAccount(userId: number): Promise<void> {
+    await this.db.deleteFrom('live_key').where('user_id', '=', userId).execute();
+  }
+
   /** Forgets an account's keys of a camera (its binding ended). */
   async revoke(userId: number, devicePN: string): Promise<void> {
     await this.db.deleteFrom('live_key').where('user_id', '=', userId).where('device_pn', '=', devicePN).execute();

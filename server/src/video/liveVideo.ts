@@ -14,7 +14,7 @@ export interface LiveVideoOptions {
   /** the ffmpeg program; none: live video is off */
   ffmpeg?: string;
   feeds: CameraFeeds;
-  /** whether the camera is still bound to the account (checked on every playlist request) */
+  /** whether the camera is still bound to the account (checked on every request of a stream file, kept `BOUND_KEPT_MS`) */
   isBound(userId: number, devicePN: string): Promise<boolean>;
   /** a key unused this long expires, ms */
   keyIdleMs: number;
@@ -34,6 +34,9 @@ interface Stream {
 /** a new stream's first segments take about this long */
 const STARTUP_GRACE_MS = 5000;
 
+/** how long a binding check of a stream request is kept, ms: a player fetches a segment every second or two */
+const BOUND_KEPT_MS = 3000;
+
 /** the path of the stream files under the API */
 const LIVE_PATH = 'ys7/live';
 
@@ -45,6 +48,8 @@ export class LiveVideo {
   private readonly streams = new Map<string, Stream>();
   private readonly keys: LiveKeys;
   private readonly sweeper: NodeJS.Timeout;
+  /** binding checks of stream requests, by `userId/devicePN`: until when, and the answer */
+  private readonly boundChecks = new Map<string, { until: number; bound: boolean }>();
 
   constructor(private readonly o: LiveVideoOptions) {
     this.keys = new LiveKeys(o.db, o.keyIdleMs, o.keyMaxAgeMs);
@@ -64,6 +69,7 @@ export class LiveVideo {
   }
 
   async revoke(userId: number, devicePN: string): Promise<void> {
+    this.boundChecks.delete(`${userId}/${devicePN}`);
     await this.keys.revoke(userId, devicePN);
   }
 
@@ -71,6 +77,24 @@ export class LiveVideo {
   get counts(): { streams: number; encoders: number } {
     const all = [...this.streams.values()];
     return { streams: all.length, encoders: all.filter((s) => s.encoder.pid !== undefined).length };
+  }
+
+  /** Ends every stream address of an account (its password or phone changed). */
+  async revokeAccount(userId: number): Promise<void> {
+    for (const k of this.boundChecks.keys()) if (k.startsWith(`${userId}/`)) this.boundChecks.delete(k);
+    await this.keys.revokeAccount(userId);
+  }
+
+  /** Whether the account still has the camera, as checked in the last few seconds. */
+  private async stillBound(userId: number, devicePN: string): Promise<boolean> {
+    const k = `${userId}/${devicePN}`;
+    const now = Date.now();
+    const kept = this.boundChecks.get(k);
+    if (kept && kept.until > now) return kept.bound;
+    const bound = await this.o.isBound(userId, devicePN);
+    if (this.boundChecks.size > 10_000) this.boundChecks.clear();
+    this.boundChecks.set(k, { until: now + BOUND_KEPT_MS, bound });
+    return bound;
   }
 
   /** The encoder's process id of a camera that is streaming (for measurements and tests). */
@@ -86,7 +110,8 @@ export class LiveVideo {
       if (!isPlaylist && !SEGMENT_NAME.test(file)) return notFound();
       const grant = await this.keys.use(key, devicePN);
       if (!grant) return notFound();
-      if (isPlaylist && !(await this.o.isBound(grant.userId, devicePN))) {
+      // a key of a camera no longer bound ends: no segment fetch keeps it alive
+      if (!(await this.stillBound(grant.userId, devicePN))) {
         await this.keys.revoke(grant.userId, devicePN);
         return notFound();
       }

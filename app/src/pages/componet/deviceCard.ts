@@ -69,6 +69,9 @@ export const pictureOf = (kind: CardKind, scheme: Scheme): string => `static/mat
 /** The delete icon of the swipe area: pink on pink cards, blue on blue and grey ones. */
 export const deleteIconOf = (scheme: Scheme): string => `static/material/swipe/ico_del_${scheme === 'pink' ? 'pink' : 'blue'}.png`;
 
+/** The edit icon beside it, in the same colours. */
+export const editIconOf = (scheme: Scheme): string => `static/material/swipe/ico_edit_${scheme === 'pink' ? 'pink' : 'blue'}.png`;
+
 /** The type label: the record's type name; a thermal monitor always as "红外监控". */
 export const typeLabelOf = (kind: CardKind, r: DeviceRecord | undefined): string =>
   kind === 'irCamera' ? (DeviceType.value2Str(DeviceType.IR_CAMERA) ?? '') : (r?.deviceType ?? '');
@@ -165,6 +168,7 @@ export function cardView(kind: CardKind, r: DeviceRecord | undefined) {
     typeLabel: typeLabelOf(kind, r),
     picture: pictureOf(kind, scheme),
     deleteIcon: deleteIconOf(scheme),
+    editIcon: editIconOf(scheme),
     devicePN: formatDevicePN(r?.devicePN),
     items: kvItemsOf(kind, r),
     duration: s?.testDuration ?? '',
@@ -182,7 +186,7 @@ export type CardView = ReturnType<typeof cardView>;
 /** The record a card shows when it is given none. */
 export const emptyCardRecord = (): DeviceRecord => ({ deviceType: '', devicePN: '', deviceName: '', list: [] });
 
-/** The events every card raises to the devices tab (`editItem` is declared; no control raises it). */
+/** The events every card raises to the devices tab. */
 export interface CardEvents {
   toRtData: [record: DeviceRecord];
   deleteItem: [record: DeviceRecord];

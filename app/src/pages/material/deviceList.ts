@@ -102,5 +102,11 @@ export function cardTarget(r: DeviceRecord): CardTarget {
 /** Unbinding is allowed for a device that is not on line, or on line with no test (`NOTEST_STOP`). */
 export const canUnbind = (r: DeviceRecord): boolean => !isOnline(r) || isValue(testStatus(r), TestStatus.NOTEST_STOP);
 
-/** Editing is allowed only with no test (`NOTEST_STOP`). */
-export const canEdit = (r: DeviceRecord): boolean => isValue(testStatus(r), TestStatus.NOTEST_STOP);
+/** Devices that run no tests, and so are never "working": the cameras. */
+const runsNoTests = (r: DeviceRecord): boolean => {
+  const type = DeviceType.str2Value(r.deviceType);
+  return type === DeviceType.CAMERA || type === DeviceType.IR_CAMERA;
+};
+
+/** Editing is allowed with no test (`NOTEST_STOP`), and always for a device that runs none (a camera). */
+export const canEdit = (r: DeviceRecord): boolean => runsNoTests(r) || isValue(testStatus(r), TestStatus.NOTEST_STOP);

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { DeviceType, TestStatus, WorkModel, type WorkModelValue } from '../../devices/deviceTypes.js';
-import { DEMO_FLEET, channel, channelCount, info, pack, type FleetDevice } from '../seedFleet.js';
+import { DEMO_FLEET, catalogueRow, channel, giveClaimCodes, info, pack, type FleetDevice } from '../seedFleet.js';
+import { claimDigest, fleetClaimCode } from '../../auth/claimCodes.js';
 
 /** Battery devices beyond the demo fleet: their serial numbers run from `TVX<code><type>20000` on. */
 const FIRST_NUMBER = 20000;
@@ -47,9 +48,10 @@ export function simulatedFleet(count: number): FleetDevice[] {
 
 /**
  * Enters the devices beyond the demo fleet into the catalogue (with their simulator profiles), leaving
- * those already there as they are; the server seeds the demo fleet itself. Answers how many were new.
+ * those already there as they are; the server seeds the demo fleet itself. Each new device gets its claim
+ * code from the fleet's label key. Answers how many were new.
  */
-export async function registerFleet(db: Db, fleet: FleetDevice[]): Promise<number> {
+export async function registerFleet(db: Db, fleet: FleetDevice[], labelKey: Buffer): Promise<number> {
   const demo = new Set(DEMO_FLEET.map((d) => d.devicePN));
   const extra = fleet.filter((d) => !demo.has(d.devicePN));
   const now = Date.now();
@@ -59,7 +61,7 @@ export async function registerFleet(db: Db, fleet: FleetDevice[]): Promise<numbe
       const part = extra.slice(i, i + 500);
       const res = await trx
         .insertInto('device')
-        .values(part.map((d) => ({ device_pn: d.devicePN, device_type: d.type, channel_count: channelCount(d), base_info: JSON.stringify(d.baseInfo), created_at: now })))
+        .values(part.map((d) => ({ ...catalogueRow(d, now), claim_digest: claimDigest(fleetClaimCode(labelKey, d.devicePN)) })))
         .onConflict((oc) => oc.column('device_pn').doNothing())
         .executeTakeFirst();
       added += Number(res.numInsertedOrUpdatedRows ?? 0);
@@ -70,5 +72,6 @@ export async function registerFleet(db: Db, fleet: FleetDevice[]): Promise<numbe
         .execute();
     }
   });
+  await giveClaimCodes(db, labelKey, extra);
   return added;
 }

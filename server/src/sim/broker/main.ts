@@ -1,7 +1,8 @@
 // The simulated devices as a process of their own, on an MQTT broker:
 //   npm run devices -- --count 10000 --mqtt mqtt://127.0.0.1:1883 [--period 5] [--speed 1] [--no-register]
-//     [--password-key KEY [--print-passwords]] [--rtmp rtmp://127.0.0.1:1935/live]
-import crypto from 'node:crypto';
+//     [--password-key KEY] [--print-passwords] [--anonymous] [--rtmp rtmp://127.0.0.1:1935/live]
+// Each device logs in with its serial number and a password of its own made from the device key: --password-key,
+// else TVX_DEVICE_KEY, else a key kept in the data folder (`device-key`); --anonymous connects without logins.
 import { parseArgs } from 'node:util';
 import { openDb } from '../../db/index.js';
 import { maskedUrl, settingsFromEnv, withoutCredentials } from '../../config.js';
@@ -11,6 +12,9 @@ import { CameraStreams } from './cameraStreams.js';
 import { findFfmpeg } from '../../video/ffmpeg.js';
 import { isTimeZone, useServiceZone } from '../../time/serviceZone.js';
 import { MAX_FLEET, registerFleet, simulatedFleet } from './fleet.js';
+import { fleetLabelKey } from '../../auth/claimCodes.js';
+import { keptSecret } from '../../util/keptSecret.js';
+import { devicePassword, passwordLines } from './passwords.js';
 
 const { values } = parseArgs({
   options: {
@@ -21,6 +25,7 @@ const { values } = parseArgs({
     'no-register': { type: 'boolean', default: false },
     'password-key': { type: 'string', default: process.env.TVX_DEVICE_KEY },
     'print-passwords': { type: 'boolean', default: false },
+    anonymous: { type: 'boolean', default: false },
     // the cameras publish their video to this media server (nginx's RTMP module), as real cameras do
     rtmp: { type: 'string' },
   },
@@ -44,22 +49,27 @@ const ffmpeg = values.rtmp === undefined ? undefined : (findFfmpeg(process.env.T
 const zone = settingsFromEnv().timeZone;
 if (isTimeZone(zone)) useServiceZone(zone);
 const fleet = simulatedFleet(count);
-// with a key, each device logs in with its serial number and a password of its own made from the key
-const key = values['password-key'];
-if (key !== undefined && key.length < 16) fail('--password-key must be at least 16 characters');
-const password = key === undefined ? undefined : (pn: string) => crypto.createHmac('sha256', key).update(pn).digest('base64url').slice(0, 24);
+// each device logs in with its serial number and a password of its own made from the key
+const given = values['password-key'];
+if (given !== undefined && given.length < 16) fail('--password-key must be at least 16 characters');
+if (values.anonymous && (given !== undefined || values['print-passwords'])) fail('--anonymous takes no --password-key or --print-passwords');
+const key = values.anonymous ? undefined : (given ?? keptSecret(settingsFromEnv().dataDir, 'device-key').toString('utf8'));
+const password = key === undefined ? undefined : (pn: string) => devicePassword(key, pn);
 if (values['print-passwords']) {
-  if (!password) fail('--print-passwords needs --password-key');
   // the lines of a Mosquitto password file in plain text: `mosquitto_passwd -U file` hashes them in place
-  const lines = fleet.map((d) => `${d.devicePN}:${password!(d.devicePN)}\n`).join('');
+  const lines = passwordLines(
+    key!,
+    fleet.map((d) => d.devicePN),
+  );
   await new Promise<void>((resolve) => process.stdout.write(lines, () => resolve()));
   process.exit(0);
 }
+if (!password) console.warn('devices connect without logins (--anonymous): on a broker that lets them in, they are not authenticated');
 if (!values['no-register'] && fleet.length > DEMO_FLEET.length) {
   // the server's catalogue learns the devices beyond the demo fleet, in the server's own database
   const settings = settingsFromEnv();
   const opened = await openDb(settings);
-  const added = await registerFleet(opened.db, fleet);
+  const added = await registerFleet(opened.db, fleet, fleetLabelKey(settings));
   await opened.close();
   console.log(
     `catalogue ${settings.databaseUrl ? maskedUrl(settings.databaseUrl) : settings.dataDir}: ${added} devices added, ${fleet.length - DEMO_FLEET.length - added} there already`,

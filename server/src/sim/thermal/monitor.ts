@@ -212,8 +212,12 @@ export class ThermalMonitors implements ThermalService {
   }
 
   /** A viewer watches: it wants a picture every `intervalSeconds`; the first one is drawn at once by the stepping instance. */
-  play(devicePN: string, uuid: string, intervalSeconds: number): Promise<void> {
-    return this.answer(this.watch(devicePN, uuid, intervalSeconds));
+  play(devicePN: string, uuid: string, intervalSeconds: number, userId: number): Promise<void> {
+    return this.answer(this.watch(devicePN, uuid, intervalSeconds, userId));
+  }
+
+  endViewing(userId: number, devicePN: string): Promise<void> {
+    return this.state.unwatch(userId, devicePN);
   }
 
   private answer<T>(work: Promise<T>): Promise<T> {
@@ -222,12 +226,12 @@ export class ThermalMonitors implements ThermalService {
     return work;
   }
 
-  private async watch(devicePN: string, uuid: string, intervalSeconds: number): Promise<void> {
+  private async watch(devicePN: string, uuid: string, intervalSeconds: number, userId: number): Promise<void> {
     this.asked = true;
     await this.ready;
     const m = this.monitors.get(devicePN);
     if (!m || !(await this.o.isOnline(devicePN))) return;
-    await this.state.watch(devicePN, uuid, intervalSeconds, this.o.clock(), VIEWER_TTL_MS);
+    await this.state.watch(devicePN, uuid, userId, intervalSeconds, this.o.clock(), VIEWER_TTL_MS);
     // a step under way may have read the viewers before this one: the next one sees it
     await this.stepping;
     await this.step();

@@ -135,12 +135,13 @@ export class MonitorState {
   }
 
   /** A viewer's play: its rate and the time; a viewing forgotten (`ttlMs` after its last play) begins anew. */
-  async watch(devicePN: string, uuid: string, intervalSeconds: number, now: number, ttlMs: number): Promise<void> {
+  async watch(devicePN: string, uuid: string, userId: number, intervalSeconds: number, now: number, ttlMs: number): Promise<void> {
     await this.kdb
       .insertInto('kd820_viewer')
-      .values({ device_pn: devicePN, uuid, interval_seconds: intervalSeconds, since: now, seen_at: now })
+      .values({ device_pn: devicePN, uuid, user_id: userId, interval_seconds: intervalSeconds, since: now, seen_at: now })
       .onConflict((oc) =>
         oc.columns(['device_pn', 'uuid']).doUpdateSet({
+          user_id: userId,
           interval_seconds: intervalSeconds,
           since: sql<number>`CASE WHEN kd820_viewer.seen_at < ${now - ttlMs} THEN ${now} ELSE kd820_viewer.since END`,
           seen_at: now,
@@ -160,6 +161,11 @@ export class MonitorState {
       out.set(r.device_pn, w);
     }
     return out;
+  }
+
+  /** Removes an account's viewers of a monitor. */
+  async unwatch(userId: number, devicePN: string): Promise<void> {
+    await this.kdb.deleteFrom('kd820_viewer').where('user_id', '=', userId).where('device_pn', '=', devicePN).execute();
   }
 
   /** Removes the viewers last seen before `seenBefore`. */

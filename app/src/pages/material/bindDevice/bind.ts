@@ -34,12 +34,14 @@ export const SCAN_OPTIONS: ScanOptions = {
 
 export const SCAN_OK = 1000;
 
-/** The bind screen: a scanned QR code gives the type and serial number, "确定" binds the device. */
+/** The bind screen: a scanned QR code gives the type, serial number and claim code, "确定" binds the device. */
 export function createBindModel(app: AppContext) {
   const state = reactive({
     deviceTypeValue: 0,
     devicePN: '',
     deviceName: '',
+    /** the label's claim code, the proof of holding the device; none on labels printed before claim codes */
+    claimCode: '',
   });
   const form = createDeviceForm(app);
   const toast = form.toast;
@@ -54,6 +56,7 @@ export function createBindModel(app: AppContext) {
     if (!payload || !typeName(BIND_TYPES, payload.type)) return toast('二维码有误');
     state.deviceTypeValue = payload.type;
     state.devicePN = payload.devicePN;
+    state.claimCode = payload.claimCode ?? '';
   }
 
   function toScan() {
@@ -91,6 +94,8 @@ export function createBindModel(app: AppContext) {
         deviceType: typeName(BIND_TYPES, state.deviceTypeValue) ?? '',
         deviceName: state.deviceName,
         devicePN: state.devicePN,
+        // an older label's payload has none: the server decides whether such a device binds
+        ...(state.claimCode ? { claimCode: state.claimCode } : {}),
       }),
     );
   }
