@@ -92,14 +92,18 @@ describe('npm run qr', () => {
     [[], () => path.resolve(import.meta.dirname, '../../labels/TVXCJ510001.png')],
   ])('with the arguments %j writes the label where it is asked', (args, where) => {
     const caller = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-qr-caller-'));
+    // the server's data folder, where the fleet's label key is kept
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-qr-data-'));
     const out = where(caller);
     fs.rmSync(out, { force: true });
-    const stdout = execFileSync(process.execPath, ['--import', 'tsx', 'src/tools/qr.ts', '5', 'TVXCJ510001', ...args], { env: { ...process.env, VITE_QR_KEY: KEY, INIT_CWD: caller } });
+    const env = { ...process.env, VITE_QR_KEY: KEY, INIT_CWD: caller, TVX_DATA_DIR: dataDir };
+    const stdout = execFileSync(process.execPath, ['--import', 'tsx', 'src/tools/qr.ts', '5', 'TVXCJ510001', ...args], { env });
     expect(stdout.toString()).toContain(`QR code written to ${out}`);
     expect(fs.existsSync(out)).toBe(true);
     if (!args.length) expect(fs.readdirSync(caller)).toEqual([]);
     fs.rmSync(out, { force: true });
     fs.rmSync(caller, { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it.each([[['9', 'X']], [['4']]])('refuses the arguments %j', (args) => {
