@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { openDb } from './db/index.js';
 import { whileAlone } from './db/portable.js';
 import { checkSettings, settingsFromEnv, type ServerSettings } from './config.js';
-import { routesOf, UNKNOWN_API } from './http/routes.js';
+import { routesOf, UNKNOWN_API, type Routes } from './http/routes.js';
 import { areas } from './areas/index.js';
 import { seedDemo } from './seed.js';
 import { FILES_URL_PATH, filesDir } from './files/store.js';
@@ -66,9 +66,11 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
     () => services.devices.stop(),
     () => services.recorder.flush(),
   ];
+  let declaredRoutes: Routes['declared'] = [];
   await app.register(
     async (api) => {
       const routes = routesOf(api, services.tokens);
+      declaredRoutes = routes.declared;
       for (const area of areas) {
         const stop = area({ ...services, db: opened.db, settings, routes, http: api });
         if (stop) stops.push(stop);
@@ -114,7 +116,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
     await services.recorder.flush();
     await opened.close();
   };
-  return { app, settings, db: opened.db, services, close };
+  return { app, settings, db: opened.db, services, routes: declaredRoutes, close };
 }
 
 /** Builds and listens; port 0 takes a free one. */

@@ -1,7 +1,6 @@
 import { ok, refuse } from '../http/envelope.js';
 import { required } from '../http/fields.js';
-import { Fields, Text } from '../http/schema.js';
-import { Type } from 'typebox';
+import { Fields, Int, Text } from '../http/schema.js';
 import { firstFault } from '../params/check.js';
 import type { DeviceCommand, ParameterGroup, ParameterItem, ParameterRecord } from '../devices/index.js';
 import type { BoundDevice } from '../repo/devices.js';
@@ -10,8 +9,8 @@ import { sendAs } from './commandSend.js';
 import { callersDevice, channelField, channelOf, deviceField, requirePermission } from './deviceAccess.js';
 
 const MAX_PARAMETER_TEXT = 200_000;
-const ControlFields = Fields({ devicePN: deviceField(), channelIndex: channelField(), controlType: Type.Integer({ minimum: 1, maximum: 4, label: '控制类型' }) });
-const WorkModelFields = Fields({ devicePN: deviceField(), channelIndex: channelField(), workModel: Type.Integer({ minimum: 1, maximum: 5, label: '工作模式' }) });
+const ControlFields = Fields({ devicePN: deviceField(), channelIndex: channelField(), controlType: Int({ minimum: 1, maximum: 4, label: '控制类型' }) });
+const WorkModelFields = Fields({ devicePN: deviceField(), channelIndex: channelField(), workModel: Int({ minimum: 1, maximum: 5, label: '工作模式' }) });
 const ChannelFields = Fields({ devicePN: deviceField(), channelIndex: channelField() });
 const SaveFields = Fields({ devicePN: deviceField(), deviceParameter: Text({ maxLength: MAX_PARAMETER_TEXT, label: '参数' }) });
 const ReplyFields = Fields({ cmdUUID: Text({ maxLength: 64, label: '指令编号' }) });

@@ -36,6 +36,8 @@ export interface RouteOptions<S extends TObject> {
 export interface Routes {
   post<S extends TObject>(path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>): void;
   get<S extends TObject>(path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>): void;
+  /** every route registered so far, with its fields (checks that must hold for every route read these) */
+  readonly declared: ReadonlyArray<{ method: 'GET' | 'POST'; path: string; fields: TObject }>;
 }
 
 const SIGNED_OUT: Envelope = { code: 401, msg: '登录已失效，请重新登录', data: null };
@@ -63,7 +65,9 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
     return reply.code(200).send({ code: 210, msg: '请求格式错误', data: null });
   });
 
+  const declared: Array<{ method: 'GET' | 'POST'; path: string; fields: TObject }> = [];
   const add = <S extends TObject>(method: 'GET' | 'POST', path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>) => {
+    declared.push({ method, path, fields: opts.fields });
     app.route({
       method,
       url: `/${path}`,
@@ -92,6 +96,7 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
   return {
     post: (p, o, h) => add('POST', p, o, h),
     get: (p, o, h) => add('GET', p, o, h),
+    declared,
   };
 }
 
