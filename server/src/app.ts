@@ -17,6 +17,7 @@ import { buildServices } from './services.js';
 import { recordCameraEvents } from './sim/camera/events.js';
 import type { Services } from './context.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { FORM_BODY_LIMIT, parseForm } from './limits/bodies.js';
 
 /** Built files carry their hash in the name and never change; pictures may change with a version; the page is asked anew. */
 function clientCacheHeaders(reply: { header(name: string, value: string): unknown }, filePath: string): void {
@@ -45,7 +46,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
     await seedDemo(opened.db, settings);
     return buildServices(opened.db, settings, given);
   });
-  const app = Fastify({ logger: { level: process.env.TVX_LOG_LEVEL ?? 'warn' }, bodyLimit: 4 * 1024 * 1024 });
+  const app = Fastify({ logger: { level: process.env.TVX_LOG_LEVEL ?? 'warn' }, bodyLimit: FORM_BODY_LIMIT });
 
   // Malformed requests get the envelope too, never a crash or an HTML page.
   app.setErrorHandler((err, req, reply) => {
@@ -54,7 +55,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   });
 
   await registerSecurityHeaders(app, settings.publicOrigin);
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseForm });
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 9 } });
 
   // the cameras' own reports (motion, head turns) go to their event list

@@ -6,9 +6,12 @@ import type { DeviceCommand, ParameterGroup, ParameterItem, ParameterRecord } fr
 import type { BoundDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
 import { sendAs } from './commandSend.js';
+import { FORM_BODY_LIMIT } from '../limits/bodies.js';
 import { callersDevice, channelField, channelOf, deviceField, requirePermission } from './deviceAccess.js';
 
 const MAX_PARAMETER_TEXT = 200_000;
+/** the parameter text form-encoded: up to 9 bytes a character (`%E5%8F%82`) */
+const PARAMETER_BODY_LIMIT = MAX_PARAMETER_TEXT * 9 + FORM_BODY_LIMIT;
 const ControlFields = Fields({ devicePN: deviceField(), channelIndex: channelField(), controlType: Int({ minimum: 1, maximum: 4, label: '控制类型' }) });
 const WorkModelFields = Fields({ devicePN: deviceField(), channelIndex: channelField(), workModel: Int({ minimum: 1, maximum: 5, label: '工作模式' }) });
 const ChannelFields = Fields({ devicePN: deviceField(), channelIndex: channelField() });
@@ -49,7 +52,7 @@ export function deviceCommandsArea({ db, routes, devices, commands }: AreaContex
     return send(userId, b, { kind: 'getParameters', channelIndex: channelOf(b, fields.channelIndex) });
   });
 
-  routes.post('api/updateCurrentTestConfig', { fields: SaveFields }, async ({ fields, userId }) => {
+  routes.post('api/updateCurrentTestConfig', { fields: SaveFields, bodyLimit: PARAMETER_BODY_LIMIT }, async ({ fields, userId }) => {
     await requirePermission(db, userId, UPDATE_PARAM, '没有修改参数的权限');
     const b = await callersDevice(db, userId, fields);
     const parameter = parameterRecordOf(fields.deviceParameter);

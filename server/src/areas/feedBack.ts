@@ -8,6 +8,7 @@ import { pictureKind } from '../files/store.js';
 import { checkClaimedSize } from '../files/picture.js';
 import { sql } from 'kysely';
 import { serialized } from '../db/portable.js';
+import { UPLOAD_BODY_LIMIT } from '../limits/bodies.js';
 
 const MAX_PICTURES = 8;
 const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
@@ -114,6 +115,6 @@ export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles
     return ok(null, '感谢您的反馈');
   };
 
-  routes.post('feedBack/add', { fields: ReportFields, public: true }, add);
-  routes.post('feedBack/add2', { fields: ReportFields, public: true }, add);
+  routes.post('feedBack/add', { fields: ReportFields, public: true, bodyLimit: UPLOAD_BODY_LIMIT }, add);
+  routes.post('feedBack/add2', { fields: ReportFields, public: true, bodyLimit: UPLOAD_BODY_LIMIT }, add);
 };

@@ -8,6 +8,7 @@ import { setPassword, setPhone, setRealName, setUserImg } from '../repo/accounts
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
 import { readUpload } from '../http/uploads.js';
 import { minutesText } from '../auth/windowLimiter.js';
+import { UPLOAD_BODY_LIMIT } from '../limits/bodies.js';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, avatarPicture } from '../files/avatar.js';
 import { pictureAddress } from '../files/store.js';
 import { userView } from './userView.js';
@@ -87,7 +88,7 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
     return ok(null, '手机号修改成功，请重新登录');
   });
 
-  routes.post('user/updateUserImg', { fields: AvatarFields }, async ({ userId, req }) => {
+  routes.post('user/updateUserImg', { fields: AvatarFields, bodyLimit: UPLOAD_BODY_LIMIT }, async ({ userId, req }) => {
     const wait = await limits.avatarPerAccount.take(String(userId));
     if (wait > 0) refuse(`头像修改过于频繁，请${minutesText(wait)}后再试`);
     const { fields, files } = await readUpload(

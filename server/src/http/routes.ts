@@ -4,6 +4,7 @@ import { envelopeSchema, Refusal, type Envelope } from './envelope.js';
 import { fieldsValidatorCompiler, type Static } from './schema.js';
 import type { TokenStore } from '../auth/tokens.js';
 import type { UserRow } from '../repo/users.js';
+import { FORM_BODY_LIMIT } from '../limits/bodies.js';
 
 /** One API call as a handler sees it: its checked fields and the signed-in caller. */
 export interface Call<F = Record<string, unknown>> {
@@ -31,6 +32,8 @@ export interface RouteOptions<S extends TObject> {
   public?: boolean;
   /** the shape of `data` in a successful answer, when the route's answers are written by schema */
   data?: TSchema;
+  /** bytes of body the route reads, for uploads and long texts; others take a small form (`FORM_BODY_LIMIT`) */
+  bodyLimit?: number;
 }
 
 export interface Routes {
@@ -71,6 +74,7 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
     app.route({
       method,
       url: `/${path}`,
+      bodyLimit: opts.bodyLimit ?? FORM_BODY_LIMIT,
       schema: {
         ...(method === 'GET' ? { querystring: opts.fields } : { body: opts.fields }),
         ...(opts.data ? { response: { 200: envelopeSchema(opts.data) } } : {}),
