@@ -18,6 +18,8 @@ import { recordCameraEvents } from './sim/camera/events.js';
 import type { Services } from './context.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { FORM_BODY_LIMIT, parseForm } from './limits/bodies.js';
+import { capConnectionsPerAddress, timeoutOptions } from './limits/connections.js';
+import { fastifyTrustProxy, trustedPeer, trustProxyOf } from './limits/addresses.js';
 
 /** Built files carry their hash in the name and never change; pictures may change with a version; the page is asked anew. */
 function clientCacheHeaders(reply: { header(name: string, value: string): unknown }, filePath: string): void {
@@ -46,7 +48,14 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
     await seedDemo(opened.db, settings);
     return buildServices(opened.db, settings, given);
   });
-  const app = Fastify({ logger: { level: process.env.TVX_LOG_LEVEL ?? 'warn' }, bodyLimit: FORM_BODY_LIMIT });
+  const trustProxy = trustProxyOf(settings.trustProxy);
+  const app = Fastify({
+    logger: { level: process.env.TVX_LOG_LEVEL ?? 'warn' },
+    bodyLimit: FORM_BODY_LIMIT,
+    trustProxy: fastifyTrustProxy(trustProxy),
+    ...timeoutOptions(settings),
+  });
+  capConnectionsPerAddress(app.server, settings, trustedPeer(trustProxy));
 
   // Malformed requests get the envelope too, never a crash or an HTML page.
   app.setErrorHandler((err, req, reply) => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Type, { type TSchema } from 'typebox';
 import Value from 'typebox/value';
+import { TRUST_PROXY_PATTERN } from './limits/addresses.js';
 
 /** Server settings, read once from the environment and checked before anything starts; every default is printed at start. */
 export interface ServerSettings {
@@ -49,6 +50,12 @@ export interface ServerSettings {
   mqttOfflineSeconds: number;
   /** the shared-subscription group of the server instances for replies and events; empty: plain subscriptions */
   mqttShareGroup: string;
+  /** the reverse proxies in front whose forwarded client addresses count: a number of hops, or addresses and networks */
+  trustProxy?: string;
+  /** seconds a request may take to arrive whole; a quiet connection is closed after as long */
+  requestTimeoutSeconds: number;
+  /** open connections of one client address (an IPv6 /64); 0: no cap */
+  connectionsPerAddress: number;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
@@ -119,6 +126,13 @@ const RULES: Record<Key, SettingRule> = {
     schema: Type.String({ pattern: '^[A-Za-z0-9_-]*$', maxLength: 64 }),
     expected: 'a group name of letters, digits, _ and - (empty: plain subscriptions)',
   },
+  trustProxy: {
+    env: 'TVX_TRUST_PROXY',
+    schema: Type.Optional(Type.String({ pattern: TRUST_PROXY_PATTERN })),
+    expected: 'a number of proxy hops, or proxy addresses and networks such as 10.0.0.1, 192.168.0.0/16',
+  },
+  requestTimeoutSeconds: { env: 'TVX_REQUEST_TIMEOUT', schema: whole(1, 3600), expected: 'a whole number of seconds from 1 to 3600' },
+  connectionsPerAddress: { env: 'TVX_CONNECTIONS_PER_ADDRESS', schema: whole(0, 100_000), expected: 'a whole number of connections (0: no cap)' },
 };
 
 /** Every environment setting of the server, in the order of the table above (the start banner and the README name these). */
@@ -187,6 +201,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mqttUrl: env.TVX_MQTT_URL || undefined,
     mqttOfflineSeconds: numberOf(env.TVX_MQTT_OFFLINE || undefined) ?? 15,
     mqttShareGroup: env.TVX_MQTT_SHARE ?? 'talvixo',
+    trustProxy: env.TVX_TRUST_PROXY?.trim() || undefined,
+    requestTimeoutSeconds: numberOf(env.TVX_REQUEST_TIMEOUT || undefined) ?? 60,
+    connectionsPerAddress: numberOf(env.TVX_CONNECTIONS_PER_ADDRESS || undefined) ?? 64,
   };
   // the values are checked by `checkSettings`, which names the variable of a wrong one
   return raw as ServerSettings;
