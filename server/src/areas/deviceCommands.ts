@@ -26,11 +26,12 @@ const FILE_TYPES = new Set(['int', 'float', 'double', 'text', 'boolean', 'select
  * `api/`: commands to a bound device, each answered with a `cmdUUID`; the device's answer is collected with
  * `api/queryCmdRespone`, by the account that sent the command only.
  */
-export function deviceCommandsArea({ db, routes, devices, commands }: AreaContext): void {
+export function deviceCommandsArea(ctx: AreaContext): void {
+  const { db, routes, devices } = ctx;
   const send = async (userId: number, b: BoundDevice, command: DeviceCommand) => {
     const snap = (await devices.snapshots([b.devicePN])).get(b.devicePN);
     if (!snap?.online) refuse('设备离线');
-    return ok(await sendAs(devices, commands, userId, b.devicePN, command), '指令已发送');
+    return ok(await sendAs(ctx, userId, b.devicePN, command), '指令已发送');
   };
 
   routes.post('api/actionControl', { fields: ControlFields }, async ({ fields, userId }) => {
@@ -62,7 +63,7 @@ export function deviceCommandsArea({ db, routes, devices, commands }: AreaContex
 
   routes.post('api/queryCmdRespone', { fields: ReplyFields }, async ({ fields, userId }) => {
     const cmdUUID = required(fields, 'cmdUUID', '指令编号', 64);
-    const sender = await commands.sender(cmdUUID);
+    const sender = await ctx.commands.sender(cmdUUID);
     if (!sender || sender.userId !== userId) return ok('', '暂无回复');
     const reply = await devices.reply(cmdUUID);
     return ok(reply === undefined ? '' : JSON.stringify(reply), reply === undefined ? '暂无回复' : '查询成功');

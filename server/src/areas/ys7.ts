@@ -15,7 +15,7 @@ const CameraFields = Fields({ devicePN: Text() });
 const PztFields = Fields({ devicePN: Text(), direction: Text() });
 
 /** `ys7/`: a bound camera's live address, its state and its pan/tilt head. */
-export function ys7Area({ db, routes, http, devices, commands, video }: AreaContext): void {
+export function ys7Area({ db, routes, http, devices, commands, limits, video }: AreaContext): void {
   video.register(http);
   const camera = async (fields: TextFields, userId: number): Promise<BoundDevice> => {
     const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
@@ -51,7 +51,7 @@ export function ys7Area({ db, routes, http, devices, commands, video }: AreaCont
 
   const steer = async (userId: number, devicePN: string, command: DeviceCommand) => {
     if (!(await online(devicePN))) refuse('设备不在线');
-    const cmdUUID = await sendAs(devices, commands, userId, devicePN, command);
+    const cmdUUID = await sendAs({ devices, commands, limits }, userId, devicePN, command);
     const answer = (await answerWithin(devices, cmdUUID, HEAD_ANSWER_MS)) as CommandAck | undefined;
     if (!answer) refuse('设备无响应');
     if (answer.code !== 200) refuse(answer.message);

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import type { ServerSettings } from '../config.js';
 import { WindowLimiter } from './windowLimiter.js';
+import { COMMAND_WINDOW_MS, COMMANDS_PER_ACCOUNT, COMMANDS_PER_DEVICE } from '../limits/commands.js';
 
 /**
  * The request limits of the server, one limiter per rule, shared by every route that counts towards
@@ -27,6 +28,9 @@ export interface Limits {
   /** bind misses (no such device, another type) that still get told apart: 5 an hour of an account or an address */
   bindMissesPerAccount: WindowLimiter;
   bindMissesPerAddress: WindowLimiter;
+  /** commands to devices: of an account, and to a device from all its accounts (limits/commands) */
+  commandsPerAccount: WindowLimiter;
+  commandsPerDevice: WindowLimiter;
 }
 
 export const LOGIN_LOCK_WINDOW_MS = 15 * 60_000;
@@ -51,5 +55,7 @@ export function limitsFor(db: Db, settings: ServerSettings): Limits {
     bindPerAddress: limit('bind.address', 60, HOUR_MS),
     bindMissesPerAccount: limit('bind.miss.account', 5, HOUR_MS),
     bindMissesPerAddress: limit('bind.miss.address', 5, HOUR_MS),
+    commandsPerAccount: limit('command.account', COMMANDS_PER_ACCOUNT, COMMAND_WINDOW_MS),
+    commandsPerDevice: limit('command.device', COMMANDS_PER_DEVICE, COMMAND_WINDOW_MS),
   };
 }
