@@ -56,6 +56,9 @@ export interface ServerSettings {
   requestTimeoutSeconds: number;
   /** open connections of one client address (an IPv6 /64); 0: no cap */
   connectionsPerAddress: number;
+  /** SMS codes the server sends an hour and a day, over all phones (the operator's bound on SMS cost) */
+  smsPerHour: number;
+  smsPerDay: number;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
@@ -133,6 +136,8 @@ const RULES: Record<Key, SettingRule> = {
   },
   requestTimeoutSeconds: { env: 'TVX_REQUEST_TIMEOUT', schema: whole(1, 3600), expected: 'a whole number of seconds from 1 to 3600' },
   connectionsPerAddress: { env: 'TVX_CONNECTIONS_PER_ADDRESS', schema: whole(0, 100_000), expected: 'a whole number of connections (0: no cap)' },
+  smsPerHour: { env: 'TVX_SMS_PER_HOUR', schema: whole(1), expected: 'a whole number of SMS codes above 0' },
+  smsPerDay: { env: 'TVX_SMS_PER_DAY', schema: whole(1), expected: 'a whole number of SMS codes above 0' },
 };
 
 /** Every environment setting of the server, in the order of the table above (the start banner and the README name these). */
@@ -204,6 +209,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     trustProxy: env.TVX_TRUST_PROXY?.trim() || undefined,
     requestTimeoutSeconds: numberOf(env.TVX_REQUEST_TIMEOUT || undefined) ?? 60,
     connectionsPerAddress: numberOf(env.TVX_CONNECTIONS_PER_ADDRESS || undefined) ?? 64,
+    smsPerHour: numberOf(env.TVX_SMS_PER_HOUR || undefined) ?? 200,
+    smsPerDay: numberOf(env.TVX_SMS_PER_DAY || undefined) ?? 1000,
   };
   // the values are checked by `checkSettings`, which names the variable of a wrong one
   return raw as ServerSettings;

@@ -1,4 +1,5 @@
 import type { Area } from '../context.js';
+import { clientKey } from '../limits/addresses.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Call } from '../http/routes.js';
 import { optional, textOf, type TextFields } from '../http/fields.js';
@@ -78,7 +79,7 @@ export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles
   };
 
   const add = async ({ userId, req }: Call) => {
-    if ((await perAddress.take(req.ip)) > 0) refuse('提交过于频繁，请稍后再试');
+    if ((await perAddress.take(clientKey(req))) > 0) refuse('提交过于频繁，请稍后再试');
     const { fields, files } = await readUpload(
       req,
       {

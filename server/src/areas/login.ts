@@ -1,4 +1,5 @@
 import type { Area } from '../context.js';
+import { clientKey } from '../limits/addresses.js';
 import { ok, refuse } from '../http/envelope.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
 import { verifyPassword } from '../auth/passwords.js';
@@ -70,7 +71,7 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
   };
 
   routes.post('login/login', { fields: LoginFields, public: true }, async ({ fields, req }) => {
-    const address = req.ip;
+    const address = clientKey(req);
     await refuseWhileLocked(address, perAddress);
     const loginType = (fields.loginType ?? '').trim();
     let user: UserRow | undefined;
@@ -87,7 +88,7 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
         await recordFailure(address);
         refuse(UNKNOWN_USER);
       }
-      await codes.consume(phone, 'mSms_Login', code);
+      await codes.consume(phone, 'mSms_Login', code, null, address);
     } else {
       refuse('不支持的登录方式');
     }
@@ -100,9 +101,9 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
     const phone = phoneField(fields, 'phone');
     const md5 = md5Field(fields, 'pwd');
     const code = smsCodeField(fields, 'smsCode');
-    await codes.admit(req.ip);
+    await codes.admit(clientKey(req));
     if (await userByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
-    await codes.consume(phone, 'mSms_register', code);
+    await codes.consume(phone, 'mSms_register', code, null, clientKey(req));
     await createPhoneAccount(db, phone, md5);
     return ok(null, '注册成功');
   });

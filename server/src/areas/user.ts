@@ -1,4 +1,5 @@
 import type { Area } from '../context.js';
+import { clientKey } from '../limits/addresses.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Call } from '../http/routes.js';
 import type { Static } from '../http/schema.js';
@@ -48,10 +49,10 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
     const phone = phoneField(fields, 'phone');
     const md5 = md5Field(fields, 'pwd');
     const code = smsCodeField(fields, 'smsCode');
-    await codes.admit(req.ip);
+    await codes.admit(clientKey(req));
     const u = await userByPhone(db, phone);
     if (!u) refuse('该手机号未注册');
-    await codes.consume(phone, 'mSms_ForgetPwd', code);
+    await codes.consume(phone, 'mSms_ForgetPwd', code, null, clientKey(req));
     await setPassword(db, u.id, md5);
     await tokens.revokeAll(u.id);
     return ok(null, '密码重置成功，请重新登录');
@@ -76,13 +77,13 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
     return ok(null, '修改成功');
   });
 
-  routes.post('user/updatePhone', { fields: PhoneFields }, async ({ fields, userId }) => {
+  routes.post('user/updatePhone', { fields: PhoneFields }, async ({ fields, userId, req }) => {
     const newPhone = phoneField(fields, 'newPhone');
     const code = smsCodeField(fields, 'smsCode');
     const u = await caller(userId);
     if (u.phone === newPhone) refuse('新手机号与当前手机号相同');
     if (await userByPhone(db, newPhone)) refuse('该手机号已被其他账号使用');
-    await codes.consume(newPhone, 'mSms_ChangePhone', code, userId);
+    await codes.consume(newPhone, 'mSms_ChangePhone', code, userId, clientKey(req));
     await setPhone(db, u, newPhone);
     await tokens.revokeAll(userId);
     return ok(null, '手机号修改成功，请重新登录');
