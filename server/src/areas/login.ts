@@ -26,7 +26,9 @@ const RegisterFields = Fields({ phone: Text(), smsCode: Text(), pwd: Text() });
  * locks the owner out from elsewhere; past 30 wrong passwords of an account in an hour each address
  * gets one try at it per 5 minutes. Failures of an address (20 in 15 minutes, any accounts) lock the
  * address; every password login of an address counts against 30 a minute. Wrong SMS codes count
- * against the code's tries, never against the password. The numbers are settings (the limiters are
+ * against the code's tries, never against the password. Past 100 wrong passwords of an account in an
+ * hour only the addresses it signed in from in the last 30 days may try it. Addresses are counted by
+ * `clientKey` (an IPv6 address by its /64). The numbers are settings (the limiters are
  * the server's, see `Limits`).
  * `login/register` (`phone`, `smsCode`, `pwd`): a new account for a phone number.
  */
@@ -37,7 +39,15 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
     loginFailsPerAccount: perAccount,
     loginFailsPerAddress: perAddress,
     loginAttemptsPerAddress: attempts,
+    loginFailsPerAccountClosed: closedAccount,
+    loginKnownAddress: knownAddresses,
   } = limits;
+
+  /** An address that signed in to the account is its owner's: it may still try when the account is closed to others. */
+  const rememberAddress = async (userId: number, address: string) => {
+    const key = `${userId}|${address}`;
+    if ((await knownAddresses.count(key)) === 0) await knownAddresses.record(key);
+  };
 
   const refuseWhileLocked = async (key: string, limiter: WindowLimiter) => {
     const wait = await limiter.blockedFor(key);
@@ -62,6 +72,7 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
     const pair = `${user.id}|${address}`;
     await refuseWhileLocked(pair, perPair);
     if ((await perAccount.blockedFor(String(user.id))) > 0) await refuseWhileLocked(pair, perPairSlow);
+    if ((await knownAddresses.count(pair)) === 0) await refuseWhileLocked(String(user.id), closedAccount);
     if (!(await verifyPassword(md5, user.password_hash))) {
       await recordFailure(address, user);
       refuse('登录失败：用户名或密码错误');
@@ -93,6 +104,7 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
       refuse('不支持的登录方式');
     }
     if (user.status === '0') refuse('登录失败：账号已停用');
+    await rememberAddress(user.id, address);
     const token = await tokens.issue(user.id);
     return { ...ok(userView(user, settings), '登录成功'), Authorization: token };
   });

@@ -14,6 +14,10 @@ export interface Limits {
   loginFailsPerPairSlow: WindowLimiter;
   /** wrong passwords of an account from anywhere: past 30 an hour every address is slowed */
   loginFailsPerAccount: WindowLimiter;
+  /** the same events: past 100 an hour only the account's own addresses (`loginKnownAddress`) may try */
+  loginFailsPerAccountClosed: WindowLimiter;
+  /** addresses that signed in to an account in the last 30 days, by `account|address` */
+  loginKnownAddress: WindowLimiter;
   /** failed logins from a remote address: 20 in 15 minutes by default (`loginFailsPerAddress`) */
   loginFailsPerAddress: WindowLimiter;
   /** password logins of a remote address, right ones too: 30 a minute by default (`loginAttemptsPerAddress`) */
@@ -38,6 +42,9 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 3600_000;
 /** wrong passwords of an account in an hour after which each address gets one try per 5 minutes */
 const ACCOUNT_SLOW_AFTER = 30;
+/** wrong passwords of an account in an hour after which only addresses it signed in from may try */
+export const ACCOUNT_CLOSED_AFTER = 100;
+const KNOWN_ADDRESS_MS = 30 * 24 * HOUR_MS;
 const positive = (n: number | undefined, dflt: number) => (n !== undefined && Number.isInteger(n) && n > 0 ? n : dflt);
 
 export function limitsFor(db: Db, settings: ServerSettings): Limits {
@@ -47,6 +54,8 @@ export function limitsFor(db: Db, settings: ServerSettings): Limits {
     loginFailsPerPair: limit('login.pair', pairFails, LOGIN_LOCK_WINDOW_MS),
     loginFailsPerPairSlow: limit('login.pair', 1, 5 * MINUTE_MS),
     loginFailsPerAccount: limit('login.account', Math.max(ACCOUNT_SLOW_AFTER, pairFails), HOUR_MS),
+    loginFailsPerAccountClosed: limit('login.account', Math.max(ACCOUNT_CLOSED_AFTER, pairFails), HOUR_MS),
+    loginKnownAddress: limit('login.known', 1, KNOWN_ADDRESS_MS),
     loginFailsPerAddress: limit('login.address', positive(settings.loginFailsPerAddress, 20), LOGIN_LOCK_WINDOW_MS),
     loginAttemptsPerAddress: limit('login.attempt', positive(settings.loginAttemptsPerAddress, 30), MINUTE_MS),
     feedbackPerAddress: limit('feedback.address', 20, 10 * MINUTE_MS),
