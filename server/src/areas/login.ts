@@ -7,7 +7,7 @@ import { minutesText, type WindowLimiter } from '../auth/windowLimiter.js';
 import { userByLoginOrPhone, userByPhone, type UserRow } from '../repo/users.js';
 import { createPhoneAccount } from '../repo/accounts.js';
 import { userView } from './userView.js';
-import { Fields, Text } from '../http/schema.js';
+import { Fields, NoFields, Text } from '../http/schema.js';
 
 export const UNKNOWN_USER = '登录失败：用户不存在，请前往注册';
 const LoginFields = Fields({
@@ -31,6 +31,7 @@ const RegisterFields = Fields({ phone: Text(), smsCode: Text(), pwd: Text() });
  * `clientKey` (an IPv6 address by its /64). The numbers are settings (the limiters are
  * the server's, see `Limits`).
  * `login/register` (`phone`, `smsCode`, `pwd`): a new account for a phone number.
+ * `login/logout`: ends the session of the request's token; answered alike with or without one.
  */
 export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limits }) => {
   const {
@@ -118,5 +119,10 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
     await codes.consume(phone, 'mSms_register', code, null, clientKey(req));
     await createPhoneAccount(db, phone, md5);
     return ok(null, '注册成功');
+  });
+
+  routes.post('login/logout', { fields: NoFields, public: true }, async ({ token }) => {
+    if (token) await tokens.revoke(token);
+    return ok(null, '退出成功');
   });
 };
