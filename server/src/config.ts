@@ -59,6 +59,8 @@ export interface ServerSettings {
   /** SMS codes the server sends an hour and a day, over all phones (the operator's bound on SMS cost) */
   smsPerHour: number;
   smsPerDay: number;
+  /** new accounts an hour over all addresses */
+  registrationsPerHour: number;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
@@ -138,6 +140,7 @@ const RULES: Record<Key, SettingRule> = {
   connectionsPerAddress: { env: 'TVX_CONNECTIONS_PER_ADDRESS', schema: whole(0, 100_000), expected: 'a whole number of connections (0: no cap)' },
   smsPerHour: { env: 'TVX_SMS_PER_HOUR', schema: whole(1), expected: 'a whole number of SMS codes above 0' },
   smsPerDay: { env: 'TVX_SMS_PER_DAY', schema: whole(1), expected: 'a whole number of SMS codes above 0' },
+  registrationsPerHour: { env: 'TVX_REGISTRATIONS_PER_HOUR', schema: whole(1), expected: 'a whole number of accounts above 0' },
 };
 
 /** Every environment setting of the server, in the order of the table above (the start banner and the README name these). */
@@ -211,6 +214,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     connectionsPerAddress: numberOf(env.TVX_CONNECTIONS_PER_ADDRESS || undefined) ?? 64,
     smsPerHour: numberOf(env.TVX_SMS_PER_HOUR || undefined) ?? 200,
     smsPerDay: numberOf(env.TVX_SMS_PER_DAY || undefined) ?? 1000,
+    registrationsPerHour: numberOf(env.TVX_REGISTRATIONS_PER_HOUR || undefined) ?? 100,
   };
   // the values are checked by `checkSettings`, which names the variable of a wrong one
   return raw as ServerSettings;

@@ -163,6 +163,25 @@ describe('login/login and login/register', () => {
     expect((await srv.post('sms/getSMSCode', { bsType: 'mSms_register', phone })).body.msg).toBe('该手机号已注册，请直接登录');
   });
 
+  it('makes at most the hour\'s accounts over all addresses, and again in the next hour', async () => {
+    await srv.close();
+    srv = await testServer({ registrationsPerHour: 3 });
+    const phone = (i: number) => `1390000200${i}`;
+    const codeFor = async (i: number) => {
+      expect((await postFrom(srv, `10.6.${i}.1`, 'sms/getSMSCode', { bsType: 'mSms_register', phone: phone(i) })).code).toBe(200);
+      return lastCode(srv.dataDir, phone(i), 'mSms_register');
+    };
+    const registerFrom = (i: number, smsCode: string) => postFrom(srv, `10.6.${i}.1`, 'login/register', { phone: phone(i), smsCode, pwd: md5Hex('secret1') });
+    // a wrong code takes no slot
+    expect((await registerFrom(9, '000000')).code).toBe(210);
+    for (let i = 0; i < 3; i++) expect((await registerFrom(i, await codeFor(i))).code).toBe(200);
+    const late = await codeFor(3);
+    expect(await registerFrom(3, late)).toMatchObject({ code: 210, msg: '当前注册人数过多，请稍后再试' });
+    vi.setSystemTime(Date.now() + 3600_000 + 1000);
+    // the code has expired by then: a new one
+    expect((await registerFrom(3, await codeFor(3))).code).toBe(200);
+  });
+
   it('refuses registration with a wrong code and keeps no account', async () => {
     const phone = '13912345679';
     await srv.post('sms/getSMSCode', { bsType: 'mSms_register', phone });

@@ -17,6 +17,7 @@ const LoginFields = Fields({
   phone: Text(),
   smsCode: Text(),
 });
+const REGISTRATIONS_SPENT = '当前注册人数过多，请稍后再试';
 const RegisterFields = Fields({ phone: Text(), smsCode: Text(), pwd: Text() });
 
 /**
@@ -30,7 +31,8 @@ const RegisterFields = Fields({ phone: Text(), smsCode: Text(), pwd: Text() });
  * hour only the addresses it signed in from in the last 30 days may try it. Addresses are counted by
  * `clientKey` (an IPv6 address by its /64). The numbers are settings (the limiters are
  * the server's, see `Limits`).
- * `login/register` (`phone`, `smsCode`, `pwd`): a new account for a phone number.
+ * `login/register` (`phone`, `smsCode`, `pwd`): a new account for a phone number; at most
+ * `registrationsPerHour` accounts an hour over all addresses, beside the SMS caps of each address.
  * `login/logout`: ends the session of the request's token; answered alike with or without one.
  */
 export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limits }) => {
@@ -116,8 +118,16 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
     const code = smsCodeField(fields, 'smsCode');
     await codes.admit(clientKey(req));
     if (await userByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
-    await codes.consume(phone, 'mSms_register', code, null, clientKey(req));
-    await createPhoneAccount(db, phone, md5);
+    // the hour's registrations over every address: a slot is taken before the code is spent, and given back when it is refused
+    const now = Date.now();
+    if ((await limits.registrationsPerHour.take('all', now)) > 0) refuse(REGISTRATIONS_SPENT);
+    try {
+      await codes.consume(phone, 'mSms_register', code, null, clientKey(req));
+      await createPhoneAccount(db, phone, md5);
+    } catch (err) {
+      await limits.registrationsPerHour.release('all', now);
+      throw err;
+    }
     return ok(null, '注册成功');
   });
 

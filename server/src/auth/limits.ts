@@ -35,6 +35,8 @@ export interface Limits {
   /** commands to devices: of an account, and to a device from all its accounts (limits/commands) */
   commandsPerAccount: WindowLimiter;
   commandsPerDevice: WindowLimiter;
+  /** new accounts an hour over all addresses (`registrationsPerHour`) */
+  registrationsPerHour: WindowLimiter;
 }
 
 export const LOGIN_LOCK_WINDOW_MS = 15 * 60_000;
@@ -66,5 +68,6 @@ export function limitsFor(db: Db, settings: ServerSettings): Limits {
     bindMissesPerAddress: limit('bind.miss.address', 5, HOUR_MS),
     commandsPerAccount: limit('command.account', COMMANDS_PER_ACCOUNT, COMMAND_WINDOW_MS),
     commandsPerDevice: limit('command.device', COMMANDS_PER_DEVICE, COMMAND_WINDOW_MS),
+    registrationsPerHour: limit('register.all', settings.registrationsPerHour, HOUR_MS),
   };
 }
