@@ -76,3 +76,34 @@ describe('connections of slow and greedy clients', () => {
     expect(answered).toMatch(/^HTTP\/1\.1 /);
   });
 });
+
+describe('behind a reverse proxy', () => {
+  let srv: TestServer | undefined;
+  afterEach(async () => {
+    await srv?.close();
+    srv = undefined;
+  });
+
+  /** password logins through the proxy at 10.0.0.1 on behalf of a client */
+  const loginVia = (client: string) =>
+    srv!.app.inject({
+      method: 'POST',
+      url: '/ZIRIda/login/login',
+      remoteAddress: '10.0.0.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+      payload: 'loginType=1&username=demo&password=0123456789abcdef0123456789abcdef',
+    });
+
+  it.each([
+    ['the proxy named by address', '10.0.0.1', true],
+    ['the proxy named by its network', '10.0.0.0/8', true],
+    ['one proxy hop', '1', true],
+    ['no trusted proxy', undefined, false],
+    ['another proxy', '10.0.0.2', false],
+  ])('with %s (%s), the login limits count the clients behind the proxy apart or together', async (_label, trustProxy, apart) => {
+    srv = await testServer({ trustProxy, loginAttemptsPerAddress: 2 });
+    for (let i = 0; i < 2; i++) expect((await loginVia('203.0.113.1')).json().msg).toBe('登录失败：用户名或密码错误');
+    expect((await loginVia('203.0.113.1')).json().msg).toBe('登录过于频繁，请稍后再试');
+    expect((await loginVia('203.0.113.2')).json().msg).toBe(apart ? '登录失败：用户名或密码错误' : '登录过于频繁，请稍后再试');
+  });
+});
