@@ -61,6 +61,10 @@ export interface ServerSettings {
   smsPerDay: number;
   /** new accounts an hour over all addresses */
   registrationsPerHour: number;
+  /** bytes of feedback pictures one account, and one address, may have stored */
+  feedbackQuotaClientBytes: number;
+  /** days after which the pictures of a feedback report are deleted (the report stays); 0: kept */
+  feedbackPictureDays: number;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
@@ -141,6 +145,8 @@ const RULES: Record<Key, SettingRule> = {
   smsPerHour: { env: 'TVX_SMS_PER_HOUR', schema: whole(1), expected: 'a whole number of SMS codes above 0' },
   smsPerDay: { env: 'TVX_SMS_PER_DAY', schema: whole(1), expected: 'a whole number of SMS codes above 0' },
   registrationsPerHour: { env: 'TVX_REGISTRATIONS_PER_HOUR', schema: whole(1), expected: 'a whole number of accounts above 0' },
+  feedbackQuotaClientBytes: { env: 'TVX_FEEDBACK_QUOTA_CLIENT_BYTES', schema: whole(0), expected: 'a whole number of bytes' },
+  feedbackPictureDays: { env: 'TVX_FEEDBACK_PICTURE_DAYS', schema: whole(0, 36500), expected: 'a whole number of days (0: kept)' },
 };
 
 /** Every environment setting of the server, in the order of the table above (the start banner and the README name these). */
@@ -215,6 +221,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     smsPerHour: numberOf(env.TVX_SMS_PER_HOUR || undefined) ?? 200,
     smsPerDay: numberOf(env.TVX_SMS_PER_DAY || undefined) ?? 1000,
     registrationsPerHour: numberOf(env.TVX_REGISTRATIONS_PER_HOUR || undefined) ?? 100,
+    feedbackQuotaClientBytes: numberOf(env.TVX_FEEDBACK_QUOTA_CLIENT_BYTES || undefined) ?? 20 * 1024 * 1024,
+    feedbackPictureDays: numberOf(env.TVX_FEEDBACK_PICTURE_DAYS || undefined) ?? 0,
   };
   // the values are checked by `checkSettings`, which names the variable of a wrong one
   return raw as ServerSettings;
