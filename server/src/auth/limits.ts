@@ -37,6 +37,8 @@ export interface Limits {
   commandsPerDevice: WindowLimiter;
   /** new accounts an hour over all addresses (`registrationsPerHour`) */
   registrationsPerHour: WindowLimiter;
+  /** new thermal live viewers of an account: 20 a minute (each may make a picture be drawn) */
+  thermalViewersPerAccount: WindowLimiter;
 }
 
 export const LOGIN_LOCK_WINDOW_MS = 15 * 60_000;
@@ -47,6 +49,7 @@ const ACCOUNT_SLOW_AFTER = 30;
 /** wrong passwords of an account in an hour after which only addresses it signed in from may try */
 export const ACCOUNT_CLOSED_AFTER = 100;
 const KNOWN_ADDRESS_MS = 30 * 24 * HOUR_MS;
+export const THERMAL_VIEWERS_PER_MINUTE = 20;
 const positive = (n: number | undefined, dflt: number) => (n !== undefined && Number.isInteger(n) && n > 0 ? n : dflt);
 
 export function limitsFor(db: Db, settings: ServerSettings): Limits {
@@ -69,5 +72,6 @@ export function limitsFor(db: Db, settings: ServerSettings): Limits {
     commandsPerAccount: limit('command.account', COMMANDS_PER_ACCOUNT, COMMAND_WINDOW_MS),
     commandsPerDevice: limit('command.device', COMMANDS_PER_DEVICE, COMMAND_WINDOW_MS),
     registrationsPerHour: limit('register.all', settings.registrationsPerHour, HOUR_MS),
+    thermalViewersPerAccount: limit('thermal.viewer.account', THERMAL_VIEWERS_PER_MINUTE, MINUTE_MS),
   };
 }
