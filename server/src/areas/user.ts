@@ -103,7 +103,7 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
       },
       AvatarFields,
     );
-    const picture = await avatarPicture(fields, files);
+    const picture = await avatarPicture(fields, files, String(userId));
     await caller(userId);
     const rel = await servedFiles.save('avatar', picture.kind, picture.data);
     let previous: string;
