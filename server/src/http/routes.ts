@@ -62,7 +62,8 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ code: 210, msg: err.message, data: null });
     // a body too large or of a type the server does not read keeps its HTTP status
-    if (err.statusCode === 413) return reply.code(413).send({ code: 413, msg: '请求内容过大', data: null });
+    // the rest of a body too large is not read: the connection ends with the answer
+    if (err.statusCode === 413) return reply.code(413).header('connection', 'close').send({ code: 413, msg: '请求内容过大', data: null });
     if (err.statusCode === 415) return reply.code(415).send({ code: 415, msg: '不支持的请求格式', data: null });
     req.log.warn(err);
     return reply.code(200).send({ code: 210, msg: '请求格式错误', data: null });
@@ -90,7 +91,11 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
           const fields = (method === 'GET' ? req.query : req.body) as Static<S>;
           return await handler({ fields, userId: req.callerId ?? 0, token: tokenOf(req), account: req.callerAccount, req, reply });
         } catch (err) {
-          if (err instanceof Refusal) return { code: 210, msg: err.message, data: null };
+          if (err instanceof Refusal) {
+            // an upload refused before it was read is not read either: the connection ends with the answer
+            if (!req.raw.readableEnded) reply.header('connection', 'close');
+            return { code: 210, msg: err.message, data: null };
+          }
           req.log.error(err);
           return { code: 500, msg: '服务器内部错误', data: null };
         }
