@@ -19,6 +19,7 @@ import type { Services } from './context.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { FORM_BODY_LIMIT, parseForm } from './limits/bodies.js';
 import { capConnectionsPerAddress, timeoutOptions } from './limits/connections.js';
+import { limitRequestRate } from './limits/requestRate.js';
 import { fastifyTrustProxy, trustedPeer, trustProxyOf } from './limits/addresses.js';
 
 /** Built files carry their hash in the name and never change; pictures may change with a version; the page is asked anew. */
@@ -79,6 +80,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   let declaredRoutes: Routes['declared'] = [];
   await app.register(
     async (api) => {
+      limitRequestRate(api, settings.requestsPerAddress);
       const routes = routesOf(api, services.tokens);
       declaredRoutes = routes.declared;
       for (const area of areas) {

@@ -65,6 +65,8 @@ export interface ServerSettings {
   feedbackQuotaClientBytes: number;
   /** days after which the pictures of a feedback report are deleted (the report stays); 0: kept */
   feedbackPictureDays: number;
+  /** API requests of one client address a second (bursts of twice that); 0: no limit (the proxy's) */
+  requestsPerAddress: number;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
@@ -147,6 +149,7 @@ const RULES: Record<Key, SettingRule> = {
   registrationsPerHour: { env: 'TVX_REGISTRATIONS_PER_HOUR', schema: whole(1), expected: 'a whole number of accounts above 0' },
   feedbackQuotaClientBytes: { env: 'TVX_FEEDBACK_QUOTA_CLIENT_BYTES', schema: whole(0), expected: 'a whole number of bytes' },
   feedbackPictureDays: { env: 'TVX_FEEDBACK_PICTURE_DAYS', schema: whole(0, 36500), expected: 'a whole number of days (0: kept)' },
+  requestsPerAddress: { env: 'TVX_REQUESTS_PER_ADDRESS', schema: whole(0, 1_000_000), expected: 'a whole number of requests a second (0: no limit)' },
 };
 
 /** Every environment setting of the server, in the order of the table above (the start banner and the README name these). */
@@ -223,6 +226,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     registrationsPerHour: numberOf(env.TVX_REGISTRATIONS_PER_HOUR || undefined) ?? 100,
     feedbackQuotaClientBytes: numberOf(env.TVX_FEEDBACK_QUOTA_CLIENT_BYTES || undefined) ?? 20 * 1024 * 1024,
     feedbackPictureDays: numberOf(env.TVX_FEEDBACK_PICTURE_DAYS || undefined) ?? 0,
+    requestsPerAddress: numberOf(env.TVX_REQUESTS_PER_ADDRESS || undefined) ?? 0,
   };
   // the values are checked by `checkSettings`, which names the variable of a wrong one
   return raw as ServerSettings;

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from './harness.js';
 import type { TestServer } from './helpers.js';
 
@@ -105,5 +105,30 @@ describe('behind a reverse proxy', () => {
     for (let i = 0; i < 2; i++) expect((await loginVia('203.0.113.1')).json().msg).toBe('登录失败：用户名或密码错误');
     expect((await loginVia('203.0.113.1')).json().msg).toBe('登录过于频繁，请稍后再试');
     expect((await loginVia('203.0.113.2')).json().msg).toBe(apart ? '登录失败：用户名或密码错误' : '登录过于频繁，请稍后再试');
+  });
+});
+
+describe('requests of one address a second', () => {
+  let srv: TestServer | undefined;
+  afterEach(async () => {
+    vi.useRealTimers();
+    await srv?.close();
+    srv = undefined;
+  });
+
+  const ask = (from: string) => srv!.app.inject({ method: 'POST', url: '/ZIRIda/user/getSupportUsers', remoteAddress: from }).then((r) => r.json().msg as string);
+
+  it('answers a burst of twice the rate, then refuses at once; other addresses and the next second go on', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-01T08:00:00Z'));
+    srv = await testServer({ requestsPerAddress: 5 });
+    const answers = [];
+    for (let i = 0; i < 11; i++) answers.push(await ask('10.3.0.1'));
+    expect(answers.filter((m) => m === '请求过于频繁，请稍后再试')).toHaveLength(1);
+    expect(answers[10]).toBe('请求过于频繁，请稍后再试');
+    expect(await ask('10.3.0.2')).not.toBe('请求过于频繁，请稍后再试');
+    vi.setSystemTime(Date.now() + 1000);
+    for (let i = 0; i < 5; i++) expect(await ask('10.3.0.1')).not.toBe('请求过于频繁，请稍后再试');
+    expect(await ask('10.3.0.1')).toBe('请求过于频繁，请稍后再试');
   });
 });
