@@ -12,7 +12,15 @@ describe('commands to devices are limited per account and per device', () => {
   afterEach(() => closeServerAtTestStart(srv));
 
   const ask = (devicePN = 'TVXCD310003') => srv.post('api/getCurrentTestConfig', { devicePN, channelIndex: '0' }, token);
-  const commandRows = async () => Number((await srv.db.selectFrom('device_command').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n);
+  const commandRows = async () =>
+    Number(
+      (
+        await srv.db
+          .selectFrom('device_command')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst()
+      )?.n,
+    );
 
   it('sends an account its share in ten seconds, then refuses in Chinese without keeping a row, then sends again', async () => {
     for (let i = 0; i < COMMANDS_PER_ACCOUNT; i++) {

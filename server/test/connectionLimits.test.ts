@@ -63,10 +63,7 @@ describe('connections of slow and greedy clients', () => {
     expect(await roundTrip(kept[0].socket)).toMatch(/^HTTP\/1\.1 /);
     kept[1].socket.destroy();
     await kept[1].closed;
-    // a closed one makes room
-    let again = connect(port);
-    open.push(again.socket);
-    // the server may see the close of the freed connection a moment after the client: a refused one is tried again
+    // a closed one makes room; the server may see the close of the freed connection a moment after the client: a refused one is tried again
     let answered = 'closed';
     for (let tries = 0; answered === 'closed' && tries < 20; tries++) {
       const again = connect(port);

@@ -45,14 +45,25 @@ describe('number fields take finite numbers only', () => {
     ['notice/getList', { limit: 'Infinity' }, '参数limit超出范围'],
     ['notice/getList', { page: '-Infinity' }, '参数page超出范围'],
   ])('answers %s %j with a refusal, not a command or a fault', async (api, fields, msg) => {
-    const before = await srv.db.selectFrom('device_command').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    const before = await srv.db
+      .selectFrom('device_command')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
     expect((await srv.post(api, fields, token)).body).toMatchObject({ code: 210, msg });
-    const after = await srv.db.selectFrom('device_command').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    const after = await srv.db
+      .selectFrom('device_command')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
     expect(Number(after?.n)).toBe(Number(before?.n));
   });
 
   it('refuses 1e309 in a JSON body, which parses to Infinity', async () => {
-    const res = await srv.app.inject({ method: 'POST', url: '/ZIRIda/notice/getList', headers: { 'content-type': 'application/json', authorization: token }, payload: '{"limit": 1e309}' });
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: '/ZIRIda/notice/getList',
+      headers: { 'content-type': 'application/json', authorization: token },
+      payload: '{"limit": 1e309}',
+    });
     expect(res.json()).toMatchObject({ code: 210, msg: '参数limit超出范围' });
   });
 });

@@ -22,7 +22,17 @@ describe('the settings of the limits', () => {
   });
 
   it('has defaults for each, and reads good values', () => {
-    expect(checkSettings(settingsFromEnv({}))).toMatchObject({ trustProxy: undefined, requestTimeoutSeconds: 60, connectionsPerAddress: 64, smsPerHour: 200, smsPerDay: 1000, registrationsPerHour: 100, feedbackQuotaClientBytes: 20 * 1024 * 1024, feedbackPictureDays: 0, requestsPerAddress: 0 });
+    expect(checkSettings(settingsFromEnv({}))).toMatchObject({
+      trustProxy: undefined,
+      requestTimeoutSeconds: 60,
+      connectionsPerAddress: 64,
+      smsPerHour: 200,
+      smsPerDay: 1000,
+      registrationsPerHour: 100,
+      feedbackQuotaClientBytes: 20 * 1024 * 1024,
+      feedbackPictureDays: 0,
+      requestsPerAddress: 0,
+    });
     const s = checkSettings(settingsFromEnv({ TVX_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, ::1', TVX_REQUEST_TIMEOUT: '15', TVX_CONNECTIONS_PER_ADDRESS: '0' }));
     expect(s).toMatchObject({ trustProxy: '10.0.0.1, 192.168.0.0/16, ::1', requestTimeoutSeconds: 15, connectionsPerAddress: 0 });
     expect(checkSettings(settingsFromEnv({ TVX_TRUST_PROXY: '2' })).trustProxy).toBe('2');

@@ -80,7 +80,7 @@ describe('login/login and login/register', () => {
     expect((await loginFrom(srv, '127.0.6.201', bad)).msg).toBe('登录失败：用户名或密码错误');
   });
 
-  it('closes an account to unknown addresses after a hundred wrong passwords in an hour; the owner\'s own address still gets in', async () => {
+  it("closes an account to unknown addresses after a hundred wrong passwords in an hour; the owner's own address still gets in", async () => {
     const right = { loginType: '1', username: 'demo', password: md5Hex('demo1234') };
     const bad = { ...right, password: md5Hex('bad') };
     // the owner signed in from home before the guessing began
@@ -163,7 +163,7 @@ describe('login/login and login/register', () => {
     expect((await srv.post('sms/getSMSCode', { bsType: 'mSms_register', phone })).body.msg).toBe('该手机号已注册，请直接登录');
   });
 
-  it('makes at most the hour\'s accounts over all addresses, and again in the next hour', async () => {
+  it("makes at most the hour's accounts over all addresses, and again in the next hour", async () => {
     await srv.close();
     srv = await testServer({ registrationsPerHour: 3 });
     const phone = (i: number) => `1390000200${i}`;

@@ -8,7 +8,12 @@ import { admitCommand } from '../limits/commands.js';
  * Sends a command to a device on behalf of an account, noted first so that only that account collects
  * the answer; within the commands an account and a device may be sent (refused past them).
  */
-export async function sendAs({ devices, commands, limits }: { devices: DeviceGateway; commands: CommandLog; limits: Limits }, userId: number, devicePN: string, command: DeviceCommand): Promise<string> {
+export async function sendAs(
+  { devices, commands, limits }: { devices: DeviceGateway; commands: CommandLog; limits: Limits },
+  userId: number,
+  devicePN: string,
+  command: DeviceCommand,
+): Promise<string> {
   await admitCommand(limits, userId, devicePN);
   const cmdUUID = newCommandId();
   await commands.record(cmdUUID, devicePN, userId);

@@ -12,7 +12,12 @@ export const COMMANDS_TOO_FAST = '操作过于频繁，请稍后再试';
  * Counts a command of an account to a device against both limits, or refuses it; a command refused
  * for its device does not use up the account's share.
  */
-export async function admitCommand(limits: { commandsPerAccount: WindowLimiter; commandsPerDevice: WindowLimiter }, userId: number, devicePN: string, now = Date.now()): Promise<void> {
+export async function admitCommand(
+  limits: { commandsPerAccount: WindowLimiter; commandsPerDevice: WindowLimiter },
+  userId: number,
+  devicePN: string,
+  now = Date.now(),
+): Promise<void> {
   const account = String(userId);
   if ((await limits.commandsPerAccount.take(account, now)) > 0) refuse(COMMANDS_TOO_FAST);
   if ((await limits.commandsPerDevice.take(devicePN, now)) > 0) {
