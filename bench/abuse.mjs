@@ -66,12 +66,12 @@ const outboxCode = (phone, bsType) => {
   return lines.filter((m) => m.phone === phone && m.bsType === bsType).at(-1)?.code;
 };
 
-/** The ordinary user's `user/getUserInfo`, one every 5 ms at most, for the duration: p50 and p99 in ms. */
+/** The ordinary user's `user/getUserInfo`, one every 12 ms at most (within the request rate of an address), for the duration: p50 and p99 in ms. */
 async function userLatencies(ms = DURATION_MS) {
   const times = [];
   const end = performance.now() + ms;
   while (performance.now() < end) {
-    if (times.length) await new Promise((r) => setTimeout(r, 5));
+    if (times.length) await new Promise((r) => setTimeout(r, 12));
     const t0 = performance.now();
     const r = await request('user/getUserInfo', { token: TOKENS.user });
     times.push(performance.now() - t0);
@@ -288,6 +288,8 @@ if (isMainThread) {
     server.stdout.on('data', (d) => String(d).includes('server started') && resolve());
     server.on('exit', (code) => reject(new Error(`server ended: ${code}`)));
   });
+  // a benchmark that fails leaves no server behind
+  process.on('exit', () => server.kill('SIGTERM'));
 
   // the ordinary user: an account of its own, signed in from 127.0.0.1
   await request('sms/getSMSCode', { fields: { bsType: 'mSms_register', phone: USER_PHONE } });
