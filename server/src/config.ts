@@ -220,7 +220,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mqttShareGroup: env.TVX_MQTT_SHARE ?? 'talvixo',
     trustProxy: env.TVX_TRUST_PROXY?.trim() || undefined,
     requestTimeoutSeconds: numberOf(env.TVX_REQUEST_TIMEOUT || undefined) ?? 60,
-    connectionsPerAddress: numberOf(env.TVX_CONNECTIONS_PER_ADDRESS || undefined) ?? 64,
+    connectionsPerAddress: numberOf(env.TVX_CONNECTIONS_PER_ADDRESS || undefined) ?? 256,
     smsPerHour: numberOf(env.TVX_SMS_PER_HOUR || undefined) ?? 200,
     smsPerDay: numberOf(env.TVX_SMS_PER_DAY || undefined) ?? 1000,
     registrationsPerHour: numberOf(env.TVX_REGISTRATIONS_PER_HOUR || undefined) ?? 100,

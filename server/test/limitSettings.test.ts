@@ -25,7 +25,7 @@ describe('the settings of the limits', () => {
     expect(checkSettings(settingsFromEnv({}))).toMatchObject({
       trustProxy: undefined,
       requestTimeoutSeconds: 60,
-      connectionsPerAddress: 64,
+      connectionsPerAddress: 256,
       smsPerHour: 200,
       smsPerDay: 1000,
       registrationsPerHour: 100,
