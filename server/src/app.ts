@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { openDb } from './db/index.js';
 import { whileAlone } from './db/portable.js';
 import { checkSettings, settingsFromEnv, type ServerSettings } from './config.js';
-import { routesOf, UNKNOWN_API } from './http/routes.js';
+import { routesOf, UNKNOWN_API, type Routes } from './http/routes.js';
 import { MALFORMED } from './http/envelope.js';
 import { areas } from './areas/index.js';
 import { seedDemo } from './seed.js';
@@ -28,6 +28,10 @@ import { loggerOptions, requestIdOf } from './ops/logging.js';
 import { httpDuration, httpRequests, reportGauges, startMetricsListener } from './ops/metrics.js';
 import { devicesOnlineByType } from './ops/devicesOnline.js';
 import './ops/processGauges.js';
+import { FORM_BODY_LIMIT, parseForm } from './limits/bodies.js';
+import { capConnectionsPerAddress, timeoutOptions } from './limits/connections.js';
+import { limitRequestRate } from './limits/requestRate.js';
+import { fastifyTrustProxy, trustedPeer, trustProxyOf } from './limits/addresses.js';
 
 /** Built files carry their hash in the name and never change; pictures may change with a version; the page is asked anew. */
 function clientCacheHeaders(reply: { header(name: string, value: string): unknown }, filePath: string): void {
@@ -61,11 +65,15 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
     await seedDemo(opened.db, settings);
     return buildServices(opened.db, settings, given);
   });
+  const trustProxy = trustProxyOf(settings.trustProxy);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel),
-    bodyLimit: 4 * 1024 * 1024,
+    bodyLimit: FORM_BODY_LIMIT,
     genReqId: requestIdOf,
+    trustProxy: fastifyTrustProxy(trustProxy),
+    ...timeoutOptions(settings),
   });
+  capConnectionsPerAddress(app.server, settings, trustedPeer(trustProxy));
   let shuttingDown = false;
 
   // the reply names its request, as the log lines do
@@ -97,7 +105,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   });
 
   await registerSecurityHeaders(app, settings.publicOrigin);
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseForm });
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 9 } });
 
   // the cameras' own reports (motion, head turns) go to their event list
@@ -110,9 +118,12 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
     () => services.devices.stop(),
     () => services.recorder.flush(),
   ];
+  let declaredRoutes: Routes['declared'] = [];
   await app.register(
     async (api) => {
+      limitRequestRate(api, settings.requestsPerAddress);
       const routes = routesOf(api, services.tokens);
+      declaredRoutes = routes.declared;
       for (const area of areas) {
         const stop = area({ ...services, db: opened.db, settings, routes, http: api });
         if (stop) stops.push(stop);
@@ -162,7 +173,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   const beginShutdown = () => {
     shuttingDown = true;
   };
-  return { app, settings, db: opened.db, services, beginShutdown, close };
+  return { app, settings, db: opened.db, services, routes: declaredRoutes, beginShutdown, close };
 }
 
 /** Builds and listens; port 0 takes a free one. */

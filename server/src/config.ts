@@ -3,6 +3,7 @@ import Type, { type TSchema } from 'typebox';
 import Value from 'typebox/value';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time/serviceZone.js';
 import { callerPath } from './util/callerPath.js';
+import { TRUST_PROXY_PATTERN } from './limits/addresses.js';
 
 /** Server settings, read once from the environment and checked before anything starts; every default is printed at start. */
 export interface ServerSettings {
@@ -73,6 +74,23 @@ export interface ServerSettings {
   fleetLabelKey?: string;
   /** devices entered before claim codes (none stored) may be bound by serial number and type alone */
   bindWithoutCode: boolean;
+  /** the reverse proxies in front whose forwarded client addresses count: a number of hops, or addresses and networks */
+  trustProxy?: string;
+  /** seconds a request may take to arrive whole; a quiet connection is closed after as long */
+  requestTimeoutSeconds: number;
+  /** open connections of one client address (an IPv6 /64); 0: no cap */
+  connectionsPerAddress: number;
+  /** SMS codes the server sends an hour and a day, over all phones (the operator's bound on SMS cost) */
+  smsPerHour: number;
+  smsPerDay: number;
+  /** new accounts an hour over all addresses */
+  registrationsPerHour: number;
+  /** bytes of feedback pictures one account, and one address, may have stored */
+  feedbackQuotaClientBytes: number;
+  /** days after which the pictures of a feedback report are deleted (the report stays); 0: kept */
+  feedbackPictureDays: number;
+  /** API requests of one client address a second (bursts of twice that); 0: no limit (the proxy's) */
+  requestsPerAddress: number;
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
 }
@@ -165,6 +183,19 @@ const RULES: Record<Key, SettingRule> = {
   shutdownTimeoutSeconds: { env: 'TVX_SHUTDOWN_TIMEOUT', schema: Type.Number({ minimum: 1, maximum: 3600 }), expected: 'a number of seconds from 1 to 3600' },
   fleetLabelKey: { env: 'TVX_FLEET_LABEL_KEY', schema: Type.Optional(Type.String({ minLength: 32 })), expected: 'a key of at least 32 characters' },
   bindWithoutCode: { env: 'TVX_BIND_WITHOUT_CODE', schema: Type.Boolean(), expected: '0 (claim codes required) or 1 (devices without a code bind by serial number)' },
+  trustProxy: {
+    env: 'TVX_TRUST_PROXY',
+    schema: Type.Optional(Type.String({ pattern: TRUST_PROXY_PATTERN })),
+    expected: 'a number of proxy hops, or proxy addresses and networks such as 10.0.0.1, 192.168.0.0/16',
+  },
+  requestTimeoutSeconds: { env: 'TVX_REQUEST_TIMEOUT', schema: whole(1, 3600), expected: 'a whole number of seconds from 1 to 3600' },
+  connectionsPerAddress: { env: 'TVX_CONNECTIONS_PER_ADDRESS', schema: whole(0, 100_000), expected: 'a whole number of connections (0: no cap)' },
+  smsPerHour: { env: 'TVX_SMS_PER_HOUR', schema: whole(1), expected: 'a whole number of SMS codes above 0' },
+  smsPerDay: { env: 'TVX_SMS_PER_DAY', schema: whole(1), expected: 'a whole number of SMS codes above 0' },
+  registrationsPerHour: { env: 'TVX_REGISTRATIONS_PER_HOUR', schema: whole(1), expected: 'a whole number of accounts above 0' },
+  feedbackQuotaClientBytes: { env: 'TVX_FEEDBACK_QUOTA_CLIENT_BYTES', schema: whole(0), expected: 'a whole number of bytes' },
+  feedbackPictureDays: { env: 'TVX_FEEDBACK_PICTURE_DAYS', schema: whole(0, 36500), expected: 'a whole number of days (0: kept)' },
+  requestsPerAddress: { env: 'TVX_REQUESTS_PER_ADDRESS', schema: whole(0, 1_000_000), expected: 'a whole number of requests a second (0: no limit)' },
 };
 
 /** Every environment setting of the server, in the order of the table above (the start banner and the README name these). */
@@ -252,6 +283,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     shutdownTimeoutSeconds: numberOf(env.TVX_SHUTDOWN_TIMEOUT || undefined) ?? 30,
     fleetLabelKey: env.TVX_FLEET_LABEL_KEY || undefined,
     bindWithoutCode: flagOf(env.TVX_BIND_WITHOUT_CODE),
+    trustProxy: env.TVX_TRUST_PROXY?.trim() || undefined,
+    requestTimeoutSeconds: numberOf(env.TVX_REQUEST_TIMEOUT || undefined) ?? 60,
+    connectionsPerAddress: numberOf(env.TVX_CONNECTIONS_PER_ADDRESS || undefined) ?? 256,
+    smsPerHour: numberOf(env.TVX_SMS_PER_HOUR || undefined) ?? 200,
+    smsPerDay: numberOf(env.TVX_SMS_PER_DAY || undefined) ?? 1000,
+    registrationsPerHour: numberOf(env.TVX_REGISTRATIONS_PER_HOUR || undefined) ?? 100,
+    feedbackQuotaClientBytes: numberOf(env.TVX_FEEDBACK_QUOTA_CLIENT_BYTES || undefined) ?? 20 * 1024 * 1024,
+    feedbackPictureDays: numberOf(env.TVX_FEEDBACK_PICTURE_DAYS || undefined) ?? 0,
+    requestsPerAddress: numberOf(env.TVX_REQUESTS_PER_ADDRESS || undefined) ?? 0,
   };
   // the values are checked by `checkSettings`, which names the variable of a wrong one
   return raw as ServerSettings;

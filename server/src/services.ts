@@ -47,7 +47,7 @@ export async function buildServices(db: Db, settings: ServerSettings, given: Par
     }).start();
   return {
     tokens: given.tokens ?? new TokenStore(db, settings.tokenTtlSeconds),
-    sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings), smsSecretFor(settings)),
+    sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings), smsSecretFor(settings), { perHour: settings.smsPerHour, perDay: settings.smsPerDay }),
     limits: given.limits ?? limitsFor(db, settings),
     // several instances on one database keep their files in it; one alone keeps them in its data folder
     files: given.files ?? (isShared(db) ? new DatabaseFileStore(db, 'files') : new FolderFileStore(filesDir(settings))),

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sendAs } from '../src/areas/commandSend.js';
 import type { DeviceCommand, DeviceGateway } from '../src/devices/index.js';
 import type { CommandLog } from '../src/repo/commands.js';
+import type { Limits } from '../src/auth/limits.js';
 import { Refusal } from '../src/http/envelope.js';
 
 /** A gateway and a command log that keep what reaches them. */
@@ -10,7 +11,10 @@ function keeping() {
   const recorded: string[] = [];
   const devices = { send: async (_pn: string, command: DeviceCommand, id: string) => (sent.push(command), id) } as unknown as DeviceGateway;
   const commands = { record: async (id: string) => void recorded.push(id) } as unknown as CommandLog;
-  return { devices, commands, sent, recorded };
+  // no command is over the rate here
+  const open = { take: async () => 0, release: async () => undefined };
+  const limits = { commandsPerAccount: open, commandsPerDevice: open } as unknown as Limits;
+  return { gateway: { devices, commands, limits }, sent, recorded };
 }
 
 const parameters = (value: unknown, fileType = 'float'): DeviceCommand => ({
@@ -33,7 +37,7 @@ describe('command values on their way to a device', () => {
     ['a channel of Infinity', { kind: 'pzt', channelIndex: Infinity, direction: 0 } as DeviceCommand, 'channelIndex的值不是有效数字'],
   ])('refuses %s before it is noted or sent', async (_, command, msg) => {
     const k = keeping();
-    const sending = sendAs(k.devices, k.commands, 1, 'TVXCD310003', command);
+    const sending = sendAs(k.gateway, 1, 'TVXCD310003', command);
     await expect(sending).rejects.toBeInstanceOf(Refusal);
     await expect(sending).rejects.toMatchObject({ message: msg });
     expect([k.sent, k.recorded]).toEqual([[], []]);
@@ -45,7 +49,7 @@ describe('command values on their way to a device', () => {
     ['a text item that reads "Infinity"', parameters('Infinity', 'text')],
   ])('sends %s', async (_, command) => {
     const k = keeping();
-    await sendAs(k.devices, k.commands, 1, 'TVXCD310003', command);
+    await sendAs(k.gateway, 1, 'TVXCD310003', command);
     expect(k.sent).toEqual([command]);
   });
 });

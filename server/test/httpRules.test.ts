@@ -43,11 +43,26 @@ describe('HTTP rules of the server', () => {
   it.each(['/', '/ZIRIda/user/getUserInfo', '/ZIRIda/files/help/talvixo-manual.pdf'])('sends the security headers with %s', async (url) => {
     const res = await srv.app.inject({ method: url === '/' ? 'GET' : url.endsWith('.pdf') ? 'GET' : 'POST', url });
     const csp = String(res.headers['content-security-policy']);
-    for (const part of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'self'", 'img-src', "object-src 'self'"]) expect(csp).toContain(part);
+    for (const part of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'self'", 'img-src', "object-src 'none'", "frame-src 'self';"]) expect(csp).toContain(part);
+    expect(res.headers['strict-transport-security']).toBeUndefined();
     expect(csp).not.toContain('unsafe-eval');
     expect(res.headers['referrer-policy']).toBe('same-origin');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it.each([
+    ['plain HTTP', undefined, {}, false],
+    ['HTTPS as a trusted proxy says', '127.0.0.1', { 'x-forwarded-proto': 'https' }, true],
+    ['HTTPS as an untrusted peer says', undefined, { 'x-forwarded-proto': 'https' }, false],
+  ])('sends HSTS only over HTTPS: %s', async (_label, trustProxy, headers, hsts) => {
+    const own = await testServer({ trustProxy });
+    try {
+      const res = await own.app.inject({ method: 'GET', url: '/ZIRIda/files/help/talvixo-manual.pdf', headers });
+      expect(res.headers['strict-transport-security']).toBe(hsts ? 'max-age=31536000' : undefined);
+    } finally {
+      await own.close();
+    }
   });
 
   it('creates its SQLite database readable by the server only', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { testServer } from './harness.js';
 import { claimCodeOf, listDevices, otherAccount, tokenFor } from './fleetHelpers.js';
@@ -361,6 +361,52 @@ describe('one model behind the card, the detail, the alarms and the pictures', (
       expect(kv['告警次数:']).toBe(String(alarms.length));
       expect(await hottestInPicture(picture)).toBe(hottest.areaName);
     } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('new viewers', () => {
+  const hex = (i: number) => i.toString(16).padStart(32, '0');
+
+  it('share a live picture drawn in the last five seconds: a stream of fresh viewer ids draws one picture, not one each', async () => {
+    let now = Date.parse('2026-03-01T10:00:00+08:00');
+    const own = await testServer({ simClock: () => now });
+    try {
+      const t = await tokenFor(own, 'demo');
+      const play = (uuid: string) => own.post('kd820/rtVideo_play', { deviceCode: PN, uuidString: uuid, intervalTime: '60' }, t);
+      const livePath = async () => (await own.post('kd820/rtVideo_getRtVideoImg', { deviceCode: PN }, t)).body.data.path as string;
+      await play(hex(1));
+      const first = await livePath();
+      const paths = new Set<string>();
+      for (let i = 2; i <= 10; i++) {
+        now += 500;
+        await play(hex(i));
+        paths.add(await livePath());
+      }
+      expect([...paths]).toEqual([first]);
+      now += 1000;
+      await play(hex(11));
+      expect(await livePath()).not.toBe(first);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('of one account are limited to twenty a minute; a viewer renewing its own id is not counted', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+    const own = await testServer();
+    try {
+      const t = await tokenFor(own, 'demo');
+      const play = (uuid: string) => own.post('kd820/rtVideo_play', { deviceCode: PN, uuidString: uuid, intervalTime: '60' }, t).then((r) => r.body);
+      for (let i = 1; i <= 20; i++) expect((await play(hex(i))).code).toBe(200);
+      expect(await play(hex(21))).toMatchObject({ code: 210, msg: '观看请求过于频繁，请稍后再试' });
+      expect((await play(hex(1))).code).toBe(200);
+      vi.setSystemTime(Date.now() + 61_000);
+      expect((await play(hex(21))).code).toBe(200);
+    } finally {
+      vi.useRealTimers();
       await own.close();
     }
   });

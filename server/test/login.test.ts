@@ -80,6 +80,28 @@ describe('login/login and login/register', () => {
     expect((await loginFrom(srv, '127.0.6.201', bad)).msg).toBe('登录失败：用户名或密码错误');
   });
 
+  it("closes an account to unknown addresses after a hundred wrong passwords in an hour; the owner's own address still gets in", async () => {
+    const right = { loginType: '1', username: 'demo', password: md5Hex('demo1234') };
+    const bad = { ...right, password: md5Hex('bad') };
+    // the owner signed in from home before the guessing began
+    expect((await loginFrom(srv, '127.0.9.1', right)).code).toBe(200);
+    for (let i = 0; i < 100; i++) expect((await loginFrom(srv, `10.7.${i >> 8}.${i & 255}`, bad)).msg).toBe('登录失败：用户名或密码错误');
+    const stranger = await loginFrom(srv, '10.8.0.1', right);
+    expect(stranger).toMatchObject({ code: 210, msg: '登录失败次数过多，请60分钟后再试' });
+    expect(stranger.Authorization).toBeUndefined();
+    expect((await loginFrom(srv, '127.0.9.1', right)).code).toBe(200);
+    vi.setSystemTime(Date.now() + 3600_000 + 1000);
+    expect((await loginFrom(srv, '10.8.0.1', right)).code).toBe(200);
+  });
+
+  it('counts the addresses of one IPv6 /64 as one address', async () => {
+    const bad = { loginType: '1', username: 'demo', password: md5Hex('bad') };
+    for (let i = 1; i <= 5; i++) expect((await loginFrom(srv, `2001:db8:5:6::${i.toString(16)}`, bad)).msg).toBe('登录失败：用户名或密码错误');
+    const right = { ...bad, password: md5Hex('demo1234') };
+    expect((await loginFrom(srv, '2001:db8:5:6:ffff::9', right)).msg).toBe('登录失败次数过多，请15分钟后再试');
+    expect((await loginFrom(srv, '2001:db8:5:7::1', right)).code).toBe(200);
+  });
+
   it('never locks the password login for wrong SMS codes, from one address or many', async () => {
     for (let i = 0; i < 5; i++) {
       vi.setSystemTime(Date.now() + 61_000);
@@ -139,6 +161,25 @@ describe('login/login and login/register', () => {
     // The same phone cannot register twice.
     vi.setSystemTime(Date.now() + 61_000);
     expect((await srv.post('sms/getSMSCode', { bsType: 'mSms_register', phone })).body.msg).toBe('该手机号已注册，请直接登录');
+  });
+
+  it("makes at most the hour's accounts over all addresses, and again in the next hour", async () => {
+    await srv.close();
+    srv = await testServer({ registrationsPerHour: 3 });
+    const phone = (i: number) => `1390000200${i}`;
+    const codeFor = async (i: number) => {
+      expect((await postFrom(srv, `10.6.${i}.1`, 'sms/getSMSCode', { bsType: 'mSms_register', phone: phone(i) })).code).toBe(200);
+      return lastCode(srv.dataDir, phone(i), 'mSms_register');
+    };
+    const registerFrom = (i: number, smsCode: string) => postFrom(srv, `10.6.${i}.1`, 'login/register', { phone: phone(i), smsCode, pwd: md5Hex('secret1') });
+    // a wrong code takes no slot
+    expect((await registerFrom(9, '000000')).code).toBe(210);
+    for (let i = 0; i < 3; i++) expect((await registerFrom(i, await codeFor(i))).code).toBe(200);
+    const late = await codeFor(3);
+    expect(await registerFrom(3, late)).toMatchObject({ code: 210, msg: '当前注册人数过多，请稍后再试' });
+    vi.setSystemTime(Date.now() + 3600_000 + 1000);
+    // the code has expired by then: a new one
+    expect((await registerFrom(3, await codeFor(3))).code).toBe(200);
   });
 
   it('refuses registration with a wrong code and keeps no account', async () => {

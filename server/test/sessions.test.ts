@@ -24,3 +24,21 @@ it('a session kept in memory still ends at its expiry, and a password change end
     await srv.close();
   }
 });
+
+it('a logout ends the session of its token at once, and only that one', async () => {
+  const srv = await testServer();
+  try {
+    const info = async (token: string) => (await srv.post('user/getUserInfo', {}, token)).body.code;
+    const phone = await tokenOf(srv, 'demo', 'demo1234');
+    const tablet = await tokenOf(srv, 'demo', 'demo1234');
+    expect(await info(phone)).toBe(200); // read now, and kept in memory for a few seconds
+    expect((await srv.post('login/logout', {}, phone)).body).toEqual({ code: 200, msg: '退出成功', data: null });
+    expect(await info(phone)).toBe(401);
+    expect(await info(tablet)).toBe(200);
+    // asked again, or without a session, the answer is the same
+    expect((await srv.post('login/logout', {}, phone)).body.code).toBe(200);
+    expect((await srv.post('login/logout', {})).body.code).toBe(200);
+  } finally {
+    await srv.close();
+  }
+});

@@ -76,33 +76,51 @@ describe('sms/getSMSCode', () => {
   // A separate address per try keeps the address lock of the login out of these tests.
   const loginBySms = (smsCode: string, i: number) => postFrom(srv, `127.0.1.${i}`, 'login/login', { loginType: '2', phone: DEMO, smsCode });
 
-  it('stops a phone and purpose for the hour after five wrong tries; a new code does not bring them back', async () => {
+  it("ends a code after five wrong tries, without locking the phone: the owner's fresh code works", async () => {
+    // a stranger asks for a code to the phone and guesses
     await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
     const code = lastCode(srv.dataDir, DEMO, 'mSms_Login');
     const msgs: string[] = [];
     for (let i = 1; i <= 4; i++) msgs.push((await loginBySms(wrongCode(code), i)).msg);
     expect(msgs).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次']);
-    expect((await loginBySms(wrongCode(code), 5)).msg).toBe('验证码错误次数过多，请60分钟后再试');
+    expect((await loginBySms(wrongCode(code), 5)).msg).toBe('验证码错误次数过多，请重新获取');
     const right = await loginBySms(code, 6);
-    expect(right).toMatchObject({ code: 210, msg: '验证码错误次数过多，请60分钟后再试' });
+    expect(right).toMatchObject({ code: 210, msg: '验证码无效，请重新获取' });
     expect(right.Authorization).toBeUndefined();
+    // the owner asks for a new one (past the minute between codes) and signs in with it
     vi.setSystemTime(Date.now() + 61_000);
-    expect((await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO })).body.msg).toBe('验证码错误次数过多，请59分钟后再试');
-    // another purpose of the phone keeps its own tries
-    expect((await srv.post('sms/getSMSCode', { bsType: 'mSms_ForgetPwd', phone: DEMO })).body.code).toBe(200);
-    vi.setSystemTime(Date.now() + 60 * 60_000);
     expect((await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO })).body.code).toBe(200);
-    expect((await loginBySms(lastCode(srv.dataDir, DEMO, 'mSms_Login'), 7)).code).toBe(200);
+    const fresh = await loginBySms(lastCode(srv.dataDir, DEMO, 'mSms_Login'), 7);
+    expect(fresh.code).toBe(200);
+    expect(fresh.Authorization).toBeTruthy();
   });
 
-  it('lets no more than five of many guesses sent at once be tried', async () => {
+  it('lets no more than five of many guesses sent at once be tried against a code', async () => {
     await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
     const code = lastCode(srv.dataDir, DEMO, 'mSms_Login');
     const guesses = Array.from({ length: 40 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
     const answers = await Promise.all(guesses.map((g, i) => loginBySms(g, 10 + i)));
     expect(answers.filter((a) => a.msg.startsWith('验证码错误，还可尝试'))).toHaveLength(4);
-    expect(answers.filter((a) => a.msg === '验证码错误次数过多，请60分钟后再试')).toHaveLength(36);
+    expect(answers.filter((a) => a.msg === '验证码错误次数过多，请重新获取')).toHaveLength(1);
+    expect(answers.filter((a) => a.msg === '验证码无效，请重新获取')).toHaveLength(35);
     expect((await loginBySms(code, 99)).code).toBe(210);
+  });
+
+  it('stops an address after twenty wrong codes in an hour over any phones; other addresses go on', async () => {
+    const phones = Array.from({ length: 5 }, (_, i) => `1390000100${i}`);
+    for (const phone of phones) {
+      await register(srv, phone, 'secret1');
+      vi.setSystemTime(Date.now() + 61_000);
+      await postFrom(srv, '10.9.0.1', 'sms/getSMSCode', { bsType: 'mSms_Login', phone });
+    }
+    const guess = (phone: string, smsCode: string, address = '10.9.0.2') => postFrom(srv, address, 'login/login', { loginType: '2', phone, smsCode });
+    const codes = phones.map((p) => lastCode(srv.dataDir, p, 'mSms_Login'));
+    for (let i = 0; i < 20; i++) expect((await guess(phones[i % 5], wrongCode(codes[i % 5]))).msg).toMatch(/^验证码错误/);
+    vi.setSystemTime(Date.now() + 61_000);
+    await postFrom(srv, '10.9.0.1', 'sms/getSMSCode', { bsType: 'mSms_Login', phone: phones[0] });
+    const fresh = lastCode(srv.dataDir, phones[0], 'mSms_Login');
+    expect((await guess(phones[0], fresh)).msg).toBe('验证码错误次数过多，请59分钟后再试');
+    expect((await guess(phones[0], fresh, '10.9.0.3')).code).toBe(200);
   });
 
   it('lets a code expire after five minutes', async () => {
@@ -166,6 +184,22 @@ describe('sms caps and stored codes', () => {
     vi.setSystemTime(Date.now() + 61_000);
     expect((await askFrom('10.2.1.1', DEMO, 'mSms_Login')).msg).toBe('今日验证码发送次数已达上限，请明天再试');
     expect(outbox(srv.dataDir)).toHaveLength(10);
+  });
+
+  it('sends codes within the budget of an hour and a day over all addresses and phones, then says it is spent', async () => {
+    await srv.close();
+    srv = await testServer({ smsPerHour: 3, smsPerDay: 5 });
+    const ask = (i: number) => askFrom(`10.5.${i}.1`, phoneNo(i));
+    for (let i = 0; i < 3; i++) expect((await ask(i)).code).toBe(200);
+    expect(await ask(3)).toMatchObject({ code: 210, msg: '短信发送量已达本小时上限，请稍后再试' });
+    vi.setSystemTime(Date.now() + 3600_000);
+    for (let i = 4; i < 6; i++) expect((await ask(i)).code).toBe(200);
+    expect(await ask(6)).toMatchObject({ code: 210, msg: '短信发送量已达今日上限，请明天再试' });
+    expect(outbox(srv.dataDir)).toHaveLength(5);
+    // a refused code is no code: nothing is kept for it
+    expect((await srv.db.selectFrom('sms_code').select('phone').where('phone', '=', phoneNo(6)).execute()).length).toBe(0);
+    vi.setSystemTime(Date.now() + 24 * 3600_000);
+    expect((await ask(7)).code).toBe(200);
   });
 
   it('keeps an HMAC of each code under a secret of the data folder, readable by the server only', async () => {

@@ -90,13 +90,13 @@ describe('feedback uploads', () => {
   afterEach(() => closeServerAtTestStart(srv));
 
   const form = { 'sysFeedBack.type': '功能异常', 'sysFeedBack.content': '闪退' };
-  const send = (pictures: Buffer[], address = '10.5.0.1') => {
+  const send = (pictures: Buffer[], address = '10.5.0.1', token = '') => {
     const body = multipart(
       form,
       pictures.map((data, i) => ({ name: `image${i}`, filename: `p${i}.png`, contentType: 'image/png', data })),
     );
     return srv.app
-      .inject({ method: 'POST', url: '/ZIRIda/feedBack/add', remoteAddress: address, headers: body.headers, payload: body.payload })
+      .inject({ method: 'POST', url: '/ZIRIda/feedBack/add', remoteAddress: address, headers: { ...body.headers, authorization: token }, payload: body.payload })
       .then((r) => r.json() as { code: number; msg: string });
   };
   const stored = () => storedFileNames(srv, 'feedback');
@@ -121,6 +121,34 @@ describe('feedback uploads', () => {
     expect((await send([])).code).toBe(200);
     expect(await stored()).toHaveLength(3);
     expect((await srv.db.selectFrom('feedback').select('id').execute()).length).toBe(3);
+  });
+
+  it('keeps the pictures of one address, and of one account over addresses, within their own quota; others still send', async () => {
+    srv = await serverAtTestStart();
+    await srv.close();
+    srv = await testServer({ feedbackQuotaClientBytes: PNG.length * 2 });
+    expect((await send([PNG, PNG], '10.5.1.1')).code).toBe(200);
+    expect(await send([PNG], '10.5.1.1')).toMatchObject({ code: 210, msg: '您提交的反馈图片过多，请稍后再试' });
+    expect((await send([], '10.5.1.1')).code).toBe(200);
+    expect((await send([PNG], '10.5.1.2')).code).toBe(200);
+    const token = await tokenOf(srv, 'demo', 'demo1234');
+    expect((await send([PNG, PNG], '10.5.2.1', token)).code).toBe(200);
+    expect(await send([PNG], '10.5.2.2', token)).toMatchObject({ code: 210, msg: '您提交的反馈图片过多，请稍后再试' });
+    expect(await stored()).toHaveLength(5);
+  });
+
+  it('deletes the pictures of reports past the days of the setting, which frees the quota; the reports stay', async () => {
+    srv = await serverAtTestStart();
+    await srv.close();
+    srv = await testServer({ feedbackQuotaBytes: PNG.length * 2, feedbackPictureDays: 30 });
+    expect((await send([PNG, PNG], '10.5.3.1')).code).toBe(200);
+    vi.setSystemTime(Date.now() + 29 * 86400_000);
+    expect(await send([PNG], '10.5.3.2')).toMatchObject({ code: 210, msg: '反馈图片存储空间已满，请稍后再试' });
+    vi.setSystemTime(Date.now() + 86400_000 + 1000);
+    expect((await send([PNG], '10.5.3.2')).code).toBe(200);
+    expect(await stored()).toHaveLength(1);
+    const reports = await srv.db.selectFrom('feedback').select(['picture_bytes']).orderBy('id').execute();
+    expect(reports.map((r) => Number(r.picture_bytes))).toEqual([0, PNG.length]);
   });
 
   it('refuses a picture whose header claims a huge size', async () => {

@@ -27,3 +27,6 @@ export const jscode2session = (ch: Channel, code: string) => ch.post<unknown>('w
 
 /** `wxService/getUserPhoneNumber`: signs in with the phone number WeChat confirms; the token comes in `Authorization`. */
 export const getUserPhoneNumber = (ch: Channel, code: string) => ch.post<unknown>('wxService/getUserPhoneNumber', { data: { code } });
+
+/** `login/logout`: ends the session of the token it carries on the server. */
+export const logoutSession = (ch: Channel) => ch.post<unknown>('login/logout', {});

@@ -84,6 +84,34 @@ describe('profile screen', () => {
     expect(t.nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/login/login' }]);
   });
 
+  it.each([
+    ['answers', () => ({ code: 200, msg: '退出成功' })],
+    ['fails', () => ({ status: 502 })],
+    ['never answers', () => new Promise<never>(() => {})],
+  ] as const)('a confirmed log-out asks the server to end the token once; the session ends on time whether it %s', async (_label, answer) => {
+    const t = signedIn();
+    t.server.on('login/logout', answer);
+    const m = createUserMsgModel(t.app);
+    await m.logout();
+    await flush();
+    expect(t.server.sent('login/logout').map((r) => r.headers.Authorization)).toEqual(['tok']);
+    expect(t.fb.state.loading).toBe('正在退出');
+    vi.advanceTimersByTime(1500);
+    await flush();
+    expectSignedOut(t);
+    expect(t.fb.toasts).toEqual([]);
+    expect(t.nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/login/login' }]);
+    expect(t.server.sent('login/logout')).toHaveLength(1);
+  });
+
+  it('a cancelled log-out tells the server nothing', async () => {
+    const t = signedIn();
+    t.fb.answers.push({ confirm: false, cancel: true });
+    await createUserMsgModel(t.app).logout();
+    await flush();
+    expect(t.server.sent('login/logout')).toEqual([]);
+  });
+
   it('closed while logging out: the log-out still happens and no mask is left', async () => {
     const t = signedIn();
     const m = createUserMsgModel(t.app);

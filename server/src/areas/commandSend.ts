@@ -4,14 +4,23 @@ import { newCommandId } from '../devices/commandId.js';
 import type { CommandLog } from '../repo/commands.js';
 import { nonFiniteValue } from '../devices/commands/finite.js';
 import { refuse } from '../http/envelope.js';
+import type { Limits } from '../auth/limits.js';
+import { admitCommand } from '../limits/commands.js';
 
 /**
  * Sends a command to a device on behalf of an account, noted first so that only that account collects the
- * answer. A command with a value that is not a finite number is refused before it goes out.
+ * answer; a command with a value that is not a finite number is refused before it goes out, and so is one past
+ * the commands an account and a device may be sent.
  */
-export async function sendAs(devices: DeviceGateway, commands: CommandLog, userId: number, devicePN: string, command: DeviceCommand): Promise<string> {
+export async function sendAs(
+  { devices, commands, limits }: { devices: DeviceGateway; commands: CommandLog; limits: Limits },
+  userId: number,
+  devicePN: string,
+  command: DeviceCommand,
+): Promise<string> {
   const bad = nonFiniteValue(command);
   if (bad !== undefined) refuse(`${bad}的值不是有效数字`);
+  await admitCommand(limits, userId, devicePN);
   const cmdUUID = newCommandId();
   await commands.record(cmdUUID, devicePN, userId);
   const sent = await devices.send(devicePN, command, cmdUUID);

@@ -1,17 +1,19 @@
 import { ok, refuse } from '../http/envelope.js';
 import { required } from '../http/fields.js';
-import { Fields, Text } from '../http/schema.js';
-import { Type } from 'typebox';
+import { Fields, Int, Text } from '../http/schema.js';
 import { firstFault } from '../params/check.js';
 import type { DeviceCommand, ParameterGroup, ParameterItem, ParameterRecord } from '../devices/index.js';
 import type { BoundDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
 import { sendAs } from './commandSend.js';
+import { FORM_BODY_LIMIT } from '../limits/bodies.js';
 import { callersDevice, channelField, channelOf, deviceField, requirePermission } from './deviceAccess.js';
 
 const MAX_PARAMETER_TEXT = 200_000;
-const ControlFields = Fields({ devicePN: deviceField(), channelIndex: channelField(), controlType: Type.Integer({ minimum: 1, maximum: 4, label: '控制类型' }) });
-const WorkModelFields = Fields({ devicePN: deviceField(), channelIndex: channelField(), workModel: Type.Integer({ minimum: 1, maximum: 5, label: '工作模式' }) });
+/** the parameter text form-encoded: up to 9 bytes a character (`%E5%8F%82`) */
+const PARAMETER_BODY_LIMIT = MAX_PARAMETER_TEXT * 9 + FORM_BODY_LIMIT;
+const ControlFields = Fields({ devicePN: deviceField(), channelIndex: channelField(), controlType: Int({ minimum: 1, maximum: 4, label: '控制类型' }) });
+const WorkModelFields = Fields({ devicePN: deviceField(), channelIndex: channelField(), workModel: Int({ minimum: 1, maximum: 5, label: '工作模式' }) });
 const ChannelFields = Fields({ devicePN: deviceField(), channelIndex: channelField() });
 const SaveFields = Fields({ devicePN: deviceField(), deviceParameter: Text({ maxLength: MAX_PARAMETER_TEXT, label: '参数' }) });
 const ReplyFields = Fields({ cmdUUID: Text({ maxLength: 64, label: '指令编号' }) });
@@ -24,11 +26,12 @@ const FILE_TYPES = new Set(['int', 'float', 'double', 'text', 'boolean', 'select
  * `api/`: commands to a bound device, each answered with a `cmdUUID`; the device's answer is collected with
  * `api/queryCmdRespone`, by the account that sent the command only.
  */
-export function deviceCommandsArea({ db, routes, devices, commands }: AreaContext): void {
+export function deviceCommandsArea(ctx: AreaContext): void {
+  const { db, routes, devices } = ctx;
   const send = async (userId: number, b: BoundDevice, command: DeviceCommand) => {
     const snap = (await devices.snapshots([b.devicePN])).get(b.devicePN);
     if (!snap?.online) refuse('设备离线');
-    return ok(await sendAs(devices, commands, userId, b.devicePN, command), '指令已发送');
+    return ok(await sendAs(ctx, userId, b.devicePN, command), '指令已发送');
   };
 
   routes.post('api/actionControl', { fields: ControlFields }, async ({ fields, userId }) => {
@@ -50,7 +53,7 @@ export function deviceCommandsArea({ db, routes, devices, commands }: AreaContex
     return send(userId, b, { kind: 'getParameters', channelIndex: channelOf(b, fields.channelIndex) });
   });
 
-  routes.post('api/updateCurrentTestConfig', { fields: SaveFields }, async ({ fields, userId }) => {
+  routes.post('api/updateCurrentTestConfig', { fields: SaveFields, bodyLimit: PARAMETER_BODY_LIMIT }, async ({ fields, userId }) => {
     await requirePermission(db, userId, UPDATE_PARAM, '没有修改参数的权限');
     const b = await callersDevice(db, userId, fields);
     const parameter = parameterRecordOf(fields.deviceParameter);
@@ -60,7 +63,7 @@ export function deviceCommandsArea({ db, routes, devices, commands }: AreaContex
 
   routes.post('api/queryCmdRespone', { fields: ReplyFields }, async ({ fields, userId }) => {
     const cmdUUID = required(fields, 'cmdUUID', '指令编号', 64);
-    const sender = await commands.sender(cmdUUID);
+    const sender = await ctx.commands.sender(cmdUUID);
     if (!sender || sender.userId !== userId) return ok('', '暂无回复');
     const reply = await devices.reply(cmdUUID);
     return ok(reply === undefined ? '' : JSON.stringify(reply), reply === undefined ? '暂无回复' : '查询成功');

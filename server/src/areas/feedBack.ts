@@ -1,4 +1,5 @@
 import type { Area } from '../context.js';
+import { clientKey } from '../limits/addresses.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Call } from '../http/routes.js';
 import { optional, textOf, type TextFields } from '../http/fields.js';
@@ -8,6 +9,8 @@ import { pictureKind } from '../files/store.js';
 import { checkClaimedSize } from '../files/picture.js';
 import { sql } from 'kysely';
 import { serialized } from '../db/portable.js';
+import { UPLOAD_BODY_LIMIT } from '../limits/bodies.js';
+import { expireFeedbackPictures } from '../limits/feedbackPictures.js';
 
 const MAX_PICTURES = 8;
 const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
@@ -55,29 +58,44 @@ const DEFAULT_QUOTA_BYTES = 200 * 1024 * 1024;
  * `feedBack/add` (multipart: the `sysFeedBack.*` fields and up to 8 pictures `image0`…`image7`,
  * JPEG/PNG/GIF/WebP of at most 2 MB each) and `feedBack/add2` (the fields alone, form-encoded).
  * Signed-out users may send feedback too; each remote address may send 20 reports in 10 minutes,
- * counted before the upload is read. The stored pictures of all reports stay within a quota.
+ * counted before the upload is read. The stored pictures of all reports stay within a quota, and
+ * those of one account and of one address within a smaller one; pictures older than the setting's
+ * days are deleted, which frees their share.
  */
 export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles }) => {
   const perAddress = limits.feedbackPerAddress;
   const quota = settings.feedbackQuotaBytes ?? DEFAULT_QUOTA_BYTES;
 
-  /** Inserts the report when its pictures fit the quota, deciding both at once. */
-  const insertWithinQuota = async (report: ReturnType<typeof reportOf>, userId: number, bytes: number): Promise<number | undefined> => {
+  /**
+   * Inserts the report when its pictures fit the quotas (all reports; the account's; the address's),
+   * deciding all at once; answers the refusal's message when they do not.
+   */
+  const insertWithinQuota = async (report: ReturnType<typeof reportOf>, userId: number, address: string, bytes: number): Promise<{ id: number } | { refused: string }> => {
     const r = report;
+    const own = settings.feedbackQuotaClientBytes;
     // every instance counts against the one quota: the check and the insert are not run beside another
-    const res = await serialized(db, 'feedback quota', (tx) =>
-      sql<{ id: number }>`
-        INSERT INTO feedback (user_id, type, content, phone, platform, model, app_version, plus_version, os, net, pictures, picture_bytes, created_at)
-        SELECT ${userId || null}, ${r.type}, ${r.content}, ${r.phone}, ${r.platform}, ${r.model}, ${r.app_version}, ${r.plus_version}, ${r.os}, ${r.net}, '[]', ${bytes}, ${Date.now()}
-        WHERE ${bytes} = 0 OR (SELECT COALESCE(SUM(picture_bytes), 0) FROM feedback) + ${bytes} <= ${quota}
+    return serialized(db, 'feedback quota', async (tx) => {
+      const used = (where: ReturnType<typeof sql>) => sql<number>`(SELECT COALESCE(SUM(picture_bytes), 0) FROM feedback WHERE ${where})`;
+      const res = await sql<{ id: number }>`
+        INSERT INTO feedback (user_id, type, content, phone, platform, model, app_version, plus_version, os, net, pictures, picture_bytes, created_at, address)
+        SELECT ${userId || null}, ${r.type}, ${r.content}, ${r.phone}, ${r.platform}, ${r.model}, ${r.app_version}, ${r.plus_version}, ${r.os}, ${r.net}, '[]', ${bytes}, ${Date.now()}, ${address}
+        WHERE ${bytes} = 0 OR (
+          ${used(sql`1 = 1`)} + ${bytes} <= ${quota}
+          AND ${used(sql`address = ${address}`)} + ${bytes} <= ${own}
+          AND (${userId} = 0 OR ${used(sql`user_id = ${userId}`)} + ${bytes} <= ${own})
+        )
         RETURNING id
-      `.execute(tx),
-    );
-    return res.rows[0]?.id;
+      `.execute(tx);
+      const id = res.rows[0]?.id;
+      if (id !== undefined) return { id };
+      const total = await sql<{ n: number }>`SELECT ${used(sql`1 = 1`)} AS n`.execute(tx);
+      return { refused: Number(total.rows[0]?.n ?? 0) + bytes > quota ? '反馈图片存储空间已满，请稍后再试' : '您提交的反馈图片过多，请稍后再试' };
+    });
   };
 
   const add = async ({ userId, req }: Call) => {
-    if ((await perAddress.take(req.ip)) > 0) refuse('提交过于频繁，请稍后再试');
+    const address = clientKey(req);
+    if ((await perAddress.take(address)) > 0) refuse('提交过于频繁，请稍后再试');
     const { fields, files } = await readUpload(
       req,
       {
@@ -96,8 +114,10 @@ export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles
       return { data: f.data, kind };
     });
     const bytes = pictures.reduce((n, p) => n + p.data.length, 0);
-    const id = await insertWithinQuota(report, userId, bytes);
-    if (id === undefined) refuse('反馈图片存储空间已满，请稍后再试');
+    await expireFeedbackPictures(db, feedbackFiles, settings.feedbackPictureDays);
+    const inserted = await insertWithinQuota(report, userId, address, bytes);
+    if ('refused' in inserted) refuse(inserted.refused);
+    const { id } = inserted;
     const stored: string[] = [];
     try {
       for (const p of pictures) stored.push(await feedbackFiles.save('feedback', p.kind, p.data));
@@ -114,6 +134,6 @@ export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles
     return ok(null, '感谢您的反馈');
   };
 
-  routes.post('feedBack/add', { fields: ReportFields, public: true }, add);
-  routes.post('feedBack/add2', { fields: ReportFields, public: true }, add);
+  routes.post('feedBack/add', { fields: ReportFields, public: true, bodyLimit: UPLOAD_BODY_LIMIT }, add);
+  routes.post('feedBack/add2', { fields: ReportFields, public: true, bodyLimit: UPLOAD_BODY_LIMIT }, add);
 };

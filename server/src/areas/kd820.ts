@@ -86,7 +86,7 @@ function pageOf<DB, TB extends keyof DB, O>(
  * `kd820/`: a thermal monitor's live picture and analysis, viewer registration, alarms with their photo
  * and minute values, photos and events; every request names a monitor bound to the caller.
  */
-export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
+export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
   const kdb = kd820Db(db);
 
   async function monitorOf(userId: number, devicePN: string) {
@@ -140,7 +140,11 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors }) => {
     if (!/^[0-9a-f]{32}$/i.test(uuid)) refuse('观看标识不正确');
     const interval = Number(textOf(fields, 'intervalTime').trim());
     if (!INTERVALS.has(interval)) refuse('视频查看速率不正确');
-    await monitors.play(pn, uuid.toLowerCase(), interval, userId);
+    const viewer = uuid.toLowerCase();
+    // a viewer id not seen yet counts against the account's new viewers; a viewer renewing its own does not
+    const known = await kdb.selectFrom('kd820_viewer').select('uuid').where('device_pn', '=', pn).where('uuid', '=', viewer).executeTakeFirst();
+    if (!known && (await limits.thermalViewersPerAccount.take(String(userId))) > 0) refuse('观看请求过于频繁，请稍后再试');
+    await monitors.play(pn, viewer, interval, userId);
     return ok(null);
   });
 

@@ -1,5 +1,6 @@
 import { loginFailures } from '../ops/metrics.js';
 import type { Area } from '../context.js';
+import { clientKey } from '../limits/addresses.js';
 import { ok, refuse } from '../http/envelope.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
 import { verifyPassword } from '../auth/passwords.js';
@@ -7,7 +8,7 @@ import { minutesText, type WindowLimiter } from '../auth/windowLimiter.js';
 import { userByLoginOrPhone, userByPhone, type UserRow } from '../repo/users.js';
 import { createPhoneAccount } from '../repo/accounts.js';
 import { userView } from './userView.js';
-import { Fields, Text } from '../http/schema.js';
+import { Fields, NoFields, Text } from '../http/schema.js';
 
 export const UNKNOWN_USER = '登录失败：用户不存在，请前往注册';
 const LoginFields = Fields({
@@ -17,6 +18,7 @@ const LoginFields = Fields({
   phone: Text(),
   smsCode: Text(),
 });
+const REGISTRATIONS_SPENT = '当前注册人数过多，请稍后再试';
 const RegisterFields = Fields({ phone: Text(), smsCode: Text(), pwd: Text() });
 
 /**
@@ -26,9 +28,13 @@ const RegisterFields = Fields({ phone: Text(), smsCode: Text(), pwd: Text() });
  * locks the owner out from elsewhere; past 30 wrong passwords of an account in an hour each address
  * gets one try at it per 5 minutes. Failures of an address (20 in 15 minutes, any accounts) lock the
  * address; every password login of an address counts against 30 a minute. Wrong SMS codes count
- * against the code's tries, never against the password. The numbers are settings (the limiters are
+ * against the code's tries, never against the password. Past 100 wrong passwords of an account in an
+ * hour only the addresses it signed in from in the last 30 days may try it. Addresses are counted by
+ * `clientKey` (an IPv6 address by its /64). The numbers are settings (the limiters are
  * the server's, see `Limits`).
- * `login/register` (`phone`, `smsCode`, `pwd`): a new account for a phone number.
+ * `login/register` (`phone`, `smsCode`, `pwd`): a new account for a phone number; at most
+ * `registrationsPerHour` accounts an hour over all addresses, beside the SMS caps of each address.
+ * `login/logout`: ends the session of the request's token; answered alike with or without one.
  */
 export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limits }) => {
   const {
@@ -37,7 +43,15 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
     loginFailsPerAccount: perAccount,
     loginFailsPerAddress: perAddress,
     loginAttemptsPerAddress: attempts,
+    loginFailsPerAccountClosed: closedAccount,
+    loginKnownAddress: knownAddresses,
   } = limits;
+
+  /** An address that signed in to the account is its owner's: it may still try when the account is closed to others. */
+  const rememberAddress = async (userId: number, address: string) => {
+    const key = `${userId}|${address}`;
+    if ((await knownAddresses.count(key)) === 0) await knownAddresses.record(key);
+  };
 
   const refuseWhileLocked = async (key: string, limiter: WindowLimiter) => {
     const wait = await limiter.blockedFor(key);
@@ -63,6 +77,7 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
     const pair = `${user.id}|${address}`;
     await refuseWhileLocked(pair, perPair);
     if ((await perAccount.blockedFor(String(user.id))) > 0) await refuseWhileLocked(pair, perPairSlow);
+    if ((await knownAddresses.count(pair)) === 0) await refuseWhileLocked(String(user.id), closedAccount);
     if (!(await verifyPassword(md5, user.password_hash))) {
       await recordFailure(address, user);
       refuse('登录失败：用户名或密码错误');
@@ -74,7 +89,7 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
   routes.post('login/login', { fields: LoginFields, public: true }, async ({ fields, req, reply }) => {
     // the answer carries a session token
     reply.header('cache-control', 'no-store');
-    const address = req.ip;
+    const address = clientKey(req);
     await refuseWhileLocked(address, perAddress);
     const loginType = (fields.loginType ?? '').trim();
     let user: UserRow | undefined;
@@ -91,11 +106,12 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
         await recordFailure(address);
         refuse(UNKNOWN_USER);
       }
-      await codes.consume(phone, 'mSms_Login', code);
+      await codes.consume(phone, 'mSms_Login', code, null, address);
     } else {
       refuse('不支持的登录方式');
     }
     if (user.status === '0') refuse('登录失败：账号已停用');
+    await rememberAddress(user.id, address);
     const token = await tokens.issue(user.id);
     return { ...ok(userView(user, settings), '登录成功'), Authorization: token };
   });
@@ -104,10 +120,23 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
     const phone = phoneField(fields, 'phone');
     const md5 = md5Field(fields, 'pwd');
     const code = smsCodeField(fields, 'smsCode');
-    await codes.admit(req.ip);
+    await codes.admit(clientKey(req));
     if (await userByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
-    await codes.consume(phone, 'mSms_register', code);
-    await createPhoneAccount(db, phone, md5);
+    // the hour's registrations over every address: a slot is taken before the code is spent, and given back when it is refused
+    const now = Date.now();
+    if ((await limits.registrationsPerHour.take('all', now)) > 0) refuse(REGISTRATIONS_SPENT);
+    try {
+      await codes.consume(phone, 'mSms_register', code, null, clientKey(req));
+      await createPhoneAccount(db, phone, md5);
+    } catch (err) {
+      await limits.registrationsPerHour.release('all', now);
+      throw err;
+    }
     return ok(null, '注册成功');
+  });
+
+  routes.post('login/logout', { fields: NoFields, public: true }, async ({ token }) => {
+    if (token) await tokens.revoke(token);
+    return ok(null, '退出成功');
   });
 };

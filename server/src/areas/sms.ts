@@ -1,4 +1,5 @@
 import type { Area } from '../context.js';
+import { clientKey } from '../limits/addresses.js';
 import { ok, Refusal, refuse } from '../http/envelope.js';
 import { phoneField } from '../auth/phone.js';
 import { isSmsPurpose } from '../sms/codes.js';
@@ -18,7 +19,7 @@ export const smsArea: Area = ({ db, routes, sms: codes }) => {
     if (!isSmsPurpose(bsType)) refuse('验证码类型不正确');
     const phone = phoneField(fields, 'phone');
     // every answer below tells whether the phone has an account: counted like a send
-    await codes.admit(req.ip);
+    await codes.admit(clientKey(req));
     const account = await userByPhone(db, phone);
     switch (bsType) {
       case 'mSms_Login':

@@ -1,4 +1,5 @@
 import type { Area } from '../context.js';
+import { clientKey } from '../limits/addresses.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Call } from '../http/routes.js';
 import type { Static } from '../http/schema.js';
@@ -8,6 +9,7 @@ import { setPassword, setPhone, setRealName, setUserImg } from '../repo/accounts
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
 import { readUpload } from '../http/uploads.js';
 import { minutesText } from '../auth/windowLimiter.js';
+import { UPLOAD_BODY_LIMIT } from '../limits/bodies.js';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, avatarPicture } from '../files/avatar.js';
 import { pictureAddress } from '../files/store.js';
 import { userView } from './userView.js';
@@ -47,10 +49,10 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
     const phone = phoneField(fields, 'phone');
     const md5 = md5Field(fields, 'pwd');
     const code = smsCodeField(fields, 'smsCode');
-    await codes.admit(req.ip);
+    await codes.admit(clientKey(req));
     const u = await userByPhone(db, phone);
     if (!u) refuse('该手机号未注册');
-    await codes.consume(phone, 'mSms_ForgetPwd', code);
+    await codes.consume(phone, 'mSms_ForgetPwd', code, null, clientKey(req));
     await setPassword(db, u.id, md5);
     await tokens.revokeAll(u.id);
     await video.revokeAccount(u.id);
@@ -77,20 +79,20 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
     return ok(null, '修改成功');
   });
 
-  routes.post('user/updatePhone', { fields: PhoneFields }, async ({ fields, userId }) => {
+  routes.post('user/updatePhone', { fields: PhoneFields }, async ({ fields, userId, req }) => {
     const newPhone = phoneField(fields, 'newPhone');
     const code = smsCodeField(fields, 'smsCode');
     const u = await caller(userId);
     if (u.phone === newPhone) refuse('新手机号与当前手机号相同');
     if (await userByPhone(db, newPhone)) refuse('该手机号已被其他账号使用');
-    await codes.consume(newPhone, 'mSms_ChangePhone', code, userId);
+    await codes.consume(newPhone, 'mSms_ChangePhone', code, userId, clientKey(req));
     await setPhone(db, u, newPhone);
     await tokens.revokeAll(userId);
     await video.revokeAccount(userId);
     return ok(null, '手机号修改成功，请重新登录');
   });
 
-  routes.post('user/updateUserImg', { fields: AvatarFields }, async ({ userId, req }) => {
+  routes.post('user/updateUserImg', { fields: AvatarFields, bodyLimit: UPLOAD_BODY_LIMIT }, async ({ userId, req }) => {
     const wait = await limits.avatarPerAccount.take(String(userId));
     if (wait > 0) refuse(`头像修改过于频繁，请${minutesText(wait)}后再试`);
     const { fields, files } = await readUpload(
@@ -104,7 +106,7 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
       },
       AvatarFields,
     );
-    const picture = await avatarPicture(fields, files);
+    const picture = await avatarPicture(fields, files, String(userId));
     await caller(userId);
     const rel = await servedFiles.save('avatar', picture.kind, picture.data);
     let previous: string;

@@ -1,4 +1,5 @@
 import { ok, refuse } from '../http/envelope.js';
+import { clientKey } from '../limits/addresses.js';
 import { optional, required } from '../http/fields.js';
 import { Fields, IntText, NameText, Text } from '../http/schema.js';
 import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
@@ -77,11 +78,11 @@ export function userDeviceArea({ db, routes, devices, limits, settings, video, c
     if (!type) refuse('设备类型有误');
     const deviceName = optional(fields, 'deviceName', 1000) || devicePN;
     if (deviceName.length > MAX_PN_LENGTH) refuse(`设备名称不能超过${MAX_PN_LENGTH}个字符`);
-    const wait = Math.max(await attemptsOfAccount.take(String(userId)), await attemptsOfAddress.take(req.ip));
+    const wait = Math.max(await attemptsOfAccount.take(String(userId)), await attemptsOfAddress.take(clientKey(req)));
     if (wait > 0) refuse(`绑定操作过于频繁，请${minutesText(wait)}后再试`);
     const device = await deviceByPN(db, devicePN);
-    if (!device) return refuseMiss(userId, req.ip, '设备不存在，请核对SN号');
-    if (device.device_type !== type) return refuseMiss(userId, req.ip, `设备类型与设备不符，该设备不是${deviceTypeName(type)}`);
+    if (!device) return refuseMiss(userId, clientKey(req), '设备不存在，请核对SN号');
+    if (device.device_type !== type) return refuseMiss(userId, clientKey(req), `设备类型与设备不符，该设备不是${deviceTypeName(type)}`);
     if (await boundDevice(db, userId, devicePN)) refuse('该设备已绑定，请勿重复绑定');
     await checkClaimCode(limits, device, userId, optional(fields, 'claimCode', 64), settings.bindWithoutCode);
     const before = await bindingsOfDevice(db, devicePN);

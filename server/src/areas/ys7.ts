@@ -16,7 +16,7 @@ const CameraFields = Fields({ devicePN: Text() });
 const PztFields = Fields({ devicePN: Text(), direction: Text() });
 
 /** `ys7/`: a bound camera's live address, its state and its pan/tilt head. */
-export function ys7Area({ db, routes, http, devices, commands, video, settings }: AreaContext): void {
+export function ys7Area({ db, routes, http, devices, commands, limits, video, settings }: AreaContext): void {
   video.register(http);
   const { mediaHlsBase, mediaSecret, mediaLinkSeconds } = settings;
   const media = mediaHlsBase && mediaSecret ? { hlsBase: mediaHlsBase, secret: mediaSecret, linkSeconds: mediaLinkSeconds } : undefined;
@@ -58,7 +58,7 @@ export function ys7Area({ db, routes, http, devices, commands, video, settings }
 
   const steer = async (userId: number, devicePN: string, command: DeviceCommand) => {
     if (!(await online(devicePN))) refuse('设备不在线');
-    const cmdUUID = await sendAs(devices, commands, userId, devicePN, command);
+    const cmdUUID = await sendAs({ devices, commands, limits }, userId, devicePN, command);
     const answer = (await answerWithin(devices, cmdUUID, HEAD_ANSWER_MS)) as CommandAck | undefined;
     if (!answer) refuse('设备无响应');
     if (answer.code !== 200) refuse(answer.message);

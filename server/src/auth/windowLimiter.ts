@@ -8,6 +8,12 @@ import { rowIdentity, serialized } from '../db/portable.js';
  * events inside the window is blocked until the oldest of them leaves it. `scope` names the limit.
  */
 export class WindowLimiter {
+  /**
+   * Keys this instance found blocked, until when: a flood of refused requests is answered from memory,
+   * without a query each. Only `release` and `clear` end a block early, and they forget it here.
+   */
+  private readonly blockedUntil = new Map<string, number>();
+
   constructor(
     private db: Db,
     readonly scope: string,
@@ -17,6 +23,8 @@ export class WindowLimiter {
 
   /** Milliseconds until the key may try again; 0 when it is not blocked. */
   async blockedFor(key: string, now = Date.now()): Promise<number> {
+    const known = this.knownBlock(key, now);
+    if (known) return known;
     const times = await this.db
       .selectFrom('rate_event')
       .select('at')
@@ -26,7 +34,26 @@ export class WindowLimiter {
       .orderBy('at', 'desc')
       .limit(this.max)
       .execute();
-    return times.length >= this.max ? Math.max(1, times[times.length - 1].at + this.windowMs - now) : 0;
+    const wait = times.length >= this.max ? Math.max(1, times[times.length - 1].at + this.windowMs - now) : 0;
+    if (wait) this.noteBlock(key, now + wait);
+    return wait;
+  }
+
+  private knownBlock(key: string, now: number): number {
+    const until = this.blockedUntil.get(key);
+    if (until === undefined) return 0;
+    if (until > now) return until - now;
+    this.blockedUntil.delete(key);
+    return 0;
+  }
+
+  private noteBlock(key: string, until: number): void {
+    if (this.blockedUntil.size >= 10_000) {
+      const now = Date.now();
+      for (const [k, u] of this.blockedUntil) if (u <= now) this.blockedUntil.delete(k);
+      if (this.blockedUntil.size >= 10_000) this.blockedUntil.clear();
+    }
+    this.blockedUntil.set(key, until);
   }
 
   /** Events of the key inside the window. */
@@ -60,6 +87,8 @@ export class WindowLimiter {
 
   /** `take`, and the events of the key inside the window once it is counted (this one included). */
   async takeCounted(key: string, now = Date.now()): Promise<{ wait: number; inWindow: number }> {
+    const known = this.knownBlock(key, now);
+    if (known) return { wait: known, inWindow: this.max };
     await this.purge(now);
     const inWindow = await serialized(this.db, `rate_event ${this.scope} ${key}`, async (db) => {
       const res = await sql`
@@ -75,6 +104,7 @@ export class WindowLimiter {
 
   /** Gives back one event of the key counted at `at` (by `take` or `record`). */
   async release(key: string, at: number): Promise<void> {
+    this.blockedUntil.delete(key);
     const row = rowIdentity(this.db);
     await sql`
       DELETE FROM rate_event WHERE ${row} = (SELECT ${row} FROM rate_event WHERE scope = ${this.scope} AND key = ${key} AND at = ${at} LIMIT 1)
@@ -82,6 +112,7 @@ export class WindowLimiter {
   }
 
   async clear(key: string): Promise<void> {
+    this.blockedUntil.delete(key);
     await this.db.deleteFrom('rate_event').where('scope', '=', this.scope).where('key', '=', key).execute();
   }
 

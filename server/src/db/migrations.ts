@@ -380,4 +380,14 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 250,
+    name: 'the address of each feedback report, for the quotas of an address and an account',
+    sql: `
+      ALTER TABLE feedback ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX feedback_address ON feedback(address);
+      CREATE INDEX feedback_user ON feedback(user_id);
+      CREATE INDEX feedback_created ON feedback(created_at);
+    `,
+  },
 ];

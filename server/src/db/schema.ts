@@ -109,6 +109,8 @@ export interface FeedbackTable {
   /** bytes of the stored pictures, counted against the feedback quota */
   picture_bytes: Generated<number>;
   created_at: number;
+  /** the sender's address key (`clientKey`) */
+  address: Generated<string>;
 }
 
 // Device fleet tables, merged into `Database` above.

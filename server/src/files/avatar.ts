@@ -12,9 +12,9 @@ export const AVATAR_SIZE_LIMIT: SizeLimit = { maxSide: 4096, maxPixels: 8_000_00
 /**
  * The avatar picture of a request: the first file part of a multipart body, else the `base64Img`
  * field as Base64 text, bare or as a `data:` address. Only JPEG and PNG of at most 2 MB that decode
- * whole within the size limit pass.
+ * whole within the size limit pass; the decodes of one `owner` (account) run one at a time.
  */
-export async function avatarPicture(fields: TextFields, files: UploadedFile[]): Promise<{ data: Buffer; kind: PictureKind }> {
+export async function avatarPicture(fields: TextFields, files: UploadedFile[], owner: string): Promise<{ data: Buffer; kind: PictureKind }> {
   let data: Buffer;
   if (files.length) {
     data = files[0].data;
@@ -29,6 +29,6 @@ export async function avatarPicture(fields: TextFields, files: UploadedFile[]): 
   }
   if (!data.length) refuse('请选择图片');
   if (data.length > AVATAR_MAX_BYTES) refuse(AVATAR_TOO_LARGE);
-  const { kind } = await decodedPicture(data, AVATAR_SIZE_LIMIT);
+  const { kind } = await decodedPicture(data, AVATAR_SIZE_LIMIT, owner);
   return { data, kind };
 }

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { refuse } from '../http/envelope.js';
+import { FairQueue } from '../limits/fairQueue.js';
 import { pictureKind, type PictureKind } from './store.js';
 
 export interface PictureSize {
@@ -91,7 +92,9 @@ export function checkClaimedSize(data: Buffer, kind: PictureKind, limit: SizeLim
 const require = createRequire(import.meta.url);
 const DECODERS = { png: require.resolve('pngjs'), jpg: require.resolve('jpeg-js') };
 const DECODE_TIMEOUT_MS = 15_000;
-let decodeQueue: Promise<unknown> = Promise.resolve();
+/** decodes at once over the server (each may take a few hundred megabytes); one at a time of an account */
+export const DECODES_AT_ONCE = 2;
+const decodes = new FairQueue(DECODES_AT_ONCE, 8, '图片处理中，请稍后再试');
 
 // Runs in a worker thread: decoding a large picture takes a while and must not hold up the server.
 const DECODER = `
@@ -131,17 +134,16 @@ function decodeInWorker(kind: 'jpg' | 'png', data: Buffer, limit: SizeLimit): Pr
 /**
  * A JPEG or PNG decoded whole (in a worker thread), after its header's size was checked against the
  * limit, so that a header claiming a huge picture never gets its pixels allocated; refused when it
- * does not decode or its pixels differ from its header.
+ * does not decode or its pixels differ from its header. Two decodes run at a time over the server, the
+ * owners (accounts) taking turns, and one owner's one at a time: a pile of one account's pictures never
+ * holds up another's.
  */
-export async function decodedPicture(data: Buffer, limit: SizeLimit): Promise<{ kind: 'jpg' | 'png'; size: PictureSize }> {
+export async function decodedPicture(data: Buffer, limit: SizeLimit, owner: string): Promise<{ kind: 'jpg' | 'png'; size: PictureSize }> {
   const kind = pictureKind(data);
   if (kind !== 'jpg' && kind !== 'png') refuse('仅支持JPG或PNG格式的图片');
   const size = checkClaimedSize(data, kind, limit);
   if (kind === 'png' && !pngReachesEnd(data)) refuse(BROKEN);
-  // one decode at a time: each may take a few hundred megabytes
-  const turn = decodeQueue.then(() => decodeInWorker(kind, data, limit));
-  decodeQueue = turn.catch(() => undefined);
-  const decoded = await turn;
+  const decoded = await decodes.run(owner, () => decodeInWorker(kind, data, limit));
   if (!decoded || decoded.width !== size.width || decoded.height !== size.height) refuse(BROKEN);
   return { kind, size };
 }

@@ -5,6 +5,7 @@ import { envelopeSchema, MALFORMED, Refusal, refusalOf, type Envelope } from './
 import { fieldsValidatorCompiler, type Static } from './schema.js';
 import type { TokenStore } from '../auth/tokens.js';
 import type { UserRow } from '../repo/users.js';
+import { FORM_BODY_LIMIT } from '../limits/bodies.js';
 
 /** One API call as a handler sees it: its checked fields and the signed-in caller. */
 export interface Call<F = Record<string, unknown>> {
@@ -32,11 +33,15 @@ export interface RouteOptions<S extends TObject> {
   public?: boolean;
   /** the shape of `data` in a successful answer, when the route's answers are written by schema */
   data?: TSchema;
+  /** bytes of body the route reads, for uploads and long texts; others take a small form (`FORM_BODY_LIMIT`) */
+  bodyLimit?: number;
 }
 
 export interface Routes {
   post<S extends TObject>(path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>): void;
   get<S extends TObject>(path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>): void;
+  /** every route registered so far, with its fields (checks that must hold for every route read these) */
+  readonly declared: ReadonlyArray<{ method: 'GET' | 'POST'; path: string; fields: TObject }>;
 }
 
 const SIGNED_OUT: Envelope = { code: ReplyCode.UNAUTHORIZED, msg: '登录已失效，请重新登录', data: null };
@@ -58,16 +63,20 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refusalOf(err.message));
     // a body too large or of a type the server does not read keeps its HTTP status
-    if (err.statusCode === 413) return reply.code(413).send({ code: 413, msg: '请求内容过大', data: null });
+    // the rest of a body too large is not read: the connection ends with the answer
+    if (err.statusCode === 413) return reply.code(413).header('connection', 'close').send({ code: 413, msg: '请求内容过大', data: null });
     if (err.statusCode === 415) return reply.code(415).send({ code: 415, msg: '不支持的请求格式', data: null });
     req.log.warn(err);
     return reply.code(200).send(MALFORMED);
   });
 
+  const declared: Array<{ method: 'GET' | 'POST'; path: string; fields: TObject }> = [];
   const add = <S extends TObject>(method: 'GET' | 'POST', path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>) => {
+    declared.push({ method, path, fields: opts.fields });
     app.route({
       method,
       url: `/${path}`,
+      bodyLimit: opts.bodyLimit ?? FORM_BODY_LIMIT,
       schema: {
         ...(method === 'GET' ? { querystring: opts.fields } : { body: opts.fields }),
         ...(opts.data ? { response: { 200: envelopeSchema(opts.data) } } : {}),
@@ -83,7 +92,11 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
           const fields = (method === 'GET' ? req.query : req.body) as Static<S>;
           return await handler({ fields, userId: req.callerId ?? 0, token: tokenOf(req), account: req.callerAccount, req, reply });
         } catch (err) {
-          if (err instanceof Refusal) return refusalOf(err.message);
+          if (err instanceof Refusal) {
+            // an upload refused before it was read is not read either: the connection ends with the answer
+            if (!req.raw.readableEnded) reply.header('connection', 'close');
+            return refusalOf(err.message);
+          }
           req.log.error(err);
           return { code: ReplyCode.FAULT, msg: '服务器内部错误', data: null };
         }
@@ -93,6 +106,7 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
   return {
     post: (p, o, h) => add('POST', p, o, h),
     get: (p, o, h) => add('GET', p, o, h),
+    declared,
   };
 }
 

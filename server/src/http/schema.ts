@@ -49,8 +49,11 @@ type IntOptions = FieldNotes & {
   default: number;
 };
 
+/** A whole number within bounds (finite: `Infinity`, `1e309` and `NaN` are refused), converted from its text. */
+export const Int = (opts: FieldNotes & { minimum: number; maximum: number }) => Type.Integer(opts);
+
 /** A whole number within bounds, converted from its text; blank or absent gives the default. */
-export const IntText = (opts: IntOptions) => Type.Integer(opts);
+export const IntText = (opts: IntOptions) => Int(opts);
 
 const ajv = new Ajv({ coerceTypes: true, useDefaults: true, removeAdditional: true, allErrors: false, verbose: true, strict: true });
 ajv.addVocabulary(['label', 'message']);
@@ -74,6 +77,7 @@ export function failureMessage(schema: TObject, e: ErrorObject): string {
       return field.label ? `${label}不能超过${field.maxLength}个字符` : `${label}过长`;
     case 'minimum':
     case 'maximum':
+    case 'finite':
       return `${label}超出范围`;
     case 'type':
       if (field.type === 'integer') return `${label}必须是整数`;
@@ -88,11 +92,24 @@ export function failureMessage(schema: TObject, e: ErrorObject): string {
 
 const compiled = new WeakMap<TSchema, ValidateFunction>();
 
-/** Blank texts of integer fields count as absent, so that their default applies. */
-function dropBlankNumbers(schema: TObject, data: Record<string, unknown>): void {
-  for (const [k, s] of Object.entries(schema.properties as Record<string, { type?: string }>)) {
+/** The names of a schema's number fields (integer or not). */
+export const numberFieldsOf = (schema: TObject): string[] =>
+  Object.entries(schema.properties as Record<string, { type?: string }>)
+    .filter(([, s]) => s.type === 'integer' || s.type === 'number')
+    .map(([k]) => k);
+
+/**
+ * Blank texts of number fields count as absent, so that their default applies. A number that is not
+ * finite (`Infinity`, `1e309`, from a text or JSON) is refused here: the conversion would make it a
+ * number that the bounds do not catch.
+ */
+function checkNumberTexts(schema: TObject, data: Record<string, unknown>): void {
+  for (const k of numberFieldsOf(schema)) {
     const v = data[k];
-    if ((s.type === 'integer' || s.type === 'number') && typeof v === 'string' && !v.trim()) delete data[k];
+    if (typeof v === 'string' && !v.trim()) delete data[k];
+    else if ((typeof v === 'string' || typeof v === 'number') && !Number.isFinite(Number(v)) && !Number.isNaN(Number(v))) {
+      throw new Refusal(failureMessage(schema, { keyword: 'finite', instancePath: `/${k.replace(/~/g, '~0').replace(/\//g, '~1')}` } as ErrorObject));
+    }
   }
 }
 
@@ -107,7 +124,7 @@ export function checkFields<S extends TObject>(schema: S, data: unknown): Static
     compiled.set(schema, validate);
   }
   const obj = data == null ? {} : data;
-  if (typeof obj === 'object' && !Array.isArray(obj)) dropBlankNumbers(schema, obj as Record<string, unknown>);
+  if (typeof obj === 'object' && !Array.isArray(obj)) checkNumberTexts(schema, obj as Record<string, unknown>);
   if (!validate(obj)) throw new Refusal(failureMessage(schema, validate.errors![0]));
   return obj as Static<S>;
 }

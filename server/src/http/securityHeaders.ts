@@ -1,13 +1,16 @@
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
+const HSTS = 'max-age=31536000';
+
 /**
  * Security headers on every reply (client, API, files): a content security policy the client runs
  * under (its own scripts; Vant's inline styles; pictures and video from `blob:`/`data:` for the avatar
- * editor, the camera and HLS playback; manuals shown in a frame from any web address), framing only
- * by the client itself, no referrer beyond this origin, and no content sniffing. No font comes from
- * elsewhere (the icons are the client's own pictures).
- * The headers are worked out once, not for every request.
+ * editor, the camera and HLS playback; frames of this server's own files only, no plugins), framing
+ * only by the client itself, no referrer beyond this origin, and no content sniffing. No font comes
+ * from elsewhere (the icons are the client's own pictures). HSTS goes out only over HTTPS (behind a
+ * trusted proxy, as its `X-Forwarded-Proto` says): over plain HTTP it would mean nothing, or pin a
+ * name that is not served over HTTPS yet. The headers are worked out once, not for every request.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin?: string): Promise<void> {
   const own = publicOrigin ? ["'self'", publicOrigin.replace(/\/+$/, '')] : ["'self'"];
@@ -23,8 +26,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin
         connectSrc: [...own, 'data:', 'blob:'],
         workerSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'"],
-        frameSrc: ["'self'", 'http:', 'https:'],
-        objectSrc: ["'self'"],
+        frameSrc: own,
+        objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
         frameAncestors: ["'self'"],
@@ -35,6 +38,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin
     // pictures may be shown by a client served from another origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: false,
   });
-  app.addHook('onRequest', (req, reply, next) => setHeaders(req.raw, reply.raw, (err) => next(err as Error | undefined)));
+  app.addHook('onRequest', (req, reply, next) => {
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    setHeaders(req.raw, reply.raw, (err) => next(err as Error | undefined));
+  });
 }

@@ -12,8 +12,10 @@ export const isSmsPurpose = (v: string): v is SmsPurpose => (SMS_PURPOSES as rea
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
-/** wrong codes a phone may type for one purpose within an hour, whatever codes were sent */
+/** wrong tries that end the code they were made against (a new code is asked for) */
 export const MAX_WRONG_TRIES = 5;
+/** wrong codes one remote address may type in an hour, over every phone */
+export const MAX_WRONG_PER_ADDRESS = 20;
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
 
@@ -29,28 +31,44 @@ const ACTION: Record<SmsPurpose, string> = {
 
 const TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
 const DAILY_CAP = '今日验证码发送次数已达上限，请明天再试';
+const CODE_ENDED = '验证码错误次数过多，请重新获取';
+const NO_CODE = '验证码无效，请重新获取';
+export const BUDGET_HOUR_SPENT = '短信发送量已达本小时上限，请稍后再试';
+export const BUDGET_DAY_SPENT = '短信发送量已达今日上限，请明天再试';
+
+/** Codes the server sends at most, from every address to every phone together (`TVX_SMS_PER_HOUR`, `TVX_SMS_PER_DAY`). */
+export interface SmsBudget {
+  perHour: number;
+  perDay: number;
+}
 
 /**
  * SMS verification codes: six digits, valid five minutes, one request per phone and purpose a minute,
- * spent by the first right one. Five wrong codes per phone and purpose in an hour stop that purpose
- * for the rest of the hour, a new code or not. Only an HMAC of each code under the server's secret is
- * kept; expired codes are dropped.
+ * spent by the first right one. Five wrong tries end the code they were made against: a stranger's
+ * guesses cost the owner of the phone a new code, never a lock. A remote address may type 20 wrong
+ * codes an hour over all phones. All codes sent stay within an hourly and a daily budget. Only an HMAC
+ * of each code under the server's secret is kept; expired codes are dropped.
  */
 export class SmsCodes {
   private addressMinute: WindowLimiter;
   private addressDay: WindowLimiter;
   private phoneDay: WindowLimiter;
-  private wrongTries: WindowLimiter;
+  private wrongPerAddress: WindowLimiter;
+  private budgetHour: WindowLimiter;
+  private budgetDay: WindowLimiter;
 
   constructor(
     private db: Db,
     private gateway: SmsGateway,
     private secret: Buffer,
+    budget: SmsBudget,
   ) {
     this.addressMinute = new WindowLimiter(db, 'sms.address.minute', SMS_CAPS.perAddressMinute, 60_000);
     this.addressDay = new WindowLimiter(db, 'sms.address.day', SMS_CAPS.perAddressDay, DAY_MS);
     this.phoneDay = new WindowLimiter(db, 'sms.phone.day', SMS_CAPS.perPhoneDay, DAY_MS);
-    this.wrongTries = new WindowLimiter(db, 'sms.wrong', MAX_WRONG_TRIES, HOUR_MS);
+    this.wrongPerAddress = new WindowLimiter(db, 'sms.wrong.address', MAX_WRONG_PER_ADDRESS, HOUR_MS);
+    this.budgetHour = new WindowLimiter(db, 'sms.budget.hour', budget.perHour, HOUR_MS);
+    this.budgetDay = new WindowLimiter(db, 'sms.budget.day', budget.perDay, DAY_MS);
   }
 
   private hashOf(phone: string, purpose: string, code: string): string {
@@ -67,16 +85,26 @@ export class SmsCodes {
     await this.addressDay.record(address);
   }
 
-  /** Refused while the phone has used up its wrong tries for the purpose. */
-  private async refuseWhileTriesUsed(phone: string, purpose: SmsPurpose): Promise<void> {
-    const wait = await this.wrongTries.blockedFor(`${phone}|${purpose}`);
-    if (wait > 0) refuse(`验证码错误次数过多，请${minutesText(wait)}后再试`);
+  /** Counts a code to be sent against the phone's daily cap and the budget; refused (nothing counted) past one of them. */
+  private async takeSend(phone: string, now: number): Promise<void> {
+    const taken: Array<[WindowLimiter, string]> = [];
+    const steps: Array<[WindowLimiter, string, string]> = [
+      [this.phoneDay, phone, DAILY_CAP],
+      [this.budgetHour, 'all', BUDGET_HOUR_SPENT],
+      [this.budgetDay, 'all', BUDGET_DAY_SPENT],
+    ];
+    for (const [limiter, key, message] of steps) {
+      if ((await limiter.take(key, now)) > 0) {
+        for (const [l, k] of taken) await l.release(k, now);
+        refuse(message);
+      }
+      taken.push([limiter, key]);
+    }
   }
 
   /** Makes a new code for the phone and purpose and sends it; refused while the last one is under a minute old. */
   async send(phone: string, purpose: SmsPurpose, userId: number | null = null): Promise<void> {
     const now = Date.now();
-    await this.refuseWhileTriesUsed(phone, purpose);
     await this.db.deleteFrom('sms_code').where('expires_at', '<', now).execute();
     if ((await this.phoneDay.blockedFor(phone, now)) > 0) refuse(DAILY_CAP);
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -103,9 +131,11 @@ export class SmsCodes {
       const wait = Math.max(1, Math.ceil(((last?.sent_at ?? now) + RESEND_INTERVAL_MS - now) / 1000));
       refuse(`验证码发送过于频繁，请${wait}秒后再试`);
     }
-    if ((await this.phoneDay.take(phone, now)) > 0) {
+    try {
+      await this.takeSend(phone, now);
+    } catch (err) {
       await this.db.deleteFrom('sms_code').where('phone', '=', phone).where('purpose', '=', purpose).where('code_hash', '=', codeHash).execute();
-      refuse(DAILY_CAP);
+      throw err;
     }
     const text = `【Talvixo】您正在${ACTION[purpose]}，验证码${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
     try {
@@ -118,46 +148,53 @@ export class SmsCodes {
   }
 
   /**
-   * Checks a typed code and spends it; refused with a message when there is no live code, it has expired,
-   * it is wrong (counted) or the phone has used up its wrong tries. `userId` binds codes asked for by a
-   * signed-in user.
+   * Checks a typed code and spends it; refused with a message when there is no live code, it has expired
+   * or it is wrong. Each check takes one of the code's tries first, in one statement, so that guesses
+   * sent at the same time cannot pass the limit together; the last wrong try ends the code. `userId`
+   * binds codes asked for by a signed-in user; `address` is the client's, whose wrong codes are counted.
    */
-  async consume(phone: string, purpose: SmsPurpose, code: string, userId: number | null = null): Promise<void> {
+  async consume(phone: string, purpose: SmsPurpose, code: string, userId: number | null, address: string): Promise<void> {
     const now = Date.now();
-    const triesKey = `${phone}|${purpose}`;
+    const { wait } = await this.wrongPerAddress.takeCounted(address, now);
+    if (wait > 0) refuse(`验证码错误次数过多，请${minutesText(wait)}后再试`);
     const row = await this.db
-      .selectFrom('sms_code')
-      .selectAll()
+      .updateTable('sms_code')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
       .where('phone', '=', phone)
       .where('purpose', '=', purpose)
+      .where('spent', '=', 0)
+      .where((eb) => (userId === null ? eb('user_id', 'is', null) : eb('user_id', '=', userId)))
+      .where('wrong_tries', '<', MAX_WRONG_TRIES)
+      .returningAll()
       .executeTakeFirst();
-    // Every check takes one of the hour's tries first, in one statement, so that guesses sent at the
-    // same time cannot pass the limit together; a right code gives its try back.
-    const { wait, inWindow } = await this.wrongTries.takeCounted(triesKey, now);
-    if (wait > 0) refuse(`验证码错误次数过多，请${minutesText(wait)}后再试`);
     const verdict = this.verdictOf(row, code, userId, now);
-    if (verdict !== 'wrong') {
-      await this.wrongTries.release(triesKey, now);
-      if (verdict !== 'right') refuse(verdict);
-      const spent = await this.db
-        .updateTable('sms_code')
-        .set({ spent: 1 })
-        .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
-        .where('code_hash', '=', row!.code_hash)
-        .where('spent', '=', 0)
-        .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) !== 1) refuse('验证码无效，请重新获取');
-      return;
+    if (verdict !== 'wrong') await this.wrongPerAddress.release(address, now);
+    if (verdict !== 'wrong' && verdict !== 'right') refuse(verdict);
+    if (verdict === 'wrong') {
+      const left = MAX_WRONG_TRIES - row!.wrong_tries;
+      if (left > 0) refuse(`验证码错误，还可尝试${left}次`);
+      await this.end(row!);
+      refuse(CODE_ENDED);
     }
-    const left = MAX_WRONG_TRIES - inWindow;
-    if (left > 0) refuse(`验证码错误，还可尝试${left}次`);
-    refuse(`验证码错误次数过多，请${minutesText(await this.wrongTries.blockedFor(triesKey, now))}后再试`);
+    if (!(await this.end(row!))) refuse(NO_CODE);
+  }
+
+  /** Spends a code (used, or ended by its wrong tries); false when it was spent already. */
+  private async end(row: { phone: string; purpose: string; code_hash: string }): Promise<boolean> {
+    const spent = await this.db
+      .updateTable('sms_code')
+      .set({ spent: 1 })
+      .where('phone', '=', row.phone)
+      .where('purpose', '=', row.purpose)
+      .where('code_hash', '=', row.code_hash)
+      .where('spent', '=', 0)
+      .executeTakeFirst();
+    return Number(spent.numUpdatedRows) === 1;
   }
 
   /** 'right', 'wrong', or the message for a code that is not live. */
   private verdictOf(row: { spent: number; user_id: number | null; expires_at: number; phone: string; purpose: string; code_hash: string } | undefined, code: string, userId: number | null, now: number): string {
-    if (!row || row.spent || (row.user_id ?? null) !== userId) return '验证码无效，请重新获取';
+    if (!row || row.spent || (row.user_id ?? null) !== userId) return NO_CODE;
     if (row.expires_at < now) return '验证码已过期，请重新获取';
     const given = Buffer.from(this.hashOf(row.phone, row.purpose, code));
     const stored = Buffer.from(row.code_hash);

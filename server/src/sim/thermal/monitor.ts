@@ -29,6 +29,8 @@ const IDLE_START_MS = 30_000;
 const RESUME_WITHIN_MS = 3 * 60_000;
 /** Real ms between writes of a monitor's progress when its minute has not moved. */
 const PROGRESS_EVERY_MS = 60_000;
+/** A live picture this young (real ms, the fastest rate offered) is shown to a new viewer as it is, not drawn anew. */
+export const SHARED_LIVE_MS = 5_000;
 /** Real ms between removals of run-out live pictures and forgotten viewers. */
 const PRUNE_EVERY_MS = 60_000;
 /** Where the pictures lie under the picture server. */
@@ -341,8 +343,9 @@ export class ThermalMonitors implements ThermalService {
         }
         const v = viewers.get(m.devicePN);
         const wanted = v ? Math.min(...v.intervals) : Infinity;
-        // a new minute's measurement is shown at once, whatever the rate
-        if (v && (!m.livePath || v.since > m.liveAt || this.o.clock() - m.liveAt >= wanted * 1000 || m.liveMinute !== minute)) await this.captureLive(m);
+        // a new minute's measurement is shown at once, whatever the rate; a new viewer shares a picture drawn lately
+        const age = this.o.clock() - m.liveAt;
+        if (v && (!m.livePath || (v.since > m.liveAt && age >= SHARED_LIVE_MS) || age >= wanted * 1000 || m.liveMinute !== minute)) await this.captureLive(m);
       }
       await this.saveProgress(m);
     }

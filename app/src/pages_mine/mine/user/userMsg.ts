@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { go, type PagePath } from '@/app/routes';
+import { logoutSession } from '@/api/login';
 
 export interface ProfileRow {
   name: string;
@@ -53,6 +54,8 @@ export function createUserMsgModel(app: AppContext) {
     async logout() {
       const answer = await app.feedback.modal({ title: '温馨提示', content: '确认退出吗?', showCancel: true, cancelText: '取消', confirmText: '确认' });
       if (!answer.confirm) return;
+      // the server ends the token too; the local session is cleared whatever it answers, and without waiting
+      logoutSession(app.channel).catch(() => undefined);
       app.feedback.showLoading({ title: '正在退出', mask: true });
       logoutTimer = app.clock.setTimeout(() => {
         finishLogout();
