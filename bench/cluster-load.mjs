@@ -215,7 +215,8 @@ async function main() {
     // --profile=DIR: every instance writes a CPU profile there when it stops
     const profileArg = process.argv.find((a) => a.startsWith('--profile='));
     const nodeArgs = profileArg ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileArg.slice(10))}`] : [];
-    const env = { TVX_LOGIN_ATTEMPTS_ADDRESS: '100000000', TVX_LOGIN_FAILS_ADDRESS: '100000000', TVX_LOG_LEVEL: 'error' };
+    // the load comes from this machine's one address: no per-address caps
+    const env = { TVX_LOGIN_ATTEMPTS_ADDRESS: '100000000', TVX_LOGIN_FAILS_ADDRESS: '100000000', TVX_CONNECTIONS_PER_ADDRESS: '0', TVX_LOG_LEVEL: 'error' };
     console.log(
       `${clientCount} clients (${accounts} accounts, ${DEVICES_PER_ACCOUNT} devices each, 5 clients sharing an account's session), ${deviceCount} devices beyond the demo fleet reporting every 5 s; ${workers} load-generator processes; ${duration} s per step; ${os.cpus().length} cores`,
     );
