@@ -94,6 +94,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
     devicesOnline: () => devicesOnlineByType(opened.db, services.devices),
     liveStreams: () => services.video.counts.streams,
     ffmpegProcesses: () => services.video.counts.encoders,
+    smsBudgetLeft: () => services.sms.budgetLeft(),
   });
 
   // Malformed API requests get the envelope too, never a crash or an HTML page; a file keeps its HTTP status.

@@ -52,6 +52,7 @@ export interface InstanceGauges {
   devicesOnline(): Promise<Map<string, number>>;
   liveStreams(): number;
   ffmpegProcesses(): number;
+  smsBudgetLeft(): Promise<number>;
 }
 
 const instances = new Set<InstanceGauges>();
@@ -90,6 +91,17 @@ new client.Gauge({
     this.set(sum((g) => g.ffmpegProcesses()));
   },
 });
+new client.Gauge({
+  name: 'talvixo_sms_budget_left',
+  help: 'SMS codes that may still be sent before the hourly or daily budget is spent',
+  registers,
+  async collect() {
+    const left = await Promise.all([...instances].map((g) => g.smsBudgetLeft()));
+    // the budget is shared by the instances on one database: each sees the same figure
+    this.set(left.length ? Math.min(...left) : 0);
+  },
+});
+
 /** Serves `/metrics` on its own listener, so that the public port never shows them. */
 export async function startMetricsListener(port: number, host: string): Promise<http.Server> {
   const server = http.createServer((req, res) => {

@@ -85,6 +85,12 @@ export class SmsCodes {
     await this.addressDay.record(address);
   }
 
+  /** Codes that may still be sent before the hourly or the daily budget is spent. */
+  async budgetLeft(now = Date.now()): Promise<number> {
+    const [hour, day] = await Promise.all([this.budgetHour.count('all', now), this.budgetDay.count('all', now)]);
+    return Math.max(0, Math.min(this.budgetHour.max - hour, this.budgetDay.max - day));
+  }
+
   /** Counts a code to be sent against the phone's daily cap and the budget; refused (nothing counted) past one of them. */
   private async takeSend(phone: string, now: number): Promise<void> {
     const taken: Array<[WindowLimiter, string]> = [];
