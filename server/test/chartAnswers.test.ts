@@ -69,7 +69,7 @@ describe('chart answers kept per test', () => {
     { what: 'more points than a chart holds', uuid: () => long, coding: 'gzip' },
     { what: 'more points than a chart holds', uuid: () => long, coding: 'br' },
   ] as Array<{ what: string; uuid: () => string; coding: Coding }>)('a test of $what answers as a fresh reading after points arrive ($coding)', async ({ uuid, coding }) => {
-    const accept = coding === 'none' ? {} : { 'accept-encoding': coding };
+    const accept: Record<string, string> = coding === 'none' ? {} : { 'accept-encoding': coding };
     const text = async () => {
       const res = await ask(uuid(), accept);
       expect(res.headers['content-encoding']).toBe(coding === 'none' ? undefined : coding);
