@@ -63,6 +63,22 @@ export function varyOnEncoding(reply: FastifyReply): void {
   if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
 }
 
+/** Texts sent lately and their compressed bytes: live screens poll and are sent the same JSON until their device reports anew. */
+const recent = new Map<string, Partial<Record<Encoding, Promise<Buffer>>>>();
+const RECENT_KEPT = 64;
+const RECENT_MAX_BYTES = 256 * 1024;
+
+/** A text compressed for a reply made per request, once however many callers are sent it. */
+function compressReply(text: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  if (typeof text !== 'string' || text.length > RECENT_MAX_BYTES) return compress(text, encoding, 'fast');
+  let kept = recent.get(text);
+  if (!kept) {
+    if (recent.size >= RECENT_KEPT) recent.delete(recent.keys().next().value!);
+    recent.set(text, (kept = {}));
+  }
+  return (kept[encoding] ??= compress(text, encoding, 'fast'));
+}
+
 const isStream = (payload: unknown): payload is Readable => typeof (payload as Readable | null)?.pipe === 'function';
 
 function compressingStream(encoding: Encoding): zlib.Gzip | zlib.BrotliCompress {
@@ -92,6 +108,6 @@ export function registerCompression(app: FastifyInstance): void {
       reply.removeHeader('accept-ranges');
       return pipeline(payload, compressingStream(encoding), () => undefined);
     }
-    return compress(payload as string | Buffer, encoding, 'fast');
+    return compressReply(payload as string | Buffer, encoding);
   });
 }
