@@ -100,7 +100,11 @@ async function serve(pointEvery: number): Promise<void> {
   ];
   const targets: Target[] = [];
   for (const [k, r] of routes.entries()) {
-    const res = await fetch(r.url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ACCEPT, authorization: token }, body: r.body });
+    const res = await fetch(r.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ACCEPT, authorization: token },
+      body: r.body,
+    });
     const bytes = Buffer.from(await res.arrayBuffer());
     const coding = res.headers.get('content-encoding');
     // fetch took the coding off: the bare route sends the bytes coded alike
@@ -125,7 +129,14 @@ async function serve(pointEvery: number): Promise<void> {
   let duration = chart.data[chart.data.length - 1].testDuration;
   const adding = setInterval(() => {
     duration += 10;
-    void server.services.recorder.addPoint(day.testDataUUID, { testDuration: duration, voltage: 52.1, current: -20, power: -1042, batteryTemperatureList: {}, batteryVoltageList: {} });
+    void server.services.recorder.addPoint(day.testDataUUID, {
+      testDuration: duration,
+      voltage: 52.1,
+      current: -20,
+      power: -1042,
+      batteryTemperatureList: {},
+      batteryVoltageList: {},
+    });
   }, pointEvery * 1000);
   console.log(JSON.stringify({ token, routes: targets, live: targets[2], chart: targets[4] } satisfies Targets));
   const stop = async () => {
@@ -193,7 +204,9 @@ async function main(): Promise<void> {
   const t = JSON.parse(first) as Targets;
   try {
     const slice = Math.max(1, Math.round(duration / rounds));
-    console.log(`database: ${process.env.TVX_TEST_DATABASE_URL ? 'PostgreSQL (TVX_TEST_DATABASE_URL)' : 'SQLite'}; Accept-Encoding: ${ACCEPT}; a new point of the 24-h test every ${pointEvery} s`);
+    console.log(
+      `database: ${process.env.TVX_TEST_DATABASE_URL ? 'PostgreSQL (TVX_TEST_DATABASE_URL)' : 'SQLite'}; Accept-Encoding: ${ACCEPT}; a new point of the 24-h test every ${pointEvery} s`,
+    );
     console.log(`${connections} connections, ${slice * rounds} s per route in ${rounds} rounds (${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)})`);
     const server: Round[][] = t.routes.map(() => []);
     const bare: Round[][] = t.routes.map(() => []);
@@ -215,7 +228,9 @@ async function main(): Promise<void> {
     const pad = (s: string, n: number) => s.padEnd(n);
     const row = (f: Figures, ratio: string) =>
       `${pad(f.name, 34)} ${f.rps.toFixed(0).padStart(9)} ${String(f.p50).padStart(7)} ${String(f.p99).padStart(7)} ${ratio.padStart(8)} ${String(f.errors).padStart(7)}`;
-    console.log(`${pad('route (each beside its bare twin)', 34)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)} ${'errors'.padStart(7)}`);
+    console.log(
+      `${pad('route (each beside its bare twin)', 34)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)} ${'errors'.padStart(7)}`,
+    );
     const all: Figures[] = [];
     const goals: string[] = [];
     for (const [k, r] of t.routes.entries()) {
@@ -234,7 +249,9 @@ async function main(): Promise<void> {
     all.push(a, w);
     console.log(row(a, ''));
     console.log(row(w, `${(w.p99 / Math.max(1, a.p99)).toFixed(2)}x p99`));
-    goals.push(`rtData/getCacheData p99 beside ${CHART_VIEWERS} chart viewers: ${w.p99} ms, alone ${a.p99} ms (goal within 2x): ${w.p99 <= 2 * Math.max(1, a.p99) ? 'met' : 'missed'}`);
+    goals.push(
+      `rtData/getCacheData p99 beside ${CHART_VIEWERS} chart viewers: ${w.p99} ms, alone ${a.p99} ms (goal within 2x): ${w.p99 <= 2 * Math.max(1, a.p99) ? 'met' : 'missed'}`,
+    );
     for (const g of goals) console.log(g);
     if (all.some((f) => f.errors > 0)) {
       console.error('some requests failed: the figures above do not measure answered requests');

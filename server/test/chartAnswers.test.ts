@@ -48,7 +48,11 @@ describe('chart answers kept per test', () => {
 
   /** A point written straight to the database, after the test's last, as another instance's recorder writes it. */
   async function addPoint(uuid: string): Promise<void> {
-    const last = await srv.db.selectFrom('test_point').select((eb) => eb.fn.max('test_duration').as('d')).where('test_data_uuid', '=', uuid).executeTakeFirstOrThrow();
+    const last = await srv.db
+      .selectFrom('test_point')
+      .select((eb) => eb.fn.max('test_duration').as('d'))
+      .where('test_data_uuid', '=', uuid)
+      .executeTakeFirstOrThrow();
     await srv.db
       .insertInto('test_point')
       .values({

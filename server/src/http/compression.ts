@@ -96,7 +96,13 @@ export function registerCompression(app: FastifyInstance): void {
     if (req.method === 'HEAD' || reply.hasHeader('content-encoding') || reply.statusCode < 200 || [204, 206, 304].includes(reply.statusCode)) return payload;
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     const stream = isStream(payload);
-    const size = stream ? Number(reply.getHeader('content-length') ?? Infinity) : typeof payload === 'string' ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : 0;
+    const size = stream
+      ? Number(reply.getHeader('content-length') ?? Infinity)
+      : typeof payload === 'string'
+        ? Buffer.byteLength(payload)
+        : Buffer.isBuffer(payload)
+          ? payload.length
+          : 0;
     if (size < COMPRESS_FROM_BYTES) return payload;
     varyOnEncoding(reply);
     const encoding = preferredEncoding(req.headers['accept-encoding']);

@@ -97,7 +97,14 @@ export async function hideTest(db: Db, userId: number, testDataUUID: string): Pr
 const POINT_COLUMNS = ['test_duration', 'voltage', 'current', 'power', 'battery_temperature_list', 'battery_voltage_list'] as const;
 
 /** A stored point as the client receives it. */
-function chartPointOf(r: { test_duration: number; voltage: number | null; current: number | null; power: number | null; battery_temperature_list: string; battery_voltage_list: string }): ChartPoint {
+function chartPointOf(r: {
+  test_duration: number;
+  voltage: number | null;
+  current: number | null;
+  power: number | null;
+  battery_temperature_list: string;
+  battery_voltage_list: string;
+}): ChartPoint {
   return {
     testDuration: r.test_duration,
     voltage: r.voltage,
@@ -135,7 +142,10 @@ export async function lastPointPlace(db: Db, testDataUUID: string): Promise<Poin
 
 /** Up to `limit` chart points of a test after `after` (from its first without it), in order, with their places. */
 export async function chartPointsAfter(db: Db, testDataUUID: string, after: PointPlace | undefined, limit: number): Promise<Array<PointPlace & { point: ChartPoint }>> {
-  let q = db.selectFrom('test_point').select(['id', ...POINT_COLUMNS]).where('test_data_uuid', '=', testDataUUID);
+  let q = db
+    .selectFrom('test_point')
+    .select(['id', ...POINT_COLUMNS])
+    .where('test_data_uuid', '=', testDataUUID);
   if (after) q = q.where('test_duration', '>=', after.testDuration).where((eb) => eb.or([eb('test_duration', '>', after.testDuration), eb('id', '>', after.id)]));
   const rows = await q.orderBy('test_duration').orderBy('id').limit(limit).execute();
   return rows.map((r) => ({ id: r.id, testDuration: r.test_duration, point: chartPointOf(r) }));

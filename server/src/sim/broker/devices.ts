@@ -131,7 +131,10 @@ export class BrokerDevices {
       [...this.clients].map(async ([pn, c]) => {
         // a device never connected, or cut off, has no one to say goodbye to: it stops trying
         if (!c.connected) return c.endAsync(true);
-        const said = await within(GOODBYE_MS, c.publishAsync(deviceTopic(pn, 'online'), OFFLINE, { qos: 1, retain: true }).catch(() => undefined));
+        const said = await within(
+          GOODBYE_MS,
+          c.publishAsync(deviceTopic(pn, 'online'), OFFLINE, { qos: 1, retain: true }).catch(() => undefined),
+        );
         if (!said || !(await within(GOODBYE_MS, c.endAsync()))) await c.endAsync(true);
       }),
     );

@@ -64,10 +64,11 @@ const devices = new BrokerDevices({
   password,
   specs: fleet.map((d) => ({ devicePN: d.devicePN, type: d.type, profile: d.profile })),
 });
-let meter: NodeJS.Timeout | undefined;
+/** the timers running once the devices are up */
+const timers: NodeJS.Timeout[] = [];
 // a stop ends the connections as they are, reached or not (the broker may be down)
 const stop = async () => {
-  clearInterval(meter);
+  for (const t of timers) clearInterval(t);
   await devices.stop();
   process.exit(0);
 };
@@ -80,12 +81,14 @@ console.log(
 );
 
 let last = { at: Date.now(), published: 0 };
-meter = setInterval(() => {
-  const now = Date.now();
-  const rate = ((devices.stats.published - last.published) * 1000) / (now - last.at);
-  last = { at: now, published: devices.stats.published };
-  const cpu = process.cpuUsage();
-  console.log(
-    `${devices.connected} connected, ${rate.toFixed(0)} messages/s, ${devices.stats.commands} commands, rss ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB, cpu ${((cpu.user + cpu.system) / 1e6).toFixed(1)} s`,
-  );
-}, 10_000);
+timers.push(
+  setInterval(() => {
+    const now = Date.now();
+    const rate = ((devices.stats.published - last.published) * 1000) / (now - last.at);
+    last = { at: now, published: devices.stats.published };
+    const cpu = process.cpuUsage();
+    console.log(
+      `${devices.connected} connected, ${rate.toFixed(0)} messages/s, ${devices.stats.commands} commands, rss ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB, cpu ${((cpu.user + cpu.system) / 1e6).toFixed(1)} s`,
+    );
+  }, 10_000),
+);
