@@ -3,7 +3,7 @@
 // that sends the same bytes, with the same coding, in the same run; then `rtData/getCacheData` alone and beside 100 chart
 // viewers (one chart request each every 10 s). Prints req/s, p50/p99 latency, each route's ratio to its bare twin and the
 // goals met or missed; never passes or fails on them. Requests ask for compressed replies, as a phone's browser does.
-// Run: npx tsx bench/server-load.ts [--duration=20] [--connections=100] [--rounds=4] [--point-every=1]
+// Run: npx tsx bench/server-load.ts [--duration=20] [--connections=100] [--rounds=4] [--point-every=10]
 // With TVX_TEST_DATABASE_URL (a throw-away cluster, scripts/pg-cluster.mjs) the server runs on PostgreSQL.
 // The servers run in a child process of their own, so that the load generator does not share their thread.
 // Each route's time is cut into rounds taken in turn with the others', so that the load of a shared
@@ -194,7 +194,7 @@ async function main(): Promise<void> {
   const duration = flag('duration', 20);
   const connections = flag('connections', 100);
   const rounds = Math.round(flag('rounds', 4));
-  const pointEvery = flag('point-every', 1);
+  const pointEvery = flag('point-every', 10);
   const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve', `--point-every=${pointEvery}`], { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
   const first = await new Promise<string>((resolve, reject) => {
@@ -264,7 +264,7 @@ async function main(): Promise<void> {
 }
 
 const pointEveryArg = process.argv.find((a) => a.startsWith('--point-every='));
-if (process.argv.includes('--serve')) await serve(Number(pointEveryArg?.slice('--point-every='.length) ?? 1));
+if (process.argv.includes('--serve')) await serve(Number(pointEveryArg?.slice('--point-every='.length) ?? 10));
 else
   await main().catch((err: Error) => {
     console.error(`server load run failed: ${err.message}`);
