@@ -7,6 +7,8 @@ declare module 'autocannon' {
     body?: string;
     duration?: number;
     connections?: number;
+    /** requests per second over all connections */
+    overallRate?: number;
   }
   interface Result {
     requests: { total: number; average: number };

@@ -59,6 +59,17 @@ for (let i = 0; i < 30; i++) {
   jpegJsMs.push(performance.now() - t);
 }
 console.log(`encoding only: sharp ${stats(sharpMs.slice(5))}; jpeg-js ${stats(jpegJsMs.slice(5))} (blocks the event loop)`);
+// the painting (field to pixels, on the event loop) beside the encode alone (sharp, in its threads)
+const paintMs: number[] = [];
+const paintField = fieldAt(scene, Date.now());
+for (let i = 0; i < 30; i++) {
+  const t = performance.now();
+  paintPicture(scene, paintField);
+  paintMs.push(performance.now() - t);
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const paintRatio = median(paintMs.slice(5)) / median(sharpMs.slice(5));
+console.log(`painting only: ${stats(paintMs.slice(5))}; ${paintRatio.toFixed(2)}x the encode (goal ≤ 1x): ${paintRatio <= 1 ? 'met' : 'missed'}`);
 
 // ---- client: reply to drawn with 12 areas ----
 const dist = path.resolve(import.meta.dirname, '../app/dist');

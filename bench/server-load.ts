@@ -1,7 +1,9 @@
-// Server load: `user/getUserInfo`, `userDevice/getDeviceByUserId` and `rtData/getCacheData` for the demo account, and a bare Fastify
-// route in the same run as the yardstick; prints req/s, p50/p99 latency and each route's ratio to the bare one.
-// Prints figures; never passes or fails on them.
-// Run: npx tsx bench/server-load.ts [--duration=20] [--connections=100] [--rounds=4]
+// Server load: `user/getUserInfo`, `userDevice/getDeviceByUserId`, `rtData/getCacheData` (a unit of 96 cells, one of 240) and
+// `rtData/getChartData` (the 24-h test, a test of the unit of 240 cells) for the demo account, each beside a bare Fastify route
+// that sends the same bytes, with the same coding, in the same run; then `rtData/getCacheData` alone and beside 100 chart
+// viewers (one chart request each every 10 s). Prints req/s, p50/p99 latency, each route's ratio to its bare twin and the
+// goals met or missed; never passes or fails on them. Requests ask for compressed replies, as a phone's browser does.
+// Run: npx tsx bench/server-load.ts [--duration=20] [--connections=100] [--rounds=4] [--point-every=10]
 // With TVX_TEST_DATABASE_URL (a throw-away cluster, scripts/pg-cluster.mjs) the server runs on PostgreSQL.
 // The servers run in a child process of their own, so that the load generator does not share their thread.
 // Each route's time is cut into rounds taken in turn with the others', so that the load of a shared
@@ -20,16 +22,33 @@ const flag = (name: string, dflt: number) => {
   return v;
 };
 
-interface Targets {
-  api: string;
+/** A route of the server and the bare route that sends the same bytes. */
+interface Target {
+  name: string;
+  url: string;
+  body: string;
   bare: string;
-  token: string;
-  devicePN: string;
 }
 
-/** The child: the reference server on a fresh data folder and a bare Fastify app, both on free ports. */
-async function serve(): Promise<void> {
-  const { startServer } = await import('../server/src/app.js');
+interface Targets {
+  token: string;
+  routes: Target[];
+  /** the live record of the first device, and the chart its viewers ask beside it */
+  live: Target;
+  chart: Target;
+}
+
+/** What a phone's browser sends: the replies are compared as they travel. */
+const ACCEPT = 'gzip, deflate, br';
+
+/**
+ * The child: the reference server on a fresh data folder and a bare Fastify app, both on free ports. Each
+ * bare route answers the bytes (and coding) the server answered its route once, so that both send alike.
+ * A point joins the 24-h test every `pointEvery` seconds, as a recorder adds them, so that the charts are
+ * made anew while they are asked.
+ */
+async function serve(pointEvery: number): Promise<void> {
+  const { buildServer } = await import('../server/src/app.js');
   const { default: Fastify } = await import('fastify');
   const { default: formbody } = await import('@fastify/formbody');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-bench-load-'));
@@ -37,32 +56,91 @@ async function serve(): Promise<void> {
   const { freshPostgresDatabase, testDatabaseUrl } = await import('../testkit/postgres.js');
   const admin = testDatabaseUrl();
   const database = admin ? await freshPostgresDatabase(admin) : undefined;
-  const server = await startServer({ port: 0, dataDir, clientDir: undefined, databaseUrl: database?.url });
-  const bare = Fastify({ logger: false });
-  await bare.register(formbody);
-  bare.post('/bare', async () => ({ code: 200, msg: '查询成功', data: null }));
-  await bare.listen({ port: 0, host: '127.0.0.1' });
-  const addr = bare.server.address();
-  const barePort = typeof addr === 'object' && addr ? addr.port : 0;
+  const server = await buildServer({ port: 0, dataDir, clientDir: undefined, databaseUrl: database?.url });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = server.app.server.address();
+  const api = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ZIRIda/`;
   const s = server.settings;
   const { createHash } = await import('node:crypto');
-  const login = await fetch(`${server.url}/ZIRIda/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ loginType: '1', username: s.demoLoginName, password: createHash('md5').update(s.demoPassword).digest('hex') }),
-  }).then((r) => r.json() as Promise<{ Authorization?: string; msg: string }>);
-  if (!login.Authorization) throw new Error(`demo login failed: ${login.msg}`);
+  const post = (route: string, body: string, token?: string) =>
+    fetch(`${api}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ACCEPT, ...(token ? { authorization: token } : {}) },
+      body,
+    });
+  const login = (await post(
+    'login/login',
+    new URLSearchParams({ loginType: '1', username: s.demoLoginName, password: createHash('md5').update(s.demoPassword).digest('hex') }).toString(),
+  ).then((r) => r.json())) as { Authorization?: string; msg: string };
+  const token = login.Authorization;
+  if (!token) throw new Error(`demo login failed: ${login.msg}`);
   // the live screen polls the first device of the demo account's list
-  const list = await fetch(`${server.url}/ZIRIda/userDevice/getDeviceByUserId`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: login.Authorization },
-    body: 'page=1&limit=1',
-  }).then((r) => r.json() as Promise<{ data?: { devicePN: string }[] }>);
+  const list = (await post('userDevice/getDeviceByUserId', 'page=1&limit=1', token).then((r) => r.json())) as { data?: { devicePN: string }[] };
   const devicePN = list.data?.[0]?.devicePN;
   if (!devicePN) throw new Error('the demo account has no device');
-  const targets: Targets = { api: `${server.url}/ZIRIda/`, bare: `http://127.0.0.1:${barePort}/bare`, token: login.Authorization, devicePN };
-  console.log(JSON.stringify(targets));
+  // the longest test of the history (24 h) and the longest of the unit of 240 cells
+  const tests = (await post('testData/getList', 'page=1&limit=100&sort=t_test_data.beginTime&order=DESC', token).then((r) => r.json())) as {
+    data: { testDataUUID: string; devicePN: string }[];
+  };
+  const pointCount = async (uuid: string) => ((await post('testData/getTestDetail', `testDataUUID=${uuid}`, token).then((r) => r.json())) as { data: unknown[] }).data.length;
+  const counted = await Promise.all(tests.data.map(async (t) => ({ ...t, n: await pointCount(t.testDataUUID) })));
+  const longest = (of: typeof counted) => of.reduce((a, t) => (t.n > a.n ? t : a));
+  const day = longest(counted);
+  const big = longest(counted.filter((t) => t.devicePN === 'TVXCD310002'));
+
+  const bare = Fastify({ logger: false });
+  await bare.register(formbody);
+  const routes: Array<Omit<Target, 'bare'>> = [
+    { name: 'user/getUserInfo', url: `${api}user/getUserInfo`, body: '' },
+    { name: 'userDevice/getDeviceByUserId', url: `${api}userDevice/getDeviceByUserId`, body: 'page=1&limit=10&fullSearch=' },
+    { name: 'rtData/getCacheData', url: `${api}rtData/getCacheData`, body: `devicePN=${devicePN}&channelIndex=0` },
+    { name: 'rtData/getCacheData, 240 cells', url: `${api}rtData/getCacheData`, body: 'devicePN=TVXCD310002&channelIndex=0' },
+    { name: `rtData/getChartData, 24 h`, url: `${api}rtData/getChartData`, body: `testDataUUID=${day.testDataUUID}` },
+    { name: `rtData/getChartData, 240 cells`, url: `${api}rtData/getChartData`, body: `testDataUUID=${big.testDataUUID}` },
+  ];
+  const targets: Target[] = [];
+  for (const [k, r] of routes.entries()) {
+    const res = await fetch(r.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ACCEPT, authorization: token },
+      body: r.body,
+    });
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const coding = res.headers.get('content-encoding');
+    // fetch took the coding off: the bare route sends the bytes coded alike
+    const sent = coding ? await (await import('../server/src/http/compression.js')).compress(bytes, coding as 'br' | 'gzip', 'thorough') : bytes;
+    const env = JSON.parse(bytes.toString()) as { code: number; msg: string };
+    if (env.code !== 200) throw new Error(`${r.name} answered ${env.code} ${env.msg}`);
+    bare.post(`/bare/${k}`, (_req, reply) => {
+      reply.header('content-type', 'application/json; charset=utf-8');
+      if (coding) reply.header('content-encoding', coding);
+      return reply.send(sent);
+    });
+    targets.push({ ...r, bare: `/bare/${k}` });
+    console.error(`${r.name}: ${bytes.length} bytes, ${sent.length} sent${coding ? ` (${coding})` : ''}`);
+  }
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  const bareAddr = bare.server.address();
+  const bareUrl = `http://127.0.0.1:${typeof bareAddr === 'object' && bareAddr ? bareAddr.port : 0}`;
+  for (const t of targets) t.bare = `${bareUrl}${t.bare}`;
+
+  // points after the 24-h test's last, one per `pointEvery` seconds while the run lasts
+  const chart = (await post('rtData/getChartData', `testDataUUID=${day.testDataUUID}`, token).then((r) => r.json())) as { data: { testDuration: number }[] };
+  let duration = chart.data[chart.data.length - 1].testDuration;
+  const adding = setInterval(() => {
+    duration += 10;
+    void server.services.recorder.addPoint(day.testDataUUID, {
+      testDuration: duration,
+      voltage: 52.1,
+      current: -20,
+      power: -1042,
+      batteryTemperatureList: {},
+      batteryVoltageList: {},
+    });
+  }, pointEvery * 1000);
+  console.log(JSON.stringify({ token, routes: targets, live: targets[2], chart: targets[4] } satisfies Targets));
   const stop = async () => {
+    clearInterval(adding);
     await bare.close();
     await server.close();
     await database?.drop();
@@ -90,10 +168,10 @@ interface Round {
   errors: number;
 }
 
-async function load(url: string, body: string, token: string | undefined, duration: number, connections: number): Promise<Round> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+async function load(url: string, body: string, token: string | undefined, duration: number, connections: number, overallRate?: number): Promise<Round> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ACCEPT };
   if (token) headers.authorization = token;
-  const r = await autocannon({ url, method: 'POST', headers, body, duration, connections });
+  const r = await autocannon({ url, method: 'POST', headers, body, duration, connections, ...(overallRate ? { overallRate } : {}) });
   return { requests: r.requests.total, seconds: r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
@@ -108,12 +186,16 @@ function figures(name: string, rounds: Round[]): Figures {
   };
 }
 
-/** The parent: starts the child, checks both answers once, loads each route in turn and prints the table. */
+/** Chart viewers polling beside the live record: one chart request per viewer every 10 s. */
+const CHART_VIEWERS = 100;
+
+/** The parent: starts the child, loads each route and its bare twin in turn, then the live record beside chart viewers, and prints the tables. */
 async function main(): Promise<void> {
   const duration = flag('duration', 20);
   const connections = flag('connections', 100);
   const rounds = Math.round(flag('rounds', 4));
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const pointEvery = flag('point-every', 10);
+  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve', `--point-every=${pointEvery}`], { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
   const first = await new Promise<string>((resolve, reject) => {
     readline.createInterface({ input: child.stdout }).once('line', resolve);
@@ -121,37 +203,56 @@ async function main(): Promise<void> {
   });
   const t = JSON.parse(first) as Targets;
   try {
-    const routes = [
-      { name: 'bare Fastify route', url: t.bare, body: 'page=1', token: undefined },
-      { name: 'user/getUserInfo', url: `${t.api}user/getUserInfo`, body: '', token: t.token },
-      { name: 'userDevice/getDeviceByUserId', url: `${t.api}userDevice/getDeviceByUserId`, body: 'page=1&limit=10&fullSearch=', token: t.token },
-      { name: 'rtData/getCacheData', url: `${t.api}rtData/getCacheData`, body: `devicePN=${t.devicePN}&channelIndex=0`, token: t.token },
-    ];
-    for (const r of routes) {
-      const res = await fetch(r.url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(r.token ? { authorization: r.token } : {}) },
-        body: r.body,
-      });
-      const env = (await res.json()) as { code: number; msg: string };
-      if (env.code !== 200) throw new Error(`${r.name} answered ${env.code} ${env.msg}`);
-    }
     const slice = Math.max(1, Math.round(duration / rounds));
-    console.log(`database: ${process.env.TVX_TEST_DATABASE_URL ? 'PostgreSQL (TVX_TEST_DATABASE_URL)' : 'SQLite'}`);
+    console.log(
+      `database: ${process.env.TVX_TEST_DATABASE_URL ? 'PostgreSQL (TVX_TEST_DATABASE_URL)' : 'SQLite'}; Accept-Encoding: ${ACCEPT}; a new point of the 24-h test every ${pointEvery} s`,
+    );
     console.log(`${connections} connections, ${slice * rounds} s per route in ${rounds} rounds (${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)})`);
-    const taken: Round[][] = routes.map(() => []);
+    const server: Round[][] = t.routes.map(() => []);
+    const bare: Round[][] = t.routes.map(() => []);
     for (let i = 0; i < rounds; i++) {
-      for (const [k, r] of routes.entries()) taken[k].push(await load(r.url, r.body, r.token, slice, connections));
+      for (const [k, r] of t.routes.entries()) {
+        server[k].push(await load(r.url, r.body, t.token, slice, connections));
+        bare[k].push(await load(r.bare, r.body, undefined, slice, connections));
+      }
     }
-    const all = routes.map((r, k) => figures(r.name, taken[k]));
-    const bare = all[0].rps;
+    // the live record alone, then with the chart viewers' requests beside it, in turns
+    const alone: Round[] = [];
+    const beside: Round[] = [];
+    for (let i = 0; i < rounds; i++) {
+      alone.push(await load(t.live.url, t.live.body, t.token, slice, connections));
+      const viewers = load(t.chart.url, t.chart.body, t.token, slice, CHART_VIEWERS, CHART_VIEWERS / 10);
+      beside.push(await load(t.live.url, t.live.body, t.token, slice, connections));
+      await viewers;
+    }
     const pad = (s: string, n: number) => s.padEnd(n);
-    console.log(`${pad('route', 30)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)} ${'errors'.padStart(7)}`);
-    for (const f of all) {
-      console.log(
-        `${pad(f.name, 30)} ${f.rps.toFixed(0).padStart(9)} ${String(f.p50).padStart(7)} ${String(f.p99).padStart(7)} ${`${(f.rps / bare).toFixed(2)}x`.padStart(8)} ${String(f.errors).padStart(7)}`,
-      );
+    const row = (f: Figures, ratio: string) =>
+      `${pad(f.name, 34)} ${f.rps.toFixed(0).padStart(9)} ${String(f.p50).padStart(7)} ${String(f.p99).padStart(7)} ${ratio.padStart(8)} ${String(f.errors).padStart(7)}`;
+    console.log(
+      `${pad('route (each beside its bare twin)', 34)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)} ${'errors'.padStart(7)}`,
+    );
+    const all: Figures[] = [];
+    const goals: string[] = [];
+    for (const [k, r] of t.routes.entries()) {
+      const f = figures(r.name, server[k]);
+      const b = figures('  bare, same bytes', bare[k]);
+      all.push(f, b);
+      console.log(row(f, `${(f.rps / b.rps).toFixed(2)}x`));
+      console.log(row(b, ''));
+      if (r.name.startsWith('rtData/getChartData')) {
+        const met = f.rps / b.rps >= 0.5 && f.p99 <= 50;
+        goals.push(`${r.name}: ${(f.rps / b.rps).toFixed(2)}x bare (goal ≥ 0.5x), p99 ${f.p99} ms (goal ≤ 50 ms): ${met ? 'met' : 'missed'}`);
+      }
     }
+    const a = figures('rtData/getCacheData alone', alone);
+    const w = figures(`  beside ${CHART_VIEWERS} chart viewers`, beside);
+    all.push(a, w);
+    console.log(row(a, ''));
+    console.log(row(w, `${(w.p99 / Math.max(1, a.p99)).toFixed(2)}x p99`));
+    goals.push(
+      `rtData/getCacheData p99 beside ${CHART_VIEWERS} chart viewers: ${w.p99} ms, alone ${a.p99} ms (goal within 2x): ${w.p99 <= 2 * Math.max(1, a.p99) ? 'met' : 'missed'}`,
+    );
+    for (const g of goals) console.log(g);
     if (all.some((f) => f.errors > 0)) {
       console.error('some requests failed: the figures above do not measure answered requests');
       process.exitCode = 1;
@@ -162,7 +263,8 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--serve')) await serve();
+const pointEveryArg = process.argv.find((a) => a.startsWith('--point-every='));
+if (process.argv.includes('--serve')) await serve(Number(pointEveryArg?.slice('--point-every='.length) ?? 10));
 else
   await main().catch((err: Error) => {
     console.error(`server load run failed: ${err.message}`);

@@ -19,6 +19,7 @@ import { buildServices } from './services.js';
 import { recordCameraEvents } from './sim/camera/events.js';
 import type { Services } from './context.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerCompression } from './http/compression.js';
 import { useServiceZone } from './time/serviceZone.js';
 
 /** A request of the API (answered in the envelope), not of a file under it, the pictures or the client. */
@@ -106,6 +107,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   });
 
   await registerSecurityHeaders(app, settings.publicOrigin);
+  registerCompression(app);
   await app.register(formbody, { parser: parseForm });
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 9 } });
 

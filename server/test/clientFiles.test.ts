@@ -8,6 +8,8 @@ import { testServer } from './harness.js';
 
 const PAGE = '<!doctype html>';
 const SCRIPT = `export const text = ${JSON.stringify('设备'.repeat(400))};`;
+/** The service worker and its Workbox script: written after the build's compressed copies, so without any. */
+const WORKER = `self.addEventListener('fetch', () => {}); // ${'precache '.repeat(300)}`;
 
 describe('the built client', () => {
   const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-client-'));
@@ -27,6 +29,7 @@ describe('the built client', () => {
       fs.writeFileSync(path.join(clientDir, `${file}.gz`), zlib.gzipSync(text));
     }
     fs.writeFileSync(path.join(clientDir, 'assets/app-def456.js'), SCRIPT);
+    for (const file of ['sw.js', 'workbox-2fbc6a65.js']) fs.writeFileSync(path.join(clientDir, file), WORKER);
     srv = await testServer({ clientDir });
   });
   afterAll(async () => {
@@ -51,6 +54,10 @@ describe('the built client', () => {
     ['/assets/app-def456.js', 'identity', 'none', SCRIPT, 'public, max-age=31536000, immutable'],
     ['/', 'gzip, br', 'br', PAGE, 'no-cache'],
     ['/index.html', 'gzip', 'gzip', PAGE, 'no-cache'],
+    ['/sw.js', 'gzip, deflate, br', 'br', WORKER, 'no-cache'],
+    ['/sw.js', 'gzip', 'gzip', WORKER, 'no-cache'],
+    ['/sw.js', 'gzip;q=0, br;q=0', 'none', WORKER, 'no-cache'],
+    ['/workbox-2fbc6a65.js', 'gzip, deflate, br', 'br', WORKER, 'no-cache'],
   ] as const)('%s asked with Accept-Encoding %j goes out as %s', async (url, accept, encoding, text, cache) => {
     const res = await srv.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
     expect(res.statusCode).toBe(200);

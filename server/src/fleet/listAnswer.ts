@@ -33,6 +33,7 @@ export function deviceListAnswer(reply: FastifyReply, shown: readonly BoundRecor
 export function okAsMade<T>(reply: FastifyReply, data: T, json: string, msg: string): Envelope<T> {
   const answer = ok(data, msg);
   const text = `{"code":200,"msg":${JSON.stringify(msg)},"data":${json}}`;
-  reply.serializer((payload: unknown) => (payload === answer ? text : JSON.stringify(payload)));
+  // a serializer of its own leaves the type to the route
+  reply.type('application/json; charset=utf-8').serializer((payload: unknown) => (payload === answer ? text : JSON.stringify(payload)));
   return answer;
 }

@@ -1,12 +1,11 @@
 import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import { optional, required } from '../http/fields.js';
-import { gzipped } from '../http/gzip.js';
 import type { Call } from '../http/routes.js';
 import type { Static } from '../http/schema.js';
 import { boundDevice } from '../repo/devices.js';
-import { thinEvenly } from './thin.js';
-import { chartPoints, hasAlarm, hideTest, listEvents, listTests, visibleTest } from './queries.js';
+import { ChartCache, sendChart } from './chartCache.js';
+import { hasAlarm, hideTest, listEvents, listTests, visibleTest } from './queries.js';
 import {
   EventListFields,
   MAX_EVENT_PAGE,
@@ -80,9 +79,10 @@ export const testDataArea: Area = ({ db, routes }) => {
     return ok({ testDataUUID: t.test_data_uuid, devicePN: t.device_pn, channelIndex: t.channel_index, testData: t.last_sample });
   });
 
+  const charts = new ChartCache(db);
   const chartOf = async (call: Call<Static<typeof TestFields>>) => {
     const t = await testOf(call.userId, uuidField(call.fields, true));
-    return gzipped(call, ok(thinEvenly(await chartPoints(db, t.test_data_uuid))));
+    return sendChart(call.req, call.reply, await charts.answer(t.test_data_uuid));
   };
   routes.post('testData/getTestDetail', { fields: TestFields }, chartOf);
   routes.post('rtData/getChartData', { fields: TestFields }, chartOf);

@@ -94,23 +94,61 @@ export async function hideTest(db: Db, userId: number, testDataUUID: string): Pr
     .execute();
 }
 
-/** Every chart point of a test, oldest first. */
-export async function chartPoints(db: Db, testDataUUID: string): Promise<ChartPoint[]> {
-  const rows = await db
-    .selectFrom('test_point')
-    .select(['test_duration', 'voltage', 'current', 'power', 'battery_temperature_list', 'battery_voltage_list'])
-    .where('test_data_uuid', '=', testDataUUID)
-    .orderBy('test_duration')
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => ({
+const POINT_COLUMNS = ['test_duration', 'voltage', 'current', 'power', 'battery_temperature_list', 'battery_voltage_list'] as const;
+
+/** A stored point as the client receives it. */
+function chartPointOf(r: {
+  test_duration: number;
+  voltage: number | null;
+  current: number | null;
+  power: number | null;
+  battery_temperature_list: string;
+  battery_voltage_list: string;
+}): ChartPoint {
+  return {
     testDuration: r.test_duration,
     voltage: r.voltage,
     current: r.current,
     power: r.power,
     batteryTemperatureList: r.battery_temperature_list,
     batteryVoltageList: r.battery_voltage_list,
-  }));
+  };
+}
+
+/** Every chart point of a test, oldest first. */
+export async function chartPoints(db: Db, testDataUUID: string): Promise<ChartPoint[]> {
+  const rows = await db.selectFrom('test_point').select(POINT_COLUMNS).where('test_data_uuid', '=', testDataUUID).orderBy('test_duration').orderBy('id').execute();
+  return rows.map(chartPointOf);
+}
+
+/** Where a point stands in its test's order: by time, then by id. */
+export interface PointPlace {
+  id: number;
+  testDuration: number;
+}
+
+/** The place of a test's last chart point (one row read by the index), none while it has no point. */
+export async function lastPointPlace(db: Db, testDataUUID: string): Promise<PointPlace | undefined> {
+  const r = await db
+    .selectFrom('test_point')
+    .select(['id', 'test_duration'])
+    .where('test_data_uuid', '=', testDataUUID)
+    .orderBy('test_duration', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return r && { id: r.id, testDuration: r.test_duration };
+}
+
+/** Up to `limit` chart points of a test after `after` (from its first without it), in order, with their places. */
+export async function chartPointsAfter(db: Db, testDataUUID: string, after: PointPlace | undefined, limit: number): Promise<Array<PointPlace & { point: ChartPoint }>> {
+  let q = db
+    .selectFrom('test_point')
+    .select(['id', ...POINT_COLUMNS])
+    .where('test_data_uuid', '=', testDataUUID);
+  if (after) q = q.where('test_duration', '>=', after.testDuration).where((eb) => eb.or([eb('test_duration', '>', after.testDuration), eb('id', '>', after.id)]));
+  const rows = await q.orderBy('test_duration').orderBy('id').limit(limit).execute();
+  return rows.map((r) => ({ id: r.id, testDuration: r.test_duration, point: chartPointOf(r) }));
 }
 
 export async function hasAlarm(db: Db, devicePN: string, testDataUUID: string): Promise<boolean> {

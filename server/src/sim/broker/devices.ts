@@ -8,6 +8,19 @@ import { commandOf, json } from '../../mqtt/payloads.js';
 
 /** the devices' reports are spread over the period in slices this long */
 const REPORT_SLICE_MS = 100;
+/** How long a device waits at the stop for the broker to take its goodbye and close. */
+const GOODBYE_MS = 2000;
+
+/** Whether `work` settles within `ms`. */
+async function within(ms: number, work: Promise<unknown>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([work.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export interface BrokerDevicesOptions {
   url: string;
@@ -122,8 +135,13 @@ export class BrokerDevices {
     this.sim.stop();
     await Promise.all(
       [...this.clients].map(async ([pn, c]) => {
-        await c.publishAsync(deviceTopic(pn, 'online'), OFFLINE, { qos: 1, retain: true }).catch(() => undefined);
-        await c.endAsync();
+        // a device never connected, or cut off, has no one to say goodbye to: it stops trying
+        if (!c.connected) return c.endAsync(true);
+        const said = await within(
+          GOODBYE_MS,
+          c.publishAsync(deviceTopic(pn, 'online'), OFFLINE, { qos: 1, retain: true }).catch(() => undefined),
+        );
+        if (!said || !(await within(GOODBYE_MS, c.endAsync()))) await c.endAsync(true);
       }),
     );
     this.clients.clear();

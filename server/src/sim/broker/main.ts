@@ -77,36 +77,41 @@ if (!values['no-register'] && fleet.length > DEMO_FLEET.length) {
 }
 
 const started = Date.now();
-const devices = await new BrokerDevices({
+const devices = new BrokerDevices({
   url: values.mqtt,
   periodMs: period * 1000,
   speed,
   password,
   specs: fleet.map((d) => ({ devicePN: d.devicePN, type: d.type, profile: d.profile })),
-}).start();
-console.log(
-  `${devices.connected} devices on ${withoutCredentials(values.mqtt)} in ${Date.now() - started} ms (${fleet.length - devices.connected} off line), reporting every ${period} s`,
-);
-
+});
 const cameras = ffmpeg && values.rtmp ? new CameraStreams(ffmpeg, values.rtmp, (pn) => devices.feed(pn)) : undefined;
-if (cameras) console.log(`${cameras.start(fleet.map((d) => d.devicePN))} cameras publishing to ${withoutCredentials(values.rtmp!)}`);
-
-let last = { at: Date.now(), published: 0 };
-const meter = setInterval(() => {
-  const now = Date.now();
-  const rate = ((devices.stats.published - last.published) * 1000) / (now - last.at);
-  last = { at: now, published: devices.stats.published };
-  const cpu = process.cpuUsage();
-  console.log(
-    `${devices.connected} connected, ${rate.toFixed(0)} messages/s, ${devices.stats.commands} commands, rss ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB, cpu ${((cpu.user + cpu.system) / 1e6).toFixed(1)} s`,
-  );
-}, 10_000);
-
+/** the timers running once the devices are up */
+const timers: NodeJS.Timeout[] = [];
+// a stop ends the connections as they are, reached or not (the broker may be down)
 const stop = async () => {
-  clearInterval(meter);
+  for (const t of timers) clearInterval(t);
   await cameras?.stop();
   await devices.stop();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
+console.log(`connecting ${fleet.length} devices to ${withoutCredentials(values.mqtt)}`);
+await devices.start();
+console.log(
+  `${devices.connected} devices on ${withoutCredentials(values.mqtt)} in ${Date.now() - started} ms (${fleet.length - devices.connected} off line), reporting every ${period} s`,
+);
+if (cameras) console.log(`${cameras.start(fleet.map((d) => d.devicePN))} cameras publishing to ${withoutCredentials(values.rtmp!)}`);
+
+let last = { at: Date.now(), published: 0 };
+timers.push(
+  setInterval(() => {
+    const now = Date.now();
+    const rate = ((devices.stats.published - last.published) * 1000) / (now - last.at);
+    last = { at: now, published: devices.stats.published };
+    const cpu = process.cpuUsage();
+    console.log(
+      `${devices.connected} connected, ${rate.toFixed(0)} messages/s, ${devices.stats.commands} commands, rss ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB, cpu ${((cpu.user + cpu.system) / 1e6).toFixed(1)} s`,
+    );
+  }, 10_000),
+);

@@ -50,7 +50,32 @@ export function paintPicture(scene: ThermalScene, field: Float32Array): Buffer {
   return painting.finish(scene);
 }
 
-/** A picture painted in parts: the field's rows, then the scale and the outlines. */
+/** The field's part of the picture, left of the colour scale. */
+const IMG_W = PICTURE_W - SCALE_W - 8;
+
+/** Where each picture column (or row) falls between two of the field's: the nearer one's index, the next one's, and its weight. */
+function axis(n: number, fieldN: number) {
+  const step = (fieldN - 1) / (n - 1);
+  const lo = new Int32Array(n);
+  const hi = new Int32Array(n);
+  const t = new Float64Array(n);
+  for (let p = 0; p < n; p++) {
+    const f = p * step;
+    lo[p] = Math.floor(f);
+    hi[p] = Math.min(fieldN - 1, lo[p] + 1);
+    t[p] = f - lo[p];
+  }
+  return { lo, hi, t };
+}
+
+const COLUMNS = axis(IMG_W, FIELD_W);
+const ROWS = axis(PICTURE_H, FIELD_H);
+
+/**
+ * A picture painted in parts: the field's rows, then the scale and the outlines. The field is first
+ * brought to palette levels (0 to 255) and stretched to the picture's width row by row; a picture row is
+ * then one blend of two stretched rows and a palette lookup per pixel.
+ */
 function startPainting(field: Float32Array) {
   let lo = Infinity;
   let hi = -Infinity;
@@ -58,34 +83,34 @@ function startPainting(field: Float32Array) {
     if (v < lo) lo = v;
     if (v > hi) hi = v;
   }
-  const span = Math.max(1, hi - lo);
+  const scale = 255 / Math.max(1, hi - lo);
+  const stretched = new Float64Array(FIELD_H * IMG_W);
+  for (let y = 0; y < FIELD_H; y++) {
+    const row = y * FIELD_W;
+    for (let px = 0; px < IMG_W; px++) {
+      const a = (field[row + COLUMNS.lo[px]] - lo) * scale;
+      const b = (field[row + COLUMNS.hi[px]] - lo) * scale;
+      stretched[y * IMG_W + px] = a + (b - a) * COLUMNS.t[px];
+    }
+  }
   const rgb = Buffer.alloc(PICTURE_W * PICTURE_H * 3);
-  const imgW = PICTURE_W - SCALE_W - 8;
-  const sx = (FIELD_W - 1) / (imgW - 1);
-  const sy = (FIELD_H - 1) / (PICTURE_H - 1);
   const rows = (from: number, to: number) => {
     for (let py = from; py < to; py++) {
-      const fy = py * sy;
-      const y0 = Math.floor(fy);
-      const y1 = Math.min(FIELD_H - 1, y0 + 1);
-      const ty = fy - y0;
-      for (let px = 0; px < imgW; px++) {
-        const fx = px * sx;
-        const x0 = Math.floor(fx);
-        const x1 = Math.min(FIELD_W - 1, x0 + 1);
-        const tx = fx - x0;
-        const top = field[y0 * FIELD_W + x0] * (1 - tx) + field[y0 * FIELD_W + x1] * tx;
-        const bottom = field[y1 * FIELD_W + x0] * (1 - tx) + field[y1 * FIELD_W + x1] * tx;
-        const v = top * (1 - ty) + bottom * ty;
-        const i = Math.max(0, Math.min(255, Math.round(((v - lo) / span) * 255)));
-        const o = (py * PICTURE_W + px) * 3;
-        rgb[o] = PALETTE[i * 3];
-        rgb[o + 1] = PALETTE[i * 3 + 1];
-        rgb[o + 2] = PALETTE[i * 3 + 2];
+      const top = ROWS.lo[py] * IMG_W;
+      const bottom = ROWS.hi[py] * IMG_W;
+      const ty = ROWS.t[py];
+      let o = py * PICTURE_W * 3;
+      for (let px = 0; px < IMG_W; px++, o += 3) {
+        const a = stretched[top + px];
+        const level = a + (stretched[bottom + px] - a) * ty;
+        const i = Math.min(255, Math.max(0, (level + 0.5) | 0)) * 3;
+        rgb[o] = PALETTE[i];
+        rgb[o + 1] = PALETTE[i + 1];
+        rgb[o + 2] = PALETTE[i + 2];
       }
     }
   };
-  return { rows, finish: (scene: ThermalScene) => finishPicture(scene, rgb, imgW) };
+  return { rows, finish: (scene: ThermalScene) => finishPicture(scene, rgb, IMG_W) };
 }
 
 /** The colour scale and the area outlines over the painted field. */
