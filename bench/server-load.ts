@@ -129,7 +129,7 @@ async function serve(pointEvery: number): Promise<void> {
   let duration = chart.data[chart.data.length - 1].testDuration;
   const adding = setInterval(() => {
     duration += 10;
-    void server.services.recorder.addPoint(day.testDataUUID, {
+    void server.services.recorder.addPoint(day.devicePN, day.testDataUUID, {
       testDuration: duration,
       voltage: 52.1,
       current: -20,
