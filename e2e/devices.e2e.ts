@@ -106,7 +106,7 @@ test.describe('devices tab', () => {
 test.describe('chargers and dischargers', () => {
   test('every bound device has a card, as many as the mine tab counts; a charger bound shows at once and opens nothing', async ({ page, server, openSignedIn }) => {
     const token = await server.tokenFor();
-    const bound = await server.api('userDevice/bind', { deviceType: '充电机', deviceName: 'TVXCC110002', devicePN: 'TVXCC110002' }, token);
+    const bound = await server.api('userDevice/bind', { deviceType: '充电机', deviceName: 'TVXCC110002', devicePN: 'TVXCC110002', claimCode: labelCode('TVXCC110002') }, token);
     expect(bound).toMatchObject({ code: 200, msg: '绑定成功' });
     await openSignedIn();
     const screen = topScreen(page);
