@@ -1,11 +1,11 @@
 // Two server processes on one PostgreSQL database and one Mosquitto broker, with the simulated devices as a
 // process of their own, behind a round-robin proxy: the phone client drives them as one server.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { DEMO, topScreen, screenshot, watchConsoleErrors } from './fixtures';
 import { md5 } from '../testkit/accounts.js';
 import type { Cluster } from '../testkit/cluster.js';
 import { startRoundRobinProxy, type RoundRobinProxy } from '../testkit/roundRobinProxy.js';
-import { api, missingForTwoInstances, tokenAt, UNIT, withTwoInstances, type Envelope } from './twoInstances';
+import { api, missingForTwoInstances, panelButtons, signIn, toast, tokenAt, UNIT, withTwoInstances, type Envelope } from './twoInstances';
 
 /** wrong passwords of an account from one address that lock it */
 const FAILS_TO_LOCK = 3;
@@ -42,26 +42,12 @@ const test = base.extend<{ nodes: TwoNodes; consoleErrors: string[] }>({
   },
 });
 
-const toast = (page: Page) => page.locator('.van-toast__text');
-const panelButtons = (page: Page) => topScreen(page).locator('.panel__actions .panel__btn:not(.panel__btn--step)');
-
 /** The instances that took the requests to an API path, in order. */
 const upstreamsOf = (proxy: RoundRobinProxy, apiPath: string, from = 0) =>
   proxy.forwarded
     .slice(from)
     .filter((f) => f.url === `/ZIRIda/${apiPath}`)
     .map((f) => f.upstream);
-
-async function signIn(page: Page, origin: string) {
-  await page.goto(`${origin}/`);
-  await expect(page).toHaveURL(/#\/pages\/login\/login$/);
-  const screen = topScreen(page);
-  await screen.getByRole('button', { name: '账户密码' }).click();
-  await screen.getByPlaceholder('手机号/用户名').fill(DEMO.loginName);
-  await screen.getByPlaceholder('密码').fill(DEMO.password);
-  await screen.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/material\/material$/);
-}
 
 test.describe('two instances behind a round-robin proxy', () => {
   test('login, devices tab, live screen and commands: each command is sent through one instance and its reply asked through the other', async ({ page, nodes }) => {

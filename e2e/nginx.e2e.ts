@@ -2,48 +2,44 @@
 // the phone client as a user reaches it, the headers the front adds, and an instance that dies.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { test as base, expect, type Page } from '@playwright/test';
-import { topScreen, screenshot, watchConsoleErrors, DEMO } from './fixtures';
+import { test as base, expect } from '@playwright/test';
+import { topScreen, screenshot, watchConsoleErrors } from './fixtures';
 import type { Cluster } from '../testkit/cluster.js';
 import { nginxProgram, RTMP_MODULE, startNginx, type RunningNginx } from '../testkit/nginx.js';
 import { CLIENT_DIR } from './fixtures';
-import { missingForTwoInstances, UNIT, withTwoInstances } from './twoInstances';
+import { missingForTwoInstances, panelButtons, signIn, toast, UNIT, withTwoInstances } from './twoInstances';
 
-const test = base.extend<{ front: { cluster: Cluster; nginx: RunningNginx }; consoleErrors: string[] }>({
+const test = base.extend<{ media: boolean; front: { cluster: Cluster; nginx: RunningNginx; secret: string }; consoleErrors: string[] }>({
+  // with the media server: the cameras publish to nginx's RTMP module and the instances hand out its links
+  media: [false, { option: true }],
   consoleErrors: [async ({ page }, use) => watchConsoleErrors(page, use), { auto: true }],
   context: async ({ context, front }, use) => {
     void front;
     await use(context);
     await context.close();
   },
-  front: async ({}, use) => {
-    const missing = missingForTwoInstances() ?? (nginxProgram() ? undefined : 'nginx is not installed');
+  front: async ({ media }, use) => {
+    const front = media && !fs.existsSync(RTMP_MODULE) ? "nginx's RTMP module (Debian's libnginx-mod-rtmp) is not installed" : undefined;
+    const missing = missingForTwoInstances() ?? (nginxProgram() ? front : 'nginx is not installed');
     test.skip(!!missing, missing);
-    await withTwoInstances({ TVX_TRUST_PROXY: '127.0.0.1' }, async (cluster) => {
-      const nginx = await startNginx({ upstreams: cluster.urls, clientDir: CLIENT_DIR });
-      try {
-        await use({ cluster, nginx });
-      } finally {
-        await nginx.stop();
-      }
-    });
+    const secret = crypto.randomBytes(18).toString('base64url');
+    const env: Record<string, string> = media ? { TVX_MEDIA_HLS: 'live-hls', TVX_MEDIA_SECRET: secret, TVX_MEDIA_LINK_TTL: '60' } : {};
+    let nginx: RunningNginx | undefined;
+    try {
+      await withTwoInstances(
+        { TVX_TRUST_PROXY: '127.0.0.1', ...env },
+        async (cluster) => use({ cluster, nginx: nginx!, secret }),
+        async (cluster) => {
+          nginx = await startNginx({ upstreams: cluster.urls, clientDir: CLIENT_DIR, media: media ? { secret } : undefined });
+          return media ? ['--rtmp', nginx.rtmpUrl!] : [];
+        },
+      );
+    } finally {
+      await nginx?.stop();
+    }
   },
 });
 test.use({ ignoreHTTPSErrors: true });
-
-const toast = (page: Page) => page.locator('.van-toast__text');
-const panelButtons = (page: Page) => topScreen(page).locator('.panel__actions .panel__btn:not(.panel__btn--step)');
-
-async function signIn(page: Page, origin: string) {
-  await page.goto(`${origin}/`);
-  await expect(page).toHaveURL(/#\/pages\/login\/login$/);
-  const screen = topScreen(page);
-  await screen.getByRole('button', { name: '账户密码' }).click();
-  await screen.getByPlaceholder('手机号/用户名').fill(DEMO.loginName);
-  await screen.getByPlaceholder('密码').fill(DEMO.password);
-  await screen.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/#\/pages\/material\/material$/);
-}
 
 test.describe('two instances behind nginx over HTTPS', () => {
   test('the client signs in, lists its devices and starts a test; the front sends HTTP on to HTTPS, files as built and a request id', async ({ page, front }) => {
@@ -103,37 +99,9 @@ test.describe('two instances behind nginx over HTTPS', () => {
   });
 });
 
-const media = base.extend<{ front: { cluster: Cluster; nginx: RunningNginx; secret: string }; consoleErrors: string[] }>({
-  consoleErrors: [async ({ page }, use) => watchConsoleErrors(page, use), { auto: true }],
-  context: async ({ context, front }, use) => {
-    void front;
-    await use(context);
-    await context.close();
-  },
-  front: async ({}, use) => {
-    const missing =
-      missingForTwoInstances() ?? (nginxProgram() && fs.existsSync(RTMP_MODULE) ? undefined : "nginx with its RTMP module (Debian's libnginx-mod-rtmp) is not installed");
-    media.skip(!!missing, missing);
-    const secret = crypto.randomBytes(18).toString('base64url');
-    let nginx: RunningNginx | undefined;
-    try {
-      await withTwoInstances(
-        { TVX_MEDIA_HLS: 'live-hls', TVX_MEDIA_SECRET: secret, TVX_MEDIA_LINK_TTL: '60' },
-        async (cluster) => use({ cluster, nginx: nginx!, secret }),
-        async (cluster) => {
-          nginx = await startNginx({ upstreams: cluster.urls, clientDir: CLIENT_DIR, media: { secret } });
-          return ['--rtmp', nginx.rtmpUrl!];
-        },
-      );
-    } finally {
-      await nginx?.stop();
-    }
-  },
-});
-media.use({ ignoreHTTPSErrors: true });
-
-media.describe('cameras through the media server (MQTT mode)', () => {
-  media('a camera publishes to nginx, any instance hands out a signed link, and the client plays it; a forged or expired link is refused', async ({ page, front }) => {
+test.describe('cameras through the media server (MQTT mode)', () => {
+  test.use({ media: true });
+  test('a camera publishes to nginx, any instance hands out a signed link, and the client plays it; a forged or expired link is refused', async ({ page, front }) => {
     const { nginx } = front;
     const links: string[] = [];
     page.on('response', async (r) => {

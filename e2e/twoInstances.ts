@@ -1,6 +1,6 @@
 // Two server processes on one fresh PostgreSQL database and one Mosquitto broker, with the simulated devices
 // as a process of their own: what the browser tests of the scaled mode put a front (proxy, nginx) before.
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { DeviceLineStatus } from '@talvixo/contract';
 import { DEMO_FLEET } from '../server/src/sim/seedFleet.js';
 import { tokenByPassword } from '../testkit/accounts.js';
@@ -8,7 +8,7 @@ import { startCluster, type Cluster } from '../testkit/cluster.js';
 import { startDevicesProcess, type DevicesProcess } from '../testkit/devicesProcess.js';
 import { mosquittoProgram, startMosquitto } from '../testkit/mosquitto.js';
 import { freshPostgresDatabase, testDatabaseUrl } from '../testkit/postgres.js';
-import { CLIENT_DIR, DEMO } from './fixtures';
+import { CLIENT_DIR, DEMO, topScreen } from './fixtures';
 
 /** The unit the scaled-mode tests steer. */
 export const UNIT = 'TVXCD310003';
@@ -65,4 +65,19 @@ export async function withTwoInstances(
     await broker.stop();
     await db.drop();
   }
+}
+
+export const toast = (page: Page) => page.locator('.van-toast__text');
+export const panelButtons = (page: Page) => topScreen(page).locator('.panel__actions .panel__btn:not(.panel__btn--step)');
+
+/** Signs the demo account in with its password on the client served at an origin (an instance or a front). */
+export async function signIn(page: Page, origin: string) {
+  await page.goto(`${origin}/`);
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/);
+  const screen = topScreen(page);
+  await screen.getByRole('button', { name: '账户密码' }).click();
+  await screen.getByPlaceholder('手机号/用户名').fill(DEMO.loginName);
+  await screen.getByPlaceholder('密码').fill(DEMO.password);
+  await screen.getByRole('button', { name: '立即登录' }).click();
+  await expect(page).toHaveURL(/#\/pages\/material\/material$/);
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js';
 import { containsPattern, likeAnyCase } from '../db/portable.js';
 import { deviceTypeName } from '../devices/deviceTypes.js';
 import { serviceDateTimeText } from '../time/serviceZone.js';
+import type { TestPointTable } from './tables.js';
 import type { ChartPoint } from './types.js';
 
 /** A test as the records list shows it. */
@@ -97,14 +98,7 @@ export async function hideTest(db: Db, userId: number, testDataUUID: string): Pr
 const POINT_COLUMNS = ['test_duration', 'voltage', 'current', 'power', 'battery_temperature_list', 'battery_voltage_list'] as const;
 
 /** A stored point as the client receives it. */
-function chartPointOf(r: {
-  test_duration: number;
-  voltage: number | null;
-  current: number | null;
-  power: number | null;
-  battery_temperature_list: string;
-  battery_voltage_list: string;
-}): ChartPoint {
+function chartPointOf(r: Omit<TestPointTable, 'id' | 'test_data_uuid'>): ChartPoint {
   return {
     testDuration: r.test_duration,
     voltage: r.voltage,
