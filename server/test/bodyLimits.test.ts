@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer } from './harness.js';
-import { tokenOf, type TestServer } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { type TestServer, withSignedInDemo } from './helpers.js';
 
 describe('request bodies are bounded per route', () => {
   let srv: TestServer;
   let token: string;
-  beforeAll(async () => {
-    srv = await testServer();
-    token = await tokenOf(srv, 'demo', 'demo1234');
-  });
-  afterAll(() => srv.close());
+  withSignedInDemo((s, t) => ([srv, token] = [s, t]));
 
   const form = async (api: string, payload: string, auth = '') => {
     const res = await srv.app.inject({ method: 'POST', url: `/ZIRIda/${api}`, headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth }, payload });

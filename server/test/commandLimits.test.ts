@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { admitCommand, COMMAND_WINDOW_MS, COMMANDS_PER_ACCOUNT, COMMANDS_PER_DEVICE } from '../src/limits/commands.js';
-import { closeServerAtTestStart, serverAtTestStart, tokenOf, type TestServer } from './helpers.js';
+import { type TestServer, withSignedInDemo } from './helpers.js';
 
 describe('commands to devices are limited per account and per device', () => {
   let srv: TestServer;
   let token: string;
-  beforeEach(async () => {
-    srv = await serverAtTestStart();
-    token = await tokenOf(srv, 'demo', 'demo1234');
-  });
-  afterEach(() => closeServerAtTestStart(srv));
+  withSignedInDemo((s, t) => ([srv, token] = [s, t]), { atTestStart: true });
 
   const ask = (devicePN = 'TVXCD310003') => srv.post('api/getCurrentTestConfig', { devicePN, channelIndex: '0' }, token);
   const commandRows = async () =>

@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Refusal } from '../src/http/envelope.js';
 import { checkFields, Fields, numberFieldsOf } from '../src/http/schema.js';
-import { testServer } from './harness.js';
-import { tokenOf, type TestServer } from './helpers.js';
+import { type TestServer, withSignedInDemo } from './helpers.js';
 
 const NOT_FINITE = ['Infinity', '-Infinity', '1e309', '-1e309', 'NaN'];
 
 describe('number fields take finite numbers only', () => {
   let srv: TestServer;
   let token: string;
-  beforeAll(async () => {
-    srv = await testServer();
-    token = await tokenOf(srv, 'demo', 'demo1234');
-  });
-  afterAll(() => srv.close());
+  withSignedInDemo((s, t) => ([srv, token] = [s, t]));
 
   it('finds the routes with number fields among the registered ones', () => {
     const paths = srv.routes.filter((r) => numberFieldsOf(r.fields).length > 0).map((r) => r.path);

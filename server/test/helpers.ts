@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import jpeg from 'jpeg-js';
 import { PNG as PNG_CODEC } from 'pngjs';
 import { md5 as md5Hex, outbox, smsCode, tokenByPassword } from '../../testkit/accounts.js';
@@ -62,6 +62,26 @@ export async function loginByPassword(srv: TestServer, username: string, passwor
 /** A token of the account, by password login. */
 export async function tokenOf(srv: TestServer, username: string, password: string): Promise<string> {
   return tokenByPassword(async (fields) => (await srv.post('login/login', fields)).body, username, password);
+}
+
+/**
+ * A server with the demo account signed in for the tests of a block, handed to `take`: made once before them, or
+ * with `atTestStart` fresh before each with the date held at TEST_START; closed after.
+ */
+export function withSignedInDemo(take: (srv: TestServer, token: string) => void, { atTestStart = false } = {}): void {
+  let srv: TestServer | undefined;
+  const open = async () => {
+    srv = atTestStart ? await serverAtTestStart() : await testServer();
+    take(srv, await tokenOf(srv, 'demo', 'demo1234'));
+  };
+  const close = () => (srv && atTestStart ? closeServerAtTestStart(srv) : srv?.close());
+  if (atTestStart) {
+    beforeEach(open);
+    afterEach(close);
+  } else {
+    beforeAll(open);
+    afterAll(close);
+  }
 }
 
 export interface FilePart {

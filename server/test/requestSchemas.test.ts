@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer } from './harness.js';
-import { tokenOf, type TestServer } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { type TestServer, withSignedInDemo } from './helpers.js';
 import { unbound } from './fleetHelpers.js';
 import { Type } from 'typebox';
 import { checkFields, Fields, IntText, NameText, Text } from '../src/http/schema.js';
@@ -8,11 +7,7 @@ import { checkFields, Fields, IntText, NameText, Text } from '../src/http/schema
 describe('request fields checked by the routes', () => {
   let srv: TestServer;
   let token: string;
-  beforeAll(async () => {
-    srv = await testServer();
-    token = await tokenOf(srv, 'demo', 'demo1234');
-  });
-  afterAll(() => srv.close());
+  withSignedInDemo((s, t) => ([srv, token] = [s, t]));
 
   const json = async (api: string, body: unknown, auth = '') => {
     const res = await srv.app.inject({

@@ -1,17 +1,25 @@
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import jpeg from 'jpeg-js';
 import { testServer } from './harness.js';
-import { JPEG, PNG, closeServerAtTestStart, multipart, pngClaiming, postMultipart, serverAtTestStart, storedFileNames, tokenOf, type TestServer } from './helpers.js';
+import {
+  JPEG,
+  PNG,
+  closeServerAtTestStart,
+  multipart,
+  pngClaiming,
+  postMultipart,
+  serverAtTestStart,
+  storedFileNames,
+  tokenOf,
+  type TestServer,
+  withSignedInDemo,
+} from './helpers.js';
 
 describe('avatar uploads', () => {
   let srv: TestServer;
   let token: string;
-  beforeEach(async () => {
-    srv = await serverAtTestStart();
-    token = await tokenOf(srv, 'demo', 'demo1234');
-  });
-  afterEach(() => closeServerAtTestStart(srv));
+  withSignedInDemo((s, t) => ([srv, token] = [s, t]), { atTestStart: true });
 
   const upload = (data: Buffer, t = token) => srv.post('user/updateUserImg', { base64Img: data.toString('base64') }, t);
   const avatarFiles = () => storedFileNames(srv, 'avatar');
