@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from './harness.js';
-import { tokenFor } from './fleetHelpers.js';
+import { finishedTestsByPoints, tokenFor } from './fleetHelpers.js';
 import { ok } from '../src/http/envelope.js';
 import { chartPoints } from '../src/testData/queries.js';
 import { thinEvenly } from '../src/testData/thin.js';
@@ -21,14 +21,7 @@ describe('chart answers kept per test', () => {
   beforeAll(async () => {
     srv = await testServer();
     demo = await tokenFor(srv, 'demo');
-    const counts = await srv.db
-      .selectFrom('test_point as p')
-      .innerJoin('test_record as r', 'r.test_data_uuid', 'p.test_data_uuid')
-      .select(['p.test_data_uuid', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('r.state', '=', 'finished')
-      .groupBy('p.test_data_uuid')
-      .execute();
-    const sorted = counts.map((c) => ({ uuid: c.test_data_uuid, n: Number(c.n) })).sort((a, b) => a.n - b.n);
+    const sorted = await finishedTestsByPoints(srv);
     short = sorted.find((c) => c.n > 10 && c.n < 1000)!.uuid;
     long = sorted[sorted.length - 1].uuid;
     expect(sorted[sorted.length - 1].n).toBeGreaterThan(2000);

@@ -53,3 +53,16 @@ export const claimCodeOf = (srv: Pick<Server, 'settings'>, devicePN: string): st
 /** `userDevice/bind` as the bind screen sends it after scanning the device's label. */
 export const bindWithLabel = (srv: Server, token: string, devicePN: string, deviceType: string, deviceName = devicePN) =>
   srv.post('userDevice/bind', { devicePN, deviceType, deviceName, claimCode: claimCodeOf(srv, devicePN) }, token);
+
+/** The finished tests of the store with their devices and numbers of chart points, fewest points first. */
+export async function finishedTestsByPoints(srv: Server): Promise<Array<{ uuid: string; devicePN: string; n: number }>> {
+  const counts = await srv.db
+    .selectFrom('test_point as p')
+    .innerJoin('test_record as r', 'r.test_data_uuid', 'p.test_data_uuid')
+    .select(['p.test_data_uuid', 'r.device_pn'])
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('r.state', '=', 'finished')
+    .groupBy(['p.test_data_uuid', 'r.device_pn'])
+    .execute();
+  return counts.map((c) => ({ uuid: c.test_data_uuid, devicePN: c.device_pn, n: Number(c.n) })).sort((a, b) => a.n - b.n);
+}

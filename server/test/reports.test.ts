@@ -5,7 +5,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from './harness.js';
-import { otherAccount, tokenFor } from './fleetHelpers.js';
+import { finishedTestsByPoints, otherAccount, tokenFor } from './fleetHelpers.js';
 import { foldEvents, laggingCells, ratedCapacity, type ModuleCells } from '../src/reports/facts.js';
 import { reportFileName } from '../src/reports/fileName.js';
 import { gatherReport } from '../src/reports/gather.js';
@@ -111,16 +111,8 @@ describe('testData/exportReport over the seeded history', () => {
   beforeAll(async () => {
     srv = await testServer();
     demo = await tokenFor(srv, 'demo');
-    const counts = await srv.db
-      .selectFrom('test_point as p')
-      .innerJoin('test_record as r', 'r.test_data_uuid', 'p.test_data_uuid')
-      .select(['p.test_data_uuid', 'r.device_pn'])
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('r.state', '=', 'finished')
-      .groupBy(['p.test_data_uuid', 'r.device_pn'])
-      .execute();
-    const most = counts.sort((a, b) => Number(b.n) - Number(a.n))[0];
-    long = { uuid: most.test_data_uuid, devicePN: most.device_pn };
+    const most = (await finishedTestsByPoints(srv)).at(-1)!;
+    long = { uuid: most.uuid, devicePN: most.devicePN };
     points = await srv.db
       .selectFrom('test_point')
       .select(['test_duration', 'voltage', 'current', 'power', 'battery_voltage_list', 'battery_temperature_list'])
