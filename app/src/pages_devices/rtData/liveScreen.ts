@@ -3,6 +3,16 @@ import { go } from '@/app/routes';
 import type { Query } from '@/platform/types';
 import { getCacheData, getDevice, hasAlarm } from '@/api/battery';
 import { emptyLiveRecord, sequenceGate, tickDuration, type LiveRecord, type LookedUpDevice } from './liveData';
+import { isUnreachable, lastKnown } from '@/common/lastKnown';
+
+/** Why the controls are off while the screen shows a kept record. */
+export const CONTROLS_OFF_TEXT = '网络未连接，无法操作设备';
+
+/** What is kept of a live screen for a start without a network. */
+interface KeptLive {
+  record: LiveRecord;
+  device?: LookedUpDevice;
+}
 
 export const POLL_MS = 10000;
 export const TICK_MS = 1000;
@@ -24,9 +34,12 @@ export interface LiveScreenHooks {
  */
 export function createLiveScreen(
   app: AppContext,
-  state: { devicePN: string; channelIndex: number; rtData: LiveRecord; alarmStatus: boolean; device: LookedUpDevice | undefined },
+  state: { devicePN: string; channelIndex: number; rtData: LiveRecord; alarmStatus: boolean; device: LookedUpDevice | undefined; keptAt: number },
   hooks: LiveScreenHooks,
 ) {
+  const kept = lastKnown(app);
+  // when the shown record arrived from the server on this screen (0: none yet)
+  let liveAt = 0;
   const live = sequenceGate();
   const alarm = sequenceGate();
   const lookup = sequenceGate();
@@ -59,14 +72,45 @@ export function createLiveScreen(
         next.deviceRtData = { ...emptyLiveRecord().deviceRtData, ...(next.deviceRtData ?? {}) };
         if (!Array.isArray(next.deviceRtData.groupValueList)) next.deviceRtData.groupValueList = [];
         if (!Array.isArray(next.deviceRtData.batteryList)) next.deviceRtData.batteryList = [];
+        const wasKept = state.keptAt !== 0;
+        state.keptAt = 0;
+        liveAt = app.clock.now();
+        kept.keepLive(state.devicePN, channelIndex, { record: next, device: state.device } satisfies KeptLive);
         hooks.onRecord(next, state.rtData);
         state.rtData = next;
         getAlarm(next.deviceRtData.testDataUUID);
+        // started without a network: the device lookup of the show is made up for
+        if (wasKept && !state.device) getDeviceInfo();
       },
       (err: { msg: string }) => {
-        if (!unloaded) toast(err.msg);
+        if (unloaded) return;
+        if (isUnreachable(err) && live.accept(n) && channelIndex === state.channelIndex && showLastKnown()) return;
+        toast(err.msg);
       },
     );
+  }
+
+  /**
+   * No network: the screen stays on the record it shows, or on the one kept from an earlier visit, marked
+   * with its time and read-only until a reply arrives. False when there is none to show.
+   */
+  function showLastKnown(): boolean {
+    if (state.keptAt) return true;
+    if (liveAt) {
+      state.keptAt = liveAt;
+      return true;
+    }
+    const k = kept.live<KeptLive>(state.devicePN, state.channelIndex);
+    const record = k?.value?.record;
+    if (!k || !record?.deviceRtData || !Array.isArray(record.deviceRtData.batteryList) || !Array.isArray(record.deviceRtData.groupValueList)) return false;
+    state.keptAt = k.at;
+    if (k.value.device && !state.device) {
+      state.device = k.value.device;
+      hooks.onDevice?.(k.value.device);
+    }
+    hooks.onRecord(record, state.rtData);
+    state.rtData = record;
+    return true;
   }
 
   function getAlarm(testDataUUID: string) {
@@ -99,7 +143,9 @@ export function createLiveScreen(
         hooks.onDevice?.(list[0]);
         getRtData();
       },
-      () => {},
+      (err: unknown) => {
+        if (!unloaded && lookup.accept(n) && isUnreachable(err)) showLastKnown();
+      },
     );
   }
 
@@ -135,8 +181,12 @@ export function createLiveScreen(
     getRtData,
     /** fetches the live data a moment later (after a tab switch or the panel's reload) */
     getRtDataSoon: () => later(getRtData, FETCH_DELAY_MS),
-    /** drops every live reply on its way: the next one applied is of a request sent from now on */
-    dropPendingLive: () => live.dropPending(),
+    /** drops every live reply on its way and the shown record: the next one applied is of a request sent from now on */
+    dropPendingLive() {
+      live.dropPending();
+      liveAt = 0;
+      state.keptAt = 0;
+    },
     later,
     toast,
     get unloaded() {
@@ -151,7 +201,8 @@ export const openParameters = (app: AppContext, devicePN: string, channelIndex: 
   go.to(app.nav, 'pages_devices/parameter', { devicePN, channelIndex: String(channelIndex), isModified: 'true' });
 
 /** What a live screen hands its control panel: its device and channel, and the shown record's test state. */
-export const panelInputsOf = (state: { devicePN: string; channelIndex: number; rtData: LiveRecord; alarmStatus: boolean }) => ({
+export const panelInputsOf = (state: { devicePN: string; channelIndex: number; rtData: LiveRecord; alarmStatus: boolean; keptAt: number }) => ({
+  keptAt: state.keptAt,
   devicePN: state.devicePN,
   channelIndex: state.channelIndex,
   testDataUUID: state.rtData.deviceRtData.testDataUUID,

@@ -4,9 +4,10 @@ import { WorkModel, isValue } from '@/common/util/constants';
 import { PERMISSION, permissionTool } from '@/common/util/PermissionTool';
 import { getChartData, type ChartPoint } from '@/api/battery';
 import type { SeriesPoint } from '@/pages_devices/historyData/chargeDisCharge/chart/types';
+import { isUnreachable } from '@/common/lastKnown';
 import { createCommandExchange, showResult } from '../../common/commandExchange';
 import { carryOverDuration, emptyLiveRecord, fixSpread, jsonList, jsonObject, sequenceGate, shortPN, type LookedUpDevice, type StepEntry } from '../liveData';
-import { createLiveScreen, openParameters } from '../liveScreen';
+import { CONTROLS_OFF_TEXT, createLiveScreen, openParameters } from '../liveScreen';
 
 export const WORK_MODEL_TIMEOUT_MS = 25000;
 export const MODULE_MASK_MS = 200;
@@ -32,13 +33,16 @@ export function createChargeDisChargeModel(app: AppContext, closeChartLists: () 
     temperatureChartData: [] as SeriesPoint[],
     batteryVoltageChartData: [] as SeriesPoint[],
     alarmStatus: false,
+    /** when the shown record arrived, while it is one kept from before the network went (0: live) */
+    keptAt: 0,
     isOpenMozuPop: false,
     isOpenMozuPop1: false,
     isShowMenBan: false,
   });
   const exchange = createCommandExchange(app);
   const charts = sequenceGate();
-  const canControl = () => permissionTool(app.storage).hasPermission(PERMISSION.CONTROLLER);
+  // a kept record (no network) is shown read-only
+  const canControl = () => !state.keptAt && permissionTool(app.storage).hasPermission(PERMISSION.CONTROLLER);
 
   const screen = createLiveScreen(app, state, {
     durationTitle: DURATION_TITLE,
@@ -80,7 +84,8 @@ export function createChargeDisChargeModel(app: AppContext, closeChartLists: () 
         state.batteryVoltageChartData = points.map((p) => module(p, 'batteryVoltageList'));
       },
       (err: { msg: string }) => {
-        if (!screen.unloaded) screen.toast(err.msg);
+        // a kept record has no charts without the network: the record itself says so
+        if (!screen.unloaded && !(state.keptAt && isUnreachable(err))) screen.toast(err.msg);
       },
     );
   }
@@ -165,7 +170,7 @@ export function createChargeDisChargeModel(app: AppContext, closeChartLists: () 
       state.showStepInfo = !state.showStepInfo;
       screen.getRtDataSoon();
     },
-    toParameter: () => openParameters(app, state.devicePN, state.channelIndex),
+    toParameter: () => (state.keptAt ? screen.toast(CONTROLS_OFF_TEXT) : openParameters(app, state.devicePN, state.channelIndex)),
     onLoad(q: Record<string, string>) {
       state.workModelList = [WorkModel.CHARGE, WorkModel.DISCHARGE, WorkModel.BALANCE, WorkModel.ACTIVATION, WorkModel.STEP];
       screen.hooks.onLoad(q);
