@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, flush } from '../fakePlatform';
+import { fakeApp, flush, type Reply } from '../fakePlatform';
 import { createChargeDisChargeModel } from '@/pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData';
 import { createJunhengyiModel } from '@/pages_devices/rtData/junhengyi/junhengyiRtData';
 import { createTestStatusModel } from '@/pages_devices/componet/testStatus';
@@ -35,7 +35,7 @@ function liveScreen(create: (typeof SCREENS)[number][1], raw?: Map<string, strin
   t.app.store.httpRequestUrlConfig();
   t.app.store.login({ token: 'tok', userInfo: USER });
   const net = { online: true, sample: 'R1' };
-  const answer = (reply: () => object) => () => (net.online ? reply() : { status: 0 });
+  const answer = (reply: () => Reply) => (): Reply => (net.online ? reply() : { status: 0 });
   t.server.on(
     'device/getList',
     answer(() => ({ code: 200, data: [{ devicePN: 'PN000042', baseInfo: '{}' }] })),
@@ -57,7 +57,7 @@ function liveScreen(create: (typeof SCREENS)[number][1], raw?: Map<string, strin
   m.onShow();
   return { ...t, m, net };
 }
-const sample = (m: { state: { rtData: ReturnType<typeof rec> } }) => m.state.rtData.deviceRtData.groupValueList[0]?.value;
+const sample = (m: { state: { rtData: { deviceRtData: { groupValueList: { value?: unknown }[] } } } }) => m.state.rtData.deviceRtData.groupValueList[0]?.value;
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -156,7 +156,8 @@ export function createLiveScreen(
     app.clock.clearInterval(poll);
     app.clock.clearInterval(ticker);
     poll = app.clock.setInterval(() => getRtData(), POLL_MS);
-    ticker = app.clock.setInterval(() => tickDuration(state.rtData, hooks.durationTitle), TICK_MS);
+    // a kept record stays as it was received
+    ticker = app.clock.setInterval(() => state.keptAt || tickDuration(state.rtData, hooks.durationTitle), TICK_MS);
   }
 
   function onShow() {
