@@ -44,6 +44,16 @@ test.describe('installable offline shell', () => {
     await underServiceWorker(page);
     const registered = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state);
     expect(registered).toBe('activated');
+    // kept at install: the screens' code and the lists' failure and empty pictures; the other pictures and the
+    // camera's and scanner's libraries only once used
+    const precached = await page.evaluate(async () => {
+      const name = (await caches.keys()).find((k) => k.includes('precache'));
+      return name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : [];
+    });
+    expect(precached.filter((p) => /\/assets\/pages_devices-.*\.js$/.test(p))).toHaveLength(1);
+    expect(precached.filter((p) => /\/static\/|\/assets\/(hls|jsQR)-/.test(p)).sort()).toEqual(['/static/error.png', '/static/noData.png']);
+    const pictures = await page.evaluate(async () => (await (await caches.open('tvx-pictures')).keys()).map((r) => new URL(r.url).pathname));
+    expect(pictures).toContain('/static/material/add_device.png');
   });
 
   test('with the server unreachable every screen still opens with its title bar, its back control and its own failure view', async ({
@@ -56,24 +66,6 @@ test.describe('installable offline shell', () => {
     await openSignedIn();
     await expect(topScreen(page).locator('.dev-card').first()).toBeVisible();
     await underServiceWorker(page);
-    const apiFromCache: string[] = [];
-    page.on('response', (r) => {
-      if (/\/(ZIRIda|ZI820Raz)\//.test(r.url()) && r.fromServiceWorker()) apiFromCache.push(r.url());
-    });
-    await context.setOffline(true);
-
-    await page.reload();
-    const home = topScreen(page);
-    await expect(home.locator('.tvx-navbar__title')).toHaveText('首页');
-    // the devices tab shows the cards of its last reply, marked with their time
-    await expect(home.locator('.devices-head__kept')).toHaveText(/^更新于 \d\d:\d\d$/);
-    await expect(home.locator('.dev-card').first()).toBeVisible();
-    expect(await brokenPictures(page)).toEqual([]);
-    await screenshot(page, 'e2e-offline-home.png');
-
-    // a fresh start of the app at that screen
-    let starts = 0;
-    const openCold = (path: string) => page.goto(`${server.url}/?start=${++starts}#/${path}`);
     const screens: [string, string][] = [
       ['pages_mine/msg/msgList', '系统消息'],
       ['pages_mine/feedback/feedback', '意见反馈'],
@@ -89,6 +81,29 @@ test.describe('installable offline shell', () => {
       ['pages/material/bindDevice/bind', '添加设备'],
       ['pages/material/searchDevice', '查询'],
     ];
+    // each screen opened once with the network: its pictures are kept on first use
+    for (const [i, [path]] of screens.entries()) {
+      await page.goto(`${server.url}/?visit=${i}#/${path}`);
+      await page.waitForLoadState('networkidle');
+    }
+    const apiFromCache: string[] = [];
+    page.on('response', (r) => {
+      if (/\/(ZIRIda|ZI820Raz)\//.test(r.url()) && r.fromServiceWorker()) apiFromCache.push(r.url());
+    });
+    await context.setOffline(true);
+
+    await page.goto(`${server.url}/?offline#/pages/material/material`);
+    const home = topScreen(page);
+    await expect(home.locator('.tvx-navbar__title')).toHaveText('首页');
+    // the devices tab shows the cards of its last reply, marked with their time
+    await expect(home.locator('.devices-head__kept')).toHaveText(/^更新于 \d\d:\d\d$/);
+    await expect(home.locator('.dev-card').first()).toBeVisible();
+    expect(await brokenPictures(page)).toEqual([]);
+    await screenshot(page, 'e2e-offline-home.png');
+
+    // a fresh start of the app at that screen
+    let starts = 0;
+    const openCold = (path: string) => page.goto(`${server.url}/?start=${++starts}#/${path}`);
     for (const [path, title] of screens) {
       await openCold(path);
       const screen = topScreen(page);

@@ -10,6 +10,7 @@ import { go } from '@/app/routes';
 import { cardKey, createSameCards } from './sameCards';
 import { createSameReply } from '@/common/list/sameReply';
 import { isUnreachable, lastKnown } from '@/common/lastKnown';
+import { FIRST_DATA_EVENT } from '@/common/firstData';
 
 export const SEARCH_EVENT = 'searchDataEvent';
 /** the session check runs every tick, the list reloads every third */
@@ -76,7 +77,9 @@ export function createMaterialModel(app: AppContext) {
     stopAtEnd: true,
     failedPage: 'keepList',
     onSettled: (kind) => {
-      if (kind === 'reload') state.isLoading = false;
+      if (kind !== 'reload') return;
+      state.isLoading = false;
+      app.events.emit(FIRST_DATA_EVENT, undefined);
     },
     accept(list, f, kind) {
       if (kind !== 'reload' || f.fullSearch === '' || list.length > 0) return true;
