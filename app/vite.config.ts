@@ -45,7 +45,8 @@ const pwa = VitePWA({
     // the lists' failure and empty pictures are what a screen without the server shows: kept at install (4 KB)
     globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/error.png', 'static/noData.png'],
     globIgnores: ['**/assets/hls-*.js', '**/assets/jsQR-*.js'],
-    dontCacheBustURLsMatching: /\/assets\//,
+    // (precache addresses are relative to the site: assets/…)
+    dontCacheBustURLsMatching: /^assets\//,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/\/ZIRIda\//, /\/ZI820Raz\//],
     runtimeCaching: [

@@ -24,6 +24,9 @@ async function smallest(png) {
   return [png, full, palette].reduce((a, b) => (b.length < a.length ? b : a));
 }
 
+// pictures the page shows as they are drawn (the tab's icon): the SVG itself beside its PNG
+const AS_SVG = new Set(['static/logo.svg']);
+
 let n = 0;
 for (const file of svgs(art)) {
   const rel = path.relative(art, file);
@@ -33,6 +36,7 @@ for (const file of svgs(art)) {
   const out = path.join(root, 'public', rel.replace(/\.svg$/, '.png'));
   fs.mkdirSync(path.dirname(out), { recursive: true });
   fs.writeFileSync(out, await smallest(drawn));
+  if (AS_SVG.has(rel.split(path.sep).join('/'))) fs.writeFileSync(out.replace(/\.png$/, '.svg'), fs.readFileSync(file, 'utf8').replace(/\s*data-scale="[^"]*"/, ''));
   n++;
 }
 console.log(`drew ${n} pictures`);
