@@ -5,8 +5,9 @@ import { PERMISSION, permissionTool } from '@/common/util/PermissionTool';
 import { getChartData, type ChartPoint } from '@/api/battery';
 import type { SeriesPoint } from '@/pages_devices/historyData/chargeDisCharge/chart/types';
 import { isUnreachable } from '@/common/lastKnown';
+import { createSameReply } from '@/common/list/sameReply';
 import { createCommandExchange, showResult } from '../../common/commandExchange';
-import { carryOverDuration, emptyLiveRecord, fixSpread, jsonList, jsonObject, sequenceGate, shortPN, type LookedUpDevice, type StepEntry } from '../liveData';
+import { carryOverDuration, emptyLiveRecord, fixSpread, jsonList, jsonObjectCache, sequenceGate, shortPN, type LookedUpDevice, type StepEntry } from '../liveData';
 import { CONTROLS_OFF_TEXT, createLiveScreen, openParameters } from '../liveScreen';
 
 export const WORK_MODEL_TIMEOUT_MS = 25000;
@@ -41,6 +42,11 @@ export function createChargeDisChargeModel(app: AppContext, closeChartLists: () 
   });
   const exchange = createCommandExchange(app);
   const charts = sequenceGate();
+  // a poll brings the whole test again: an unchanged reply changes nothing, and the cell lists of points
+  // already seen are not parsed again
+  const sameCharts = createSameReply<ChartPoint[]>();
+  const cellLists = jsonObjectCache();
+  let shownCharts: { points: ChartPoint[]; code: string } | undefined;
   // a kept record (no network) is shown read-only
   const canControl = () => !state.keptAt && permissionTool(app.storage).hasPermission(PERMISSION.CONTROLLER);
 
@@ -75,13 +81,17 @@ export function createChargeDisChargeModel(app: AppContext, closeChartLists: () 
     getChartData(app.channel, uuid).then(
       (env) => {
         if (screen.unloaded || !charts.accept(n)) return;
-        const points = Array.isArray(env.data) ? env.data : [];
-        const module = (p: ChartPoint, field: 'batteryTemperatureList' | 'batteryVoltageList'): SeriesPoint => ({ time: p.testDuration, value: jsonObject(p[field])[code] });
+        const reply = sameCharts(env);
+        if (shownCharts?.points === reply && shownCharts.code === code) return;
+        const points = Array.isArray(reply) ? reply : [];
+        shownCharts = { points: reply, code };
+        const module = (p: ChartPoint, field: 'batteryTemperatureList' | 'batteryVoltageList'): SeriesPoint => ({ time: p.testDuration, value: cellLists.read(p[field])[code] });
         state.volChartData = points.map((p) => ({ time: p.testDuration, value: p.voltage }));
         state.curentChartData = points.map((p) => ({ time: p.testDuration, value: p.current }));
         state.powerChartData = points.map((p) => ({ time: p.testDuration, value: p.power }));
         state.temperatureChartData = points.map((p) => module(p, 'batteryTemperatureList'));
         state.batteryVoltageChartData = points.map((p) => module(p, 'batteryVoltageList'));
+        cellLists.endRound();
       },
       (err: { msg: string }) => {
         // a kept record has no charts without the network: the record itself says so
