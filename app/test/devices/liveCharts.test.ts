@@ -16,7 +16,15 @@ const record = {
   devicePN: 'PN',
   channelIndex: 0,
   deviceOnLineStatus: -1,
-  deviceRtData: { channelIndex: 0, testDataUUID: 'T1', workModel: 2, testStatus: 1, stepInfo: '', groupValueList: [], batteryList: [{ groupCode: 'M1', batteryCode: 1, valueList: [] }] },
+  deviceRtData: {
+    channelIndex: 0,
+    testDataUUID: 'T1',
+    workModel: 2,
+    testStatus: 1,
+    stepInfo: '',
+    groupValueList: [],
+    batteryList: [{ groupCode: 'M1', batteryCode: 1, valueList: [] }],
+  },
 };
 
 beforeEach(() => vi.useFakeTimers());

@@ -4,7 +4,7 @@ import { createChargeDisChargeModel } from '@/pages_devices/rtData/chargeDisChar
 import { createJunhengyiModel } from '@/pages_devices/rtData/junhengyi/junhengyiRtData';
 import { createTestStatusModel } from '@/pages_devices/componet/testStatus';
 import { CONTROLS_OFF_TEXT, panelInputsOf } from '@/pages_devices/rtData/liveScreen';
-import { keptAtText } from '@/common/lastKnown';
+import { keptAtText, lastKnown } from '@/common/lastKnown';
 import { ControlType } from '@/common/util/constants';
 
 const USER = { user: { id: '5', loginName: 'u5', realName: '', status: '1', teamId: '', teamName: '', userImg: '' }, roles: [], employee: [] };
@@ -114,5 +114,27 @@ describe.each(SCREENS)('%s live screen opened without a network', (_, create) =>
     expect(sample(other.m)).not.toBe('R1');
     expect(other.fb.toasts.map((x) => x.title)).toEqual(['请求失败']);
     other.m.onUnload();
+  });
+});
+
+describe('writing the kept record', () => {
+  it.each(SCREENS)('%s: at the first reply, then at most once a minute, and when the screen is left', async (_, create) => {
+    const t = liveScreen(create);
+    const stored = () =>
+      lastKnown(t.app).live<{ record: { deviceRtData: { groupValueList: { value: string }[] } } }>('PN000042', 0)?.value.record.deviceRtData.groupValueList[0].value;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(stored()).toBe('R1');
+    for (const [next, wait, expected] of [
+      ['R2', 10000, 'R1'],
+      ['R3', 60000, 'R3'],
+      ['R4', 10000, 'R3'],
+    ] as const) {
+      t.net.sample = next;
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(sample(t.m), next).toBe(next);
+      expect(stored(), next).toBe(expected);
+    }
+    t.m.onUnload();
+    expect(stored()).toBe('R4');
   });
 });

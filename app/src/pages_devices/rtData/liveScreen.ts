@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { AppContext } from '@/common/context';
 import { go } from '@/app/routes';
 import type { Query } from '@/platform/types';
@@ -18,6 +19,7 @@ export const POLL_MS = 10000;
 export const TICK_MS = 1000;
 export const SHOW_LOOKUP_DELAY_MS = 300;
 export const FETCH_DELAY_MS = 500;
+export const KEEP_EVERY_MS = 60000;
 
 /** What a live screen does with a looked-up device and a live record. */
 export interface LiveScreenHooks {
@@ -40,6 +42,21 @@ export function createLiveScreen(
   const kept = lastKnown(app);
   // when the shown record arrived from the server on this screen (0: none yet)
   let liveAt = 0;
+  // the newest record is written to the phone at most once a minute (a 240-cell record is some 30 KB of
+  // text), and when the screen is left
+  let toKeep: { channelIndex: number; value: KeptLive } | undefined;
+  let keptWrittenAt = 0;
+  function writeKept() {
+    if (!toKeep) return;
+    kept.keepLive(state.devicePN, toKeep.channelIndex, toKeep.value);
+    toKeep = undefined;
+    keptWrittenAt = app.clock.now();
+  }
+  function keepSoon(value: KeptLive) {
+    if (toKeep && toKeep.channelIndex !== state.channelIndex) writeKept();
+    toKeep = { channelIndex: state.channelIndex, value };
+    if (keptWrittenAt === 0 || app.clock.now() - keptWrittenAt >= KEEP_EVERY_MS) writeKept();
+  }
   const live = sequenceGate();
   const alarm = sequenceGate();
   const lookup = sequenceGate();
@@ -71,11 +88,12 @@ export function createLiveScreen(
         const next = list[0];
         next.deviceRtData = { ...emptyLiveRecord().deviceRtData, ...(next.deviceRtData ?? {}) };
         if (!Array.isArray(next.deviceRtData.groupValueList)) next.deviceRtData.groupValueList = [];
-        if (!Array.isArray(next.deviceRtData.batteryList)) next.deviceRtData.batteryList = [];
+        // the cells come whole with each record and are never changed in place: read without reactive proxies
+        next.deviceRtData.batteryList = markRaw(Array.isArray(next.deviceRtData.batteryList) ? next.deviceRtData.batteryList : []);
         const wasKept = state.keptAt !== 0;
         state.keptAt = 0;
         liveAt = app.clock.now();
-        kept.keepLive(state.devicePN, channelIndex, { record: next, device: state.device } satisfies KeptLive);
+        keepSoon({ record: next, device: state.device });
         hooks.onRecord(next, state.rtData);
         state.rtData = next;
         getAlarm(next.deviceRtData.testDataUUID);
@@ -167,9 +185,11 @@ export function createLiveScreen(
 
   function onHide() {
     app.clock.clearTimeout(showTimer);
+    writeKept();
   }
 
   function onUnload() {
+    writeKept();
     unloaded = true;
     app.clock.clearTimeout(showTimer);
     app.clock.clearInterval(poll);

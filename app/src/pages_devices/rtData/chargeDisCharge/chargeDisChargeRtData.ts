@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { WorkModel, isValue } from '@/common/util/constants';
 import { PERMISSION, permissionTool } from '@/common/util/PermissionTool';
@@ -86,11 +86,12 @@ export function createChargeDisChargeModel(app: AppContext, closeChartLists: () 
         const points = Array.isArray(reply) ? reply : [];
         shownCharts = { points: reply, code };
         const module = (p: ChartPoint, field: 'batteryTemperatureList' | 'batteryVoltageList'): SeriesPoint => ({ time: p.testDuration, value: cellLists.read(p[field])[code] });
-        state.volChartData = points.map((p) => ({ time: p.testDuration, value: p.voltage }));
-        state.curentChartData = points.map((p) => ({ time: p.testDuration, value: p.current }));
-        state.powerChartData = points.map((p) => ({ time: p.testDuration, value: p.power }));
-        state.temperatureChartData = points.map((p) => module(p, 'batteryTemperatureList'));
-        state.batteryVoltageChartData = points.map((p) => module(p, 'batteryVoltageList'));
+        // each series is replaced whole, never changed in place: the charts read it without reactive proxies
+        state.volChartData = markRaw(points.map((p) => ({ time: p.testDuration, value: p.voltage })));
+        state.curentChartData = markRaw(points.map((p) => ({ time: p.testDuration, value: p.current })));
+        state.powerChartData = markRaw(points.map((p) => ({ time: p.testDuration, value: p.power })));
+        state.temperatureChartData = markRaw(points.map((p) => module(p, 'batteryTemperatureList')));
+        state.batteryVoltageChartData = markRaw(points.map((p) => module(p, 'batteryVoltageList')));
         cellLists.endRound();
       },
       (err: { msg: string }) => {
