@@ -13,7 +13,7 @@ interface Item {
 interface Cell {
   groupCode: string;
   batteryCode: number;
-  valueList: { type: number; value: unknown }[];
+  valueList: { type: number; value: number | string | null }[];
 }
 interface Point {
   testDuration: number;
