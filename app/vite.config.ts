@@ -7,19 +7,22 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { LIBRARY_CACHE, LIBRARY_ON_FIRST_USE, PICTURE_CACHE, SITE_PICTURE } from './src/app/shellCaches';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
-// The installable shell: every built file and picture is kept by the service worker, so that every
-// screen opens without the server (and shows its own failure view). Server replies (/ZIRIda/, /ZI820Raz/)
-// are never cached. A new version waits until every window of the app is closed: it takes over on
-// the next start, never in the middle of a screen.
+// The installable shell: the service worker keeps every built file but the camera's and the scanner's
+// libraries, so that every screen opens without the server (and shows its own failure view). Those two
+// and the pictures are kept when first used. The built files already loaded come from the browser's
+// cache (their names carry their hash): nothing is downloaded twice. Server replies (/ZIRIda/,
+// /ZI820Raz/) are never cached. A new version waits until every window of the app is closed: it takes
+// over on the next start, never in the middle of a screen.
 const pwa = VitePWA({
   injectRegister: false,
   registerType: 'prompt',
   filename: 'sw.js',
   manifestFilename: 'manifest.webmanifest',
-  includeAssets: ['static/**/*.png'],
+  includeManifestIcons: false,
   manifest: {
     name: 'Talvixo 电池养护',
     short_name: 'Talvixo',
@@ -39,12 +42,25 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-    // the HLS player is the largest chunk
-    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // the lists' failure and empty pictures are what a screen without the server shows: kept at install (4 KB)
+    globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/error.png', 'static/noData.png'],
+    globIgnores: ['**/assets/hls-*.js', '**/assets/jsQR-*.js'],
+    // (precache addresses are relative to the site: assets/…)
+    dontCacheBustURLsMatching: /^assets\//,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/\/ZIRIda\//, /\/ZI820Raz\//],
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        urlPattern: SITE_PICTURE,
+        handler: 'CacheFirst',
+        options: { cacheName: PICTURE_CACHE, expiration: { maxEntries: 200 } },
+      },
+      {
+        urlPattern: LIBRARY_ON_FIRST_USE,
+        handler: 'CacheFirst',
+        options: { cacheName: LIBRARY_CACHE, expiration: { maxEntries: 8 } },
+      },
+    ],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,

@@ -8,10 +8,13 @@ import { PageStack } from '@/platform/pageStack';
 import { bindAddressBar, startUrl } from '@/platform/addressBar';
 import { PAGE_TABLE, hasScreen, prepareScreen, preloadScreens } from '@/app/screens';
 import { registerServiceWorker } from '@/app/serviceWorker';
+import { FIRST_DATA_EVENT } from '@/common/firstData';
 import { defineAppStore } from '@/store';
 import { setApp } from '@/common/context';
 import { constants } from '@/common/util/constants';
 import { launch } from '@/launch';
+
+const FETCH_FOR_LATER_AT_MOST_MS = 30000;
 
 // Start of the process: the channel and its response rule, the shared objects, the shared components.
 const stack = new PageStack({
@@ -41,11 +44,21 @@ app.component('PlaceholderComponet', PlaceholderComponet);
 app.mount('#app');
 
 bindAddressBar(stack, window, hasScreen);
-void launch({ ...platform, store }, startUrl(location.hash, hasScreen, PAGE_TABLE.entry));
-registerServiceWorker();
-// the other screens arrive while the first one is read, so that opening them draws at once; a page
-// being left fetches no more of them
+// the other screens arrive while the first one is read, so that opening them draws at once, and the
+// offline shell is kept; both wait until the first screen has drawn its data. A page being left
+// fetches no more of them.
 const leaving = new AbortController();
 window.addEventListener('pagehide', () => leaving.abort(), { once: true });
-// (the page tells how many it fetched once done: data-preloaded on the root element)
-void preloadScreens({ signal: leaving.signal }).then((n) => (document.documentElement.dataset.preloaded = String(n)));
+let fetchingForLater = false;
+function fetchForLater() {
+  if (fetchingForLater) return;
+  fetchingForLater = true;
+  platform.events.off(FIRST_DATA_EVENT, fetchForLater);
+  requestAnimationFrame(() => setTimeout(registerServiceWorker, 0));
+  // (the page tells how many it fetched once done: data-preloaded on the root element)
+  void preloadScreens({ signal: leaving.signal }).then((n) => (document.documentElement.dataset.preloaded = String(n)));
+}
+platform.events.on(FIRST_DATA_EVENT, fetchForLater);
+// a first screen that never says so
+setTimeout(fetchForLater, FETCH_FOR_LATER_AT_MOST_MS);
+void launch({ ...platform, store }, startUrl(location.hash, hasScreen, PAGE_TABLE.entry));

@@ -27,7 +27,7 @@ export const BENCH_USER = { user: { id: '1', loginName: 'bench', realName: '', s
 
 /**
  * Signs the page in (and grants `permissions`) and notes in `window[name]` when each reply to `api` arrives
- * (page time), before the page's own code sees it.
+ * (page time; real time under a fake clock when `installRealClock` ran first), before the page's own code sees it.
  */
 export async function timeReplies(page, api, name, permissions = []) {
   await page.addInitScript(
@@ -39,12 +39,26 @@ export async function timeReplies(page, api, name, permissions = []) {
       const orig = window.fetch;
       window.fetch = function (input, init) {
         const p = orig.call(this, input, init);
-        if (String(input?.url ?? input).includes(api)) p.then(() => replies.push(performance.now()));
+        // the real clock where the page keeps one (a fake clock fakes performance.now too)
+        const now = window.__realClock?.now ?? (() => performance.now());
+        if (String(input?.url ?? input).includes(api)) p.then(() => replies.push(now()));
         return p;
       };
     },
     [api, name, permissions],
   );
+}
+
+/**
+ * Keeps the page's real clock as `window.__realClock` (now, requestAnimationFrame, setTimeout) before a fake
+ * clock is installed: Playwright's fake clock fakes performance.now and requestAnimationFrame too.
+ */
+export async function installRealClock(page) {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, '__realClock', {
+      value: { now: performance.now.bind(performance), raf: window.requestAnimationFrame.bind(window), setTimeout: window.setTimeout.bind(window) },
+    });
+  });
 }
 
 /** The page's JavaScript heap in MB, measured after forced garbage collection. */

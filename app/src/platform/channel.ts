@@ -56,6 +56,8 @@ export interface Channel {
 
 export const TIMEOUT_MS = 60000;
 const FAILED = '请求失败';
+/** The error code of a call that got no reply at all (no network, server unreachable). */
+export const NO_REPLY = -200;
 const BAD_FORMAT = '请求失败：服务端返回数据格式错误';
 
 export interface ChannelDeps {
@@ -149,7 +151,7 @@ export function createChannel(deps: ChannelDeps): Channel {
 
   const respond = <T>(res: RawReply, opts: Pick<RequestOptions, 'onNoOutcome'> = {}): Promise<Envelope<T>> => {
     if (res.status !== 200) {
-      return Promise.reject<Envelope<T>>({ code: res.status || -200, msg: FAILED } satisfies RequestError);
+      return Promise.reject<Envelope<T>>({ code: res.status || NO_REPLY, msg: FAILED } satisfies RequestError);
     }
     const env = readEnvelope<T>(res.body);
     if (env) replyTexts.set(env, res.body);

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import type { Channel } from '@/platform/channel';
 import type { Storage } from '@/platform/types';
 import { settings } from '@/common/settings';
+import { forgetLastKnown } from '@/common/lastKnown';
 
 /** The signed-in person as the server describes it. */
 export interface UserPart {
@@ -58,10 +59,13 @@ export function defineAppStore({ storage, channel }: StoreDeps) {
       userInfo: emptyUserInfo() as UserInfo | undefined,
       pageTransferParameter: undefined as unknown,
       isWeChatVerify: true,
+      /** false from a login until the server names its account (the held record may be another account's) */
+      accountConfirmed: true,
     }),
     actions: {
       setUserInfo(info: UserInfo | undefined | null) {
         if (!info) return;
+        this.accountConfirmed = true;
         storage.set('userInfoTVX', info);
         this.userInfo = info;
         this.employees = info.employee;
@@ -89,6 +93,8 @@ export function defineAppStore({ storage, channel }: StoreDeps) {
       login(pair: { userInfo?: UserInfo; token: string }) {
         try {
           this.isHasLogin = true;
+          // until the server names the account of the new session, the held record may be an earlier one's
+          this.accountConfirmed = !!pair.userInfo;
           this.setUserInfo(pair.userInfo);
           this.saveToken(pair.token);
           channel.setConfig({ header: { Authorization: pair.token } });
@@ -100,6 +106,7 @@ export function defineAppStore({ storage, channel }: StoreDeps) {
         try {
           this.isHasLogin = false;
           this.authorize = false;
+          forgetLastKnown(storage, this.userInfo?.user?.id);
           this.removeUserInfo();
           this.removeToken();
           // a second account on this phone must not inherit the first one's control rights

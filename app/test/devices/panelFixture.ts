@@ -10,5 +10,6 @@ export const panelInputs = (over: Partial<TestStatusInputs> = {}): TestStatusInp
   alarmStatus: false,
   workModel: 2,
   showStepInfo: false,
+  keptAt: 0,
   ...over,
 });

@@ -7,6 +7,7 @@ import { loginByPassword, loginBySms } from '@/api/login';
 import { createCode as makeCode, isPhoneAvailable } from '@/common/util/misc';
 import { SMS_IDLE, startSmsCountdown } from '@/common/util/smsCountdown';
 import { go } from '@/app/routes';
+import { FIRST_DATA_EVENT } from '@/common/firstData';
 
 /** One entry of the mode tab row. */
 export interface LoginTab {
@@ -142,7 +143,9 @@ export function createLoginModel(app: AppContext) {
     loginCheck,
     forget: () => go.to(app.nav, 'pages/login/forget'),
     register: () => go.to(app.nav, 'pages/login/register'),
-    onLoad(): void {},
+    onLoad(): void {
+      app.events.emit(FIRST_DATA_EVENT, undefined);
+    },
     onUnload(): void {
       stopCountdown?.();
       stopCountdown = undefined;

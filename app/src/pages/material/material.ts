@@ -9,6 +9,8 @@ import { PAGE_SIZE, canEdit, canUnbind, cardKindOf, cardTarget, toCards } from '
 import { go } from '@/app/routes';
 import { cardKey, createSameCards } from './sameCards';
 import { createSameReply } from '@/common/list/sameReply';
+import { isUnreachable, lastKnown } from '@/common/lastKnown';
+import { FIRST_DATA_EVENT } from '@/common/firstData';
 
 export const SEARCH_EVENT = 'searchDataEvent';
 /** the session check runs every tick, the list reloads every third */
@@ -51,16 +53,33 @@ export function createMaterialModel(app: AppContext) {
   const sameReply = createSameReply<DeviceRecord[]>();
   // the received list the shown cards were made from (none after an unbind changed them)
   let cardsFrom: DeviceRecord[] | undefined;
+  // the last whole list, kept for a start without a network, and the one shown from it
+  const kept = lastKnown(app);
+  let keptShown: { at: number; list: DeviceRecord[] } | undefined;
+  /** No network: the kept list in place of the reply (the same list while it stays shown). */
+  function keptList(err: unknown): DeviceRecord[] {
+    if (!isUnreachable(err)) throw err;
+    if (keptShown) return keptShown.list;
+    const k = kept.devices<DeviceRecord[]>();
+    if (!k || !Array.isArray(k.value)) throw err;
+    keptShown = { at: k.at, list: k.value };
+    return k.value;
+  }
   const records: PagedList<DeviceRecord> = createPagedList<DeviceRecord, { fullSearch: string }>(app, {
     limit: PAGE_SIZE,
     filter: (): { fullSearch: string } => ({ fullSearch: state.fullSearch }),
-    fetch: (page, limit, f) => getDeviceByUserId(app.channel, { limit, page, fullSearch: f.fullSearch }).then(sameReply),
+    fetch: (page, limit, f) => {
+      const reply = getDeviceByUserId(app.channel, { limit, page, fullSearch: f.fullSearch }).then(sameReply);
+      return page === 1 && f.fullSearch === '' ? reply.catch(keptList) : reply;
+    },
     key: cardKey,
     reloadKeepsPages: true,
     stopAtEnd: true,
     failedPage: 'keepList',
     onSettled: (kind) => {
-      if (kind === 'reload') state.isLoading = false;
+      if (kind !== 'reload') return;
+      state.isLoading = false;
+      app.events.emit(FIRST_DATA_EVENT, undefined);
     },
     accept(list, f, kind) {
       if (kind !== 'reload' || f.fullSearch === '' || list.length > 0) return true;
@@ -70,12 +89,20 @@ export function createMaterialModel(app: AppContext) {
       return false;
     },
     onItems: (list, why) => {
-      // an unbind keeps the remaining cards as they were on screen (see deleteDialogConfirm)
-      if (why === 'update') return void (cardsFrom = undefined);
-      // the very list the cards were made from: nothing changed
       const raw = toRaw(list);
+      const fromKept = keptShown?.list === raw;
+      if (!fromKept) keptShown = undefined;
+      state.keptAt = fromKept && keptShown ? keptShown.at : 0;
+      // an unbind keeps the remaining cards as they were on screen (see deleteDialogConfirm)
+      if (why === 'update') {
+        cardsFrom = undefined;
+        if (state.fullSearch === '') kept.keepDevices(raw);
+        return;
+      }
+      // the very list the cards were made from: nothing changed
       if (raw === cardsFrom) return;
       cardsFrom = raw;
+      if (!fromKept && state.fullSearch === '') kept.keepDevices(raw);
       // cards whose data did not change stay the same objects, and an unchanged list is not set again
       const cards = keepSame(state.dataList, toCards(raw));
       if (cards !== state.dataList) state.dataList = cards;
@@ -93,6 +120,8 @@ export function createMaterialModel(app: AppContext) {
     dealItem: emptyRecord(),
     deleteDialogShow: false,
     isLoading: false,
+    /** when the shown cards' reply arrived, while they are kept from before the network went (0: live) */
+    keptAt: 0,
   });
   const proc = processOf(app);
   let showTimer: number | undefined;

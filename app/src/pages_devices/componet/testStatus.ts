@@ -14,6 +14,8 @@ export interface TestStatusInputs {
   alarmStatus: boolean;
   workModel: number | string;
   showStepInfo: boolean;
+  /** the shown record is kept from before the network went (its time; 0: live): the commands are off */
+  keptAt: number;
 }
 
 export interface CommandButton {
@@ -50,6 +52,7 @@ export function createTestStatusModel(app: AppContext, inputs: () => TestStatusI
 
   function control(controlType: number) {
     const i = inputs();
+    if (i.keptAt) return;
     // only a start needs a work model: a running test can always be paused or stopped
     if (controlType === ControlType.START_TEST && WorkModel.value2Str(i.workModel) === '') {
       app.feedback.toast({ title: '请选择工作模式', icon: 'none' });

@@ -100,6 +100,29 @@ export function jsonObject(text: unknown): Record<string, unknown> {
   }
 }
 
+/**
+ * `jsonObject` for texts that come again and again (a test's chart points, reply after reply): a text read
+ * in the previous round hands back the object parsed then. A round keeps only the texts read in it.
+ */
+export function jsonObjectCache() {
+  let previous = new Map<string, Record<string, unknown>>();
+  let current = new Map<string, Record<string, unknown>>();
+  return {
+    read(text: unknown): Record<string, unknown> {
+      if (typeof text !== 'string') return jsonObject(text);
+      let v = current.get(text) ?? previous.get(text);
+      if (!v) v = jsonObject(text);
+      current.set(text, v);
+      return v;
+    },
+    /** ends a round: what the next one does not read again is let go */
+    endRound(): void {
+      previous = current;
+      current = new Map();
+    },
+  };
+}
+
 const itemsOf = (r: LiveRecord | undefined) => (Array.isArray(r?.deviceRtData?.groupValueList) ? r!.deviceRtData.groupValueList : []);
 
 /**

@@ -1,13 +1,25 @@
+import { markRaw } from 'vue';
 import type { AppContext } from '@/common/context';
 import { go } from '@/app/routes';
 import type { Query } from '@/platform/types';
 import { getCacheData, getDevice, hasAlarm } from '@/api/battery';
 import { emptyLiveRecord, sequenceGate, tickDuration, type LiveRecord, type LookedUpDevice } from './liveData';
+import { isUnreachable, lastKnown } from '@/common/lastKnown';
+
+/** Why the controls are off while the screen shows a kept record. */
+export const CONTROLS_OFF_TEXT = '网络未连接，无法操作设备';
+
+/** What is kept of a live screen for a start without a network. */
+interface KeptLive {
+  record: LiveRecord;
+  device?: LookedUpDevice;
+}
 
 export const POLL_MS = 10000;
 export const TICK_MS = 1000;
 export const SHOW_LOOKUP_DELAY_MS = 300;
 export const FETCH_DELAY_MS = 500;
+export const KEEP_EVERY_MS = 60000;
 
 /** What a live screen does with a looked-up device and a live record. */
 export interface LiveScreenHooks {
@@ -24,9 +36,27 @@ export interface LiveScreenHooks {
  */
 export function createLiveScreen(
   app: AppContext,
-  state: { devicePN: string; channelIndex: number; rtData: LiveRecord; alarmStatus: boolean; device: LookedUpDevice | undefined },
+  state: { devicePN: string; channelIndex: number; rtData: LiveRecord; alarmStatus: boolean; device: LookedUpDevice | undefined; keptAt: number },
   hooks: LiveScreenHooks,
 ) {
+  const kept = lastKnown(app);
+  // when the shown record arrived from the server on this screen (0: none yet)
+  let liveAt = 0;
+  // the newest record is written to the phone at most once a minute (a 240-cell record is some 30 KB of
+  // text), and when the screen is left
+  let toKeep: { channelIndex: number; value: KeptLive } | undefined;
+  let keptWrittenAt = 0;
+  function writeKept() {
+    if (!toKeep) return;
+    kept.keepLive(state.devicePN, toKeep.channelIndex, toKeep.value);
+    toKeep = undefined;
+    keptWrittenAt = app.clock.now();
+  }
+  function keepSoon(value: KeptLive) {
+    if (toKeep && toKeep.channelIndex !== state.channelIndex) writeKept();
+    toKeep = { channelIndex: state.channelIndex, value };
+    if (keptWrittenAt === 0 || app.clock.now() - keptWrittenAt >= KEEP_EVERY_MS) writeKept();
+  }
   const live = sequenceGate();
   const alarm = sequenceGate();
   const lookup = sequenceGate();
@@ -58,15 +88,47 @@ export function createLiveScreen(
         const next = list[0];
         next.deviceRtData = { ...emptyLiveRecord().deviceRtData, ...(next.deviceRtData ?? {}) };
         if (!Array.isArray(next.deviceRtData.groupValueList)) next.deviceRtData.groupValueList = [];
-        if (!Array.isArray(next.deviceRtData.batteryList)) next.deviceRtData.batteryList = [];
+        // the cells come whole with each record and are never changed in place: read without reactive proxies
+        next.deviceRtData.batteryList = markRaw(Array.isArray(next.deviceRtData.batteryList) ? next.deviceRtData.batteryList : []);
+        const wasKept = state.keptAt !== 0;
+        state.keptAt = 0;
+        liveAt = app.clock.now();
+        keepSoon({ record: next, device: state.device });
         hooks.onRecord(next, state.rtData);
         state.rtData = next;
         getAlarm(next.deviceRtData.testDataUUID);
+        // started without a network: the device lookup of the show is made up for
+        if (wasKept && !state.device) getDeviceInfo();
       },
       (err: { msg: string }) => {
-        if (!unloaded) toast(err.msg);
+        if (unloaded) return;
+        if (isUnreachable(err) && live.accept(n) && channelIndex === state.channelIndex && showLastKnown()) return;
+        toast(err.msg);
       },
     );
+  }
+
+  /**
+   * No network: the screen stays on the record it shows, or on the one kept from an earlier visit, marked
+   * with its time and read-only until a reply arrives. False when there is none to show.
+   */
+  function showLastKnown(): boolean {
+    if (state.keptAt) return true;
+    if (liveAt) {
+      state.keptAt = liveAt;
+      return true;
+    }
+    const k = kept.live<KeptLive>(state.devicePN, state.channelIndex);
+    const record = k?.value?.record;
+    if (!k || !record?.deviceRtData || !Array.isArray(record.deviceRtData.batteryList) || !Array.isArray(record.deviceRtData.groupValueList)) return false;
+    state.keptAt = k.at;
+    if (k.value.device && !state.device) {
+      state.device = k.value.device;
+      hooks.onDevice?.(k.value.device);
+    }
+    hooks.onRecord(record, state.rtData);
+    state.rtData = record;
+    return true;
   }
 
   function getAlarm(testDataUUID: string) {
@@ -99,7 +161,9 @@ export function createLiveScreen(
         hooks.onDevice?.(list[0]);
         getRtData();
       },
-      () => {},
+      (err: unknown) => {
+        if (!unloaded && lookup.accept(n) && isUnreachable(err)) showLastKnown();
+      },
     );
   }
 
@@ -110,7 +174,8 @@ export function createLiveScreen(
     app.clock.clearInterval(poll);
     app.clock.clearInterval(ticker);
     poll = app.clock.setInterval(() => getRtData(), POLL_MS);
-    ticker = app.clock.setInterval(() => tickDuration(state.rtData, hooks.durationTitle), TICK_MS);
+    // a kept record stays as it was received
+    ticker = app.clock.setInterval(() => state.keptAt || tickDuration(state.rtData, hooks.durationTitle), TICK_MS);
   }
 
   function onShow() {
@@ -120,9 +185,11 @@ export function createLiveScreen(
 
   function onHide() {
     app.clock.clearTimeout(showTimer);
+    writeKept();
   }
 
   function onUnload() {
+    writeKept();
     unloaded = true;
     app.clock.clearTimeout(showTimer);
     app.clock.clearInterval(poll);
@@ -135,8 +202,12 @@ export function createLiveScreen(
     getRtData,
     /** fetches the live data a moment later (after a tab switch or the panel's reload) */
     getRtDataSoon: () => later(getRtData, FETCH_DELAY_MS),
-    /** drops every live reply on its way: the next one applied is of a request sent from now on */
-    dropPendingLive: () => live.dropPending(),
+    /** drops every live reply on its way and the shown record: the next one applied is of a request sent from now on */
+    dropPendingLive() {
+      live.dropPending();
+      liveAt = 0;
+      state.keptAt = 0;
+    },
     later,
     toast,
     get unloaded() {
@@ -151,7 +222,8 @@ export const openParameters = (app: AppContext, devicePN: string, channelIndex: 
   go.to(app.nav, 'pages_devices/parameter', { devicePN, channelIndex: String(channelIndex), isModified: 'true' });
 
 /** What a live screen hands its control panel: its device and channel, and the shown record's test state. */
-export const panelInputsOf = (state: { devicePN: string; channelIndex: number; rtData: LiveRecord; alarmStatus: boolean }) => ({
+export const panelInputsOf = (state: { devicePN: string; channelIndex: number; rtData: LiveRecord; alarmStatus: boolean; keptAt: number }) => ({
+  keptAt: state.keptAt,
   devicePN: state.devicePN,
   channelIndex: state.channelIndex,
   testDataUUID: state.rtData.deviceRtData.testDataUUID,

@@ -1,12 +1,14 @@
-import { computed, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { WorkModel, isValue } from '@/common/util/constants';
 import { PERMISSION, permissionTool } from '@/common/util/PermissionTool';
 import { getChartData, type ChartPoint } from '@/api/battery';
 import type { SeriesPoint } from '@/pages_devices/historyData/chargeDisCharge/chart/types';
+import { isUnreachable } from '@/common/lastKnown';
+import { createSameReply } from '@/common/list/sameReply';
 import { createCommandExchange, showResult } from '../../common/commandExchange';
-import { carryOverDuration, emptyLiveRecord, fixSpread, jsonList, jsonObject, sequenceGate, shortPN, type LookedUpDevice, type StepEntry } from '../liveData';
-import { createLiveScreen, openParameters } from '../liveScreen';
+import { carryOverDuration, emptyLiveRecord, fixSpread, jsonList, jsonObjectCache, sequenceGate, shortPN, type LookedUpDevice, type StepEntry } from '../liveData';
+import { CONTROLS_OFF_TEXT, createLiveScreen, openParameters } from '../liveScreen';
 
 export const WORK_MODEL_TIMEOUT_MS = 25000;
 export const MODULE_MASK_MS = 200;
@@ -32,13 +34,21 @@ export function createChargeDisChargeModel(app: AppContext, closeChartLists: () 
     temperatureChartData: [] as SeriesPoint[],
     batteryVoltageChartData: [] as SeriesPoint[],
     alarmStatus: false,
+    /** when the shown record arrived, while it is one kept from before the network went (0: live) */
+    keptAt: 0,
     isOpenMozuPop: false,
     isOpenMozuPop1: false,
     isShowMenBan: false,
   });
   const exchange = createCommandExchange(app);
   const charts = sequenceGate();
-  const canControl = () => permissionTool(app.storage).hasPermission(PERMISSION.CONTROLLER);
+  // a poll brings the whole test again: an unchanged reply changes nothing, and the cell lists of points
+  // already seen are not parsed again
+  const sameCharts = createSameReply<ChartPoint[]>();
+  const cellLists = jsonObjectCache();
+  let shownCharts: { points: ChartPoint[]; code: string } | undefined;
+  // a kept record (no network) is shown read-only
+  const canControl = () => !state.keptAt && permissionTool(app.storage).hasPermission(PERMISSION.CONTROLLER);
 
   const screen = createLiveScreen(app, state, {
     durationTitle: DURATION_TITLE,
@@ -71,16 +81,22 @@ export function createChargeDisChargeModel(app: AppContext, closeChartLists: () 
     getChartData(app.channel, uuid).then(
       (env) => {
         if (screen.unloaded || !charts.accept(n)) return;
-        const points = Array.isArray(env.data) ? env.data : [];
-        const module = (p: ChartPoint, field: 'batteryTemperatureList' | 'batteryVoltageList'): SeriesPoint => ({ time: p.testDuration, value: jsonObject(p[field])[code] });
-        state.volChartData = points.map((p) => ({ time: p.testDuration, value: p.voltage }));
-        state.curentChartData = points.map((p) => ({ time: p.testDuration, value: p.current }));
-        state.powerChartData = points.map((p) => ({ time: p.testDuration, value: p.power }));
-        state.temperatureChartData = points.map((p) => module(p, 'batteryTemperatureList'));
-        state.batteryVoltageChartData = points.map((p) => module(p, 'batteryVoltageList'));
+        const reply = sameCharts(env);
+        if (shownCharts?.points === reply && shownCharts.code === code) return;
+        const points = Array.isArray(reply) ? reply : [];
+        shownCharts = { points: reply, code };
+        const module = (p: ChartPoint, field: 'batteryTemperatureList' | 'batteryVoltageList'): SeriesPoint => ({ time: p.testDuration, value: cellLists.read(p[field])[code] });
+        // each series is replaced whole, never changed in place: the charts read it without reactive proxies
+        state.volChartData = markRaw(points.map((p) => ({ time: p.testDuration, value: p.voltage })));
+        state.curentChartData = markRaw(points.map((p) => ({ time: p.testDuration, value: p.current })));
+        state.powerChartData = markRaw(points.map((p) => ({ time: p.testDuration, value: p.power })));
+        state.temperatureChartData = markRaw(points.map((p) => module(p, 'batteryTemperatureList')));
+        state.batteryVoltageChartData = markRaw(points.map((p) => module(p, 'batteryVoltageList')));
+        cellLists.endRound();
       },
       (err: { msg: string }) => {
-        if (!screen.unloaded) screen.toast(err.msg);
+        // a kept record has no charts without the network: the record itself says so
+        if (!screen.unloaded && !(state.keptAt && isUnreachable(err))) screen.toast(err.msg);
       },
     );
   }
@@ -165,7 +181,7 @@ export function createChargeDisChargeModel(app: AppContext, closeChartLists: () 
       state.showStepInfo = !state.showStepInfo;
       screen.getRtDataSoon();
     },
-    toParameter: () => openParameters(app, state.devicePN, state.channelIndex),
+    toParameter: () => (state.keptAt ? screen.toast(CONTROLS_OFF_TEXT) : openParameters(app, state.devicePN, state.channelIndex)),
     onLoad(q: Record<string, string>) {
       state.workModelList = [WorkModel.CHARGE, WorkModel.DISCHARGE, WorkModel.BALANCE, WorkModel.ACTIVATION, WorkModel.STEP];
       screen.hooks.onLoad(q);

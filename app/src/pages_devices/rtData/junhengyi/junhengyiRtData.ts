@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { asText, carryOverDuration, emptyLiveRecord, fixSpread, jsonObject, shortPN, type BatteryEntry, type LookedUpDevice } from '../liveData';
-import { createLiveScreen, openParameters } from '../liveScreen';
+import { CONTROLS_OFF_TEXT, createLiveScreen, openParameters } from '../liveScreen';
 
 export const CELLS_PER_PAGE = 12;
 export const CHANNEL_MASK_MS = 200;
@@ -51,6 +51,8 @@ export function createJunhengyiModel(app: AppContext) {
     groupCodeList: [] as string[],
     groupCodeIndex: 0,
     alarmStatus: false,
+    /** when the shown record arrived, while it is one kept from before the network went (0: live) */
+    keptAt: 0,
   });
   const selectedGroupCode = computed(() => state.groupCodeList[state.groupCodeIndex] ?? '');
   const pages = computed(() => pageCount(state.maxBatteryNumbers, state.rtData.deviceRtData.batteryList));
@@ -116,7 +118,7 @@ export function createJunhengyiModel(app: AppContext) {
     chooseChannel,
     choosePage,
     reload: () => screen.getRtDataSoon(),
-    toParameter: () => openParameters(app, state.devicePN, state.channelIndex),
+    toParameter: () => (state.keptAt ? screen.toast(CONTROLS_OFF_TEXT) : openParameters(app, state.devicePN, state.channelIndex)),
     onLoad: screen.hooks.onLoad,
     onShow: screen.hooks.onShow,
     onHide: screen.hooks.onHide,
