@@ -122,8 +122,6 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
 
   routes.post('user/getSupportUsers', { fields: NoFields, public: true }, async () => {
     const rows = await db.selectFrom('support_contact').selectAll().orderBy('sort_order').orderBy('id').execute();
-    return ok(
-      rows.map((r) => ({ id: r.id, realName: r.real_name, phoneNumber: r.phone_number, mail: r.mail, userImg: pictureAddress(settings, r.user_img) })),
-    );
+    return ok(rows.map((r) => ({ id: r.id, realName: r.real_name, phoneNumber: r.phone_number, mail: r.mail, userImg: pictureAddress(settings, r.user_img) })));
   });
 };

@@ -28,7 +28,10 @@ export class TokenStore {
   /** on a shared database: the sessions in force, with their accounts, by token hash */
   private readonly sessions?: BatchedReads<string, { expiresAt: number; account: UserRow }>;
 
-  constructor(private db: Db, private ttlSeconds: number) {
+  constructor(
+    private db: Db,
+    private ttlSeconds: number,
+  ) {
     // another instance may end a session at any time: on a shared database every request asks it
     this.known = new ReadCache(isShared(db) ? 0 : KNOWN_FOR_MS);
     if (isShared(db)) this.sessions = new BatchedReads((hashes) => this.readSessions(hashes));
@@ -76,11 +79,17 @@ export class TokenStore {
   }
 
   async revoke(token: string): Promise<void> {
-    await this.known.change(() => this.db.deleteFrom('session_token').where('token_hash', '=', sha256(token)).execute(), (t) => t === token);
+    await this.known.change(
+      () => this.db.deleteFrom('session_token').where('token_hash', '=', sha256(token)).execute(),
+      (t) => t === token,
+    );
   }
 
   /** Ends every session of an account (after a password or phone change). */
   async revokeAll(userId: number): Promise<void> {
-    await this.known.change(() => this.db.deleteFrom('session_token').where('user_id', '=', userId).execute(), (_t, s) => s?.userId === userId);
+    await this.known.change(
+      () => this.db.deleteFrom('session_token').where('user_id', '=', userId).execute(),
+      (_t, s) => s?.userId === userId,
+    );
   }
 }

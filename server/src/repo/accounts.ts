@@ -4,8 +4,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { refuse } from '../http/envelope.js';
 import { accountWrite, type UserRow } from './users.js';
 
-const isUniqueViolation = (err: unknown) =>
-  typeof err === 'object' && err !== null && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
+const isUniqueViolation = (err: unknown) => typeof err === 'object' && err !== null && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
 
 /** Permissions of a self-registered account: it may control and set up the devices it binds. */
 export const OWNER_PERMISSIONS = ['userDevice:updateParam', 'userDevice:controller'];
@@ -48,13 +47,15 @@ export async function setPassword(db: Db, userId: number, md5: string): Promise<
 /** Moves an account to a new phone number; a login name that was the old number follows it. */
 export async function setPhone(db: Db, user: UserRow, phone: string): Promise<void> {
   try {
-    await accountWrite(db, user.id, () => db.transaction().execute(async (tx) => {
-      await tx.updateTable('user_account').set({ phone }).where('id', '=', user.id).execute();
-      if (user.phone && user.login_name === user.phone) {
-        const nameTaken = await tx.selectFrom('user_account').select('id').where('login_name', '=', phone).executeTakeFirst();
-        if (!nameTaken) await tx.updateTable('user_account').set({ login_name: phone }).where('id', '=', user.id).execute();
-      }
-    }));
+    await accountWrite(db, user.id, () =>
+      db.transaction().execute(async (tx) => {
+        await tx.updateTable('user_account').set({ phone }).where('id', '=', user.id).execute();
+        if (user.phone && user.login_name === user.phone) {
+          const nameTaken = await tx.selectFrom('user_account').select('id').where('login_name', '=', phone).executeTakeFirst();
+          if (!nameTaken) await tx.updateTable('user_account').set({ login_name: phone }).where('id', '=', user.id).execute();
+        }
+      }),
+    );
   } catch (err) {
     if (isUniqueViolation(err)) refuse('该手机号已被其他账号使用');
     throw err;

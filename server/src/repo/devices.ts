@@ -40,7 +40,6 @@ export interface BoundRecord extends BoundDevice {
   channelIndex: number;
 }
 
-
 /**
  * Pages and bindings read lately, until a binding changes: polling lists and live screens ask for the same
  * ones again and again. Every change of an account's bindings raises its `bindings_version` in the same
@@ -81,12 +80,7 @@ const bindingsWrite = <T>(db: Db, userId: number, write: (trx: Db) => Promise<T>
  * name, chosen type name or type contains it. Only the bindings on the page are read. `version` is the
  * account's `bindings_version` as this request read it.
  */
-export async function boundRecordsPage(
-  db: Db,
-  userId: number,
-  page: { search: string; limit: number; offset: number },
-  version?: number,
-): Promise<BoundRecord[]> {
+export async function boundRecordsPage(db: Db, userId: number, page: { search: string; limit: number; offset: number }, version?: number): Promise<BoundRecord[]> {
   const q = page.search.trim().toLowerCase();
   return kept(pagesRead(db), keyOf(db, userId, version, `${page.limit}/${page.offset}/${q}`), () => readRecordsPage(db, userId, q, page.limit, page.offset));
 }
@@ -151,10 +145,7 @@ export async function boundDevicesOfType(db: Db, userId: number, deviceType: num
 }
 
 /** Binds a device to an account; false when the account has bound it already. */
-export async function bindDevice(
-  db: Db,
-  b: { userId: number; devicePN: string; deviceName: string; typeName: string },
-): Promise<boolean> {
+export async function bindDevice(db: Db, b: { userId: number; devicePN: string; deviceName: string; typeName: string }): Promise<boolean> {
   const res = await bindingsWrite(db, b.userId, (trx) =>
     trx
       .insertInto('user_device')
@@ -172,17 +163,9 @@ export async function unbindDevice(db: Db, userId: number, devicePN: string): Pr
 }
 
 /** Renames an account's binding of a device; false when the device is not bound to it. */
-export async function renameBoundDevice(
-  db: Db,
-  b: { userId: number; devicePN: string; deviceName: string; typeName: string },
-): Promise<boolean> {
+export async function renameBoundDevice(db: Db, b: { userId: number; devicePN: string; deviceName: string; typeName: string }): Promise<boolean> {
   const res = await bindingsWrite(db, b.userId, (trx) =>
-    trx
-      .updateTable('user_device')
-      .set({ device_name: b.deviceName, type_name: b.typeName })
-      .where('user_id', '=', b.userId)
-      .where('device_pn', '=', b.devicePN)
-      .executeTakeFirst(),
+    trx.updateTable('user_device').set({ device_name: b.deviceName, type_name: b.typeName }).where('user_id', '=', b.userId).where('device_pn', '=', b.devicePN).executeTakeFirst(),
   );
   return Number(res.numUpdatedRows) > 0;
 }

@@ -55,7 +55,9 @@ export const DEMO_FLEET: FleetDevice[] = [
     demoName: '2号机房补充电',
     baseInfo: info('TVX-CD480', 1, 240),
     // one string of 240 cells
-    profile: pack(true, [channel({ testStatus: TestStatus.PAUSE, workModel: WorkModel.CHARGE, current: 20, plannedSeconds: 5 * H, elapsedSeconds: 1.5 * H, soc: 0.55 })], { cells: 240 }),
+    profile: pack(true, [channel({ testStatus: TestStatus.PAUSE, workModel: WorkModel.CHARGE, current: 20, plannedSeconds: 5 * H, elapsedSeconds: 1.5 * H, soc: 0.55 })], {
+      cells: 240,
+    }),
   },
   {
     devicePN: 'TVXCD310003',
@@ -172,9 +174,19 @@ export const catalogueRow = (d: FleetDevice, now: number) => ({
 export async function giveClaimCodes(db: Db, labelKey: Buffer, fleet: FleetDevice[]): Promise<void> {
   const pns = fleet.map((d) => d.devicePN);
   for (let i = 0; i < pns.length; i += 500) {
-    const missing = await db.selectFrom('device').select('device_pn').where('device_pn', 'in', pns.slice(i, i + 500)).where('claim_digest', 'is', null).execute();
+    const missing = await db
+      .selectFrom('device')
+      .select('device_pn')
+      .where('device_pn', 'in', pns.slice(i, i + 500))
+      .where('claim_digest', 'is', null)
+      .execute();
     for (const { device_pn } of missing) {
-      await db.updateTable('device').set({ claim_digest: claimDigest(fleetClaimCode(labelKey, device_pn)) }).where('device_pn', '=', device_pn).where('claim_digest', 'is', null).execute();
+      await db
+        .updateTable('device')
+        .set({ claim_digest: claimDigest(fleetClaimCode(labelKey, device_pn)) })
+        .where('device_pn', '=', device_pn)
+        .where('claim_digest', 'is', null)
+        .execute();
     }
   }
 }
@@ -197,7 +209,10 @@ export async function seedFleet(db: Db, s: ServerSettings): Promise<boolean> {
         .insertInto('device')
         .values({ ...catalogueRow(d, now), claim_digest: claimDigest(fleetClaimCode(labelKey, d.devicePN)) })
         .execute();
-      await trx.insertInto('sim_device').values({ device_pn: d.devicePN, profile: JSON.stringify(d.profile) }).execute();
+      await trx
+        .insertInto('sim_device')
+        .values({ device_pn: d.devicePN, profile: JSON.stringify(d.profile) })
+        .execute();
       if (demo && d.demoName) {
         await trx
           .insertInto('user_device')

@@ -250,7 +250,7 @@ export class DeviceSimulator implements DeviceGateway, CameraFeeds {
     const simSeconds = (realMs / 1000) * this.speed;
     const step = Math.max(MAX_STEP, simSeconds / MAX_STEPS);
     const start = this.syncedAt;
-    for (let done = 0; done < simSeconds; ) {
+    for (let done = 0; done < simSeconds;) {
       const dt = Math.min(step, simSeconds - done);
       done += dt;
       const at = Math.round(start + (done / this.speed) * 1000);

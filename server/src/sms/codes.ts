@@ -128,12 +128,7 @@ export class SmsCodes {
       )
       .executeTakeFirst();
     if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) {
-      const last = await this.db
-        .selectFrom('sms_code')
-        .select('sent_at')
-        .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
-        .executeTakeFirst();
+      const last = await this.db.selectFrom('sms_code').select('sent_at').where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst();
       const wait = Math.max(1, Math.ceil(((last?.sent_at ?? now) + RESEND_INTERVAL_MS - now) / 1000));
       refuse(`验证码发送过于频繁，请${wait}秒后再试`);
     }
@@ -199,7 +194,12 @@ export class SmsCodes {
   }
 
   /** 'right', 'wrong', or the message for a code that is not live. */
-  private verdictOf(row: { spent: number; user_id: number | null; expires_at: number; phone: string; purpose: string; code_hash: string } | undefined, code: string, userId: number | null, now: number): string {
+  private verdictOf(
+    row: { spent: number; user_id: number | null; expires_at: number; phone: string; purpose: string; code_hash: string } | undefined,
+    code: string,
+    userId: number | null,
+    now: number,
+  ): string {
     if (!row || row.spent || (row.user_id ?? null) !== userId) return NO_CODE;
     if (row.expires_at < now) return '验证码已过期，请重新获取';
     const given = Buffer.from(this.hashOf(row.phone, row.purpose, code));

@@ -275,7 +275,10 @@ export class BatteryChannel implements ChannelModel {
     let base = this.cellOcv() + this.chem.polarisation * clamp(load, -2, 2);
     if (s.current < 0) base = Math.max(base, this.chem.cutOff);
     s.cellVoltages = this.offsets.map((o) => round(base + this.spread * o, 3));
-    s.voltage = round(s.cellVoltages.reduce((a, b) => a + b, 0), 2);
+    s.voltage = round(
+      s.cellVoltages.reduce((a, b) => a + b, 0),
+      2,
+    );
   }
 }
 
