@@ -74,6 +74,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
     () => services.video.stop(),
     () => services.devices.stop(),
     () => services.recorder.flush(),
+    () => services.notify.stop(),
   ];
   await app.register(
     async (api) => {

@@ -11,6 +11,7 @@ import { userDeviceCountArea } from './userDeviceCount.js';
 import { fleetArea } from './fleet.js';
 import { kd820Area } from './kd820.js';
 import { testDataArea } from '../testData/area.js';
+import { pushArea } from './push.js';
 
 /** Every API area, registered under `/ZIRIda/`. */
 export const areas: Area[] = [
@@ -26,4 +27,5 @@ export const areas: Area[] = [
   fleetArea,
   kd820Area,
   testDataArea,
+  pushArea,
 ];

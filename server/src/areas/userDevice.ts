@@ -27,7 +27,7 @@ export const BIND_MISS = '设备不存在或类型不符，请核对SN号和设�
  * address, and past the first misses of the hour "no such device" and "another type" get one
  * message, so that the catalogue cannot be mapped.
  */
-export function userDeviceArea({ db, routes, devices, thermal, limits }: AreaContext): void {
+export function userDeviceArea({ db, routes, devices, thermal, limits, notify }: AreaContext): void {
   const { bindPerAccount: attemptsOfAccount, bindPerAddress: attemptsOfAddress, bindMissesPerAccount: missesOfAccount, bindMissesPerAddress: missesOfAddress } = limits;
 
   /** Counts a miss; the first ones of the hour keep their own message. */
@@ -60,6 +60,7 @@ export function userDeviceArea({ db, routes, devices, thermal, limits }: AreaCon
     if (!device) return refuseMiss(userId, req.ip, '设备不存在，请核对SN号');
     if (device.device_type !== type) return refuseMiss(userId, req.ip, `设备类型与设备不符，该设备不是${deviceTypeName(type)}`);
     if (!(await bindDevice(db, { userId, devicePN, deviceName, typeName }))) refuse('该设备已绑定，请勿重复绑定');
+    notify.bindingChanged(devicePN, userId);
     return ok(null, '绑定成功');
   });
 
