@@ -62,7 +62,13 @@ describe('notification settings and subscriptions', () => {
     expect(Buffer.from(first.data.publicKey, 'base64url')).toHaveLength(65);
     const saved = await srv.post('push/saveSettings', { phoneId: PHONE, testEnd: '0', alarm: '1', offline: '0', binding: '1', offlineMinutes: '30' }, demo);
     expect(saved.body).toMatchObject({ code: 200, msg: '保存成功' });
-    expect((await srv.post('push/getSettings', { phoneId: PHONE }, demo)).body.data).toMatchObject({ testEnd: false, alarm: true, offline: false, binding: true, offlineMinutes: 30 });
+    expect((await srv.post('push/getSettings', { phoneId: PHONE }, demo)).body.data).toMatchObject({
+      testEnd: false,
+      alarm: true,
+      offline: false,
+      binding: true,
+      offlineMinutes: 30,
+    });
     expect((await srv.post('push/getSettings', { phoneId: OTHER_PHONE }, demo)).body.data).toMatchObject({ testEnd: true, offline: true, offlineMinutes: 10 });
     const stored = await srv.db.selectFrom('push_key').select('private_key').executeTakeFirstOrThrow();
     expect(JSON.stringify(first)).not.toContain(stored.private_key);
@@ -175,8 +181,20 @@ describe('telling the phones of events', () => {
   });
 
   it.each([
-    ['a balancer channel’s alarm names the channel', { devicePN: 'TVXJH410001', channelIndex: 1, eventName: '单体压差告警', eventContent: '模组M2 压差：45mV\r\n告警门限：40mV', alarm: true }, '设备告警', '通道2单体压差告警：模组M2 压差：45mV，告警门限：40mV', '/pages_devices/rtData/junhengyi/junhengyiRtData?devicePN=TVXJH410001&channelIndex=1'],
-    ['a thermal alarm opens the thermal detail', { devicePN: 'TVXHW710001', eventName: '高温告警', eventContent: '最高温度：62.0℃', alarm: true }, '设备告警', '高温告警：最高温度：62.0℃', '/pages_kd820/kd820/dataDetail?devicePN=TVXHW710001&channelIndex=0'],
+    [
+      'a balancer channel’s alarm names the channel',
+      { devicePN: 'TVXJH410001', channelIndex: 1, eventName: '单体压差告警', eventContent: '模组M2 压差：45mV\r\n告警门限：40mV', alarm: true },
+      '设备告警',
+      '通道2单体压差告警：模组M2 压差：45mV，告警门限：40mV',
+      '/pages_devices/rtData/junhengyi/junhengyiRtData?devicePN=TVXJH410001&channelIndex=1',
+    ],
+    [
+      'a thermal alarm opens the thermal detail',
+      { devicePN: 'TVXHW710001', eventName: '高温告警', eventContent: '最高温度：62.0℃', alarm: true },
+      '设备告警',
+      '高温告警：最高温度：62.0℃',
+      '/pages_kd820/kd820/dataDetail?devicePN=TVXHW710001&channelIndex=0',
+    ],
     ['a stopped test of a charger opens the message centre', { devicePN: 'TVXCC110001', eventName: '停止测试' }, '测试结束', '测试已停止', '/pages_mine/msg/msgList'],
   ])('%s', async (_, event, noticeType, what, url) => {
     await srv.services.recorder.addEvent({ eventTime: START, ...event });
@@ -319,5 +337,33 @@ describe('PushSender', () => {
     await new Promise((r) => setTimeout(r, 50));
     await sender.stop();
     expect(toSub(sub)).toEqual([]);
+  });
+});
+
+describe('a test of the demo fleet ends', () => {
+  it('reaches the phone through the push service and stays in the message centre', async () => {
+    const { srv, clock } = await pushingServer();
+    try {
+      const demo = await tokenFor(srv, 'demo');
+      const sub = push.subscribe();
+      await subscribe(srv, demo, sub);
+      await srv.services.devices.snapshots(['TVXCC110001']);
+      // the charger's test has five of its six hours to run
+      for (let hour = 1; hour <= 6; hour++) {
+        clock.now = START + hour * 3600_000;
+        await srv.services.devices.snapshots(['TVXCC110001']);
+      }
+      await settle(srv);
+      const told = toSub(sub).filter((d) => d.payload.tag === 'device:TVXCC110001');
+      expect(told.map((d) => d.payload.title)).toEqual(['1号充电机（TVXCC110001）']);
+      // a charger ends when its battery is full, before its planned time
+      expect(told[0]!.payload.body).toMatch(/^测试(完成|已停止)，测试时长：/);
+      // the other tests of the fleet end too; each has its own notice
+      expect((await notices(srv, demo)).filter((n) => n.noticeMessage.includes('TVXCC110001')).map((n) => [n.noticeType, n.noticeMessage])).toEqual([
+        ['测试结束', expect.stringMatching(/^设备1号充电机（TVXCC110001）测试(完成|已停止)，/)],
+      ]);
+    } finally {
+      await srv.close();
+    }
   });
 });

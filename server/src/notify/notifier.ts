@@ -57,7 +57,13 @@ export async function startNotifier(db: Db, settings: ServerSettings, options: N
   const keys = pushOn ? await vapidKeys(db) : undefined;
   const sender =
     keys && settings.pushContact
-      ? new PushSender({ keys, contact: settings.pushContact, gone: (endpoint) => dropEndpoint(db, endpoint), retryDelays: options.retryDelays, privateService: settings.privatePushService })
+      ? new PushSender({
+          keys,
+          contact: settings.pushContact,
+          gone: (endpoint) => dropEndpoint(db, endpoint),
+          retryDelays: options.retryDelays,
+          privateService: settings.privatePushService,
+        })
       : undefined;
   return new DeviceNotifier(db, settings.simClock ?? Date.now, sender, keys?.publicKey, options.offlineSweepMs ?? OFFLINE_SWEEP_MS);
 }
