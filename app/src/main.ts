@@ -7,7 +7,7 @@ import { createWebPlatform } from '@/platform';
 import { PageStack } from '@/platform/pageStack';
 import { bindAddressBar, startUrl } from '@/platform/addressBar';
 import { PAGE_TABLE, hasScreen, prepareScreen, preloadScreens } from '@/app/screens';
-import { registerServiceWorker } from '@/app/serviceWorker';
+import { openTappedNotifications, registerServiceWorker } from '@/app/serviceWorker';
 import { defineAppStore } from '@/store';
 import { setApp } from '@/common/context';
 import { constants } from '@/common/util/constants';
@@ -43,6 +43,7 @@ app.mount('#app');
 bindAddressBar(stack, window, hasScreen);
 void launch({ ...platform, store }, startUrl(location.hash, hasScreen, PAGE_TABLE.entry));
 registerServiceWorker();
+openTappedNotifications(stack);
 // the other screens arrive while the first one is read, so that opening them draws at once; a page
 // being left fetches no more of them
 const leaving = new AbortController();

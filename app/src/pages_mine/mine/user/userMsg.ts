@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { go, type PagePath } from '@/app/routes';
+import { endPushOnSignOut } from '@/common/util/pushSignOut';
 
 export interface ProfileRow {
   name: string;
@@ -53,6 +54,8 @@ export function createUserMsgModel(app: AppContext) {
     async logout() {
       const answer = await app.feedback.modal({ title: '温馨提示', content: '确认退出吗?', showCancel: true, cancelText: '取消', confirmText: '确认' });
       if (!answer.confirm) return;
+      // sent while the session is still there
+      endPushOnSignOut(app);
       app.feedback.showLoading({ title: '正在退出', mask: true });
       logoutTimer = app.clock.setTimeout(() => {
         finishLogout();
