@@ -39,18 +39,20 @@ self.addEventListener('push', (event) => {
   event.waitUntil(show(messageOf(event.data)));
 });
 
-async function open(url) {
+/** A tap: the open app shows the notification's screen; a closed app starts at it. */
+async function openNotification(notification) {
+  notification.close();
+  const url = appAddress(notification.data && notification.data.url);
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const app = windows.find((w) => w.url.startsWith(self.registration.scope));
-  if (app) {
-    await app.focus();
-    app.postMessage({ type: 'tvx-open', url });
+  if (!app) {
+    await self.clients.openWindow(new URL(`./#${url}`, self.registration.scope).href);
     return;
   }
-  await self.clients.openWindow(new URL(`./#${url}`, self.registration.scope).href);
+  app.postMessage({ type: 'tvx-open', url });
+  await app.focus().catch(() => undefined);
 }
 
 self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
-  event.waitUntil(open(appAddress(event.notification.data && event.notification.data.url)));
+  event.waitUntil(openNotification(event.notification));
 });
