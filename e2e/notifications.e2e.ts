@@ -39,15 +39,31 @@ test.describe('notifications', () => {
     await expect(topScreen(page).locator('.dev-card').first()).toBeVisible();
     const sw = await underServiceWorker(page, context, server.url);
     await sw.deliver(message());
-    await expect.poll(sw.shown).toEqual([
-      { title: '1号机房放电测试（TVXCD310001）', body: '测试完成，测试时长：10:00:00\n2025-06-01 10:30:05', tag: 'device:TVXCD310001', data: expect.objectContaining({ url: message().url, count: 1 }) },
-    ]);
+    await expect
+      .poll(sw.shown)
+      .toEqual([
+        {
+          title: '1号机房放电测试（TVXCD310001）',
+          body: '测试完成，测试时长：10:00:00\n2025-06-01 10:30:05',
+          tag: 'device:TVXCD310001',
+          data: expect.objectContaining({ url: message().url, count: 1 }),
+        },
+      ]);
     await sw.deliver(message({ body: '单体压差告警：模组M2 压差：45mV\n2025-06-01 10:30:40' }));
-    await sw.deliver(message({ title: '直流屏红外监控（TVXHW710001）', body: '高温告警\n2025-06-01 10:31:00', tag: 'device:TVXHW710001', url: '/pages_kd820/kd820/dataDetail?devicePN=TVXHW710001&channelIndex=0' }));
-    await expect.poll(async () => (await sw.shown()).map((n) => [n.tag, n.body, n.data.url])).toEqual([
-      ['device:TVXCD310001', '单体压差告警：模组M2 压差：45mV\n2025-06-01 10:30:40\n（1分钟内共2条消息）', '/pages_mine/msg/msgList'],
-      ['device:TVXHW710001', '高温告警\n2025-06-01 10:31:00', '/pages_kd820/kd820/dataDetail?devicePN=TVXHW710001&channelIndex=0'],
-    ]);
+    await sw.deliver(
+      message({
+        title: '直流屏红外监控（TVXHW710001）',
+        body: '高温告警\n2025-06-01 10:31:00',
+        tag: 'device:TVXHW710001',
+        url: '/pages_kd820/kd820/dataDetail?devicePN=TVXHW710001&channelIndex=0',
+      }),
+    );
+    await expect
+      .poll(async () => (await sw.shown()).map((n) => [n.tag, n.body, n.data.url]))
+      .toEqual([
+        ['device:TVXCD310001', '单体压差告警：模组M2 压差：45mV\n2025-06-01 10:30:40\n（1分钟内共2条消息）', '/pages_mine/msg/msgList'],
+        ['device:TVXHW710001', '高温告警\n2025-06-01 10:31:00', '/pages_kd820/kd820/dataDetail?devicePN=TVXHW710001&channelIndex=0'],
+      ]);
   });
 
   test('a tap opens the notification’s screen in the open app; an address not of the app opens the message centre', async ({ page, context, server, openSignedIn }) => {

@@ -2,7 +2,21 @@ import { createPinia } from 'pinia';
 import { createChannel, type Transport, type TransportRequest } from '@/platform/channel';
 import { createEvents } from '@/platform/events';
 import { clock } from '@/platform/clock';
-import type { Feedback, Host, ModalOptions, ModalResult, Navigation, MultipartUpload, PictureRect, PictureSize, Pictures, PushPermission, Storage, ToastOptions, WebPush } from '@/platform/types';
+import type {
+  Feedback,
+  Host,
+  ModalOptions,
+  ModalResult,
+  Navigation,
+  MultipartUpload,
+  PictureRect,
+  PictureSize,
+  Pictures,
+  PushPermission,
+  Storage,
+  ToastOptions,
+  WebPush,
+} from '@/platform/types';
 import type { Platform } from '@/platform';
 import { defineAppStore } from '@/store';
 import type { AppContext } from '@/common/context';

@@ -39,7 +39,12 @@ describe('notification settings screen', () => {
     await flush();
     await t.m.setAllowed(true);
     expect(t.push).toMatchObject({ asked: 1, subscribed: 'BPUBLICKEY' });
-    expect(t.server.sent('push/subscribe')[0]!.fields).toEqual({ phoneId: 'phone0123456789abcdef', endpoint: 'https://push.example.com/sub/1', p256dh: 'P'.repeat(87), auth: 'A'.repeat(22) });
+    expect(t.server.sent('push/subscribe')[0]!.fields).toEqual({
+      phoneId: 'phone0123456789abcdef',
+      endpoint: 'https://push.example.com/sub/1',
+      p256dh: 'P'.repeat(87),
+      auth: 'A'.repeat(22),
+    });
     expect(t.m.allowed).toBe(true);
     expect(t.fb.titles()).toEqual(['已开启通知']);
 
