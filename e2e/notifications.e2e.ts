@@ -39,16 +39,14 @@ test.describe('notifications', () => {
     await expect(topScreen(page).locator('.dev-card').first()).toBeVisible();
     const sw = await underServiceWorker(page, context, server.url);
     await sw.deliver(message());
-    await expect
-      .poll(sw.shown)
-      .toEqual([
-        {
-          title: '1号机房放电测试（TVXCD310001）',
-          body: '测试完成，测试时长：10:00:00\n2025-06-01 10:30:05',
-          tag: 'device:TVXCD310001',
-          data: expect.objectContaining({ url: message().url, count: 1 }),
-        },
-      ]);
+    await expect.poll(sw.shown).toEqual([
+      {
+        title: '1号机房放电测试（TVXCD310001）',
+        body: '测试完成，测试时长：10:00:00\n2025-06-01 10:30:05',
+        tag: 'device:TVXCD310001',
+        data: expect.objectContaining({ url: message().url, count: 1 }),
+      },
+    ]);
     await sw.deliver(message({ body: '单体压差告警：模组M2 压差：45mV\n2025-06-01 10:30:40' }));
     await sw.deliver(
       message({
@@ -73,7 +71,7 @@ test.describe('notifications', () => {
     const worker = context.serviceWorkers().find((w) => w.url().endsWith('/sw.js'))!;
     const tap = (tag: string) =>
       worker.evaluate(async (t) => {
-        const [n] = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications({ tag: t });
+        const [n] = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications({ tag: t });
         await (self as unknown as { openNotification(n: Notification): Promise<void> }).openNotification(n!);
       }, tag);
 
