@@ -48,6 +48,7 @@ test.describe('notifications', () => {
       },
     ]);
     await sw.deliver(message({ body: '单体压差告警：模组M2 压差：45mV\n2025-06-01 10:30:40' }));
+    await expect.poll(async () => (await sw.shown()).map((n) => n.data.count)).toEqual([2]);
     await sw.deliver(
       message({
         title: '直流屏红外监控（TVXHW710001）',

@@ -35,8 +35,13 @@ async function show(msg) {
   });
 }
 
+/** Pushes are shown one after another, so that two of one device arriving together are counted as two. */
+let showing = Promise.resolve();
+
 self.addEventListener('push', (event) => {
-  event.waitUntil(show(messageOf(event.data)));
+  const msg = messageOf(event.data);
+  showing = showing.then(() => show(msg)).catch(() => undefined);
+  event.waitUntil(showing);
 });
 
 /** A tap: the open app shows the notification's screen; a closed app starts at it. */

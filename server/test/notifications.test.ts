@@ -203,8 +203,9 @@ describe('telling the phones of events', () => {
     expect((await notices(srv, demo))[0]).toMatchObject({ noticeType });
   });
 
-  it('tells nothing of events that are neither a test’s end nor an alarm', async () => {
+  it('tells nothing of events that are neither a test’s end nor an alarm, nor of a test first seen ended', async () => {
     await srv.services.recorder.addEvent({ devicePN: 'TVXCD310001', eventTime: START, eventName: '暂停测试' });
+    await srv.services.recorder.addEvent({ devicePN: 'TVXCD310003', eventTime: START, eventName: '测试结束', eventContent: '测试时长：03:00:00' });
     await srv.services.recorder.addEvent({ devicePN: 'TVXSX610001', eventTime: START, eventName: '移动侦测', eventContent: '画面中有物体移动' });
     await settle(srv);
     expect(toSub(sub)).toEqual([]);

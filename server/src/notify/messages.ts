@@ -17,8 +17,11 @@ export function eventNews(e: EventInput): { kind: NotifyKind; what: string } | u
   return undefined;
 }
 
-/** The events that end a test, as a notification words them. */
-const TEST_ENDS: Record<string, string> = { 测试完成: '测试完成', 停止测试: '测试已停止', 测试结束: '测试结束' };
+/**
+ * The events of a test seen ending, as a notification words them. A test first seen already ended ("测试结束",
+ * as after a start of the server) is recorded but not told: it would be told again at every start.
+ */
+const TEST_ENDS: Record<string, string> = { 测试完成: '测试完成', 停止测试: '测试已停止' };
 
 export const offlineNews = (lastReportAt: number) => `已离线，最后上报于${serviceDateTimeText(lastReportAt)}`;
 export const BOUND_ELSEWHERE = '已被其他账号绑定';
