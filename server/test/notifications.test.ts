@@ -158,7 +158,7 @@ describe('telling the phones of events', () => {
   afterEach(() => srv.close());
 
   it('pushes a finished test, encrypted for the phone and signed by the server, and keeps it in the message centre', async () => {
-    const at = Date.UTC(2025, 5, 1, 2, 30, 5);
+    const at = START + 5_000;
     await srv.services.recorder.addEvent(finished('TVXCD310001', at));
     await settle(srv);
     const [got, ...more] = toSub(sub);
@@ -168,7 +168,7 @@ describe('telling the phones of events', () => {
     expect(got!.headers.topic).toMatch(/^[\w-]{32}$/);
     expect(got!.payload).toEqual({
       title: '1号机房放电测试（TVXCD310001）',
-      body: '测试完成，测试时长：10:00:00，总电压：48.00V\n2025-06-01 10:30:05',
+      body: '测试完成，测试时长：10:00:00，总电压：48.00V\n2025-06-01 16:00:05',
       tag: 'device:TVXCD310001',
       url: '/pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData?devicePN=TVXCD310001&channelIndex=0',
       at,
@@ -176,7 +176,7 @@ describe('telling the phones of events', () => {
     expect((await notices(srv, demo))[0]).toMatchObject({
       noticeType: '测试结束',
       noticeMessage: '设备1号机房放电测试（TVXCD310001）测试完成，测试时长：10:00:00，总电压：48.00V',
-      noticeTime: '2025-06-01 10:30:05',
+      noticeTime: '2025-06-01 16:00:05',
     });
   });
 
@@ -203,7 +203,8 @@ describe('telling the phones of events', () => {
     expect((await notices(srv, demo))[0]).toMatchObject({ noticeType });
   });
 
-  it('tells nothing of events that are neither a test’s end nor an alarm, nor of a test first seen ended', async () => {
+  it('tells nothing of events that are neither a test’s end nor an alarm, of a test first seen ended, or of an alarm recorded late', async () => {
+    await srv.services.recorder.addEvent({ devicePN: 'TVXHW710001', eventTime: START - 3 * 60_000, eventName: '高温告警', alarm: true });
     await srv.services.recorder.addEvent({ devicePN: 'TVXCD310001', eventTime: START, eventName: '暂停测试' });
     await srv.services.recorder.addEvent({ devicePN: 'TVXCD310003', eventTime: START, eventName: '测试结束', eventContent: '测试时长：03:00:00' });
     await srv.services.recorder.addEvent({ devicePN: 'TVXSX610001', eventTime: START, eventName: '移动侦测', eventContent: '画面中有物体移动' });
@@ -353,6 +354,8 @@ describe('a test of the demo fleet ends', () => {
       for (let hour = 1; hour <= 6; hour++) {
         clock.now = START + hour * 3600_000;
         await srv.services.devices.snapshots(['TVXCC110001']);
+        // told while it is news
+        await settle(srv);
       }
       await settle(srv);
       const told = toSub(sub).filter((d) => d.payload.tag === 'device:TVXCC110001');

@@ -37,6 +37,8 @@ export interface NotifierOptions {
 /** Told events are kept this long to refuse them a second time. */
 const CLAIM_KEEP_MS = 2 * 86_400_000;
 const OFFLINE_SWEEP_MS = 30_000;
+/** How far from now an event may be to be told. */
+const NEWS_MS = 120_000;
 
 interface News {
   kind: NotifyKind;
@@ -84,7 +86,8 @@ class DeviceNotifier implements Notifier {
 
   deviceEvent(e: EventInput): void {
     const news = eventNews(e);
-    if (!news) return;
+    // an event recorded late (a monitor catching up after a start) stays in the event list, but is no news
+    if (!news || Math.abs(this.clock() - e.eventTime) > NEWS_MS) return;
     const channelIndex = e.channelIndex ?? 0;
     const key = `event:${e.devicePN}:${channelIndex}:${Math.round(e.eventTime)}:${e.eventName}`;
     this.run(key, { ...news, devicePN: e.devicePN, channelIndex, at: e.eventTime, notice: true });
