@@ -64,6 +64,8 @@ const pwa = VitePWA({
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
+    // the notifications' push and tap handlers (public/push-sw.js)
+    importScripts: ['push-sw.js'],
   },
 });
 const VANT_ICONS = fileURLToPath(new URL('./src/common/icons/vantIcons.css', import.meta.url));

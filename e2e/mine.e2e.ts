@@ -30,7 +30,7 @@ test.describe('mine tab and profile', () => {
     const screen = topScreen(page);
     await expect(screen.locator('[data-test=phone]')).toHaveText('138****0000');
     await expect(screen.locator('[data-test=count]')).toHaveText(`您已添加${count}台设备`);
-    await expect(screen.locator('.van-cell__title')).toHaveText(['密码设置', '意见反馈', '版本更新', '关于']);
+    await expect(screen.locator('.van-cell__title')).toHaveText(['密码设置', '消息通知', '意见反馈', '版本更新', '关于']);
     await expect(screen.locator('[data-test=help]')).toBeVisible();
     await shot(page, 'tab');
   });

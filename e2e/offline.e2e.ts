@@ -78,6 +78,7 @@ test.describe('installable offline shell', () => {
       ['pages_mine/mine/user/update/realName', '用户名修改'],
       ['pages_mine/mine/user/update/phone', '手机号修改'],
       ['pages_mine/msg/msgDetail?id=1', '消息详情'],
+      ['pages_mine/notify/notify', '消息通知'],
       ['pages/material/bindDevice/bind', '添加设备'],
       ['pages/material/searchDevice', '查询'],
     ];

@@ -93,6 +93,9 @@ test.describe('device search by the keyboard', () => {
 test.describe('message centre', () => {
   test('lists the notices one page at a time; opening an unread one marks it read', async ({ page, server, openSignedIn }) => {
     const token = await server.tokenFor();
+    // the account's only phone wants no notifications: the fleet's alarms and test ends add no notices while the list is paged
+    const quiet = { phoneId: 'e2e-quiet-phone-0000', testEnd: '0', alarm: '0', offline: '0', binding: '0' };
+    expect((await server.api('push/saveSettings', quiet, token)).code).toBe(200);
     const all = (await server.api('notice/getList', { page: '1', limit: '100', sort: 't_biz_notice.noticeTime', order: 'DESC' }, token)).data as Array<{
       id: number;
       noticeType: string;

@@ -7,7 +7,7 @@ import { createWebPlatform } from '@/platform';
 import { PageStack } from '@/platform/pageStack';
 import { bindAddressBar, startUrl } from '@/platform/addressBar';
 import { PAGE_TABLE, hasScreen, prepareScreen, preloadScreens } from '@/app/screens';
-import { registerServiceWorker } from '@/app/serviceWorker';
+import { openTappedNotifications, registerServiceWorker } from '@/app/serviceWorker';
 import { FIRST_DATA_EVENT } from '@/common/firstData';
 import { defineAppStore } from '@/store';
 import { setApp } from '@/common/context';
@@ -44,6 +44,7 @@ app.component('PlaceholderComponet', PlaceholderComponet);
 app.mount('#app');
 
 bindAddressBar(stack, window, hasScreen);
+openTappedNotifications(stack);
 // the other screens arrive while the first one is read, so that opening them draws at once, and the
 // offline shell is kept; both wait until the first screen has drawn its data. A page being left
 // fetches no more of them.

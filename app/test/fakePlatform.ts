@@ -14,8 +14,10 @@ import type {
   PictureRect,
   PictureSize,
   Pictures,
+  PushPermission,
   Storage,
   ToastOptions,
+  WebPush,
 } from '@/platform/types';
 import type { Platform } from '@/platform';
 import { defineAppStore } from '@/store';
@@ -229,6 +231,29 @@ export function fakePictures(upload: Pictures['upload'], width = 375) {
   return { pictures, sizes, chosen, cuts, reads, state };
 }
 
+/** A browser's push: the permission it has and gives when asked, and the subscriptions it makes and ends. */
+export function fakePush(permission: PushPermission = 'default', answer: PushPermission = 'granted') {
+  const state = { permission, answer, subscribed: undefined as string | undefined, asked: 0, failSubscribe: false };
+  const push: WebPush = {
+    permission: () => state.permission,
+    requestPermission: async () => {
+      state.asked++;
+      if (state.permission === 'default') state.permission = state.answer;
+      return state.permission;
+    },
+    subscribe: async (publicKey) => {
+      if (state.failSubscribe) throw new Error('push service unreachable');
+      state.subscribed = publicKey;
+      return { endpoint: 'https://push.example.com/sub/1', p256dh: 'P'.repeat(87), auth: 'A'.repeat(22) };
+    },
+    unsubscribe: async () => {
+      state.subscribed = undefined;
+    },
+    phoneId: () => 'phone0123456789abcdef',
+  };
+  return { push, state };
+}
+
 /** A whole app context over fakes; the channel and the store are the real ones. */
 export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partial<Host> } = {}) {
   const server = fakeServer();
@@ -240,6 +265,7 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partia
   /** the files handed to the share sheet or the download, and how each delivery ends ('saved' unless told) */
   const delivered: File[] = [];
   const deliverAnswers: Array<'shared' | 'saved' | 'cancelled'> = [];
+  const push = fakePush();
   // set once below; the channel's 401 handler made before it reads it
   // eslint-disable-next-line prefer-const
   let store: AppContext['store'] | undefined;
@@ -275,11 +301,12 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partia
     wechat: { available: false, login: async () => undefined, phoneNumberCode: async () => undefined },
     clock,
     pictures: pics.pictures,
+    push: push.push,
   };
   store = defineAppStore({ storage, channel })(createPinia());
   store.serverUrl = BASE;
   const app: AppContext = { ...platform, store };
-  return { app, server, fb, storage, nav, host, pictures: pics, delivered, deliverAnswers };
+  return { app, server, fb, storage, nav, host, pictures: pics, delivered, deliverAnswers, push: push.state };
 }
 
 /** Lets pending replies and their handlers run (with fake timers too). */

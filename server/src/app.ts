@@ -120,6 +120,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
     () => services.video.stop(),
     () => services.devices.stop(),
     () => services.recorder.flush(),
+    () => services.notify.stop(),
   ];
   let declaredRoutes: Routes['declared'] = [];
   await app.register(

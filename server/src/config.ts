@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import path from 'node:path';
 import Type, { type TSchema } from 'typebox';
 import Value from 'typebox/value';
@@ -91,8 +92,14 @@ export interface ServerSettings {
   feedbackPictureDays: number;
   /** API requests of one client address a second (bursts of twice that); 0: no limit (the proxy's) */
   requestsPerAddress: number;
+  /** who runs this server, for the push services (VAPID's subject: `mailto:` or `https:`); absent: no Web Push */
+  pushContact?: string;
+  /** 'off' turns Web Push off (notices are kept in the message centre all the same) */
+  push: 'on' | 'off';
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
+  /** a push service admitted beside the public ones, reached through its own agent (the tests' loopback service) */
+  privatePushService?: { origin: string; agent: Agent };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -101,7 +108,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 /** The QR key the devices' codes are made with unless `TVX_QR_KEY` says otherwise. */
 export const DEFAULT_QR_KEY = 'TalvixoQ';
 
-type Key = Exclude<keyof ServerSettings, 'simClock'>;
+type Key = Exclude<keyof ServerSettings, 'simClock' | 'privatePushService'>;
 
 /** One setting: the variable it is read from, what it must be, and how that reads in a message. */
 interface SettingRule {
@@ -165,6 +172,12 @@ const RULES: Record<Key, SettingRule> = {
     expected: 'a group name of letters, digits, _ and - (empty: plain subscriptions)',
   },
   logLevel: { env: 'TVX_LOG_LEVEL', schema: Type.Union(LOG_LEVELS.map((l) => Type.Literal(l))), expected: `one of ${LOG_LEVELS.join(', ')}` },
+  pushContact: {
+    env: 'TVX_PUSH_CONTACT',
+    schema: Type.Optional(Type.String({ pattern: '^(mailto:[^\\s@]+@[^\\s@]+|https://[^\\s/]+(/\\S*)?)$' })),
+    expected: 'a contact for the push services: mailto:someone@example.com or an https:// address',
+  },
+  push: { env: 'TVX_PUSH', schema: Type.Union([Type.Literal('on'), Type.Literal('off')]), expected: 'on or off' },
   timeZone: { env: 'TVX_TIME_ZONE', schema: Type.Refine(text(), isTimeZone), expected: 'an IANA time zone such as Asia/Shanghai or UTC' },
   mediaHlsBase: {
     env: 'TVX_MEDIA_HLS',
@@ -273,6 +286,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mqttOfflineSeconds: numberOf(env.TVX_MQTT_OFFLINE || undefined) ?? 15,
     mqttShareGroup: env.TVX_MQTT_SHARE ?? 'talvixo',
     timeZone: env.TVX_TIME_ZONE ?? DEFAULT_TIME_ZONE,
+    pushContact: env.TVX_PUSH_CONTACT || undefined,
+    push: env.TVX_PUSH || 'on',
     logLevel: env.TVX_LOG_LEVEL || 'warn',
     mediaHlsBase: env.TVX_MEDIA_HLS || undefined,
     mediaSecret: env.TVX_MEDIA_SECRET || undefined,

@@ -14,6 +14,7 @@ import type { Limits } from './auth/limits.js';
 import type { FileStore } from './files/store.js';
 import type { CommandLog } from './repo/commands.js';
 import type { StoredPictures } from './files/storedPictures.js';
+import type { Notifier } from './notify/notifier.js';
 
 /** The services of one server, each built once by `buildServer` from the settings. */
 export interface Services {
@@ -40,6 +41,8 @@ export interface Services {
   wechat: (credentials: WeChatCredentials) => WeChatClient;
   /** the cameras' live video streams */
   video: LiveVideo;
+  /** tells the phones (Web Push) and the message centre of tests ended, alarms, silent devices and bindings */
+  notify: Notifier;
 }
 
 /** What every API area is given: the database, the settings, the server's services and its routes. */

@@ -20,13 +20,19 @@ import { CommandLog } from './repo/commands.js';
 import { startMqttGateway } from './mqtt/index.js';
 import { StoredPictures } from './files/storedPictures.js';
 import { Lease, leaseHolder } from './repo/lease.js';
+import { startNotifier } from './notify/notifier.js';
+import { notifyingRecorder } from './notify/recorder.js';
 
 /** How long the instance stepping the thermal monitors may go without renewing before another takes over, ms. */
 const THERMAL_LEASE_MS = 15_000;
+/** The same for the instance that watches the devices' silence. */
+const OFFLINE_LEASE_MS = 90_000;
 
 /** Builds every service of the server from its settings; a service given (a test's fake) takes the place of the built one. */
 export async function buildServices(db: Db, settings: ServerSettings, given: Partial<Services> = {}): Promise<Services> {
-  const recorder = given.recorder ?? testRecorder(db);
+  const notify = given.notify ?? (await startNotifier(db, settings));
+  // the tests' ends and the alarms are told from where they are recorded
+  const recorder = notifyingRecorder(given.recorder ?? testRecorder(db), notify);
   const commands = given.commands ?? new CommandLog(db);
   const mqttUrl = settings.mqttUrl;
   const devices = given.devices ?? (mqttUrl ? await startMqttGateway(db, { ...settings, mqttUrl }, commands, recorder) : await startSimulator(db, settings, recorder));
@@ -45,6 +51,7 @@ export async function buildServices(db: Db, settings: ServerSettings, given: Par
       isOnline: async (pn) => (await devices.snapshots([pn])).get(pn)?.online ?? false,
       record: (e) => void recorder.addEvent(e),
     }).start();
+  notify.watchOffline(devices, isShared(db) ? new Lease(db, 'offline devices', leaseHolder(), OFFLINE_LEASE_MS) : undefined);
   return {
     tokens: given.tokens ?? new TokenStore(db, settings.tokenTtlSeconds),
     sms: given.sms ?? new SmsCodes(db, smsGatewayFor(settings), smsSecretFor(settings), { perHour: settings.smsPerHour, perDay: settings.smsPerDay }),
@@ -60,5 +67,6 @@ export async function buildServices(db: Db, settings: ServerSettings, given: Par
     weather: given.weather ?? weatherProviderFor(settings.weatherProvider, settings.simClock ?? systemClock),
     wechat: given.wechat ?? unreachableWeChat,
     video: given.video ?? liveVideoFor(db, settings, feeds),
+    notify,
   };
 }

@@ -46,6 +46,7 @@ export interface PageQueries {
   'pages_mine/help/remarkBookPlay': { playSrc: string };
   'pages_mine/msg/msgList': {};
   'pages_mine/msg/msgDetail': { id: string };
+  'pages_mine/notify/notify': {};
 }
 
 export type BigChartType = 'VolChart' | 'CurrentChart' | 'PowerChart' | 'TemperatureChart' | 'BatteryVoltageChart';

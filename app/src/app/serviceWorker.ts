@@ -1,4 +1,5 @@
 import { LIBRARY_CACHE, LIBRARY_ON_FIRST_USE, PICTURE_CACHE, SITE_PICTURE } from './shellCaches';
+import type { Navigation, PageUrl } from '@/platform/types';
 
 /**
  * The offline shell: the built site's service worker keeps the built files, and the pictures and the
@@ -33,4 +34,14 @@ async function keepUsedBeforeControl(): Promise<void> {
     const cache = await caches.open(name);
     for (const url of urls) if (!(await cache.match(url))) await cache.add(new Request(url, { cache: 'force-cache' })).catch(() => {});
   }
+}
+
+/** A screen address the service worker may hand over: the app's own page paths only. */
+export const isScreenAddress = (url: unknown): url is PageUrl => typeof url === 'string' && /^\/pages[\w/]*(\?[\w.%=&-]*)?$/.test(url);
+
+/** A tapped notification, with the app already open: the service worker asks it to open the notification's screen. */
+export function openTappedNotifications(nav: Pick<Navigation, 'navigateTo'>, sw: Pick<ServiceWorkerContainer, 'addEventListener'> | undefined = navigator.serviceWorker): void {
+  sw?.addEventListener('message', (e: MessageEvent<{ type?: string; url?: unknown }>) => {
+    if (e.data?.type === 'tvx-open' && isScreenAddress(e.data.url)) nav.navigateTo(e.data.url);
+  });
 }

@@ -8,7 +8,8 @@ import { createLocation } from './location';
 import { createPictures } from './pictures';
 import { createScanner } from './scanner';
 import { createStorage } from './storage';
-import type { Clipboard, Clock, Documents, Events, Feedback, Host, Location, Navigation, Phone, Pictures, Scanner, Storage, WeChatHost } from './types';
+import { createWebPush } from './push';
+import type { Clipboard, Clock, Documents, Events, Feedback, Host, Location, Navigation, Phone, Pictures, Scanner, Storage, WebPush, WeChatHost } from './types';
 
 /** Everything a screen model needs from the phone, behind small interfaces. */
 export interface Platform {
@@ -26,6 +27,7 @@ export interface Platform {
   wechat: WeChatHost;
   clock: Clock;
   pictures: Pictures;
+  push: WebPush;
 }
 
 export function createWebPlatform(nav: Navigation, onUnauthorized: () => void, transport: Transport = fetchTransport): Platform {
@@ -46,5 +48,6 @@ export function createWebPlatform(nav: Navigation, onUnauthorized: () => void, t
     wechat: createWeChatHost(),
     clock,
     pictures: createPictures(),
+    push: createWebPush(),
   };
 }

@@ -251,3 +251,25 @@ export interface Pictures {
   /** the one multipart upload: fields first, then the file parts in order */
   upload(req: MultipartUpload): Promise<UploadReply>;
 }
+
+/** The browser's permission to show notifications; 'unsupported' where it has no push. */
+export type PushPermission = 'unsupported' | 'default' | 'granted' | 'denied';
+
+/** A push subscription as the server keeps it. */
+export interface PushAddress {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** Web Push of this browser. */
+export interface WebPush {
+  permission(): PushPermission;
+  /** asks the user (a browser asks only once; a refusal stays until changed in its settings) */
+  requestPermission(): Promise<PushPermission>;
+  /** subscribes this browser with the server's public key (the present subscription when it has the same key) */
+  subscribe(publicKey: string): Promise<PushAddress>;
+  unsubscribe(): Promise<void>;
+  /** this browser's own id, sent with its settings */
+  phoneId(): string;
+}

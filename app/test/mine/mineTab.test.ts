@@ -62,10 +62,12 @@ describe('mine tab', () => {
   });
 
   it.each([
-    { employee: [], names: ['意见反馈', '版本更新', '关于'] },
-    { employee: [{ id: 1 }], names: ['密码设置', '意见反馈', '版本更新', '关于'] },
-  ])('menus for $employee.length employee entries', ({ employee, names }) => {
-    const t = setup(record({}, employee));
+    { employee: [], signedIn: true, names: ['消息通知', '意见反馈', '版本更新', '关于'] },
+    { employee: [{ id: 1 }], signedIn: true, names: ['密码设置', '消息通知', '意见反馈', '版本更新', '关于'] },
+    // the notification settings are kept under the account
+    { employee: [], signedIn: false, names: ['意见反馈', '版本更新', '关于'] },
+  ])('menus for $employee.length employee entries, signed in: $signedIn', ({ employee, signedIn, names }) => {
+    const t = setup(record({}, employee), signedIn);
     t.m.onShow();
     expect(t.m.state.menus.map((e) => e.name)).toEqual(names);
     expect(t.m.state.helps.map((h) => [h.title, h.url])).toEqual([
@@ -86,12 +88,13 @@ describe('mine tab', () => {
 
   it('menu entries open their screens; an unknown key does nothing', () => {
     const t = setup(record({}, [1]));
-    for (const key of [1, 2, 4, 9]) t.m.toMune({ key });
+    for (const key of [1, 5, 2, 4, 9]) t.m.toMune({ key });
     t.m.toHelep({ url: pageUrl('pages_mine/help/video') });
     t.m.toUseInfo();
     t.m.updateHeader();
     expect(t.nav.calls).toEqual([
       { op: 'navigateTo', url: '/pages_mine/mine/user/update/pwd' },
+      { op: 'navigateTo', url: '/pages_mine/notify/notify' },
       { op: 'navigateTo', url: '/pages_mine/feedback/feedback' },
       { op: 'navigateTo', url: '/pages_mine/about/about' },
       { op: 'navigateTo', url: '/pages_mine/help/video' },

@@ -12,6 +12,7 @@ import { fleetArea } from './fleet.js';
 import { kd820Area } from './kd820.js';
 import { testDataArea } from '../testData/area.js';
 import { reportsArea } from '../reports/area.js';
+import { pushArea } from './push.js';
 
 /** Every API area, registered under `/ZIRIda/`. */
 export const areas: Area[] = [
@@ -28,4 +29,5 @@ export const areas: Area[] = [
   kd820Area,
   testDataArea,
   reportsArea(),
+  pushArea,
 ];

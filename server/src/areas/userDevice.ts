@@ -37,7 +37,7 @@ export const BIND_MISS = '设备不存在或类型不符，请核对SN号和设�
  * every other binding is told to the accounts already bound, and the owner may end the others' bindings.
  * An ended binding takes its stream keys, thermal viewers and pending command answers with it.
  */
-export function userDeviceArea({ db, routes, devices, limits, settings, video, commands, thermal }: AreaContext): void {
+export function userDeviceArea({ db, routes, devices, limits, settings, video, commands, thermal, notify }: AreaContext): void {
   const { bindPerAccount: attemptsOfAccount, bindPerAddress: attemptsOfAddress, bindMissesPerAccount: missesOfAccount, bindMissesPerAddress: missesOfAddress } = limits;
 
   /** Counts a miss; the first ones of the hour keep their own message. */
@@ -91,6 +91,8 @@ export function userDeviceArea({ db, routes, devices, limits, settings, video, c
       const binder = (await bindingsOfDevice(db, devicePN)).find((x) => x.userId === userId);
       for (const x of before) await addNotice(db, x.userId, BINDING_NOTICE, `设备 ${devicePN} 已被账号 ${binder?.loginName ?? userId} 绑定`);
     }
+    // and their phones are told
+    notify.bindingChanged(devicePN, userId);
     return ok(null, '绑定成功');
   });
 

@@ -102,6 +102,46 @@ function bothDialects(steps: { sqlite: string; postgres: string }[]): { sql: str
   return { sql: steps.map((t) => t.sqlite).join('\n'), postgres: steps.map((t) => t.postgres).join('\n') };
 }
 
+/** Web Push; epoch ms in BIGINT on PostgreSQL. */
+const pushTables = { sqlite: pushSql('INTEGER'), postgres: pushSql('BIGINT') };
+
+function pushSql(ms: string): string {
+  return `
+    CREATE TABLE push_key (
+      id INTEGER PRIMARY KEY,
+      public_key TEXT NOT NULL,
+      private_key TEXT NOT NULL,
+      created_at ${ms} NOT NULL
+    );
+    CREATE TABLE notify_setting (
+      user_id INTEGER NOT NULL REFERENCES user_account(id) ON DELETE CASCADE,
+      phone_id TEXT NOT NULL,
+      test_end INTEGER NOT NULL,
+      alarm INTEGER NOT NULL,
+      offline INTEGER NOT NULL,
+      binding INTEGER NOT NULL,
+      offline_minutes INTEGER NOT NULL,
+      updated_at ${ms} NOT NULL,
+      PRIMARY KEY (user_id, phone_id)
+    );
+    CREATE TABLE push_subscription (
+      user_id INTEGER NOT NULL REFERENCES user_account(id) ON DELETE CASCADE,
+      phone_id TEXT NOT NULL,
+      endpoint TEXT NOT NULL,
+      p256dh TEXT NOT NULL,
+      auth TEXT NOT NULL,
+      created_at ${ms} NOT NULL,
+      PRIMARY KEY (user_id, phone_id)
+    );
+    CREATE INDEX push_subscription_endpoint ON push_subscription(endpoint);
+    CREATE TABLE notify_sent (
+      event_key TEXT PRIMARY KEY,
+      sent_at ${ms} NOT NULL
+    );
+    CREATE INDEX notify_sent_time ON notify_sent(sent_at);
+  `;
+}
+
 export const migrations: Migration[] = [
   {
     id: 1,
@@ -389,5 +429,10 @@ export const migrations: Migration[] = [
       CREATE INDEX feedback_user ON feedback(user_id);
       CREATE INDEX feedback_created ON feedback(created_at);
     `,
+  },
+  {
+    id: 260,
+    name: 'Web Push: the server key pair, the phones subscribed, their notification settings, the events sent',
+    ...bothDialects([pushTables]),
   },
 ];

@@ -20,6 +20,8 @@ export interface HelpEntry {
 }
 
 const PASSWORD_MENU: MenuEntry = { key: 1, name: '密码设置', icon: '/static/mine/menu_pwd.png' };
+/** the notification settings need a session: the phone's choices are kept under the account */
+const NOTIFY_MENU: MenuEntry = { key: 5, name: '消息通知', icon: '/static/mine/menu_notify.png' };
 const MENUS: MenuEntry[] = [
   { key: 2, name: '意见反馈', icon: '/static/mine/menu_feedback.png' },
   { key: 3, name: '版本更新', icon: '/static/mine/menu_update.png' },
@@ -76,6 +78,7 @@ export function createMineModel(app: AppContext) {
     2: () => go.to(app.nav, 'pages_mine/feedback/feedback'),
     3: checkUpdate,
     4: () => go.to(app.nav, 'pages_mine/about/about'),
+    5: () => go.to(app.nav, 'pages_mine/notify/notify'),
   };
 
   return {
@@ -83,7 +86,7 @@ export function createMineModel(app: AppContext) {
     hidePhone,
     onShow() {
       checking = false;
-      state.menus = app.store.authorize ? [PASSWORD_MENU, ...MENUS] : [...MENUS];
+      state.menus = [...(app.store.authorize ? [PASSWORD_MENU] : []), ...(app.store.isHasLogin ? [NOTIFY_MENU] : []), ...MENUS];
       state.helps = [...HELPS];
       loadDeviceCount();
       const img = app.store.userInfo?.user?.userImg;

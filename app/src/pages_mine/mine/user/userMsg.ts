@@ -2,12 +2,16 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { go, type PagePath } from '@/app/routes';
 import { logoutSession } from '@/api/login';
+import { endPushOnSignOut } from '@/common/util/pushSignOut';
 
 export interface ProfileRow {
   name: string;
   value: string;
   update: boolean;
 }
+
+/** how long the sign-out waits for the phone's push to end before it ends the session on the server, ms */
+const PUSH_END_WAIT_MS = 1000;
 
 const CHANGE_SCREENS = {
   用户名: 'pages_mine/mine/user/update/realName',
@@ -54,8 +58,11 @@ export function createUserMsgModel(app: AppContext) {
     async logout() {
       const answer = await app.feedback.modal({ title: '温馨提示', content: '确认退出吗?', showCancel: true, cancelText: '取消', confirmText: '确认' });
       if (!answer.confirm) return;
-      // the server ends the token too; the local session is cleared whatever it answers, and without waiting
-      logoutSession(app.channel).catch(() => undefined);
+      // this phone's push ends first, while the session is still there; then the server ends the token too.
+      // The local session is cleared whatever they answer, and without waiting for them
+      void Promise.race([endPushOnSignOut(app), new Promise<void>((done) => app.clock.setTimeout(() => done(), PUSH_END_WAIT_MS))]).then(() =>
+        logoutSession(app.channel).catch(() => undefined),
+      );
       app.feedback.showLoading({ title: '正在退出', mask: true });
       logoutTimer = app.clock.setTimeout(() => {
         finishLogout();
