@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testServer } from './harness.js';
-import { otherAccount, tokenFor } from './fleetHelpers.js';
+import { claimCodeOf, otherAccount, tokenFor } from './fleetHelpers.js';
 import { startPushService, type TestSubscription } from './pushService.js';
 import { generateVAPIDKeys } from 'web-push';
 import { PushSender } from '../src/notify/sender.js';
@@ -261,7 +261,9 @@ describe('telling the phones of events', () => {
     const other = await otherAccount(srv);
     const otherSub = push.subscribe();
     await subscribe(srv, other, otherSub, OTHER_PHONE);
-    expect((await srv.post('userDevice/bind', { devicePN: 'TVXCD310001', deviceType: '充放电一体机', deviceName: '我的' }, other)).body.code).toBe(200);
+    expect(
+      (await srv.post('userDevice/bind', { devicePN: 'TVXCD310001', deviceType: '充放电一体机', deviceName: '我的', claimCode: claimCodeOf(srv, 'TVXCD310001') }, other)).body.code,
+    ).toBe(200);
     await settle(srv);
     expect(toSub(sub).map((d) => d.payload)).toMatchObject([{ title: '1号机房放电测试（TVXCD310001）', body: expect.stringMatching(/^已被其他账号绑定\n/) }]);
     expect(toSub(otherSub)).toEqual([]);
