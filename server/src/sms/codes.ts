@@ -80,8 +80,9 @@ export class SmsCodes {
    * refused beyond ten a minute or a hundred a day.
    */
   async admit(address: string): Promise<void> {
-    if ((await this.addressDay.blockedFor(address)) > 0) refuse(DAILY_CAP);
+    // the minute's limit first: an address over it is answered from memory, without a query
     if ((await this.addressMinute.take(address)) > 0) refuse(TOO_OFTEN);
+    if ((await this.addressDay.blockedFor(address)) > 0) refuse(DAILY_CAP);
     await this.addressDay.record(address);
   }
 
