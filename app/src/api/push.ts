@@ -23,7 +23,7 @@ export const savePushSettings = (ch: Channel, phoneId: string, s: Record<NotifyK
     data: { phoneId, ...Object.fromEntries(NOTIFY_KINDS.map((k) => [k, s[k] ? '1' : '0'])), offlineMinutes: s.offlineMinutes },
   });
 
-export const subscribePush = (ch: Channel, phoneId: string, a: PushAddress) => ch.post<null>('push/subscribe', { data: { phoneId, ...a } });
+export const subscribePush = (ch: Channel, phoneId: string, a: PushAddress, onNoOutcome?: () => void) => ch.post<null>('push/subscribe', { data: { phoneId, ...a }, onNoOutcome });
 
 /** Ends the phone's subscription under the account (also on signing out). */
-export const unsubscribePush = (ch: Channel, phoneId: string) => ch.post<null>('push/unsubscribe', { data: { phoneId } });
+export const unsubscribePush = (ch: Channel, phoneId: string, onNoOutcome?: () => void) => ch.post<null>('push/unsubscribe', { data: { phoneId }, onNoOutcome });

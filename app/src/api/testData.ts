@@ -52,11 +52,10 @@ export async function exportReport(deps: { channel: Channel; documents: Pick<Doc
   });
   if ('file' in reply) return reply.file;
   const raw = { status: reply.status, body: reply.text };
-  if (reply.status === 200 && Number(readEnvelope(raw.body)?.code) === 401) {
-    // the channel's rule signs out and never settles
-    void deps.channel.settle(raw);
-    return Promise.reject<File>({ code: 401, msg: '' } satisfies RequestError);
-  }
-  await deps.channel.settle(raw);
-  return Promise.reject<File>({ code: -300, msg: '导出失败' } satisfies RequestError);
+  const signedOut = reply.status === 200 && Number(readEnvelope(raw.body)?.code) === 401;
+  const failed: RequestError = signedOut ? { code: 401, msg: '' } : { code: -300, msg: '导出失败' };
+  // the channel's rule applies; a reply with no outcome (a signed-out session, a code it does not name) ends the export too
+  return new Promise<File>((_resolve, reject) => {
+    deps.channel.settle(raw, { onNoOutcome: () => reject(failed) }).then(() => reject(failed), reject);
+  });
 }

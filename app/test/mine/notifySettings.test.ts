@@ -23,6 +23,22 @@ function setup(over: Partial<typeof SETTINGS> = {}, permission: PushPermission =
 }
 
 describe('notification settings screen', () => {
+  it.each([
+    ['on', 'push/subscribe', 300],
+    ['on', 'push/subscribe', 401],
+    ['off', 'push/unsubscribe', 400],
+  ] as const)('turning %s answered with a code that gives no outcome (%s, %i) leaves the switch usable', async (way, api, code) => {
+    const t = setup({ subscribed: way === 'off' });
+    if (way === 'off') t.push.permission = 'granted';
+    t.m.onShow();
+    await flush();
+    t.server.on(api, () => ({ code, msg: '' }));
+    void t.m.setAllowed(way === 'on');
+    await flush();
+    expect(t.server.sent(api)).toHaveLength(1);
+    expect(t.m.state.switching).toBe(false);
+  });
+
   it('loads this phone’s settings on show', async () => {
     const t = setup();
     t.m.onShow();

@@ -53,6 +53,8 @@ describe('report export of a history screen', () => {
     ['a refusal', { code: 210, msg: '测试数据不存在' }, ['测试数据不存在']],
     ['no reply', { status: 0 }, ['请求失败']],
     ['a server fault', { status: 502, body: 'bad gateway' }, ['请求失败']],
+    ['a code that gives no outcome', { code: 300, msg: '' }, ['导出失败']],
+    ['another code that gives no outcome', { code: 400, msg: '' }, ['导出失败']],
   ])('%s: a toast, the mask gone, nothing delivered', async (_name, reply, toasts) => {
     const t = setup();
     t.server.onFile('testData/exportReport', () => reply);

@@ -57,12 +57,17 @@ export function createNotifyModel(app: AppContext) {
     }
   }
 
+  // a call with no outcome never returns: the switch is free again at once
+  const endSwitching = () => {
+    state.switching = false;
+  };
+
   async function turnOn() {
     if (!state.serverPush || state.permission === 'unsupported') return;
     state.permission = await app.push.requestPermission();
     if (state.permission !== 'granted') return;
     try {
-      await subscribePush(app.channel, phoneId, await app.push.subscribe(state.publicKey));
+      await subscribePush(app.channel, phoneId, await app.push.subscribe(state.publicKey), endSwitching);
       state.subscribed = true;
       app.feedback.toast({ title: '已开启通知', icon: 'success', duration: 1500 });
     } catch (err) {
@@ -72,7 +77,7 @@ export function createNotifyModel(app: AppContext) {
 
   async function turnOff() {
     try {
-      await unsubscribePush(app.channel, phoneId);
+      await unsubscribePush(app.channel, phoneId, endSwitching);
       state.subscribed = false;
       await app.push.unsubscribe().catch(() => undefined);
     } catch (err) {
@@ -113,7 +118,7 @@ export function createNotifyModel(app: AppContext) {
       try {
         await (on ? turnOn() : turnOff());
       } finally {
-        state.switching = false;
+        endSwitching();
       }
     },
     setKind(kind: NotifyKind, on: boolean) {
