@@ -80,6 +80,16 @@ export default tseslint.config(
     files: ['server/src/http/fields.ts', 'server/src/http/uploads.ts'],
     rules: { '@typescript-eslint/no-base-to-string': 'off' },
   },
+  {
+    // the client takes only the types of the API's contract: its schemas are the server's to run
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@talvixo/contract/api/*'], allowTypeImports: true, message: 'Import the contract’s endpoints with `import type`.' }] },
+      ],
+    },
+  },
   { files: ['**/*.mjs', '**/*.js'], ...tseslint.configs.disableTypeChecked },
   prettierOff,
 );

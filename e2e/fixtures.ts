@@ -63,6 +63,7 @@ export const test = base.extend<Fixtures>({
     const fleet = MQTT_MODE ? await brokerFleet() : undefined;
     const running = await startServer({
       fleetLabelKey: LABEL_KEY,
+      checkReplies: true,
       ...serverSettings,
       ...fleet?.settings,
       port: 0,

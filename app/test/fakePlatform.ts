@@ -22,6 +22,8 @@ import type {
 import type { Platform } from '@/platform';
 import { defineAppStore } from '@/store';
 import type { AppContext } from '@/common/context';
+import type { DataOf } from '@talvixo/contract/api/endpoint';
+import type { EndpointAt } from '@talvixo/contract/api/index';
 
 /** A recorded request: method, path relative to the base address, decoded fields and headers. */
 export interface SentRequest {
@@ -34,8 +36,11 @@ export interface SentRequest {
 }
 
 /** What a scripted server answers: an envelope (HTTP 200), or a raw status and body. */
-export type Reply = { code: number; msg?: string; data?: unknown; Authorization?: string } | { status: number; body?: string };
-export type Route = (fields: Record<string, string>, req: SentRequest) => Reply | Promise<Reply>;
+export type Reply<D = unknown> = { code: number; msg?: string; data?: D | null; Authorization?: string } | { status: number; body?: string };
+export type Route<D = unknown> = (fields: Record<string, string>, req: SentRequest) => Reply<D> | Promise<Reply<D>>;
+
+/** The `data` a path's reply carries: the contract's where the path is an endpoint of it. */
+type DataAt<P extends string> = string extends P ? unknown : [EndpointAt<P>] extends [never] ? unknown : DataOf<EndpointAt<P>>;
 
 export const BASE = 'https://srv.test/ZIRIda/';
 
@@ -94,8 +99,8 @@ export function fakeServer() {
       fileRoutes.set(path, route);
     },
     /** scripts the answer of one path */
-    on(path: string, route: Route) {
-      routes.set(path, route);
+    on<P extends string>(path: P, route: Route<DataAt<P>>) {
+      routes.set(path, route as Route);
     },
     /** every request sent to a path */
     sent(path: string) {

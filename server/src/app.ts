@@ -126,7 +126,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   await app.register(
     async (api) => {
       limitRequestRate(api, settings.requestsPerAddress);
-      const routes = routesOf(api, services.tokens);
+      const routes = routesOf(api, services.tokens, { checkReplies: settings.checkReplies });
       declaredRoutes = routes.declared;
       for (const area of areas) {
         const stop = area({ ...services, db: opened.db, settings, routes, http: api });

@@ -98,6 +98,8 @@ export interface ServerSettings {
   push: 'on' | 'off';
   /** epoch ms clock of the device simulator and the simulated weather; tests inject a fake one */
   simClock?: () => number;
+  /** test servers: every successful answer is checked against its endpoint's contract (a mismatch answers a fault) */
+  checkReplies?: boolean;
   /** a push service admitted beside the public ones, reached through its own agent (the tests' loopback service) */
   privatePushService?: { origin: string; agent: Agent };
 }
@@ -108,7 +110,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 /** The QR key the devices' codes are made with unless `TVX_QR_KEY` says otherwise. */
 export const DEFAULT_QR_KEY = 'TalvixoQ';
 
-type Key = Exclude<keyof ServerSettings, 'simClock' | 'privatePushService'>;
+type Key = Exclude<keyof ServerSettings, 'simClock' | 'privatePushService' | 'checkReplies'>;
 
 /** One setting: the variable it is read from, what it must be, and how that reads in a message. */
 interface SettingRule {

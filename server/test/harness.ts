@@ -19,7 +19,7 @@ export async function testServer(overrides: Partial<ServerSettings> = {}, servic
   const databaseUrl = overrides.databaseUrl ?? owned?.url;
   let built;
   try {
-    built = await buildServer({ clientDir: undefined, ...overrides, dataDir, databaseUrl }, services);
+    built = await buildServer({ clientDir: undefined, checkReplies: true, ...overrides, dataDir, databaseUrl }, services);
   } catch (err) {
     await owned?.drop();
     throw err;

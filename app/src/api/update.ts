@@ -1,10 +1,9 @@
 import type { Channel } from '@/platform/channel';
+import type * as update from '@talvixo/contract/api/update';
+import type { Static } from '@talvixo/contract/api/endpoint';
+import { callGet } from './endpoint';
 
-export interface UpdateOffer {
-  fileName: string;
-  changeLog: string;
-  fileSize: number | string;
-}
+export type UpdateOffer = Static<typeof update.UpdateOffer>;
 
 export interface UpdateQuery {
   appName: string;
@@ -15,4 +14,4 @@ export interface UpdateQuery {
 }
 
 /** `update/checkUpdate` (GET): an offer when a newer version exists. */
-export const checkUpdate = (ch: Channel, q: UpdateQuery) => ch.get<UpdateOffer | null>('update/checkUpdate', { data: { ...q } });
+export const checkUpdate = (ch: Channel, q: UpdateQuery) => callGet<typeof update.checkUpdate>(ch, 'update/checkUpdate', { ...q });

@@ -1,16 +1,7 @@
 import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
-import { Fields, IntText, Text } from '../http/schema.js';
+import * as notice from '@talvixo/contract/api/notice';
 import { markNoticeRead, noticePage, noticeRecord } from '../repo/notices.js';
-
-const ListFields = Fields({
-  page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
-  limit: IntText({ default: 10, minimum: 1, maximum: 100 }),
-  sort: Text({ maxLength: 64 }),
-  order: Text({ maxLength: 8 }),
-  id: Text({ maxLength: 32 }),
-});
-const CheckFields = Fields({ id: Text({ maxLength: 32 }) });
 
 const SORTABLE = new Set(['', 't_biz_notice.noticeTime', 'noticeTime']);
 
@@ -19,7 +10,7 @@ const SORTABLE = new Set(['', 't_biz_notice.noticeTime', 'noticeTime']);
  * by default; `notice/checkNotice` (`id`): marks one of the caller's notices read.
  */
 export const noticeArea: Area = ({ db, routes }) => {
-  routes.post('notice/getList', { fields: ListFields }, async ({ fields, userId }) => {
+  routes.serve(notice.getList, async ({ fields, userId }) => {
     const { page, limit } = fields;
     if (!SORTABLE.has((fields.sort ?? '').trim())) refuse('不支持的排序字段');
     const order = (fields.order ?? 'DESC').trim().toUpperCase();
@@ -35,7 +26,7 @@ export const noticeArea: Area = ({ db, routes }) => {
     return ok(rows.map(noticeRecord));
   });
 
-  routes.post('notice/checkNotice', { fields: CheckFields }, async ({ fields, userId }) => {
+  routes.serve(notice.checkNotice, async ({ fields, userId }) => {
     const idText = (fields.id ?? '').trim();
     if (!/^\d{1,15}$/.test(idText) || !(await markNoticeRead(db, userId, Number(idText)))) refuse('消息不存在');
     return ok(null, '操作成功');

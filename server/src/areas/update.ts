@@ -1,12 +1,10 @@
 import type { Area } from '../context.js';
 import { ok } from '../http/envelope.js';
-import { Fields, Text } from '../http/schema.js';
-
-const UpdateFields = Fields({ svnCode: Text({ maxLength: 32 }) });
+import * as update from '@talvixo/contract/api/update';
 
 /** `update/checkUpdate`: offers the configured version when it is newer than the caller's `svnCode`. */
 export const updateArea: Area = ({ settings, routes }) => {
-  routes.get('update/checkUpdate', { fields: UpdateFields, public: true }, ({ fields }) => {
+  routes.serve(update.checkUpdate, { public: true }, ({ fields }) => {
     const offer = settings.updateOffer;
     const installed = Number(fields.svnCode ?? 0);
     if (!offer || !(offer.svnCode > installed)) return ok(null, '当前已是最新版本');

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TObject, TSchema } from 'typebox';
 import { ReplyCode } from '@talvixo/contract';
+import type { Endpoint } from '@talvixo/contract/api/endpoint';
+import { replyChecker } from './replyCheck.js';
 import { envelopeSchema, MALFORMED, Refusal, refusalOf, type Envelope } from './envelope.js';
 import { fieldsValidatorCompiler, type Static } from './schema.js';
 import type { TokenStore } from '../auth/tokens.js';
@@ -37,7 +39,23 @@ export interface RouteOptions<S extends TObject> {
   bodyLimit?: number;
 }
 
+/** What the server adds to an endpoint of the contract. */
+export interface ServeOptions {
+  /** reachable without a session */
+  public?: boolean;
+  /** bytes of body the route reads, for uploads and long texts; others take a small form (`FORM_BODY_LIMIT`) */
+  bodyLimit?: number;
+  /**
+   * Fastify writes the successful answers by the endpoint's `data` schema (fast-json-stringify): only
+   * the declared properties leave the server.
+   */
+  writeBySchema?: boolean;
+}
+
 export interface Routes {
+  /** Registers the handler of an endpoint of the contract: its method, path, fields and reply. */
+  serve<E extends Endpoint>(endpoint: E, handler: Handler<Static<E['fields']>>): void;
+  serve<E extends Endpoint>(endpoint: E, opts: ServeOptions, handler: Handler<Static<E['fields']>>): void;
   post<S extends TObject>(path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>): void;
   get<S extends TObject>(path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>): void;
   /** every route registered so far, with its fields (checks that must hold for every route read these) */
@@ -58,7 +76,7 @@ declare module 'fastify' {
  * HTTP 200. The session is checked before the body is read; the fields are checked against the route's
  * schema before the handler runs.
  */
-export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
+export function routesOf(app: FastifyInstance, tokens: TokenStore, { checkReplies = false } = {}): Routes {
   app.setValidatorCompiler(fieldsValidatorCompiler);
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refusalOf(err.message));
@@ -71,7 +89,7 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
   });
 
   const declared: Array<{ method: 'GET' | 'POST'; path: string; fields: TObject }> = [];
-  const add = <S extends TObject>(method: 'GET' | 'POST', path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>) => {
+  const add = <S extends TObject>(method: 'GET' | 'POST', path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>, check?: (answer: unknown) => Envelope | undefined) => {
     declared.push({ method, path, fields: opts.fields });
     app.route({
       method,
@@ -90,7 +108,8 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
       handler: async (req, reply) => {
         try {
           const fields = (method === 'GET' ? req.query : req.body) as Static<S>;
-          return await handler({ fields, userId: req.callerId ?? 0, token: tokenOf(req), account: req.callerAccount, req, reply });
+          const answer = await handler({ fields, userId: req.callerId ?? 0, token: tokenOf(req), account: req.callerAccount, req, reply });
+          return (check && check(answer)) ?? answer;
         } catch (err) {
           if (err instanceof Refusal) {
             // an upload refused before it was read is not read either: the connection ends with the answer
@@ -104,6 +123,16 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore): Routes {
     });
   };
   return {
+    serve: (e: Endpoint, ...rest: [Handler] | [ServeOptions, Handler]) => {
+      const [o, h] = rest.length === 1 ? [{} as ServeOptions, rest[0]] : rest;
+      add(
+        e.method,
+        e.path,
+        { fields: e.fields, public: o.public, bodyLimit: o.bodyLimit, data: o.writeBySchema ? e.data : undefined },
+        h,
+        checkReplies ? replyChecker(e) : undefined,
+      );
+    },
     post: (p, o, h) => add('POST', p, o, h),
     get: (p, o, h) => add('GET', p, o, h),
     declared,

@@ -1,59 +1,16 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
-import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
+import type { Static, TObject, TSchema } from 'typebox';
+import { NO_CONTROL_CHARS, NOT_BLANK, type FieldNotes } from '@talvixo/contract/api/fields';
 import { Refusal } from './envelope.js';
 
 /**
- * Request fields are declared per route with TypeBox. Form bodies and queries carry texts; JSON bodies
- * may carry numbers and booleans, which become texts, while an object or array where a text is
- * expected is refused. Integer fields arrive converted to numbers. Undeclared fields are dropped.
- *
- * Every field may name itself for the messages (`label`, e.g. "姓名") and carry one `message` for any
- * failure; otherwise the message is made from the label or `参数<name>`:
- * missing `…不能为空`, too long `…不能超过N个字符` (or `参数<name>过长`), integer `…必须是整数`,
- * out of range `…超出范围`, a control character in a name `…包含无效字符`, anything else `…格式错误`.
+ * Request fields are declared per endpoint in the contract (`@talvixo/contract/api/fields`). Form bodies
+ * and queries carry texts; JSON bodies may carry numbers and booleans, which become texts, while an
+ * object or array where a text is expected is refused. Integer fields arrive converted to numbers.
+ * Undeclared fields are dropped.
  */
-export type FieldNotes = {
-  /** the field's Chinese name in messages */
-  label?: string;
-  /** the one message for any failure of this field */
-  message?: string;
-};
-
+export { Fields, NoFields, Text, RequiredText, NameText, Int, IntText, NO_CONTROL_CHARS, NOT_BLANK, type FieldNotes } from '@talvixo/contract/api/fields';
 export type { Static };
-
-/** The fields of a route: an object of field schemas; undeclared fields are dropped. */
-export const Fields = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false });
-
-/** A route that reads no fields. */
-export const NoFields = Fields({});
-
-type TextOptions = FieldNotes & {
-  maxLength?: number;
-  minLength?: number;
-  pattern?: string;
-};
-
-/** A text field (optional: absent is `undefined`). */
-export const Text = (opts: TextOptions = {}) => Type.Optional(Type.String(opts));
-
-/** No control characters (names, free text on one line). */
-export const NO_CONTROL_CHARS = '^[^\\u0000-\\u001f\\u007f]*$';
-
-/** A name shown to people: a text without control characters. */
-export const NameText = (opts: FieldNotes & { maxLength?: number } = {}) => Text({ pattern: NO_CONTROL_CHARS, ...opts });
-
-type IntOptions = FieldNotes & {
-  minimum: number;
-  maximum: number;
-  /** the value when the field is absent or blank */
-  default: number;
-};
-
-/** A whole number within bounds (finite: `Infinity`, `1e309` and `NaN` are refused), converted from its text. */
-export const Int = (opts: FieldNotes & { minimum: number; maximum: number }) => Type.Integer(opts);
-
-/** A whole number within bounds, converted from its text; blank or absent gives the default. */
-export const IntText = (opts: IntOptions) => Int(opts);
 
 const ajv = new Ajv({ coerceTypes: true, useDefaults: true, removeAdditional: true, allErrors: false, verbose: true, strict: true });
 ajv.addVocabulary(['label', 'message']);
@@ -84,6 +41,7 @@ export function failureMessage(schema: TObject, e: ErrorObject): string {
       return `${label}格式错误`;
     case 'pattern':
       if ((field as { pattern?: string }).pattern === NO_CONTROL_CHARS) return `${label}包含无效字符`;
+      if ((field as { pattern?: string }).pattern === NOT_BLANK) return `${label}不能为空`;
       return `${label}格式错误`;
     default:
       return `${label}格式错误`;
