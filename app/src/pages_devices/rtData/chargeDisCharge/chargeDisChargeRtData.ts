@@ -7,6 +7,7 @@ import type { SeriesPoint } from '@/pages_devices/historyData/chargeDisCharge/ch
 import { isUnreachable } from '@/common/lastKnown';
 import { latestReplies } from '@/common/latest';
 import { createSameReply } from '@/common/list/sameReply';
+import { changeWorkModel as workModelCommand } from '@/api/commands';
 import { createCommandExchange, showResult } from '../../common/commandExchange';
 import { carryOverDuration, emptyLiveRecord, fixSpread, jsonList, jsonObjectCache, shortPN, type LookedUpDevice, type StepEntry } from '../liveData';
 import { CONTROLS_OFF_TEXT, createLiveScreen, openParameters } from '../liveScreen';
@@ -141,8 +142,7 @@ export function createChargeDisChargeModel(app: AppContext, closeChartLists: () 
   function changeWorkModel(workModel: number) {
     toggleWorkModelPop();
     exchange.start({
-      path: 'api/changeWorkModel',
-      fields: { devicePN: state.devicePN, channelIndex: state.channelIndex, workModel },
+      command: workModelCommand({ devicePN: state.devicePN, channelIndex: state.channelIndex, workModel }),
       loadingText: '切换中...',
       timeoutMs: WORK_MODEL_TIMEOUT_MS,
       timeoutText: '切换失败',
