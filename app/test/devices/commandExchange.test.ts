@@ -112,7 +112,14 @@ describe('the four callers', () => {
 describe('the exchange', () => {
   const run = (t: ReturnType<typeof setup>, onReply = vi.fn(), extra: Record<string, unknown> = {}) => {
     const x = createCommandExchange(t.app);
-    x.start({ command: actionControl({ devicePN: 'PN', channelIndex: 0, controlType: 1 }), loadingText: '发送中...', timeoutMs: 25000, timeoutText: '发送失败', onReply, ...extra });
+    x.start({
+      command: actionControl({ devicePN: 'PN', channelIndex: 0, controlType: 1 }),
+      loadingText: '发送中...',
+      timeoutMs: 25000,
+      timeoutText: '发送失败',
+      onReply,
+      ...extra,
+    });
     return { x, onReply };
   };
 
@@ -271,7 +278,13 @@ describe('a command request with no outcome', () => {
     const t = setup([ok(200, '启动成功')]);
     t.server.on('api/actionControl', () => ({ code: 300 }));
     const x = createCommandExchange(t.app);
-    const call = { command: actionControl({ devicePN: 'PN', channelIndex: 0, controlType: 1 }), loadingText: '发送中...', timeoutMs: 25000, timeoutText: '发送失败', onReply: vi.fn() };
+    const call = {
+      command: actionControl({ devicePN: 'PN', channelIndex: 0, controlType: 1 }),
+      loadingText: '发送中...',
+      timeoutMs: 25000,
+      timeoutText: '发送失败',
+      onReply: vi.fn(),
+    };
     x.start(call);
     await flush();
     expect(x.isQueryStop).toBe(true);
