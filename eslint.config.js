@@ -5,6 +5,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettierOff from 'eslint-config-prettier';
 import globals from 'globals';
+import requestsThroughApi from './app/lint/requestsThroughApi.js';
 
 const TESTS = ['app/test/**', 'server/test/**', 'contract/test/**', 'e2e/**'];
 
@@ -89,6 +90,14 @@ export default tseslint.config(
         { patterns: [{ group: ['@talvixo/contract/api/*'], allowTypeImports: true, message: 'Import the contract’s endpoints with `import type`.' }] },
       ],
     },
+  },
+  {
+    // the client's requests are sent by the functions of app/src/api/ only; the platform layer makes the
+    // channel and main.ts hands it to the store
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/api/**', 'app/src/platform/**', 'app/src/main.ts'],
+    plugins: { talvixo: { rules: { 'requests-through-api': requestsThroughApi } } },
+    rules: { 'talvixo/requests-through-api': 'error' },
   },
   { files: ['**/*.mjs', '**/*.js'], ...tseslint.configs.disableTypeChecked },
   prettierOff,

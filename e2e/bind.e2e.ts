@@ -194,7 +194,8 @@ blankTest.describe('the camera view without a code in sight', () => {
 base.describe('editing a bound device', () => {
   /**
    * Hands a record to the edit screen as the devices tab's edit operation does (no card offers it):
-   * through the store's state as Pinia publishes it, then opens the screen on the page stack.
+   * through the store's state as Pinia publishes it (the value with the page it is handed to), then opens the
+   * screen on the page stack.
    */
   async function openEdit(page: Page, record: unknown) {
     await page.evaluate((r) => {
@@ -203,7 +204,7 @@ base.describe('editing a bound device', () => {
         _vnode: { component: { props: { stack: { navigateTo(url: string): void } } } };
       };
       const root = document.querySelector('#app') as Root;
-      root.__vue_app__.config.globalProperties.$pinia.state.value.app.pageTransferParameter = r;
+      root.__vue_app__.config.globalProperties.$pinia.state.value.app.pageTransferParameter = { page: 'pages/material/bindDevice/editDevice', value: r };
       root._vnode.component.props.stack.navigateTo('/pages/material/bindDevice/editDevice');
     }, record);
     await expect(page).toHaveURL(/bindDevice\/editDevice$/);

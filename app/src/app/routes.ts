@@ -1,4 +1,5 @@
 import type { Navigation, PageUrl, TabItem } from '@/platform/types';
+import type { DeviceRecord } from '@/common/types/device';
 
 /**
  * Every page path with the query its screen is opened with (all values are texts). A new screen adds
@@ -48,6 +49,22 @@ export interface PageQueries {
   'pages_mine/msg/msgDetail': { id: string };
   'pages_mine/notify/notify': {};
 }
+
+/**
+ * What a screen is handed beside its query, by the screen that opens it (`store.setPageTransferParameter`
+ * before the navigation, `store.pageTransferTo` in its load hook): a whole record, or an address too long for
+ * the query. A screen that takes one adds its line here.
+ */
+export interface PageTransfers {
+  /** the device to edit, as the devices tab lists it */
+  'pages/material/bindDevice/editDevice': DeviceRecord;
+  /** the video's full address */
+  'pages_mine/help/videoPlayer': string;
+}
+
+export type TransferPath = keyof PageTransfers;
+/** What the store holds: the value with the page it was handed to. */
+export type PageTransfer = { [P in TransferPath]: { page: P; value: PageTransfers[P] } }[TransferPath];
 
 export type BigChartType = 'VolChart' | 'CurrentChart' | 'PowerChart' | 'TemperatureChart' | 'BatteryVoltageChart';
 

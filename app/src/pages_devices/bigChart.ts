@@ -6,6 +6,7 @@ import type { ChartSpec } from '@/common/chart/chartSpec';
 import { asNumber, yRangeOf } from '@/common/chart/values';
 import { formatSecond } from '@/common/util/date';
 import { replacingTimer, timedMask } from '@/common/util/timers';
+import { latestReplies } from '@/common/latest';
 import { getChartData, type ChartDataPoint } from '@/api/rtData';
 import { seriesOf, type ChartQuantity } from './historyData/chargeDisCharge/chart/chartSeries';
 import { AREA_COLOR, AREA_MEMBERS } from './historyData/chargeDisCharge/chart/members';
@@ -62,11 +63,8 @@ export function createBigChartModel(app: AppContext) {
   let refreshTimer: number | undefined;
   const drawTimer = replacingTimer(app.clock);
   const mask = timedMask(app.clock, app.feedback);
-  /** request numbers: replies of a request older than one applied, or from before a hide, are dropped */
-  let sent = 0;
-  let applied = 0;
-  let since = 0;
-  let inFlight = 0;
+  /** replies of a request older than one applied, or from before a hide, are dropped */
+  const latest = latestReplies<'chart'>();
 
   const kind = () => CHART_TYPES[state.chartType];
 
@@ -91,17 +89,10 @@ export function createBigChartModel(app: AppContext) {
   }
 
   function fetchChart() {
-    const n = ++sent;
-    inFlight++;
-    const settle = () => {
-      inFlight--;
-      if (n <= applied || n <= since) return false;
-      applied = n;
-      return true;
-    };
-    getChartData(app.channel, state.testDataUUID).then(
+    void latest(
+      'chart',
+      getChartData(app.channel, state.testDataUUID),
       (env) => {
-        if (!settle()) return;
         const k = kind();
         const points: ChartDataPoint[] = Array.isArray(env.data) ? env.data : [];
         if (k) series = seriesOf(points, k.quantity, state.groupCode);
@@ -109,7 +100,6 @@ export function createBigChartModel(app: AppContext) {
         state.showChart = true;
       },
       (err: RequestError) => {
-        if (!settle()) return;
         app.feedback.toast({ title: err.msg, icon: 'none', duration: 1500 });
         state.showChart = true;
       },
@@ -122,7 +112,7 @@ export function createBigChartModel(app: AppContext) {
     drawTimer.clear();
     mask.clear();
     // replies still on their way belong to the screen that was left
-    since = sent;
+    latest.drop();
   }
 
   return {
@@ -142,7 +132,7 @@ export function createBigChartModel(app: AppContext) {
         app.clock.clearInterval(refreshTimer);
         // a tick while a fetch is on its way waits for the next one
         refreshTimer = app.clock.setInterval(() => {
-          if (inFlight === 0) fetchChart();
+          if (!latest.busy('chart')) fetchChart();
         }, REFRESH_MS);
       }
       fetchChart();

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import type { Query } from '@/platform/types';
 import { PERMISSION, permissionTool } from '@/common/util/PermissionTool';
+import { getCurrentTestConfig, updateCurrentTestConfig } from '@/api/commands';
 import { createCommandExchange, showResult } from './common/commandExchange';
 import { asText } from './rtData/liveData';
 import {
@@ -51,8 +52,7 @@ export function createParameterModel(app: AppContext) {
 
   function fetch() {
     exchange.start({
-      path: 'api/getCurrentTestConfig',
-      fields: { devicePN: state.devicePN, channelIndex: state.channelIndex },
+      command: getCurrentTestConfig({ devicePN: state.devicePN, channelIndex: state.channelIndex }),
       loadingText: '参数获取中...',
       timeoutMs: FETCH_TIMEOUT_MS,
       timeoutText: '获取失败',
@@ -169,8 +169,7 @@ export function createParameterModel(app: AppContext) {
       }
     }
     exchange.start({
-      path: 'api/updateCurrentTestConfig',
-      fields: { devicePN: state.devicePN, deviceParameter: JSON.stringify(state.parameter) },
+      command: updateCurrentTestConfig({ devicePN: state.devicePN, deviceParameter: JSON.stringify(state.parameter) }),
       loadingText: '修改中...',
       timeoutMs: SAVE_TIMEOUT_MS,
       timeoutText: '修改失败',

@@ -3,6 +3,7 @@ import type { Channel } from '@/platform/channel';
 import type { Storage } from '@/platform/types';
 import { settings } from '@/common/settings';
 import { forgetLastKnown } from '@/common/lastKnown';
+import type { PageTransfer, PageTransfers, TransferPath } from '@/app/routes';
 
 /** The signed-in person as the server describes it. */
 export interface UserPart {
@@ -57,7 +58,8 @@ export function defineAppStore({ storage, channel }: StoreDeps) {
       employees: [] as unknown[] | undefined,
       realName: '',
       userInfo: emptyUserInfo() as UserInfo | undefined,
-      pageTransferParameter: undefined as unknown,
+      /** the value the screen opened last was handed (see `PageTransfers`) */
+      pageTransferParameter: undefined as PageTransfer | undefined,
       isWeChatVerify: true,
       /** false from a login until the server names its account (the held record may be another account's) */
       accountConfirmed: true,
@@ -116,8 +118,14 @@ export function defineAppStore({ storage, channel }: StoreDeps) {
           console.log('app退出登录异常：', err);
         }
       },
-      setPageTransferParameter(value: unknown) {
-        this.pageTransferParameter = value;
+      /** hands `value` to the screen at `page`, which is opened next */
+      setPageTransferParameter<P extends TransferPath>(page: P, value: PageTransfers[P]) {
+        this.pageTransferParameter = { page, value } as PageTransfer;
+      },
+      /** what was handed to the screen at `page`; nothing when the last value was handed to another screen */
+      pageTransferTo<P extends TransferPath>(page: P): PageTransfers[P] | undefined {
+        const t = this.pageTransferParameter;
+        return t?.page === page ? (t.value as PageTransfers[P]) : undefined;
       },
       setHasMsg(value: boolean) {
         this.hasMsg = value;

@@ -82,3 +82,24 @@ describe('state store', () => {
     expect(restarted.app.store.isHasLogin).toBe(true);
   });
 });
+
+describe('values handed to the screen opened next', () => {
+  it('a screen reads only what was handed to it, typed by its page', () => {
+    const { app } = fakeApp();
+    expect(app.store.pageTransferTo('pages_mine/help/videoPlayer')).toBeUndefined();
+    app.store.setPageTransferParameter('pages_mine/help/videoPlayer', 'https://cdn.example/v.m3u8');
+    const address: string | undefined = app.store.pageTransferTo('pages_mine/help/videoPlayer');
+    expect(address).toBe('https://cdn.example/v.m3u8');
+    // the edit screen opened by a typed address after a video: no device of its own
+    expect(app.store.pageTransferTo('pages/material/bindDevice/editDevice')).toBeUndefined();
+    const device = { deviceType: '充放电一体机', devicePN: '310009', deviceName: '一号机', deviceModel: {} };
+    app.store.setPageTransferParameter('pages/material/bindDevice/editDevice', device);
+    expect(app.store.pageTransferTo('pages/material/bindDevice/editDevice')?.devicePN).toBe('310009');
+    expect(app.store.pageTransferTo('pages_mine/help/videoPlayer')).toBeUndefined();
+    // what each page takes is checked where it is handed (the type check of the tests)
+    // @ts-expect-error the player takes an address, not a device
+    app.store.setPageTransferParameter('pages_mine/help/videoPlayer', device);
+    // @ts-expect-error a screen that takes nothing is handed nothing
+    app.store.setPageTransferParameter('pages_mine/help/video', 'x');
+  });
+});

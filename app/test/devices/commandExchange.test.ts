@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, flush, type Reply } from '../fakePlatform';
 import { createCommandExchange } from '@/pages_devices/common/commandExchange';
+import { actionControl } from '@/api/commands';
 import { createTestStatusModel } from '@/pages_devices/componet/testStatus';
 import { createParameterModel } from '@/pages_devices/parameter';
 import { createChargeDisChargeModel } from '@/pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData';
@@ -111,7 +112,14 @@ describe('the four callers', () => {
 describe('the exchange', () => {
   const run = (t: ReturnType<typeof setup>, onReply = vi.fn(), extra: Record<string, unknown> = {}) => {
     const x = createCommandExchange(t.app);
-    x.start({ path: 'api/actionControl', fields: { devicePN: 'PN' }, loadingText: '发送中...', timeoutMs: 25000, timeoutText: '发送失败', onReply, ...extra });
+    x.start({
+      command: actionControl({ devicePN: 'PN', channelIndex: 0, controlType: 1 }),
+      loadingText: '发送中...',
+      timeoutMs: 25000,
+      timeoutText: '发送失败',
+      onReply,
+      ...extra,
+    });
     return { x, onReply };
   };
 
@@ -214,7 +222,7 @@ describe('the exchange', () => {
     const { x, onReply } = run(t);
     await flush();
     expect(x.isQueryStop).toBe(false);
-    expect(x.start({ path: 'api/actionControl', fields: {}, loadingText: 'x', timeoutMs: 1, timeoutText: 'y', onReply })).toBe(false);
+    expect(x.start({ command: actionControl({ devicePN: 'PN', channelIndex: 0, controlType: 1 }), loadingText: 'x', timeoutMs: 1, timeoutText: 'y', onReply })).toBe(false);
     t.server.on('api/queryCmdRespone', () => new Promise((res) => (answer = () => res({ code: 200, data: ok(200, '迟到') }))));
     await vi.advanceTimersByTimeAsync(25000);
     expect(t.fb.titles()).toEqual(['发送失败']);
@@ -270,7 +278,13 @@ describe('a command request with no outcome', () => {
     const t = setup([ok(200, '启动成功')]);
     t.server.on('api/actionControl', () => ({ code: 300 }));
     const x = createCommandExchange(t.app);
-    const call = { path: 'api/actionControl', fields: {}, loadingText: '发送中...', timeoutMs: 25000, timeoutText: '发送失败', onReply: vi.fn() };
+    const call = {
+      command: actionControl({ devicePN: 'PN', channelIndex: 0, controlType: 1 }),
+      loadingText: '发送中...',
+      timeoutMs: 25000,
+      timeoutText: '发送失败',
+      onReply: vi.fn(),
+    };
     x.start(call);
     await flush();
     expect(x.isQueryStop).toBe(true);

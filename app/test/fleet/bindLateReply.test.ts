@@ -22,7 +22,7 @@ function setup(screen: 'bind' | 'edit') {
     m.onLoad();
     return { t, release, fill: async () => (m.toScan(), await flush()), send: () => m.toBind(), close: () => m.onUnload() };
   }
-  t.app.store.setPageTransferParameter({ deviceType: '充放电一体机', devicePN: '310009', deviceName: '一号机', deviceModel: {} });
+  t.app.store.setPageTransferParameter('pages/material/bindDevice/editDevice', { deviceType: '充放电一体机', devicePN: '310009', deviceName: '一号机', deviceModel: {} });
   const m = createEditDeviceModel(t.app);
   m.onLoad();
   return { t, release, fill: async () => {}, send: () => m.save(), close: () => m.onUnload() };

@@ -21,7 +21,7 @@ const record = (deviceType: string, over: Partial<DeviceRecord> = {}): DeviceRec
 
 function setup(device: DeviceRecord | undefined) {
   const t = fakeApp();
-  t.app.store.setPageTransferParameter(device);
+  if (device) t.app.store.setPageTransferParameter('pages/material/bindDevice/editDevice', device);
   const m = createEditDeviceModel(t.app);
   m.onLoad();
   return { t, m };

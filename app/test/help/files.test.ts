@@ -117,13 +117,13 @@ describe('help file lists', () => {
     expect(t.fb.titles()).toEqual(['文件不存在']);
     expect(t.nav.calls).toEqual([]);
     m.tap({ fileName: '入门', filePath: 'files/help/intro.mp4' });
-    expect(t.app.store.pageTransferParameter).toBe(`${BASE}files/help/intro.mp4`);
+    expect(t.app.store.pageTransferTo('pages_mine/help/videoPlayer')).toBe(`${BASE}files/help/intro.mp4`);
     expect(t.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages_mine/help/videoPlayer' }]);
   });
 
   it('the player takes the handed address and shows the player only once the store allows it', () => {
     const t = setup();
-    t.app.store.setPageTransferParameter('https://cdn.example/v.m3u8');
+    t.app.store.setPageTransferParameter('pages_mine/help/videoPlayer', 'https://cdn.example/v.m3u8');
     const m = createVideoPlayerModel(t.app);
     m.onLoad();
     expect(m.state.videoUrl).toBe('https://cdn.example/v.m3u8');

@@ -117,7 +117,7 @@ describe('video player screen', () => {
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
     const t = fakeApp();
     setApp(t.app);
-    t.app.store.setPageTransferParameter('https://srv.test/ZIRIda/files/help/intro.mp4');
+    t.app.store.setPageTransferParameter('pages_mine/help/videoPlayer', 'https://srv.test/ZIRIda/files/help/intro.mp4');
     t.app.store.setIsWeChatVerify(verify);
     let hooks: { onLoad?: (q: Record<string, string>) => void } = {};
     const Host = defineComponent({ render: () => h(VideoPlayerScreen) });

@@ -338,7 +338,7 @@ describe('opening and editing', () => {
     const stopped = rec('S', T.CD, { test: 0 });
     t.m.editItem(stopped);
     t.m.editItem(rec('W', T.CD, { test: 2 }));
-    expect(t.app.store.pageTransferParameter).toEqual(stopped);
+    expect(t.app.store.pageTransferTo('pages/material/bindDevice/editDevice')).toEqual(stopped);
     expect(t.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/material/bindDevice/editDevice' }]);
     expect(t.fb.titles()).toEqual(['工作中无法修改']);
   });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Feedback, Navigation } from '@/platform/types';
+import { latestReplies } from '@/common/latest';
 
 /** The list convention: 0 loading, 1 loaded, -1 failed. */
 export type LoadStatus = 0 | 1 | -1;
@@ -63,9 +64,8 @@ export interface PagedListDeps {
 }
 
 /**
- * One paged list from the server: its page, footer and load state, one next page in flight at a time,
- * and a generation tag so that a reply overtaken by a newer reload (or by a change of the items) is
- * dropped. A pull-down refresh started here is ended when its reload settles; failures are toasted.
+ * One paged list from the server: its page, footer and load state, one next page in flight at a time;
+ * a reply overtaken by a newer reload (or a next page by a change of the items) is dropped. A pull-down refresh started here is ended when its reload settles; failures are toasted.
  *
  *   const list = createPagedList<TestRecord, Filter>(app, {
  *     limit: 10,
@@ -80,16 +80,11 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
   const apply = opts.apply ?? 'append';
   // pages applied since the last reload (a kept-pages reload asks for all of them)
   let pages = 0;
-  // every reload sent gets the next number; a reply older than the newest applied one is dropped
-  let sent = 0;
-  let applied = 0;
-  // bumped whenever the items change otherwise than by a next page: a next page sent before is dropped
-  let epoch = 0;
-  // the next page in flight, by its number (0: none)
-  let inFlight = 0;
-  let nextId = 0;
-  // the reload number from which a running pull-down ends (0: no pull-down running)
-  let pullFrom = 0;
+  // a reload's reply older than the newest applied one is dropped; a next page is dropped whenever the items
+  // change otherwise than by it
+  const latest = latestReplies<FetchKind>();
+  // the running pull-down: it ends when a reload sent since it began settles
+  let pull: object | undefined;
   // the bottom was reached while a reload was on its way: its list goes on with page 2 once applied
   let nextAfterReload = false;
 
@@ -106,59 +101,56 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
   }
 
   /** A reload settled: the newest one takes up a bottom reached while it was on its way. */
-  function takeUpBottom(seq: number, applied: boolean) {
-    if (seq !== sent || !nextAfterReload) return;
+  function takeUpBottom(applied: boolean) {
+    if (latest.busy('reload') || !nextAfterReload) return;
     nextAfterReload = false;
     if (applied && state.footer === 'more') next();
   }
 
-  function endPull(seq: number) {
-    if (pullFrom === 0 || seq < pullFrom) return;
-    pullFrom = 0;
+  function endPull(of: object | undefined) {
+    if (!of || of !== pull) return;
+    pull = undefined;
     deps.nav.stopPullDownRefresh();
   }
 
   /** Asks for the first page (or every page reached, see `reloadKeepsPages`); older replies are dropped. */
   function reload(): void {
-    const seq = ++sent;
+    const of = pull;
     const kept = opts.reloadKeepsPages ? Math.max(1, pages) : 1;
     const limit = state.limit * kept;
     const f = filter();
     state.page = 1;
     if (state.items.length === 0) state.loadStatus = 0;
-    opts.fetch(1, limit, f).then(
+    // a reply that is dropped ends the pull-down too
+    const fetched = opts.fetch(1, limit, f).finally(() => endPull(of));
+    void latest(
+      'reload',
+      fetched,
       (items) => {
         const list = Array.isArray(items) ? items : [];
-        endPull(seq);
-        if (seq < applied) return;
-        applied = seq;
         state.loadStatus = 1;
         opts.onSettled?.('reload');
-        if (opts.accept && !opts.accept(list, f, 'reload')) return takeUpBottom(seq, false);
+        if (opts.accept && !opts.accept(list, f, 'reload')) return takeUpBottom(false);
         const whole = list.length >= limit;
         pages = whole ? kept : Math.max(1, Math.ceil(list.length / state.limit));
-        epoch++;
-        inFlight = 0;
+        latest.drop('next');
         state.page = pages + 1;
         state.footer = whole ? 'more' : 'noMore';
         setItems(list, 'reload');
-        takeUpBottom(seq, true);
+        takeUpBottom(true);
       },
       (err: unknown) => {
-        endPull(seq);
-        if (seq < applied) return;
-        applied = seq;
         state.loadStatus = -1;
         opts.onSettled?.('reload');
         toast(err);
-        takeUpBottom(seq, false);
+        takeUpBottom(false);
       },
     );
   }
 
   /** A reload started by the pull-down gesture: the gesture ends when this reload (or a newer one) settles. */
   function refresh(): void {
-    pullFrom = sent + 1;
+    pull = {};
     pages = 0;
     reload();
   }
@@ -168,30 +160,24 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
    * shown list is about to be replaced: the page after the reloaded one is asked for once it is applied.
    */
   function next(): void {
-    if (state.loadStatus === -1 && state.page === 1 && opts.bottomRetriesFirstPage && sent === applied) {
+    if (state.loadStatus === -1 && state.page === 1 && opts.bottomRetriesFirstPage && !latest.busy('reload')) {
       state.footer = 'loading';
       return reload();
     }
     if (state.loadStatus !== 1) return;
-    if (sent > applied) {
+    if (latest.busy('reload')) {
       nextAfterReload = true;
       return;
     }
-    if (inFlight !== 0) return;
+    if (latest.busy('next')) return;
     if (opts.stopAtEnd && state.footer === 'noMore') return;
-    const id = (inFlight = ++nextId);
-    const at = epoch;
     const page = state.page;
     const f = filter();
     state.footer = 'loading';
-    opts.fetch(page, state.limit, f).then(
+    void latest(
+      'next',
+      opts.fetch(page, state.limit, f),
       (items) => {
-        if (inFlight !== id) return;
-        inFlight = 0;
-        if (at !== epoch) {
-          state.footer = 'more';
-          return;
-        }
         const list = Array.isArray(items) ? items : [];
         opts.onSettled?.('next');
         if (opts.accept && !opts.accept(list, f, 'next')) {
@@ -209,10 +195,8 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
         setItems(state.items.concat(known && key ? list.filter((x) => !known.has(key(x))) : list), 'next');
       },
       (err: unknown) => {
-        if (inFlight !== id) return;
-        inFlight = 0;
         state.footer = 'more';
-        if (at === epoch && (opts.failedPage ?? 'failView') === 'failView') state.loadStatus = -1;
+        if ((opts.failedPage ?? 'failView') === 'failView') state.loadStatus = -1;
         opts.onSettled?.('next');
         toast(err);
       },
@@ -221,7 +205,10 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
 
   /** Changes the items in place of a reload (an unbound device leaves): a next page on its way is dropped. */
   function update(change: (items: T[]) => T[]): void {
-    epoch++;
+    if (latest.busy('next')) {
+      latest.drop('next');
+      state.footer = 'more';
+    }
     setItems(change(state.items), 'update');
   }
 

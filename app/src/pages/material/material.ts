@@ -190,7 +190,7 @@ export function createMaterialModel(app: AppContext) {
   function editItem(record: DeviceRecord) {
     if (!canEdit(record)) return toast('工作中无法修改');
     state.dealItem = record;
-    app.store.setPageTransferParameter(record);
+    app.store.setPageTransferParameter('pages/material/bindDevice/editDevice', record);
     go.to(app.nav, 'pages/material/bindDevice/editDevice');
   }
 

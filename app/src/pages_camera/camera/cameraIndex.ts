@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { go, type LoadQuery } from '@/app/routes';
-import type { Envelope, RequestError } from '@/platform/channel';
+import type { RequestError } from '@/platform/channel';
+import { latestReplies } from '@/common/latest';
 import { fileAddress } from '@/api/help';
 import { getDeviceList, type LookedUpDevice } from '@/api/deviceLookup';
 import { getDeviceInfo, getLive, pzt, stopPzt, PztDirection, type CameraInfo, type PztDirectionValue } from '@/api/ys7';
@@ -59,13 +60,7 @@ export function createCameraModel(app: AppContext) {
   let broken = false;
   let lastRenewal = -Infinity;
   // replies apply only when newer than the last one applied of their kind
-  const sent = { live: 0, device: 0, info: 0 };
-  const applied = { live: 0, device: 0, info: 0 };
-  const fresh = (kind: keyof typeof sent, n: number) => {
-    if (n <= applied[kind]) return false;
-    applied[kind] = n;
-    return true;
-  };
+  const latest = latestReplies<'live' | 'device' | 'info'>();
 
   const toast = (title: string) => app.feedback.toast({ title, icon: 'none' });
   const showError = (err: RequestError) => {
@@ -101,24 +96,11 @@ export function createCameraModel(app: AppContext) {
     statusTimer = app.clock.setInterval(() => void checkStatus(), STATUS_INTERVAL_MS);
   }
 
-  /** Sends a request of a kind; its outcome is handled only when no newer one of that kind was handled. */
-  function latest<T>(kind: keyof typeof sent, request: Promise<Envelope<T>>, apply: (data: T) => void, fail: (err: RequestError) => void) {
-    const n = ++sent[kind];
-    return request.then(
-      (env) => {
-        if (fresh(kind, n)) apply(env.data);
-      },
-      (err: RequestError) => {
-        if (fresh(kind, n)) fail(err);
-      },
-    );
-  }
-
   const fetchLive = () =>
     latest(
       'live',
       getLive(app.channel, state.devicePN),
-      (address) => {
+      ({ data: address }) => {
         if (!address) return leave('播放地址获取失败', LEAVE_DELAY.noLive);
         state.liveSrc = fileAddress(app.store.serverUrl, address);
         broken = false;
@@ -135,7 +117,7 @@ export function createCameraModel(app: AppContext) {
     latest(
       'device',
       getDeviceList(app.channel, state.devicePN),
-      (list) => {
+      ({ data: list }) => {
         const first = Array.isArray(list) ? list[0] : undefined;
         if (!first) return leave('设备信息获取失败', LEAVE_DELAY.noDevice);
         state.device = first;
@@ -148,7 +130,7 @@ export function createCameraModel(app: AppContext) {
     latest(
       'info',
       getDeviceInfo(app.channel, state.devicePN),
-      (info) => {
+      ({ data: info }) => {
         if (!info) return leave('设备信息获取失败', LEAVE_DELAY.noInfo);
         state.deviceInfo = info;
         if (!isOnLine(info)) leave('设备已下线', LEAVE_DELAY.noInfo);

@@ -1,13 +1,14 @@
 import type { AppContext } from '@/common/context';
 import type { Envelope, RequestError } from '@/platform/channel';
+import { queryCmdRespone, type Command } from '@/api/commands';
 
 /** one reply query a second after an empty answer (or a failed query) */
 export const QUERY_PERIOD_MS = 1000;
 
 /** What an owner asks for: the command, its mask and time-out, and what to do with the device's reply. */
 export interface ExchangeCall {
-  path: string;
-  fields: Record<string, unknown>;
+  /** the command, from `api/commands` */
+  command: Command;
   loadingText: string;
   timeoutMs: number;
   timeoutText: string;
@@ -62,7 +63,7 @@ export function createCommandExchange(app: AppContext) {
     const query = (cmdUUID: string) => {
       if (run.stopped) return;
       // no outcome (such as an expired session): no further query, the mask goes, the time-out reports it
-      app.channel.post<unknown>('api/queryCmdRespone', { data: { cmdUUID }, onNoOutcome: release }).then(
+      queryCmdRespone(app.channel, cmdUUID, release).then(
         (env: Envelope<unknown>) => {
           if (isEmpty(env.data)) {
             app.clock.setTimeout(() => query(cmdUUID), QUERY_PERIOD_MS);
@@ -88,7 +89,7 @@ export function createCommandExchange(app: AppContext) {
     };
 
     // no outcome: the mask goes with the channel's and no exchange starts
-    app.channel.post<string>(call.path, { data: call.fields, onNoOutcome: release }).then(
+    call.command(app.channel, release).then(
       (env) => {
         run.stopped = false;
         call.onAccepted?.();

@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context';
 import { go } from '@/app/routes';
 import { ControlType, DeviceLineStatus, TestStatus, WorkModel, isValue } from '@/common/util/constants';
 import { PERMISSION, permissionTool } from '@/common/util/PermissionTool';
+import { actionControl } from '@/api/commands';
 import { createCommandExchange, showResult } from '../common/commandExchange';
 
 export interface TestStatusInputs {
@@ -59,8 +60,7 @@ export function createTestStatusModel(app: AppContext, inputs: () => TestStatusI
       return;
     }
     exchange.start({
-      path: 'api/actionControl',
-      fields: { devicePN: i.devicePN, channelIndex: i.channelIndex, controlType },
+      command: actionControl({ devicePN: i.devicePN, channelIndex: i.channelIndex, controlType }),
       loadingText: '发送中...',
       timeoutMs: CONTROL_TIMEOUT_MS,
       timeoutText: '发送失败',

@@ -195,22 +195,3 @@ export function cellGround(list: readonly BatteryEntry[], i: number, perRow: num
   if (Number(v) <= extremes.min) return 'min';
   return stripe;
 }
-
-/** Applies only the newest reply of a kind of fetch: each request takes a number, older replies are dropped. */
-export function sequenceGate() {
-  let sent = 0;
-  let applied = 0;
-  return {
-    next: () => ++sent,
-    /** true when the reply of request `n` is newer than the last one applied (and marks it applied) */
-    accept(n: number): boolean {
-      if (n <= applied) return false;
-      applied = n;
-      return true;
-    },
-    /** drops every reply still on its way */
-    dropPending() {
-      applied = sent;
-    },
-  };
-}

@@ -3,8 +3,9 @@ import type { AppContext } from '@/common/context';
 import { go } from '@/app/routes';
 import type { Query } from '@/platform/types';
 import { getCacheData, getDevice, hasAlarm } from '@/api/battery';
-import { emptyLiveRecord, sequenceGate, tickDuration, type LiveRecord, type LookedUpDevice } from './liveData';
+import { emptyLiveRecord, tickDuration, type LiveRecord, type LookedUpDevice } from './liveData';
 import { isUnreachable, lastKnown } from '@/common/lastKnown';
+import { latestReplies } from '@/common/latest';
 
 /** Why the controls are off while the screen shows a kept record. */
 export const CONTROLS_OFF_TEXT = '网络未连接，无法操作设备';
@@ -57,9 +58,7 @@ export function createLiveScreen(
     toKeep = { channelIndex: state.channelIndex, value };
     if (keptWrittenAt === 0 || app.clock.now() - keptWrittenAt >= KEEP_EVERY_MS) writeKept();
   }
-  const live = sequenceGate();
-  const alarm = sequenceGate();
-  const lookup = sequenceGate();
+  const latest = latestReplies<'live' | 'alarm' | 'lookup'>();
   const timers = new Set<number>();
   let poll: number | undefined;
   let ticker: number | undefined;
@@ -78,11 +77,12 @@ export function createLiveScreen(
   }
 
   function getRtData() {
-    const n = live.next();
     const channelIndex = state.channelIndex;
-    getCacheData(app.channel, state.devicePN, channelIndex).then(
+    void latest(
+      'live',
+      getCacheData(app.channel, state.devicePN, channelIndex),
       (env) => {
-        if (unloaded || !live.accept(n) || channelIndex !== state.channelIndex) return;
+        if (unloaded || channelIndex !== state.channelIndex) return;
         const list = Array.isArray(env.data) ? env.data : [];
         if (list.length === 0 || !list[0] || typeof list[0] !== 'object') return;
         const next = list[0];
@@ -102,7 +102,7 @@ export function createLiveScreen(
       },
       (err: { msg: string }) => {
         if (unloaded) return;
-        if (isUnreachable(err) && live.accept(n) && channelIndex === state.channelIndex && showLastKnown()) return;
+        if (isUnreachable(err) && channelIndex === state.channelIndex && showLastKnown()) return;
         toast(err.msg);
       },
     );
@@ -132,25 +132,22 @@ export function createLiveScreen(
   }
 
   function getAlarm(testDataUUID: string) {
-    const n = alarm.next();
     if (!testDataUUID) {
-      alarm.accept(n);
+      latest.drop('alarm');
       state.alarmStatus = false;
       return;
     }
-    hasAlarm(app.channel, testDataUUID).then(
-      (env) => {
-        if (!unloaded && alarm.accept(n)) state.alarmStatus = env.data === true || String(env.data) === 'true';
-      },
-      () => {},
-    );
+    void latest('alarm', hasAlarm(app.channel, testDataUUID), (env) => {
+      if (!unloaded) state.alarmStatus = env.data === true || String(env.data) === 'true';
+    });
   }
 
   function getDeviceInfo() {
-    const n = lookup.next();
-    getDevice(app.channel, state.devicePN).then(
+    void latest(
+      'lookup',
+      getDevice(app.channel, state.devicePN),
       (env) => {
-        if (unloaded || !lookup.accept(n)) return;
+        if (unloaded) return;
         const list = Array.isArray(env.data) ? env.data : [];
         if (list.length === 0) {
           toast('设备不存在', 300);
@@ -162,7 +159,7 @@ export function createLiveScreen(
         getRtData();
       },
       (err: unknown) => {
-        if (!unloaded && lookup.accept(n) && isUnreachable(err)) showLastKnown();
+        if (!unloaded && isUnreachable(err)) showLastKnown();
       },
     );
   }
@@ -204,7 +201,7 @@ export function createLiveScreen(
     getRtDataSoon: () => later(getRtData, FETCH_DELAY_MS),
     /** drops every live reply on its way and the shown record: the next one applied is of a request sent from now on */
     dropPendingLive() {
-      live.dropPending();
+      latest.drop('live');
       liveAt = 0;
       state.keptAt = 0;
     },

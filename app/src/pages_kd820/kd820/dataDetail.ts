@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { settings } from '@/common/settings';
+import { latestReplies } from '@/common/latest';
 import { go, type LoadQuery } from '@/app/routes';
 import { getKd820Device, getRtVideoImg, getRtVideoImgAnalyData, rtVideoPlay as postPlay, type AnalysisArea, type Kd820DeviceRecord, type LivePictureReply } from '@/api/kd820';
 import { buildPairs, createUUID, monitorTimeOf, type AreaPair } from './thermal';
@@ -25,35 +26,17 @@ const STUCK_MS = 65000;
 type Kind = 'picture' | 'device' | 'analysis' | 'play';
 
 /**
- * One request kind of the video cycle: sent only when its previous one has answered, and a reply
- * applied only when it is newer than the last one applied.
+ * The video cycle's requests: one of a kind sent only when the previous one of its kind has answered (or has
+ * been stuck too long), and a reply applied only when it is newer than the last one applied of its kind.
  */
-function cycleKind(app: AppContext) {
-  let sent = 0;
-  let applied = 0;
-  let inFlightSince: number | undefined;
-  return {
-    send<T>(run: () => Promise<T>, onReply: (v: T) => void, onFail?: () => void): boolean {
-      if (inFlightSince !== undefined && app.clock.now() - inFlightSince < STUCK_MS) return false;
-      const seq = ++sent;
-      inFlightSince = app.clock.now();
-      const done = () => {
-        if (seq === sent) inFlightSince = undefined;
-      };
-      run().then(
-        (v) => {
-          done();
-          if (seq <= applied) return;
-          applied = seq;
-          onReply(v);
-        },
-        () => {
-          done();
-          if (seq > applied) onFail?.();
-        },
-      );
-      return true;
-    },
+function videoCycle(app: AppContext) {
+  const latest = latestReplies<Kind>();
+  const sentAt: Partial<Record<Kind, number>> = {};
+  return <T>(kind: Kind, run: () => Promise<T>, onReply: (v: T) => void, onFail?: () => void): boolean => {
+    if (latest.busy(kind) && app.clock.now() - (sentAt[kind] ?? 0) < STUCK_MS) return false;
+    sentAt[kind] = app.clock.now();
+    void latest(kind, run(), onReply, onFail);
+    return true;
   };
 }
 
@@ -72,12 +55,7 @@ export function createDataDetailModel(app: AppContext) {
     video_diffArea: [] as AreaPair[],
   });
   const lists = createKd820Lists(app, () => state.deviceCode);
-  const kinds: Record<Kind, ReturnType<typeof cycleKind>> = {
-    picture: cycleKind(app),
-    device: cycleKind(app),
-    analysis: cycleKind(app),
-    play: cycleKind(app),
-  };
+  const send = videoCycle(app);
   let picTimer: number | undefined;
   let captionTimer: number | undefined;
   let iconTimer: number | undefined;
@@ -126,7 +104,8 @@ export function createDataDetailModel(app: AppContext) {
   }
 
   function getDevice() {
-    kinds.device.send(
+    send(
+      'device',
       () => getKd820Device(app.channel, state.deviceCode),
       (env) => {
         app.nav.stopPullDownRefresh();
@@ -151,14 +130,16 @@ export function createDataDetailModel(app: AppContext) {
   }
 
   function freshVideoImg() {
-    kinds.picture.send(
+    send(
+      'picture',
       () => getRtVideoImg(app.channel, state.deviceCode),
       (env) => applyPicture(env.data),
     );
   }
 
   function getAnalysis() {
-    kinds.analysis.send(
+    send(
+      'analysis',
       () => getRtVideoImgAnalyData(app.channel, state.deviceCode),
       (env) => {
         const data = env.data;
@@ -175,7 +156,8 @@ export function createDataDetailModel(app: AppContext) {
 
   function rtVideoPlay() {
     if (!state.mUuidString || !state.deviceCode || state.device.lineStatus !== 1) return;
-    kinds.play.send(
+    send(
+      'play',
       () => postPlay(app.channel, state.deviceCode, state.mUuidString, 60),
       () => freshVideoImg(),
     );

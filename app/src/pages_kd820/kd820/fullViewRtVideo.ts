@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { settings } from '@/common/settings';
+import { latestReplies } from '@/common/latest';
 import type { Query } from '@/platform/types';
 import { getRtVideoImg, rtVideoPlay } from '@/api/kd820';
 import { PICTURES } from './dataDetail';
@@ -28,30 +29,23 @@ export function createFullViewModel(app: AppContext) {
   });
   let picTimer: number | undefined;
   let playTimer: number | undefined;
-  let sent = 0;
-  let applied = 0;
+  const latest = latestReplies<'picture'>();
   /** the first fetch after each show may mask the screen; later ones never do */
   let firstAfterShow = false;
 
   const fromPictureServer = () => !!state.imgSrc && state.imgSrc.startsWith(settings.pictureServerUrl);
 
   function freshVideoImg() {
-    const seq = ++sent;
     const mask = firstAfterShow && !fromPictureServer();
     firstAfterShow = false;
-    getRtVideoImg(app.channel, state.deviceCode, mask).then(
-      (env) => {
-        if (seq <= applied) return;
-        applied = seq;
-        const r = env.data;
-        if (r && Number(r.lineStatus) === 1) {
-          if (r.path) state.imgSrc = settings.pictureServerUrl + r.path;
-        } else {
-          state.imgSrc = PICTURES.offline;
-        }
-      },
-      () => {},
-    );
+    void latest('picture', getRtVideoImg(app.channel, state.deviceCode, mask), (env) => {
+      const r = env.data;
+      if (r && Number(r.lineStatus) === 1) {
+        if (r.path) state.imgSrc = settings.pictureServerUrl + r.path;
+      } else {
+        state.imgSrc = PICTURES.offline;
+      }
+    });
   }
 
   function rtVideoPlay_() {

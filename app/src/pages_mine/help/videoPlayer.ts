@@ -13,8 +13,7 @@ export function createVideoPlayerModel(app: AppContext) {
     state,
     showPlayer,
     onLoad() {
-      const p = app.store.pageTransferParameter;
-      state.videoUrl = typeof p === 'string' ? p : '';
+      state.videoUrl = app.store.pageTransferTo('pages_mine/help/videoPlayer') ?? '';
     },
   };
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { getPushSettings, NOTIFY_KINDS, savePushSettings, subscribePush, unsubscribePush, type NotifyKind } from '@/api/push';
 import type { RequestError } from '@/platform/channel';
+import { latestReplies } from '@/common/latest';
 import type { PushPermission } from '@/platform/types';
 
 /** The kinds' rows: title and what each tells. */
@@ -40,21 +41,23 @@ export function createNotifyModel(app: AppContext) {
     switching: false,
   });
   const phoneId = app.push.phoneId();
-  let generation = 0;
+  // a load and a save of the settings overtake each other: only the newest one's outcome counts
+  const latest = latestReplies<'settings'>('newest');
 
-  async function load() {
-    const mine = ++generation;
+  function load() {
     state.permission = app.push.permission();
-    try {
-      const { data } = await getPushSettings(app.channel, phoneId);
-      if (mine !== generation) return;
-      Object.assign(state, { serverPush: data.push, publicKey: data.publicKey, subscribed: data.subscribed, offlineMinutes: data.offlineMinutes, loadStatus: 1 });
-      for (const k of NOTIFY_KINDS) state.kinds[k] = data[k];
-    } catch (err) {
-      if (mine !== generation) return;
-      state.loadStatus = -1;
-      toastError(app, err, '加载失败');
-    }
+    return latest(
+      'settings',
+      getPushSettings(app.channel, phoneId),
+      ({ data }) => {
+        Object.assign(state, { serverPush: data.push, publicKey: data.publicKey, subscribed: data.subscribed, offlineMinutes: data.offlineMinutes, loadStatus: 1 });
+        for (const k of NOTIFY_KINDS) state.kinds[k] = data[k];
+      },
+      (err) => {
+        state.loadStatus = -1;
+        toastError(app, err, '加载失败');
+      },
+    );
   }
 
   // a call with no outcome never returns: the switch is free again at once
@@ -85,15 +88,13 @@ export function createNotifyModel(app: AppContext) {
     }
   }
 
-  async function save(revert: () => void) {
-    const mine = ++generation;
-    try {
-      await savePushSettings(app.channel, phoneId, { ...state.kinds, offlineMinutes: state.offlineMinutes });
-    } catch (err) {
-      // a later change has been sent meanwhile: it carries the whole settings
-      if (mine === generation) revert();
+  function save(revert: () => void) {
+    const sent = savePushSettings(app.channel, phoneId, { ...state.kinds, offlineMinutes: state.offlineMinutes }).catch((err: unknown) => {
       toastError(app, err, '保存失败');
-    }
+      throw err;
+    });
+    // a later change sent meanwhile carries the whole settings: only the newest failure reverts
+    return latest('settings', sent, () => {}, revert);
   }
 
   return {

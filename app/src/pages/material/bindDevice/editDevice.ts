@@ -10,7 +10,7 @@ export const EDIT_TYPES: TypeEntry[] = [...BIND_TYPES, { value: 6, name: '可视
 
 export const MAX_NAME_LENGTH = 20;
 
-/** The edit screen: the type and name of the device handed over in `pageTransferParameter`. */
+/** The edit screen: the type and name of the device handed over by the devices tab (`PageTransfers`). */
 export function createEditDeviceModel(app: AppContext) {
   const state = reactive({
     device: undefined as DeviceRecord | undefined,
@@ -22,8 +22,8 @@ export function createEditDeviceModel(app: AppContext) {
   const toast = form.toast;
 
   function onLoad() {
-    const device = app.store.pageTransferParameter as DeviceRecord | undefined;
-    state.device = device ?? undefined;
+    const device = app.store.pageTransferTo('pages/material/bindDevice/editDevice');
+    state.device = device;
     state.devicePN = device?.devicePN ?? '';
     state.deviceName = device?.deviceName ?? '';
     // the first entry named exactly as the record's type; "红外监控" matches none

@@ -4,6 +4,7 @@ import type { AppContext } from '@/common/context';
 import type { Query } from '@/platform/types';
 import type { RequestError } from '@/platform/channel';
 import { getTestDetail } from '@/api/testData';
+import { latestReplies } from '@/common/latest';
 import type { ChartDataPoint, StepEntry } from '@/common/types/testData';
 import { emptyRtData, openEvents, seriesOf, stepsOf, withGroupCodes, type ParsedRecord, type TestSeries } from '../history';
 import { recordLoader, sampleLoader } from '../loaders';
@@ -40,20 +41,18 @@ export function createChargeDisChargeDataModel(app: AppContext) {
     state.deviceRtData = s;
     state.groupCodeList = withGroupCodes(state.groupCodeList, s.batteryList);
   });
-  let chartSeq = 0;
+  const latest = latestReplies<'charts'>('newest');
   const selectedCode = () => state.groupCodeList[state.groupCodeIndex];
 
   function fetchCharts() {
-    const mine = ++chartSeq;
     const code = selectedCode();
-    getTestDetail(app.channel, state.testDataUUID).then(
+    void latest(
+      'charts',
+      getTestDetail(app.channel, state.testDataUUID),
       (env) => {
-        if (mine !== chartSeq) return;
         state.series = seriesOf(Array.isArray(env.data) ? (env.data as ChartDataPoint[]) : [], code);
       },
-      (err: RequestError) => {
-        if (mine === chartSeq) app.feedback.toast({ title: err.msg || '获取测试详情异常', icon: 'none', duration: 1500 });
-      },
+      (err: RequestError) => app.feedback.toast({ title: err.msg || '获取测试详情异常', icon: 'none', duration: 1500 }),
     );
   }
 
@@ -78,7 +77,7 @@ export function createChargeDisChargeDataModel(app: AppContext) {
       timers.clear();
       record.stop();
       sample.stop();
-      chartSeq++;
+      latest.drop();
     },
     selectTab(tab: 'list' | 'chat') {
       state.batterysChoiceTabValue = tab;

@@ -5,9 +5,11 @@ import { PERMISSION, permissionTool } from '@/common/util/PermissionTool';
 import { getChartData, type ChartPoint } from '@/api/battery';
 import type { SeriesPoint } from '@/pages_devices/historyData/chargeDisCharge/chart/types';
 import { isUnreachable } from '@/common/lastKnown';
+import { latestReplies } from '@/common/latest';
 import { createSameReply } from '@/common/list/sameReply';
+import { changeWorkModel as workModelCommand } from '@/api/commands';
 import { createCommandExchange, showResult } from '../../common/commandExchange';
-import { carryOverDuration, emptyLiveRecord, fixSpread, jsonList, jsonObjectCache, sequenceGate, shortPN, type LookedUpDevice, type StepEntry } from '../liveData';
+import { carryOverDuration, emptyLiveRecord, fixSpread, jsonList, jsonObjectCache, shortPN, type LookedUpDevice, type StepEntry } from '../liveData';
 import { CONTROLS_OFF_TEXT, createLiveScreen, openParameters } from '../liveScreen';
 
 export const WORK_MODEL_TIMEOUT_MS = 25000;
@@ -41,7 +43,7 @@ export function createChargeDisChargeModel(app: AppContext, closeChartLists: () 
     isShowMenBan: false,
   });
   const exchange = createCommandExchange(app);
-  const charts = sequenceGate();
+  const latest = latestReplies<'charts'>();
   // a poll brings the whole test again: an unchanged reply changes nothing, and the cell lists of points
   // already seen are not parsed again
   const sameCharts = createSameReply<ChartPoint[]>();
@@ -76,11 +78,12 @@ export function createChargeDisChargeModel(app: AppContext, closeChartLists: () 
   function fetchCharts() {
     const uuid = state.testDataUUID;
     if (!uuid) return;
-    const n = charts.next();
     const code = selectedGroupCode.value;
-    getChartData(app.channel, uuid).then(
+    void latest(
+      'charts',
+      getChartData(app.channel, uuid),
       (env) => {
-        if (screen.unloaded || !charts.accept(n)) return;
+        if (screen.unloaded) return;
         const reply = sameCharts(env);
         if (shownCharts?.points === reply && shownCharts.code === code) return;
         const points = Array.isArray(reply) ? reply : [];
@@ -139,8 +142,7 @@ export function createChargeDisChargeModel(app: AppContext, closeChartLists: () 
   function changeWorkModel(workModel: number) {
     toggleWorkModelPop();
     exchange.start({
-      path: 'api/changeWorkModel',
-      fields: { devicePN: state.devicePN, channelIndex: state.channelIndex, workModel },
+      command: workModelCommand({ devicePN: state.devicePN, channelIndex: state.channelIndex, workModel }),
       loadingText: '切换中...',
       timeoutMs: WORK_MODEL_TIMEOUT_MS,
       timeoutText: '切换失败',

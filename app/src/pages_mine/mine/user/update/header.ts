@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context';
 import type { RequestError } from '@/platform/channel';
 import { updateUserImg as sendUserImg } from '@/api/account';
 import { emptyUserInfo } from '@/store';
+import { latestReplies } from '@/common/latest';
 import { cutRect, dragFrame, moveFrame, placePicture, type Frame, type Handle } from './cropFrame';
 
 /** The picture shown before the user chooses one; it ships with the app. */
@@ -33,7 +34,8 @@ export function createHeaderModel(app: AppContext) {
   let W = 0;
   /** the picture the stage shows, once one has been measured */
   let placedSrc: string | undefined;
-  let loadSeq = 0;
+  // only the picture chosen last is measured
+  const latest = latestReplies<'picture'>('newest');
   let busy = false;
   let closed = false;
   let gesture: Gesture | undefined;
@@ -51,12 +53,13 @@ export function createHeaderModel(app: AppContext) {
 
   function loadImage() {
     const src = state.imageSrc;
-    const seq = ++loadSeq;
     busy = true;
     app.feedback.showLoading({ title: '图片加载中...', mask: true });
-    app.pictures.info(src).then(
+    void latest(
+      'picture',
+      app.pictures.info(src),
       ({ width, height }) => {
-        if (closed || seq !== loadSeq) return;
+        if (closed) return;
         Object.assign(state, placePicture(W, width, height));
         state.imageW = state.cropperW;
         state.imageH = state.cropperH;
@@ -66,7 +69,7 @@ export function createHeaderModel(app: AppContext) {
         app.feedback.hideLoading();
       },
       (err) => {
-        if (closed || seq !== loadSeq) return;
+        if (closed) return;
         console.log('头像图片无法读取', err);
         // the stage keeps the picture it showed, so that the cut matches what is seen
         if (placedSrc) state.imageSrc = placedSrc;
