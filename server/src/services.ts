@@ -15,7 +15,8 @@ import { FolderFileStore, filesDir } from './files/store.js';
 import { DatabaseFileStore } from './files/databaseStore.js';
 import { isShared } from './db/kind.js';
 import { testRecorder } from './testData/recorder.js';
-import { ThermalMonitors } from './sim/thermal/monitor.js';
+import { ThermalMonitorService } from './thermal/service.js';
+import { simulatedThermalMonitors } from './sim/thermal/sensor.js';
 import { CommandLog } from './repo/commands.js';
 import { startMqttGateway } from './mqtt/index.js';
 import { StoredPictures } from './files/storedPictures.js';
@@ -41,8 +42,10 @@ export async function buildServices(db: Db, settings: ServerSettings, given: Par
   const feeds: CameraFeeds = 'feed' in devices ? (devices as unknown as CameraFeeds) : noCameraFeeds;
   const thermal =
     given.thermal ??
-    new ThermalMonitors({
+    new ThermalMonitorService({
       db,
+      // the simulated monitors' measurements; a source of real monitors' readings can take their place
+      source: simulatedThermalMonitors(db),
       pictures,
       // with other instances on the database, one of them at a time steps the monitors
       turn: isShared(db) ? new Lease(db, 'thermal monitors', leaseHolder(), THERMAL_LEASE_MS) : undefined,

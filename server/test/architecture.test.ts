@@ -29,6 +29,7 @@ describe('server structure', () => {
     ['areas', 'sim/'],
     ['devices', 'sim/'],
     ['devices', 'fleet/'],
+    ['thermal', 'sim/'],
   ])('nothing under %s/ imports from %s', (folder, forbidden) => {
     const offending = importsBelow(folder).flatMap((f) => f.imports.filter((i) => i.startsWith(forbidden)).map((i) => `${f.file} → ${i}`));
     expect(offending).toEqual([]);

@@ -178,7 +178,7 @@ describe('viewers', () => {
     const own = await testServer({ simClock: () => now });
     try {
       const t = await tokenFor(own, 'demo');
-      const monitors = own.services.thermal as import('../src/sim/thermal/monitor.js').ThermalMonitors;
+      const monitors = own.services.thermal as import('../src/thermal/service.js').ThermalMonitorService;
       const play = (uuid: string, interval: string) => own.post('kd820/rtVideo_play', { deviceCode: PN, uuidString: uuid, intervalTime: interval }, t);
       const livePath = async () => (await own.post('kd820/rtVideo_getRtVideoImg', { deviceCode: PN }, t)).body.data.path as string;
       const stored = async () =>

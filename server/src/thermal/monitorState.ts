@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Kd820Db, Kd820Tables } from '../../thermal/tables.js';
-import type { AreaReading } from '../../thermal/types.js';
+import type { Kd820Db, Kd820Tables } from './tables.js';
+import type { AreaReading } from './types.js';
 
 export interface LiveAnalysis {
   at: string;
