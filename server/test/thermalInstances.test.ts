@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabaseUrl, type FreshDatabase } from '../../testkit/postgres.js';
 import { testDatabase, testServer } from './harness.js';
 import { listDevices, tokenFor } from './fleetHelpers.js';
-import { kd820Db } from '../src/thermal/tables.js';
 import { alarmsAt } from '../src/sim/thermal/alarms.js';
 import { alarmKey } from '../src/thermal/source.js';
 import { sceneOf } from '../src/sim/thermal/scene.js';
@@ -34,7 +33,7 @@ describe.skipIf(!testDatabaseUrl())('thermal monitors of two servers on one Post
   let b: Server;
   let token: string;
   const monitors = (srv: Server) => srv.services.thermal as ThermalMonitorService;
-  const kdb = () => kd820Db(b.db);
+  const kdb = () => b.db;
   /** Moves the test clock and lets both servers step (only the one holding the turn writes). */
   const advance = async (realMs: number) => {
     now += realMs;

@@ -5,7 +5,6 @@ import { optional, required, textOf, type TextFields } from '../http/fields.js';
 import { Fields, Text } from '../http/schema.js';
 import { boundDevice, boundDevicesOfType } from '../repo/devices.js';
 import { ALARM_NAMES, OBJECT_TYPE_TEXT } from '../thermal/types.js';
-import { kd820Db } from '../thermal/tables.js';
 import { containsPattern, likeAnyCase } from '../db/portable.js';
 import { serviceDateTimeText, serviceDayStart } from '../time/serviceZone.js';
 import { MAX_PN_LENGTH } from './userDevice.js';
@@ -87,8 +86,6 @@ function pageOf<DB, TB extends keyof DB, O>(
  * and minute values, photos and events; every request names a monitor bound to the caller.
  */
 export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
-  const kdb = kd820Db(db);
-
   async function monitorOf(userId: number, devicePN: string) {
     const bound = await boundDevice(db, userId, devicePN);
     if (!bound || bound.deviceType !== IR_CAMERA || !(await monitors.has(devicePN))) refuse('设备不存在或未绑定');
@@ -142,7 +139,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     if (!INTERVALS.has(interval)) refuse('视频查看速率不正确');
     const viewer = uuid.toLowerCase();
     // a viewer id not seen yet counts against the account's new viewers; a viewer renewing its own does not
-    const known = await kdb.selectFrom('kd820_viewer').select('uuid').where('device_pn', '=', pn).where('uuid', '=', viewer).executeTakeFirst();
+    const known = await db.selectFrom('kd820_viewer').select('uuid').where('device_pn', '=', pn).where('uuid', '=', viewer).executeTakeFirst();
     if (!known && (await limits.thermalViewersPerAccount.take(String(userId))) > 0) refuse('观看请求过于频繁，请稍后再试');
     await monitors.play(pn, viewer, interval, userId);
     return ok(null);
@@ -180,7 +177,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     const since = dayStartOf(fields, 'startTime', '开始时间');
     // an end day counts through its last second
     const before = dayStartOf(fields, 'endTime', '结束时间', 1);
-    let q = kdb.selectFrom('kd820_alarm').selectAll().where('device_pn', '=', pn);
+    let q = db.selectFrom('kd820_alarm').selectAll().where('device_pn', '=', pn);
     if (objectDevice) q = q.where(containsText('object_device', objectDevice));
     if (alarmType !== undefined) q = q.where('alarm_type', '=', alarmType);
     if (since !== undefined) q = q.where('alarm_start_time', '>=', since);
@@ -213,7 +210,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     const objectDevice = optional(fields, 'objectDevice', 100);
     const objectType = codeOf(fields, 'objectType', '目标类型', range(1, 19));
     const alarmStatus = codeOf(fields, 'alarmStatus', '告警记录', [0, 1]);
-    let q = kdb.selectFrom('kd820_photo').selectAll().where('device_pn', '=', pn);
+    let q = db.selectFrom('kd820_photo').selectAll().where('device_pn', '=', pn);
     if (objectDevice) q = q.where(containsText('object_device', objectDevice));
     if (objectType !== undefined) q = q.where('object_type', '=', objectType);
     if (alarmStatus !== undefined) q = q.where('alarm_status', '=', alarmStatus);
@@ -238,7 +235,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     const objectDevice = optional(fields, 'objectDevice', 100);
     const objectType = codeOf(fields, 'objectType', '目标类型', range(1, 19));
     const eventType = codeOf(fields, 'eventType', '事件类型', [1, 2, 3, 4, 5]);
-    let q = kdb.selectFrom('kd820_event').selectAll().where('device_pn', '=', pn);
+    let q = db.selectFrom('kd820_event').selectAll().where('device_pn', '=', pn);
     if (objectDevice) q = q.where(containsText('object_device', objectDevice));
     if (objectType !== undefined) q = q.where('object_type', '=', objectType);
     if (eventType !== undefined) q = q.where('event_type', '=', eventType);
@@ -256,7 +253,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
 
   routes.post('kd820/alarm_getAlarmPhoto', { fields: PhotoFields }, async ({ fields, userId }) => {
     const photoId = required(fields, 'photoId', '照片编号', 64);
-    const row = await kdb.selectFrom('kd820_photo').selectAll().where('photo_uuid', '=', photoId).executeTakeFirst();
+    const row = await db.selectFrom('kd820_photo').selectAll().where('photo_uuid', '=', photoId).executeTakeFirst();
     // a photo of another account's monitor is answered like one that does not exist
     if (!row || !(await boundDevice(db, userId, row.device_pn))) refuse('照片不存在');
     return ok({ photoId: row.photo_uuid, filePath: row.file_path, picTime: serviceDateTimeText(row.pic_time) });
@@ -265,9 +262,9 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
   routes.post('kd820/alarm_getAlarmMinuters', { fields: MinuteFields }, async ({ fields, userId }) => {
     const alarmId = required(fields, 'deviceAlarmId', '告警编号', 64);
     const objectUuid = required(fields, 'objectDeviceUUID', '目标对象编号', 64);
-    const alarm = await kdb.selectFrom('kd820_alarm').select(['id', 'device_pn', 'object_device_uuid', 'alarm_start_time']).where('alarm_uuid', '=', alarmId).executeTakeFirst();
+    const alarm = await db.selectFrom('kd820_alarm').select(['id', 'device_pn', 'object_device_uuid', 'alarm_start_time']).where('alarm_uuid', '=', alarmId).executeTakeFirst();
     if (!alarm || alarm.object_device_uuid !== objectUuid || !(await boundDevice(db, userId, alarm.device_pn))) refuse('告警不存在');
-    const rows = await kdb
+    const rows = await db
       .selectFrom('kd820_alarm_minute')
       .select(['minute', 'value'])
       .where('alarm_id', '=', alarm.id)

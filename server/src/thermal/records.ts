@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { serviceDateTimeText } from '../time/serviceZone.js';
-import type { Kd820Db } from './tables.js';
+import type { Db } from '../db/index.js';
 import type { MonitorState, OpenAlarm } from './monitorState.js';
 import { measuredAt, type AlarmSeen } from './source.js';
 import { ALARM_NAMES, EVENT_NAMES, OBJECT_TYPE } from './types.js';
@@ -15,20 +15,20 @@ const randomName = () => crypto.randomBytes(16).toString('hex');
 /** What the stepping instance writes of a monitor: live pictures, photos, alarms with their minutes, events. */
 export class MonitorRecords {
   constructor(
-    private readonly kdb: Kd820Db,
+    private readonly db: Db,
     private readonly state: MonitorState,
     private readonly o: Pick<ThermalMonitorOptions, 'pictures' | 'clock' | 'record'>,
   ) {}
 
   /** Whether a monitor has recorded any event (it has been seen before). */
   async seen(devicePN: string): Promise<boolean> {
-    return !!(await this.kdb.selectFrom('kd820_event').select('id').where('device_pn', '=', devicePN).limit(1).executeTakeFirst());
+    return !!(await this.db.selectFrom('kd820_event').select('id').where('device_pn', '=', devicePN).limit(1).executeTakeFirst());
   }
 
   /** The event that begins a monitor's history. */
   async monitoringBegan(m: TrackedMonitor, simMs: number): Promise<void> {
     const recorded: ThermalEvent[] = [];
-    await this.event(this.kdb, m, 4, simMs, `开始监测：${m.sensor.target}`, recorded);
+    await this.event(this.db, m, 4, simMs, `开始监测：${m.sensor.target}`, recorded);
     this.hand(recorded);
   }
 
@@ -39,7 +39,7 @@ export class MonitorRecords {
     // drawn before the transaction, which then holds the database only for its writes
     const measured = m.sensor.measure(now);
     const jpeg = await measured.picture();
-    const rel = await this.kdb.transaction().execute(async (trx) => {
+    const rel = await this.db.transaction().execute(async (trx) => {
       const rel = await this.store(jpeg, trx);
       if (old) await this.o.pictures.expire(old, at + LIVE_KEPT_MS, trx);
       await this.state.live(m.devicePN, rel, at, { at: serviceDateTimeText(measuredAt(now)), readings: measured.readings }, trx);
@@ -69,7 +69,7 @@ export class MonitorRecords {
     const open = new Map([...m.open].map(([key, a]) => [key, { ...a }]));
     const recorded: ThermalEvent[] = [];
     const savedAt = this.o.clock();
-    await this.kdb.transaction().execute(async (trx) => {
+    await this.db.transaction().execute(async (trx) => {
       for (const [key, a] of seen) await this.alarmMinute(trx, m, open, key, at, a, picture, recorded);
       for (const [key, a] of ending) {
         open.delete(key);
@@ -90,13 +90,13 @@ export class MonitorRecords {
   }
 
   /** Stores a drawn picture under a new name of its own; answers its path. */
-  private async store(jpeg: Buffer, trx: Kd820Db): Promise<string> {
+  private async store(jpeg: Buffer, trx: Db): Promise<string> {
     const rel = `${PICTURE_FOLDER}/${randomName()}.jpg`;
     await this.o.pictures.put(rel, jpeg, this.o.clock(), trx);
     return rel;
   }
 
-  private async photo(trx: Kd820Db, m: TrackedMonitor, simMs: number, alarm: boolean, jpeg: Buffer): Promise<string> {
+  private async photo(trx: Db, m: TrackedMonitor, simMs: number, alarm: boolean, jpeg: Buffer): Promise<string> {
     const rel = await this.store(jpeg, trx);
     const photoUuid = randomName();
     await trx
@@ -114,7 +114,7 @@ export class MonitorRecords {
     return photoUuid;
   }
 
-  private async event(trx: Kd820Db, m: TrackedMonitor, type: number, simMs: number, info: string, recorded: ThermalEvent[]): Promise<void> {
+  private async event(trx: Db, m: TrackedMonitor, type: number, simMs: number, info: string, recorded: ThermalEvent[]): Promise<void> {
     await trx
       .insertInto('kd820_event')
       .values({ device_pn: m.devicePN, event_type: type, event_time: Math.round(simMs), event_info: info, object_type: OBJECT_TYPE, object_device: m.sensor.target })
@@ -128,7 +128,7 @@ export class MonitorRecords {
   }
 
   private async alarmMinute(
-    trx: Kd820Db,
+    trx: Db,
     m: TrackedMonitor,
     opened: Map<string, OpenAlarm>,
     key: string,

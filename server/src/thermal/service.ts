@@ -1,6 +1,5 @@
 import { serviceDateTimeText } from '../time/serviceZone.js';
 import type { ThermalState } from '../devices/index.js';
-import { kd820Db } from './tables.js';
 import { MonitorState } from './monitorState.js';
 import { MonitorRecords } from './records.js';
 import { MonitorStepping } from './stepping.js';
@@ -33,9 +32,8 @@ export class ThermalMonitorService implements ThermalService {
   private readonly answering = new Set<Promise<unknown>>();
 
   constructor(private readonly o: ThermalMonitorOptions) {
-    const kdb = kd820Db(o.db);
-    this.state = new MonitorState(kdb);
-    this.stepping = new MonitorStepping(o, this.state, new MonitorRecords(kdb, this.state, o), {
+    this.state = new MonitorState(o.db);
+    this.stepping = new MonitorStepping(o, this.state, new MonitorRecords(o.db, this.state, o), {
       monitors: this.monitors,
       simNow: () => this.simNow(),
       stopped: () => this.stopped,
