@@ -35,6 +35,14 @@ describe('server structure', () => {
     expect(offending).toEqual([]);
   });
 
+  it('no area queries the database itself: the repositories under repo/ do', () => {
+    const query = /\.(selectFrom|insertInto|updateTable|deleteFrom)\(|\bsql`/;
+    const offending = importsBelow('areas')
+      .filter((f) => query.test(f.text))
+      .map((f) => f.file);
+    expect(offending).toEqual([]);
+  });
+
   it('no area constructs a service: buildServer hands them over', () => {
     const services =
       /new (TokenStore|SmsCodes|OutboxSmsGateway|WindowLimiter|DeviceSimulator|FolderFileStore|DatabaseFileStore)\b|smsGatewayFor\(|weatherProviderFor\(|startSimulator\(|limitsFor\(/;
