@@ -3,7 +3,7 @@ import { testServer } from './harness.js';
 import { bindWithLabel, claimCodeOf, listDevices, otherAccount, tokenFor, unbound } from './fleetHelpers.js';
 import { deviceTypeName } from '../src/devices/deviceTypes.js';
 import { CLAIM_ALPHABET, claimCodeMatches, claimDigest, newClaimCode } from '../src/auth/claimCodes.js';
-import { CLAIM_MISSING, CLAIM_NONE, CLAIM_WRONG } from '../src/areas/claimCheck.js';
+import { CLAIM_MISSING, CLAIM_NONE, CLAIM_WRONG } from '../src/auth/claimCheck.js';
 import { BINDING_NOTICE } from '../src/areas/userDevice.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;

@@ -13,7 +13,7 @@ import { UPLOAD_BODY_LIMIT } from '../limits/bodies.js';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, avatarPicture } from '../files/avatar.js';
 import { pictureAddress } from '../files/store.js';
 import { supportContacts } from '../repo/help.js';
-import { userView } from './userView.js';
+import { userView } from '../auth/userView.js';
 import { Fields, NameText, NoFields, Text } from '../http/schema.js';
 
 const REAL_NAME_MAX = 30;
