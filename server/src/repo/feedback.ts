@@ -1,19 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { serialized } from '../db/portable.js';
+import type { FeedbackTable } from '../db/schema.js';
 
 /** The fields of a feedback report as stored. */
-export interface FeedbackReport {
-  type: string;
-  content: string;
-  phone: string;
-  platform: string;
-  model: string;
-  app_version: string;
-  plus_version: string;
-  os: string;
-  net: string;
-}
+export type FeedbackReport = Pick<FeedbackTable, 'type' | 'content' | 'phone' | 'platform' | 'model' | 'app_version' | 'plus_version' | 'os' | 'net'>;
 
 export interface FeedbackQuota {
   userId: number;
