@@ -1,12 +1,13 @@
 import type { Db } from './db/index.js';
 import type { ServerSettings } from './config.js';
 import type { Services } from './context.js';
+import type { DeviceGateway } from './devices/index.js';
 import { TokenStore } from './auth/tokens.js';
 import { startSimulator } from './sim/index.js';
 import { weatherProviderFor } from './weather/index.js';
 import { systemClock } from './util/clock.js';
 import { unreachableWeChat } from './wx/client.js';
-import { liveVideoFor, noCameraFeeds, type CameraFeeds } from './video/index.js';
+import { liveVideoFor, noCameraFeeds } from './video/index.js';
 import { SmsCodes } from './sms/codes.js';
 import { smsGatewayFor } from './sms/gateway.js';
 import { smsSecretFor } from './sms/secret.js';
@@ -15,7 +16,8 @@ import { FolderFileStore, filesDir } from './files/store.js';
 import { DatabaseFileStore } from './files/databaseStore.js';
 import { isShared } from './db/kind.js';
 import { testRecorder } from './testData/recorder.js';
-import { ThermalMonitors } from './sim/thermal/monitor.js';
+import { ThermalMonitorService } from './thermal/service.js';
+import { simulatedThermalMonitors } from './sim/thermal/sensor.js';
 import { CommandLog } from './repo/commands.js';
 import { startMqttGateway } from './mqtt/index.js';
 import { StoredPictures } from './files/storedPictures.js';
@@ -35,14 +37,17 @@ export async function buildServices(db: Db, settings: ServerSettings, given: Par
   const recorder = notifyingRecorder(given.recorder ?? testRecorder(db), notify);
   const commands = given.commands ?? new CommandLog(db);
   const mqttUrl = settings.mqttUrl;
-  const devices = given.devices ?? (mqttUrl ? await startMqttGateway(db, { ...settings, mqttUrl }, commands, recorder) : await startSimulator(db, settings, recorder));
+  const devices: DeviceGateway =
+    given.devices ?? (mqttUrl ? await startMqttGateway(db, { ...settings, mqttUrl }, commands, recorder) : await startSimulator(db, settings, recorder));
   const pictures = given.pictures ?? new StoredPictures(db);
   // the simulated cameras draw their own pictures; a gateway without pictures streams nothing
-  const feeds: CameraFeeds = 'feed' in devices ? (devices as unknown as CameraFeeds) : noCameraFeeds;
+  const feeds = devices.cameraFeeds ?? noCameraFeeds;
   const thermal =
     given.thermal ??
-    new ThermalMonitors({
+    new ThermalMonitorService({
       db,
+      // the simulated monitors' measurements; a source of real monitors' readings can take their place
+      source: simulatedThermalMonitors(db),
       pictures,
       // with other instances on the database, one of them at a time steps the monitors
       turn: isShared(db) ? new Lease(db, 'thermal monitors', leaseHolder(), THERMAL_LEASE_MS) : undefined,

@@ -29,8 +29,25 @@ describe('server structure', () => {
     ['areas', 'sim/'],
     ['devices', 'sim/'],
     ['devices', 'fleet/'],
+    ['thermal', 'sim/'],
   ])('nothing under %s/ imports from %s', (folder, forbidden) => {
     const offending = importsBelow(folder).flatMap((f) => f.imports.filter((i) => i.startsWith(forbidden)).map((i) => `${f.file} → ${i}`));
+    expect(offending).toEqual([]);
+  });
+
+  it('every file under areas/ but its index registers a route: helpers live where their subject does', () => {
+    const registers = /\broutes\.(post|get)\(/;
+    const offending = importsBelow('areas')
+      .filter((f) => f.file !== path.join('areas', 'index.ts') && !registers.test(f.text))
+      .map((f) => f.file);
+    expect(offending).toEqual([]);
+  });
+
+  it('no area queries the database itself: the repositories under repo/ do', () => {
+    const query = /\.(selectFrom|insertInto|updateTable|deleteFrom)\(|\bsql`/;
+    const offending = importsBelow('areas')
+      .filter((f) => query.test(f.text))
+      .map((f) => f.file);
     expect(offending).toEqual([]);
   });
 

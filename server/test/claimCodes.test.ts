@@ -3,9 +3,8 @@ import { testServer } from './harness.js';
 import { bindWithLabel, claimCodeOf, listDevices, otherAccount, tokenFor, unbound } from './fleetHelpers.js';
 import { deviceTypeName } from '../src/devices/deviceTypes.js';
 import { CLAIM_ALPHABET, claimCodeMatches, claimDigest, newClaimCode } from '../src/auth/claimCodes.js';
-import { CLAIM_MISSING, CLAIM_NONE, CLAIM_WRONG } from '../src/areas/claimCheck.js';
+import { CLAIM_MISSING, CLAIM_NONE, CLAIM_WRONG } from '../src/auth/claimCheck.js';
 import { BINDING_NOTICE } from '../src/areas/userDevice.js';
-import { kd820Db } from '../src/thermal/tables.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
@@ -141,7 +140,7 @@ describe('binding with the label', () => {
     const demoId = (await srv.db.selectFrom('user_account').select('id').where('login_name', '=', 'demo').executeTakeFirstOrThrow()).id;
     await srv.services.commands.record('cmd-kept-1', 'TVXCD310001', demoId);
     await srv.services.commands.saveReply('cmd-kept-1', 'TVXCD310001', { code: 200 });
-    await kd820Db(srv.db)
+    await srv.db
       .insertInto('kd820_viewer')
       .values({ device_pn: 'TVXHW710001', uuid: 'a'.repeat(32), user_id: demoId, interval_seconds: 1, since: Date.now(), seen_at: Date.now() })
       .execute();
@@ -149,6 +148,6 @@ describe('binding with the label', () => {
     await srv.post('userDevice/unBind', { devicePN: 'TVXCD310001' }, demo);
     await srv.post('userDevice/unBind', { devicePN: 'TVXHW710001' }, demo);
     expect(await srv.services.commands.reply('cmd-kept-1')).toBeUndefined();
-    expect(await kd820Db(srv.db).selectFrom('kd820_viewer').selectAll().execute()).toEqual([]);
+    expect(await srv.db.selectFrom('kd820_viewer').selectAll().execute()).toEqual([]);
   });
 });

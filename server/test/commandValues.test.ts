@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sendAs } from '../src/areas/commandSend.js';
+import { sendAs } from '../src/devices/commandSend.js';
 import type { DeviceCommand, DeviceGateway } from '../src/devices/index.js';
 import type { CommandLog } from '../src/repo/commands.js';
 import type { Limits } from '../src/auth/limits.js';

@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { md5Hex } from '../src/auth/passwords.js';
 import { migrations } from '../src/db/migrations.js';
 import { LiveKeys } from '../src/video/liveKeys.js';
-import { kd820Db } from '../src/thermal/tables.js';
 import { testDatabaseUrl } from '../../testkit/postgres.js';
 import { testDatabase, testServer } from './harness.js';
 import { bindWithLabel, claimCodeOf, demoBound, listDevices, tokenFor } from './fleetHelpers.js';
@@ -64,13 +63,8 @@ describe('a data folder of an earlier version', () => {
     const device = await srv.db.selectFrom('device').select('created_at').where('device_pn', '=', 'OLD0000001').executeTakeFirstOrThrow();
     expect(device.created_at).toBe(Date.parse(CREATED));
     // the demo fleet seeded beside the old devices adds events of its own thermal monitors
-    expect(await kd820Db(srv.db).selectFrom('kd820_event').select('event_time').where('device_pn', '=', 'OLD0000001').execute()).toEqual([{ event_time: localMs }]);
-    const alarms = await kd820Db(srv.db)
-      .selectFrom('kd820_alarm')
-      .select(['alarm_start_time', 'alarm_end_time'])
-      .where('device_pn', '=', 'OLD0000001')
-      .orderBy('alarm_uuid')
-      .execute();
+    expect(await srv.db.selectFrom('kd820_event').select('event_time').where('device_pn', '=', 'OLD0000001').execute()).toEqual([{ event_time: localMs }]);
+    const alarms = await srv.db.selectFrom('kd820_alarm').select(['alarm_start_time', 'alarm_end_time']).where('device_pn', '=', 'OLD0000001').orderBy('alarm_uuid').execute();
     expect(alarms).toEqual([
       { alarm_start_time: localMs, alarm_end_time: null },
       { alarm_start_time: localMs, alarm_end_time: localMs },

@@ -6,7 +6,6 @@ import { FIELD_H, FIELD_W, fieldAt, readAreas, sceneOf } from '../src/sim/therma
 import { PICTURE_H, PICTURE_W } from '../src/sim/thermal/picture.js';
 import { alarmsAt } from '../src/sim/thermal/alarms.js';
 import { DEMO_FLEET } from '../src/sim/seedFleet.js';
-import { kd820Db } from '../src/thermal/tables.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 const PN = 'TVXHW710001';
@@ -178,7 +177,7 @@ describe('viewers', () => {
     const own = await testServer({ simClock: () => now });
     try {
       const t = await tokenFor(own, 'demo');
-      const monitors = own.services.thermal as import('../src/sim/thermal/monitor.js').ThermalMonitors;
+      const monitors = own.services.thermal as import('../src/thermal/service.js').ThermalMonitorService;
       const play = (uuid: string, interval: string) => own.post('kd820/rtVideo_play', { deviceCode: PN, uuidString: uuid, intervalTime: interval }, t);
       const livePath = async () => (await own.post('kd820/rtVideo_getRtVideoImg', { deviceCode: PN }, t)).body.data.path as string;
       const stored = async () =>
@@ -258,18 +257,17 @@ describe('a restart', () => {
     let now = Date.parse('2026-03-01T10:00:00');
     let own = await testServer({ simClock: () => now });
     try {
-      const kdb = () => kd820Db(own.db);
       const t = await tokenFor(own, 'demo');
       await own.post('kd820/alarm_getList', { deviceCode: PN, sort: '', order: 'DESC' }, t);
-      const open = () => kdb().selectFrom('kd820_alarm').select(['id', 'alarm_start_time']).where('device_pn', '=', PN).where('alarm_end_time', 'is', null).execute();
+      const open = () => own.db.selectFrom('kd820_alarm').select(['id', 'alarm_start_time']).where('device_pn', '=', PN).where('alarm_end_time', 'is', null).execute();
       for (let i = 0; i < 300 && !(await open()).length; i++) {
         now += 5 * 60_000;
         await own.services.thermal.step();
       }
       const [alarm] = await open();
       expect(alarm).toBeDefined();
-      const started = () => kdb().selectFrom('kd820_event').select('id').where('device_pn', '=', PN).where('event_type', '=', 4).execute();
-      const minutes = async () => (await kdb().selectFrom('kd820_alarm_minute').select('minute').where('alarm_id', '=', alarm.id).execute()).length;
+      const started = () => own.db.selectFrom('kd820_event').select('id').where('device_pn', '=', PN).where('event_type', '=', 4).execute();
+      const minutes = async () => (await own.db.selectFrom('kd820_alarm_minute').select('minute').where('alarm_id', '=', alarm.id).execute()).length;
       const counted = await minutes();
 
       // a minute later: the alarm stays open and goes on counting
@@ -285,10 +283,10 @@ describe('a restart', () => {
       now += 60 * 60_000;
       own = await own.restart();
       await own.services.thermal.step();
-      const row = await kdb().selectFrom('kd820_alarm').select('alarm_end_time').where('id', '=', alarm.id).executeTakeFirstOrThrow();
+      const row = await own.db.selectFrom('kd820_alarm').select('alarm_end_time').where('id', '=', alarm.id).executeTakeFirstOrThrow();
       expect(row.alarm_end_time).toBe(alarm.alarm_start_time + before * 60_000);
       expect(await started()).toHaveLength(1);
-      const state = await kdb().selectFrom('kd820_monitor').select('last_minute').where('device_pn', '=', PN).executeTakeFirstOrThrow();
+      const state = await own.db.selectFrom('kd820_monitor').select('last_minute').where('device_pn', '=', PN).executeTakeFirstOrThrow();
       expect(state.last_minute).toBe(Math.floor(now / 60_000));
     } finally {
       await own.close();

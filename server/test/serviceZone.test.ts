@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from './harness.js';
 import { tokenFor } from './fleetHelpers.js';
 import { addNotice } from '../src/repo/notices.js';
-import { kd820Db } from '../src/thermal/tables.js';
 import { DEFAULT_TIME_ZONE, serviceDateTimeText, serviceDayStart, useServiceZone } from '../src/time/serviceZone.js';
 import { settingsFromEnv } from '../src/config.js';
 
@@ -70,7 +69,7 @@ describe('a server in a process running in UTC', () => {
     await srv.services.recorder.startTest({ testDataUUID: UUID, devicePN: 'TVXCD310001', channelIndex: 0, deviceType: 3, workModel: 1, beginTime: AT });
     await srv.services.recorder.addEvent({ devicePN: 'TVXCD310001', testDataUUID: UUID, eventTime: AT, eventName: '开始测试' });
     await srv.services.recorder.flush();
-    await kd820Db(srv.db)
+    await srv.db
       .insertInto('kd820_alarm')
       .values({
         alarm_uuid: 'zone-alarm-0001',

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabaseUrl, type FreshDatabase } from '../../testkit/postgres.js';
 import { testDatabase, testServer } from './harness.js';
 import { listDevices, tokenFor } from './fleetHelpers.js';
-import { kd820Db } from '../src/thermal/tables.js';
-import { alarmKey, alarmsAt } from '../src/sim/thermal/alarms.js';
+import { alarmsAt } from '../src/sim/thermal/alarms.js';
+import { alarmKey } from '../src/thermal/source.js';
 import { sceneOf } from '../src/sim/thermal/scene.js';
 import { DEMO_FLEET } from '../src/sim/seedFleet.js';
-import type { ThermalMonitors } from '../src/sim/thermal/monitor.js';
+import type { ThermalMonitorService } from '../src/thermal/service.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 const PN = 'TVXHW710001';
@@ -32,8 +32,8 @@ describe.skipIf(!testDatabaseUrl())('thermal monitors of two servers on one Post
   let a: Server;
   let b: Server;
   let token: string;
-  const monitors = (srv: Server) => srv.services.thermal as ThermalMonitors;
-  const kdb = () => kd820Db(b.db);
+  const monitors = (srv: Server) => srv.services.thermal as ThermalMonitorService;
+  const kdb = () => b.db;
   /** Moves the test clock and lets both servers step (only the one holding the turn writes). */
   const advance = async (realMs: number) => {
     now += realMs;

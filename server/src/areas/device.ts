@@ -3,7 +3,8 @@ import { required } from '../http/fields.js';
 import { deviceTypeOf } from '../devices/deviceTypes.js';
 import { boundDevice, renameBoundDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
-import { BindFields, MAX_PN_LENGTH } from './userDevice.js';
+import { BindFields } from './userDevice.js';
+import { MAX_PN_LENGTH } from '../devices/deviceAccess.js';
 
 export const MAX_NAME_LENGTH = 20;
 

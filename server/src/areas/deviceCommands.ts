@@ -5,9 +5,9 @@ import { firstFault } from '../params/check.js';
 import type { DeviceCommand, ParameterGroup, ParameterItem, ParameterRecord } from '../devices/index.js';
 import type { BoundDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
-import { sendAs } from './commandSend.js';
+import { sendAs } from '../devices/commandSend.js';
 import { FORM_BODY_LIMIT } from '../limits/bodies.js';
-import { callersDevice, channelField, channelOf, deviceField, requirePermission } from './deviceAccess.js';
+import { callersDevice, channelField, channelOf, deviceField, requirePermission } from '../devices/deviceAccess.js';
 
 const MAX_PARAMETER_TEXT = 200_000;
 /** the parameter text form-encoded: up to 9 bytes a character (`%E5%8F%82`) */

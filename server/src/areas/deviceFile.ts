@@ -2,6 +2,7 @@ import type { Area } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { Fields, IntText, Text } from '../http/schema.js';
 import { serviceDateTimeText } from '../time/serviceZone.js';
+import { helpFilePage } from '../repo/help.js';
 
 const ListFields = Fields({
   page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
@@ -17,14 +18,7 @@ export const deviceFileArea: Area = ({ db, routes }) => {
   routes.post('deviceFile/getList', { fields: ListFields, public: true }, async ({ fields }) => {
     const { page, limit } = fields;
     const fileType = (fields.fileType ?? '').trim();
-    let query = db.selectFrom('device_file').selectAll();
-    if (fileType) query = query.where('file_type', '=', fileType);
-    const rows = await query
-      .orderBy('sort_order')
-      .orderBy('id')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute();
+    const rows = await helpFilePage(db, { fileType, page, limit });
     return ok(
       rows.map((r) => ({
         id: r.id,

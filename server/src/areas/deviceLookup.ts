@@ -5,7 +5,7 @@ import { boundDevice } from '../repo/devices.js';
 import { withMonitorStates } from '../fleet/thermalCards.js';
 import { Fields, IntText, Text } from '../http/schema.js';
 import type { AreaContext } from '../context.js';
-import { MAX_PN_LENGTH } from './userDevice.js';
+import { MAX_PN_LENGTH } from '../devices/deviceAccess.js';
 
 const LookupFields = Fields({
   devicePN: Text(),

@@ -7,10 +7,9 @@ import { Fields, Text } from '../http/schema.js';
 import { readUpload } from '../http/uploads.js';
 import { pictureKind } from '../files/store.js';
 import { checkClaimedSize } from '../files/picture.js';
-import { sql } from 'kysely';
-import { serialized } from '../db/portable.js';
 import { UPLOAD_BODY_LIMIT } from '../limits/bodies.js';
 import { expireFeedbackPictures } from '../limits/feedbackPictures.js';
+import { deleteFeedback, insertFeedbackWithinQuota, setFeedbackPictures } from '../repo/feedback.js';
 
 const MAX_PICTURES = 8;
 const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
@@ -71,26 +70,9 @@ export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles
    * deciding all at once; answers the refusal's message when they do not.
    */
   const insertWithinQuota = async (report: ReturnType<typeof reportOf>, userId: number, address: string, bytes: number): Promise<{ id: number } | { refused: string }> => {
-    const r = report;
-    const own = settings.feedbackQuotaClientBytes;
-    // every instance counts against the one quota: the check and the insert are not run beside another
-    return serialized(db, 'feedback quota', async (tx) => {
-      const used = (where: ReturnType<typeof sql>) => sql<number>`(SELECT COALESCE(SUM(picture_bytes), 0) FROM feedback WHERE ${where})`;
-      const res = await sql<{ id: number }>`
-        INSERT INTO feedback (user_id, type, content, phone, platform, model, app_version, plus_version, os, net, pictures, picture_bytes, created_at, address)
-        SELECT ${userId || null}, ${r.type}, ${r.content}, ${r.phone}, ${r.platform}, ${r.model}, ${r.app_version}, ${r.plus_version}, ${r.os}, ${r.net}, '[]', ${bytes}, ${Date.now()}, ${address}
-        WHERE ${bytes} = 0 OR (
-          ${used(sql`1 = 1`)} + ${bytes} <= ${quota}
-          AND ${used(sql`address = ${address}`)} + ${bytes} <= ${own}
-          AND (${userId} = 0 OR ${used(sql`user_id = ${userId}`)} + ${bytes} <= ${own})
-        )
-        RETURNING id
-      `.execute(tx);
-      const id = res.rows[0]?.id;
-      if (id !== undefined) return { id };
-      const total = await sql<{ n: number }>`SELECT ${used(sql`1 = 1`)} AS n`.execute(tx);
-      return { refused: Number(total.rows[0]?.n ?? 0) + bytes > quota ? '反馈图片存储空间已满，请稍后再试' : '您提交的反馈图片过多，请稍后再试' };
-    });
+    const inserted = await insertFeedbackWithinQuota(db, report, { userId, address, bytes, total: quota, perClient: settings.feedbackQuotaClientBytes });
+    if ('id' in inserted) return inserted;
+    return { refused: inserted.totalUsed + bytes > quota ? '反馈图片存储空间已满，请稍后再试' : '您提交的反馈图片过多，请稍后再试' };
   };
 
   const add = async ({ userId, req }: Call) => {
@@ -121,14 +103,10 @@ export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles
     const stored: string[] = [];
     try {
       for (const p of pictures) stored.push(await feedbackFiles.save('feedback', p.kind, p.data));
-      await db
-        .updateTable('feedback')
-        .set({ pictures: JSON.stringify(stored) })
-        .where('id', '=', id)
-        .execute();
+      await setFeedbackPictures(db, id, stored);
     } catch (err) {
       for (const rel of stored) await feedbackFiles.remove(rel);
-      await db.deleteFrom('feedback').where('id', '=', id).execute();
+      await deleteFeedback(db, id);
       throw err;
     }
     return ok(null, '感谢您的反馈');

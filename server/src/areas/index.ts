@@ -8,7 +8,13 @@ import { noticeArea } from './notice.js';
 import { deviceFileArea } from './deviceFile.js';
 import { feedBackArea } from './feedBack.js';
 import { userDeviceCountArea } from './userDeviceCount.js';
-import { fleetArea } from './fleet.js';
+import { userDeviceArea } from './userDevice.js';
+import { deviceArea } from './device.js';
+import { apiArea } from './api.js';
+import { rtDataArea } from './rtData.js';
+import { deviceCommandsArea } from './deviceCommands.js';
+import { deviceLookupArea } from './deviceLookup.js';
+import { ys7Area } from './ys7.js';
 import { kd820Area } from './kd820.js';
 import { testDataArea } from '../testData/area.js';
 import { reportsArea } from '../reports/area.js';
@@ -25,7 +31,14 @@ export const areas: Area[] = [
   deviceFileArea,
   feedBackArea,
   userDeviceCountArea,
-  fleetArea,
+  // the device areas, over the server's device gateway
+  userDeviceArea,
+  deviceArea,
+  apiArea,
+  rtDataArea,
+  deviceCommandsArea,
+  deviceLookupArea,
+  ys7Area,
   kd820Area,
   testDataArea,
   reportsArea(),

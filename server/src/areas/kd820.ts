@@ -1,14 +1,12 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import { optional, required, textOf, type TextFields } from '../http/fields.js';
 import { Fields, Text } from '../http/schema.js';
 import { boundDevice, boundDevicesOfType } from '../repo/devices.js';
 import { ALARM_NAMES, OBJECT_TYPE_TEXT } from '../thermal/types.js';
-import { kd820Db } from '../thermal/tables.js';
-import { containsPattern, likeAnyCase } from '../db/portable.js';
+import { alarmById, alarmMinutes, alarmPage, eventPage, isKnownViewer, photoById, photoPage } from '../repo/thermalRecords.js';
 import { serviceDateTimeText, serviceDayStart } from '../time/serviceZone.js';
-import { MAX_PN_LENGTH } from './userDevice.js';
+import { MAX_PN_LENGTH } from '../devices/deviceAccess.js';
 
 export const MAX_LIMIT = 100;
 /** The picture rates a viewer may ask for, seconds. */
@@ -63,32 +61,13 @@ function dayStartOf(f: TextFields, name: string, label: string, days = 0): numbe
   return start;
 }
 
-/** A column containing a text, its `%` and `_` taken as themselves. */
-const containsText = (column: 'object_device', text: string) => likeAnyCase(column, containsPattern(text));
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
-
-/** One page of a monitor's list by `time`; rows of the same time keep the order they were stored in. */
-function pageOf<DB, TB extends keyof DB, O>(
-  q: SelectQueryBuilder<DB, TB, O>,
-  time: 'alarm_start_time' | 'pic_time' | 'event_time',
-  dir: 'asc' | 'desc',
-  { limit, page }: { limit: number; page: number },
-) {
-  return q
-    .orderBy(sql.ref(time), dir)
-    .orderBy(sql.ref('id'), dir)
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
-}
 
 /**
  * `kd820/`: a thermal monitor's live picture and analysis, viewer registration, alarms with their photo
  * and minute values, photos and events; every request names a monitor bound to the caller.
  */
 export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
-  const kdb = kd820Db(db);
-
   async function monitorOf(userId: number, devicePN: string) {
     const bound = await boundDevice(db, userId, devicePN);
     if (!bound || bound.deviceType !== IR_CAMERA || !(await monitors.has(devicePN))) refuse('设备不存在或未绑定');
@@ -142,7 +121,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     if (!INTERVALS.has(interval)) refuse('视频查看速率不正确');
     const viewer = uuid.toLowerCase();
     // a viewer id not seen yet counts against the account's new viewers; a viewer renewing its own does not
-    const known = await kdb.selectFrom('kd820_viewer').select('uuid').where('device_pn', '=', pn).where('uuid', '=', viewer).executeTakeFirst();
+    const known = await isKnownViewer(db, pn, viewer);
     if (!known && (await limits.thermalViewersPerAccount.take(String(userId))) > 0) refuse('观看请求过于频繁，请稍后再试');
     await monitors.play(pn, viewer, interval, userId);
     return ok(null);
@@ -180,12 +159,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     const since = dayStartOf(fields, 'startTime', '开始时间');
     // an end day counts through its last second
     const before = dayStartOf(fields, 'endTime', '结束时间', 1);
-    let q = kdb.selectFrom('kd820_alarm').selectAll().where('device_pn', '=', pn);
-    if (objectDevice) q = q.where(containsText('object_device', objectDevice));
-    if (alarmType !== undefined) q = q.where('alarm_type', '=', alarmType);
-    if (since !== undefined) q = q.where('alarm_start_time', '>=', since);
-    if (before !== undefined) q = q.where('alarm_start_time', '<', before);
-    const rows = await pageOf(q, 'alarm_start_time', dir, { limit, page });
+    const rows = await alarmPage(db, pn, { objectDevice, alarmType, since, before }, { limit, page, dir });
     return ok(
       rows.map((r) => ({
         deviceAlarmId: r.alarm_uuid,
@@ -213,11 +187,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     const objectDevice = optional(fields, 'objectDevice', 100);
     const objectType = codeOf(fields, 'objectType', '目标类型', range(1, 19));
     const alarmStatus = codeOf(fields, 'alarmStatus', '告警记录', [0, 1]);
-    let q = kdb.selectFrom('kd820_photo').selectAll().where('device_pn', '=', pn);
-    if (objectDevice) q = q.where(containsText('object_device', objectDevice));
-    if (objectType !== undefined) q = q.where('object_type', '=', objectType);
-    if (alarmStatus !== undefined) q = q.where('alarm_status', '=', alarmStatus);
-    const rows = await pageOf(q, 'pic_time', dir, { limit, page });
+    const rows = await photoPage(db, pn, { objectDevice, objectType, alarmStatus }, { limit, page, dir });
     return ok(
       rows.map((r) => ({
         photoId: r.photo_uuid,
@@ -238,11 +208,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     const objectDevice = optional(fields, 'objectDevice', 100);
     const objectType = codeOf(fields, 'objectType', '目标类型', range(1, 19));
     const eventType = codeOf(fields, 'eventType', '事件类型', [1, 2, 3, 4, 5]);
-    let q = kdb.selectFrom('kd820_event').selectAll().where('device_pn', '=', pn);
-    if (objectDevice) q = q.where(containsText('object_device', objectDevice));
-    if (objectType !== undefined) q = q.where('object_type', '=', objectType);
-    if (eventType !== undefined) q = q.where('event_type', '=', eventType);
-    const rows = await pageOf(q, 'event_time', dir, { limit, page });
+    const rows = await eventPage(db, pn, { objectDevice, objectType, eventType }, { limit, page, dir });
     return ok(
       rows.map((r) => ({
         eventType: r.event_type,
@@ -256,7 +222,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
 
   routes.post('kd820/alarm_getAlarmPhoto', { fields: PhotoFields }, async ({ fields, userId }) => {
     const photoId = required(fields, 'photoId', '照片编号', 64);
-    const row = await kdb.selectFrom('kd820_photo').selectAll().where('photo_uuid', '=', photoId).executeTakeFirst();
+    const row = await photoById(db, photoId);
     // a photo of another account's monitor is answered like one that does not exist
     if (!row || !(await boundDevice(db, userId, row.device_pn))) refuse('照片不存在');
     return ok({ photoId: row.photo_uuid, filePath: row.file_path, picTime: serviceDateTimeText(row.pic_time) });
@@ -265,15 +231,9 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
   routes.post('kd820/alarm_getAlarmMinuters', { fields: MinuteFields }, async ({ fields, userId }) => {
     const alarmId = required(fields, 'deviceAlarmId', '告警编号', 64);
     const objectUuid = required(fields, 'objectDeviceUUID', '目标对象编号', 64);
-    const alarm = await kdb.selectFrom('kd820_alarm').select(['id', 'device_pn', 'object_device_uuid', 'alarm_start_time']).where('alarm_uuid', '=', alarmId).executeTakeFirst();
+    const alarm = await alarmById(db, alarmId);
     if (!alarm || alarm.object_device_uuid !== objectUuid || !(await boundDevice(db, userId, alarm.device_pn))) refuse('告警不存在');
-    const rows = await kdb
-      .selectFrom('kd820_alarm_minute')
-      .select(['minute', 'value'])
-      .where('alarm_id', '=', alarm.id)
-      .orderBy('minute')
-      .limit(24 * 60)
-      .execute();
+    const rows = await alarmMinutes(db, alarm.id);
     return ok(rows.map((r) => ({ minute: r.minute, value: r.value })));
   });
 };

@@ -7,7 +7,7 @@ import { verifyPassword } from '../auth/passwords.js';
 import { minutesText, type WindowLimiter } from '../auth/windowLimiter.js';
 import { userByLoginOrPhone, userByPhone, type UserRow } from '../repo/users.js';
 import { createPhoneAccount } from '../repo/accounts.js';
-import { userView } from './userView.js';
+import { userView } from '../auth/userView.js';
 import { Fields, NoFields, Text } from '../http/schema.js';
 
 export const UNKNOWN_USER = '登录失败：用户不存在，请前往注册';

@@ -3,7 +3,7 @@ import { liveRecord } from '../battery/liveRecord.js';
 import { baseInfoOf } from '../fleet/records.js';
 import type { AreaContext } from '../context.js';
 import { Fields } from '../http/schema.js';
-import { callersDevice, channelField, channelOf, deviceField } from './deviceAccess.js';
+import { callersDevice, channelField, channelOf, deviceField } from '../devices/deviceAccess.js';
 import { okAsMade } from '../fleet/listAnswer.js';
 import type { DeviceSnapshot } from '../devices/index.js';
 

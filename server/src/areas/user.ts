@@ -12,7 +12,8 @@ import { minutesText } from '../auth/windowLimiter.js';
 import { UPLOAD_BODY_LIMIT } from '../limits/bodies.js';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, avatarPicture } from '../files/avatar.js';
 import { pictureAddress } from '../files/store.js';
-import { userView } from './userView.js';
+import { supportContacts } from '../repo/help.js';
+import { userView } from '../auth/userView.js';
 import { Fields, NameText, NoFields, Text } from '../http/schema.js';
 
 const REAL_NAME_MAX = 30;
@@ -121,7 +122,7 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
   });
 
   routes.post('user/getSupportUsers', { fields: NoFields, public: true }, async () => {
-    const rows = await db.selectFrom('support_contact').selectAll().orderBy('sort_order').orderBy('id').execute();
+    const rows = await supportContacts(db);
     return ok(rows.map((r) => ({ id: r.id, realName: r.real_name, phoneNumber: r.phone_number, mail: r.mail, userImg: pictureAddress(settings, r.user_img) })));
   });
 };

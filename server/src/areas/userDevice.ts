@@ -10,10 +10,8 @@ import type { AreaContext } from '../context.js';
 import { minutesText } from '../auth/windowLimiter.js';
 import { addNotice } from '../repo/notices.js';
 import { serviceDateTimeText } from '../time/serviceZone.js';
-import { checkClaimCode } from './claimCheck.js';
-
-/** the longest serial number in the catalogue */
-export const MAX_PN_LENGTH = 32;
+import { checkClaimCode } from '../auth/claimCheck.js';
+import { MAX_PN_LENGTH } from '../devices/deviceAccess.js';
 
 const ListFields = Fields({
   limit: IntText({ default: 10, minimum: 1, maximum: 10000 }),

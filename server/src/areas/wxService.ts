@@ -6,7 +6,7 @@ import { isPhoneAvailable } from '../auth/phone.js';
 import { userByPhone } from '../repo/users.js';
 import type { WeChatClient } from '../wx/client.js';
 import { UNKNOWN_USER } from './login.js';
-import { userView } from './userView.js';
+import { userView } from '../auth/userView.js';
 
 const CodeFields = Fields({ code: Text() });
 

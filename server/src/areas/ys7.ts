@@ -5,8 +5,8 @@ import { DeviceType } from '../devices/deviceTypes.js';
 import type { CommandAck, DeviceCommand } from '../devices/index.js';
 import { boundDevice, type BoundDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
-import { MAX_PN_LENGTH } from './userDevice.js';
-import { answerWithin, sendAs } from './commandSend.js';
+import { MAX_PN_LENGTH } from '../devices/deviceAccess.js';
+import { answerWithin, sendAs } from '../devices/commandSend.js';
 import { mediaStreamAddress } from '../video/mediaLinks.js';
 
 /** how long the head's answer is waited for, ms (it comes at once from a device that hears it) */

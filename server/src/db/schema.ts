@@ -29,6 +29,7 @@ export interface SessionTokenTable {
   created_at: number;
 }
 
+/** Every table of the database: the tables of one part of the server (tests, thermal monitors, notifications, …) are merged in where that part declares them. */
 export interface Database {
   user_account: UserAccountTable;
   session_token: SessionTokenTable;
@@ -38,6 +39,8 @@ export interface Database {
   support_contact: SupportContactTable;
   feedback: FeedbackTable;
   rate_event: RateEventTable;
+  device: DeviceTable;
+  user_device: UserDeviceTable;
 }
 
 /** One counted event (a failed login, a sent code, an upload) of a rate limit's key. */
@@ -113,11 +116,7 @@ export interface FeedbackTable {
   address: Generated<string>;
 }
 
-// Device fleet tables, merged into `Database` above.
-export interface Database {
-  device: DeviceTable;
-  user_device: UserDeviceTable;
-}
+// Device fleet tables
 
 /** The catalogue: every device the server knows, bound or not. */
 export interface DeviceTable {

@@ -2,6 +2,7 @@ import type { DeviceCommand } from './commands/index.js';
 import type { DeviceEvent } from './events.js';
 import type { DeviceSnapshot } from './state.js';
 import type { JsonValue } from './json.js';
+import type { CameraFeeds } from '../video/feed.js';
 
 /**
  * What the server knows of a device's present state, and how it reaches the device.
@@ -29,4 +30,6 @@ export interface DeviceGateway {
   stop(): void | Promise<void>;
   /** connected to the devices' broker; absent: no broker in between (the embedded simulator) */
   readonly connected?: boolean;
+  /** the cameras' pictures, where the gateway draws them (the embedded simulator); absent: the live video streams nothing */
+  readonly cameraFeeds?: CameraFeeds;
 }

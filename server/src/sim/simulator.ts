@@ -67,6 +67,8 @@ const REPLY_KEPT_MS = 10 * 60 * 1000;
  * answer is due.
  */
 export class DeviceSimulator implements DeviceGateway, CameraFeeds {
+  /** its cameras' pictures, drawn here */
+  readonly cameraFeeds: CameraFeeds = this;
   private readonly clock: Clock;
   private readonly speed: number;
   private readonly tickMs: number;

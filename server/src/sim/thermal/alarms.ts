@@ -1,21 +1,9 @@
+import type { AreaReading } from '../../thermal/types.js';
+import { alarmKey, type AlarmSeen } from '../../thermal/source.js';
 import { fieldAt, readAreas, type ThermalScene } from './scene.js';
 
-/** An alarm condition met in one minute: its kind, level, value in °C, area (or pair) and thresholds. */
-export interface AlarmSeen {
-  /** 1 high, 2 low, 3 difference */
-  type: number;
-  level: number;
-  value: number;
-  area: string;
-  limit: string;
-}
-
-/** The key of an alarm that lasts from minute to minute: its kind and its area (or pair of areas). */
-export const alarmKey = (type: number, area: string) => `${type}:${area}`;
-
-/** The alarm conditions of a minute: high and low thresholds per area, differences per area pair; by key. */
-export function alarmsAt(scene: ThermalScene, at: number): Map<string, AlarmSeen> {
-  const readings = readAreas(scene, fieldAt(scene, at));
+/** The alarm conditions of a minute's readings: high and low thresholds per area, differences per area pair; by key. */
+export function alarmsOf(scene: ThermalScene, readings: readonly AreaReading[]): Map<string, AlarmSeen> {
   const byId = new Map(readings.map((r) => [r.area.areaId, r]));
   const seen = new Map<string, AlarmSeen>();
   const add = (a: AlarmSeen) => seen.set(alarmKey(a.type, a.area), a);
@@ -38,3 +26,6 @@ export function alarmsAt(scene: ThermalScene, at: number): Map<string, AlarmSeen
   }
   return seen;
 }
+
+/** The alarm conditions of the minute a moment falls in. */
+export const alarmsAt = (scene: ThermalScene, at: number): Map<string, AlarmSeen> => alarmsOf(scene, readAreas(scene, fieldAt(scene, at)));

@@ -1,6 +1,7 @@
 import type { ThermalProfile } from '../profiles.js';
 import type { AreaReading, SceneArea, SceneDiff } from '../../thermal/types.js';
 import { serviceWallClock } from '../../time/serviceZone.js';
+import { measuredAt } from '../../thermal/source.js';
 
 /** Resolution of the simulated temperature field; pictures are drawn from it, scaled up. */
 export const FIELD_W = 80;
@@ -81,9 +82,6 @@ export function episodeAt(scene: ThermalScene, simMs: number): number {
   const x = Math.sin(2 * Math.PI * (simMs / period + scene.phase));
   return x > 0 ? x ** 3 : 0;
 }
-
-/** The monitor measures once a minute: the start of the minute a moment falls in, sim ms. */
-export const measuredAt = (simMs: number): number => Math.floor(simMs / 60_000) * 60_000;
 
 /** The temperature field as measured at a moment (in the minute it falls in), °C per cell, row by row. */
 export function fieldAt(scene: ThermalScene, moment: number): Float32Array {

@@ -1,8 +1,8 @@
 import { commandExchanges } from '../ops/metrics.js';
-import type { DeviceCommand, DeviceGateway, JsonValue } from '../devices/index.js';
-import { newCommandId } from '../devices/commandId.js';
+import type { DeviceCommand, DeviceGateway, JsonValue } from './index.js';
+import { newCommandId } from './commandId.js';
 import type { CommandLog } from '../repo/commands.js';
-import { nonFiniteValue } from '../devices/commands/finite.js';
+import { nonFiniteValue } from './commands/finite.js';
 import { refuse } from '../http/envelope.js';
 import type { Limits } from '../auth/limits.js';
 import { admitCommand } from '../limits/commands.js';

@@ -1,7 +1,7 @@
 import { refuse } from '../http/envelope.js';
-import { minutesText } from '../auth/windowLimiter.js';
-import { claimCodeMatches } from '../auth/claimCodes.js';
-import type { Limits } from '../auth/limits.js';
+import { minutesText } from './windowLimiter.js';
+import { claimCodeMatches } from './claimCodes.js';
+import type { Limits } from './limits.js';
 import type { DeviceRow } from '../repo/devices.js';
 
 export const CLAIM_MISSING = '该设备需要绑定码，请扫描设备标签上的二维码';

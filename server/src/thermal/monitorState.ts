@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
-import type { Kd820Db, Kd820Tables } from '../../thermal/tables.js';
-import type { AreaReading } from '../../thermal/types.js';
+import type { Db } from '../db/index.js';
+import type { Kd820MonitorTable } from './tables.js';
+import type { AreaReading } from './types.js';
 
 export interface LiveAnalysis {
   at: string;
@@ -28,7 +29,7 @@ export interface MonitorRow {
   liveAnalysis?: LiveAnalysis;
 }
 
-type Row = Kd820Tables['kd820_monitor'];
+type Row = Kd820MonitorTable;
 
 const rowOf = (r: Row): MonitorRow => ({
   monitorStart: r.monitor_start,
@@ -51,22 +52,22 @@ export interface Watching {
  * latest live picture, and its viewers; written by the one instance that steps them, read by all.
  */
 export class MonitorState {
-  constructor(private readonly kdb: Kd820Db) {}
+  constructor(private readonly db: Db) {}
 
   async read(devicePN: string): Promise<MonitorRow | undefined> {
-    const r = await this.kdb.selectFrom('kd820_monitor').selectAll().where('device_pn', '=', devicePN).executeTakeFirst();
+    const r = await this.db.selectFrom('kd820_monitor').selectAll().where('device_pn', '=', devicePN).executeTakeFirst();
     return r && rowOf(r);
   }
 
   async readAll(): Promise<Map<string, MonitorRow>> {
-    const rows = await this.kdb.selectFrom('kd820_monitor').selectAll().execute();
+    const rows = await this.db.selectFrom('kd820_monitor').selectAll().execute();
     return new Map(rows.map((r) => [r.device_pn, rowOf(r)]));
   }
 
   /** Writes a monitor's whole state, as a new start makes it. */
   async begin(devicePN: string, monitorStart: number, lastMinute: number, at: number): Promise<void> {
     const values = { monitor_start: monitorStart, last_minute: lastMinute, stepped_at: at, alarm_active: 0, live_path: '', live_at: 0, live_analysis: null };
-    await this.kdb
+    await this.db
       .insertInto('kd820_monitor')
       .values({ device_pn: devicePN, ...values })
       .onConflict((oc) => oc.column('device_pn').doUpdateSet(values))
@@ -74,7 +75,7 @@ export class MonitorState {
   }
 
   /** How far the stepping has got (in the caller's transaction when given one). */
-  async progress(devicePN: string, p: { lastMinute: number; at: number; alarmActive?: boolean }, trx: Kd820Db = this.kdb): Promise<void> {
+  async progress(devicePN: string, p: { lastMinute: number; at: number; alarmActive?: boolean }, trx: Db = this.db): Promise<void> {
     await trx
       .updateTable('kd820_monitor')
       .set({ last_minute: p.lastMinute, stepped_at: p.at, ...(p.alarmActive === undefined ? {} : { alarm_active: p.alarmActive ? 1 : 0 }) })
@@ -82,7 +83,7 @@ export class MonitorState {
       .execute();
   }
 
-  async live(devicePN: string, path: string, at: number, analysis: LiveAnalysis, trx: Kd820Db = this.kdb): Promise<void> {
+  async live(devicePN: string, path: string, at: number, analysis: LiveAnalysis, trx: Db = this.db): Promise<void> {
     await trx
       .updateTable('kd820_monitor')
       .set({ live_path: path, live_at: at, live_analysis: JSON.stringify(analysis) })
@@ -92,7 +93,7 @@ export class MonitorState {
 
   /** How many alarms a monitor has raised (its alarm list's length). */
   async alarmCount(devicePN: string): Promise<number> {
-    const r = await this.kdb
+    const r = await this.db
       .selectFrom('kd820_alarm')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('device_pn', '=', devicePN)
@@ -102,7 +103,7 @@ export class MonitorState {
 
   /** The alarms of a monitor that have not ended, with the minutes each has counted. */
   async openAlarms(devicePN: string): Promise<Array<OpenAlarm & { start: number }>> {
-    const rows = await this.kdb
+    const rows = await this.db
       .selectFrom('kd820_alarm as a')
       .leftJoin('kd820_alarm_minute as m', 'm.alarm_id', 'a.id')
       .select(['a.id', 'a.alarm_type', 'a.area_name', 'a.alarm_level', 'a.alarm_value', 'a.alarm_start_time'])
@@ -126,7 +127,7 @@ export class MonitorState {
   /** Ends the alarms left open by an earlier run where their minutes end. */
   async closeLeftOpen(devicePN: string): Promise<void> {
     for (const a of await this.openAlarms(devicePN)) {
-      await this.kdb
+      await this.db
         .updateTable('kd820_alarm')
         .set({ alarm_end_time: Math.round(a.start + a.minutes * 60_000) })
         .where('id', '=', a.rowId)
@@ -136,7 +137,7 @@ export class MonitorState {
 
   /** A viewer's play: its rate and the time; a viewing forgotten (`ttlMs` after its last play) begins anew. */
   async watch(devicePN: string, uuid: string, userId: number, intervalSeconds: number, now: number, ttlMs: number): Promise<void> {
-    await this.kdb
+    await this.db
       .insertInto('kd820_viewer')
       .values({ device_pn: devicePN, uuid, user_id: userId, interval_seconds: intervalSeconds, since: now, seen_at: now })
       .onConflict((oc) =>
@@ -152,7 +153,7 @@ export class MonitorState {
 
   /** The viewers seen at or after `seenSince`, by monitor. */
   async watching(seenSince: number): Promise<Map<string, Watching>> {
-    const rows = await this.kdb.selectFrom('kd820_viewer').select(['device_pn', 'interval_seconds', 'since']).where('seen_at', '>=', seenSince).execute();
+    const rows = await this.db.selectFrom('kd820_viewer').select(['device_pn', 'interval_seconds', 'since']).where('seen_at', '>=', seenSince).execute();
     const out = new Map<string, Watching>();
     for (const r of rows) {
       const w = out.get(r.device_pn) ?? { intervals: [], since: 0 };
@@ -165,11 +166,11 @@ export class MonitorState {
 
   /** Removes an account's viewers of a monitor. */
   async unwatch(userId: number, devicePN: string): Promise<void> {
-    await this.kdb.deleteFrom('kd820_viewer').where('user_id', '=', userId).where('device_pn', '=', devicePN).execute();
+    await this.db.deleteFrom('kd820_viewer').where('user_id', '=', userId).where('device_pn', '=', devicePN).execute();
   }
 
   /** Removes the viewers last seen before `seenBefore`. */
   async forget(seenBefore: number): Promise<void> {
-    await this.kdb.deleteFrom('kd820_viewer').where('seen_at', '<', seenBefore).execute();
+    await this.db.deleteFrom('kd820_viewer').where('seen_at', '<', seenBefore).execute();
   }
 }
