@@ -36,7 +36,7 @@ describe('server structure', () => {
   });
 
   it('every file under areas/ but its index registers a route: helpers live where their subject does', () => {
-    const registers = /\broutes\.(post|get)\(/;
+    const registers = /\broutes\.(serve|post|get)\(/;
     const offending = importsBelow('areas')
       .filter((f) => f.file !== path.join('areas', 'index.ts') && !registers.test(f.text))
       .map((f) => f.file);
