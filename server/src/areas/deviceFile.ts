@@ -1,20 +1,14 @@
 import type { Area } from '../context.js';
 import { ok } from '../http/envelope.js';
-import { Fields, IntText, Text } from '../http/schema.js';
+import * as deviceFile from '@talvixo/contract/api/deviceFile';
 import { serviceDateTimeText } from '../time/serviceZone.js';
-
-const ListFields = Fields({
-  page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
-  limit: IntText({ default: 20, minimum: 1, maximum: 100 }),
-  fileType: Text({ maxLength: 20 }),
-});
 
 /**
  * `deviceFile/getList` (`page`, `limit`, `fileType` "说明书" or "视频"): the help files, one page.
  * `filePath` is relative to the API address (`files/...`), where the files folder is served.
  */
 export const deviceFileArea: Area = ({ db, routes }) => {
-  routes.post('deviceFile/getList', { fields: ListFields, public: true }, async ({ fields }) => {
+  routes.serve(deviceFile.getList, { public: true }, async ({ fields }) => {
     const { page, limit } = fields;
     const fileType = (fields.fileType ?? '').trim();
     let query = db.selectFrom('device_file').selectAll();

@@ -5,7 +5,6 @@ import { apiArea } from './api.js';
 import { rtDataArea } from './rtData.js';
 import { deviceCommandsArea } from './deviceCommands.js';
 import { ys7Area } from './ys7.js';
-import { deviceLookupArea } from './deviceLookup.js';
 
 /** The device areas (`userDevice`, `device`, `api`, `ys7`) over the server's device gateway. */
 export const fleetArea: Area = (ctx) => {
@@ -14,6 +13,5 @@ export const fleetArea: Area = (ctx) => {
   apiArea(ctx);
   rtDataArea(ctx);
   deviceCommandsArea(ctx);
-  deviceLookupArea(ctx);
   ys7Area(ctx);
 };

@@ -7,7 +7,6 @@ import { wxServiceArea } from './wxService.js';
 import { noticeArea } from './notice.js';
 import { deviceFileArea } from './deviceFile.js';
 import { feedBackArea } from './feedBack.js';
-import { userDeviceCountArea } from './userDeviceCount.js';
 import { fleetArea } from './fleet.js';
 import { kd820Area } from './kd820.js';
 import { testDataArea } from '../testData/area.js';
@@ -24,7 +23,6 @@ export const areas: Area[] = [
   noticeArea,
   deviceFileArea,
   feedBackArea,
-  userDeviceCountArea,
   fleetArea,
   kd820Area,
   testDataArea,
