@@ -43,8 +43,9 @@ export const getUserInfo = post('user/getUserInfo', InfoFields, InfoData);
 export const getUserInfoByGet = get('user/getUserInfo', InfoFields, InfoData);
 
 /**
- * A password travels as the MD5 hex of the typed text; phone numbers, passwords and SMS codes are
- * checked by the server past their presence (the messages differ for a missing and a malformed one).
+ * A password travels as the MD5 hex of the typed text. Phone numbers, passwords and SMS codes are
+ * checked by the server's readers: their messages tell a missing value from a malformed one, where a
+ * field's schema has one message for every failure.
  */
 const PhoneCodePassword = Fields({ phone: Text(), pwd: Text(), smsCode: Text() });
 

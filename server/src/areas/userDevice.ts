@@ -20,10 +20,10 @@ export const BINDING_NOTICE = '设备绑定提醒';
 export const BIND_MISS = '设备不存在或类型不符，请核对SN号和设备类型';
 
 /**
- * `userDevice/`: the caller's device list and its count, binding and unbinding. Binding needs the device's claim code
- * (from its label's QR code) besides the serial number and type; attempts are limited per account and
- * per address, and past the first misses of the hour "no such device" and "another type" get one
- * message, so that the catalogue cannot be mapped. The first account that bound a device is its owner:
+ * `userDevice/`: the caller's device list and its count, binding and unbinding. Binding needs the
+ * device's claim code (from its label's QR code) besides the serial number and type; attempts are
+ * limited per account and per address, and past the first misses of the hour "no such device" and
+ * "another type" get one message, so that the catalogue cannot be mapped. The first account that bound a device is its owner:
  * every other binding is told to the accounts already bound, and the owner may end the others' bindings.
  * An ended binding takes its stream keys, thermal viewers and pending command answers with it.
  */
