@@ -22,7 +22,8 @@ import type {
 import type { Platform } from '@/platform';
 import { defineAppStore } from '@/store';
 import type { AppContext } from '@/common/context';
-import type { DataOf } from '@talvixo/contract/api/endpoint';
+import type { DataOf, Static } from '@talvixo/contract/api/endpoint';
+import type * as userContract from '@talvixo/contract/api/user';
 import type { EndpointAt } from '@talvixo/contract/api/index';
 
 /** A recorded request: method, path relative to the base address, decoded fields and headers. */
@@ -317,4 +318,17 @@ export function fakeApp(opts: { storage?: Record<string, unknown>; host?: Partia
 /** Lets pending replies and their handlers run (with fake timers too). */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A user record as the server sends it (`login/login`, `user/getUserInfo`): an account without a team or an avatar unless told. */
+export function servedUser(
+  user: Partial<Static<typeof userContract.UserPart>> = {},
+  more: Partial<Static<typeof userContract.UserRecord>> = {},
+): Static<typeof userContract.UserRecord> {
+  return {
+    user: { id: '1', loginName: 'demo', realName: '', status: '1', teamId: '', teamName: '', userImg: '', phoneNumber: '', ...user },
+    roles: [],
+    employee: [],
+    ...more,
+  };
 }

@@ -32,6 +32,23 @@ describe('account changes', () => {
     expect((await srv.post('user/getUserInfo', {}, t)).body.code).toBe(200);
   });
 
+  it.each([
+    ['POST', false],
+    ['GET', false],
+    ['POST', true],
+    ['GET', true],
+  ] as const)('user/getUserInfo by %s (isNeedPermission: %s) answers the record or the permissions alone, as declared', async (method, permissions) => {
+    const t = await tokenOf(srv, 'demo', 'demo1234');
+    const res = await (method === 'GET' ? srv.get : srv.post)('user/getUserInfo', permissions ? { isNeedPermission: 'true' } : {}, t);
+    expect(res.body.code).toBe(200);
+    if (permissions) {
+      expect(res.body.data).toEqual({ permissionList: ['userDevice:updateParam', 'userDevice:controller'] });
+    } else {
+      expect(Object.keys(res.body.data).sort()).toEqual(['employee', 'roles', 'user']);
+      expect(res.body.data.user).toMatchObject({ loginName: 'demo', phoneNumber: DEMO });
+    }
+  });
+
   it('needs a session to change the password', async () => {
     expect((await srv.post('user/updatePwd', { newPsw: md5Hex('x'), rePsw: md5Hex('x') })).body.code).toBe(401);
   });

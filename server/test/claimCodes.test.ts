@@ -133,6 +133,8 @@ describe('binding with the label', () => {
     expect(await listDevices(srv, other)).toEqual([]);
     expect((await noticesOf(other)).map((n) => n.noticeMessage)).toContain('设备 TVXCD310001 的所有者已移除您的绑定');
     expect((await srv.post('userDevice/removeBinding', { devicePN: 'TVXCD310001', userId: otherId }, demo)).body).toMatchObject({ code: 210, msg: '该账号未绑定此设备' });
+    for (const userId of ['', ' '])
+      expect((await srv.post('userDevice/removeBinding', { devicePN: 'TVXCD310001', userId }, demo)).body).toMatchObject({ code: 210, msg: '账号不能为空' });
     expect((await listDevices(srv, third)).map((r) => r.devicePN)).toEqual(['TVXCD310001']);
   });
 

@@ -38,6 +38,7 @@ describe('binding, unbinding and renaming devices', () => {
     [{ devicePN: '', deviceType: '充电机' }, 'SN号不能为空'],
     [{ devicePN: 'TVXCD310005', deviceType: '' }, '设备类型不能为空'],
     [{ devicePN: 'X'.repeat(33), deviceType: '充电机' }, 'SN号不能超过32个字符'],
+    [{ devicePN: 'TVXCD310005', deviceType: '充'.repeat(21) }, '设备类型不能超过20个字符'],
     [{ devicePN: "TVX' OR 1=1 --", deviceType: '充电机' }, '设备不存在，请核对SN号'],
   ])('refuses to bind %j', async (fields, msg) => {
     const before = keys(await listDevices(srv, demo));

@@ -28,3 +28,14 @@ it('signs in the account of the phone number that WeChat confirms', async () => 
   expect(await srv.post('wxService/getUserPhoneNumber', 'stranger')).toMatchObject({ code: 210, msg: '登录失败：用户不存在，请前往注册' });
   expect(await srv.post('wxService/getUserPhoneNumber', 'junk')).toMatchObject({ code: 210, msg: '微信返回的手机号无效' });
 });
+
+it.each([
+  ['wxService/jscode2session', '', '微信登录凭证不能为空'],
+  ['wxService/jscode2session', ' ', '微信登录凭证不能为空'],
+  ['wxService/jscode2session', 'x'.repeat(257), '微信登录凭证不能超过256个字符'],
+  ['wxService/getUserPhoneNumber', '', '手机号授权凭证不能为空'],
+  ['wxService/getUserPhoneNumber', 'x'.repeat(257), '手机号授权凭证不能超过256个字符'],
+])('%s refuses the code %j', async (api, code, msg) => {
+  const srv = await wxServer({});
+  expect(await srv.post(api, code)).toEqual({ code: 210, msg, data: null });
+});

@@ -1,8 +1,9 @@
 import type { Channel } from '@/platform/channel';
-import type { UserInfo } from '@/store';
+import type * as user from '@talvixo/contract/api/user';
+import { call, callGet } from './endpoint';
 
 /** `user/getUserInfo` (POST): the signed-in user's record. */
-export const getUserInfo = (ch: Channel, appName: string) => ch.post<UserInfo>('user/getUserInfo', { data: { paltFrom: appName, isNeedUserInfo: true } });
+export const getUserInfo = (ch: Channel, appName: string) => call<typeof user.getUserInfo>(ch, 'user/getUserInfo', { paltFrom: appName, isNeedUserInfo: 'true' });
 
 /** `user/getUserInfo` (GET): the signed-in user's permission list. */
-export const getUserPermissions = (ch: Channel) => ch.get<{ permissionList?: string[] }>('user/getUserInfo', { data: { isNeedPermission: true } });
+export const getUserPermissions = (ch: Channel) => callGet<typeof user.getUserInfoByGet>(ch, 'user/getUserInfo', { isNeedPermission: 'true' });

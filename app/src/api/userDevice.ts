@@ -1,5 +1,6 @@
 import type { Channel } from '@/platform/channel';
-import type { DeviceRecord } from '@talvixo/contract';
+import type * as userDevice from '@talvixo/contract/api/userDevice';
+import { call } from './endpoint';
 
 export interface DeviceListQuery {
   limit: number;
@@ -20,10 +21,10 @@ export interface Weather {
 
 /** `userDevice/getDeviceByUserId`: the user's device records, one per balancer channel. */
 export const getDeviceByUserId = (ch: Channel, q: DeviceListQuery) =>
-  ch.post<DeviceRecord[]>('userDevice/getDeviceByUserId', { data: { limit: q.limit, page: q.page, fullSearch: q.fullSearch } });
+  call<typeof userDevice.getDeviceByUserId>(ch, 'userDevice/getDeviceByUserId', { limit: q.limit, page: q.page, fullSearch: q.fullSearch });
 
 /** `userDevice/unBind`: ends the user's binding to a device (every channel of a balancer), with the loading mask. */
-export const unBind = (ch: Channel, devicePN: string) => ch.post<unknown>('userDevice/unBind', { data: { devicePN }, showLoading: true });
+export const unBind = (ch: Channel, devicePN: string) => call<typeof userDevice.unBind>(ch, 'userDevice/unBind', { devicePN }, { showLoading: true });
 
 /** `api/getWeather`: the weather at a WGS84 position. */
 export const getWeather = (ch: Channel, longitude: number, latitude: number) => ch.post<Weather>('api/getWeather', { data: { longitude, latitude } });

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCameraModel, type CameraPlayer } from '@/pages_camera/camera/cameraIndex';
 import { fakeApp, flush, type Reply } from '../fakePlatform';
+import { T, lookedUp } from '../material/records';
+import type { LookedUpDevice } from '@/api/deviceLookup';
 
 const PN = 'TVXSX610001';
 const LIVE = 'http://127.0.0.1:8080/ZIRIda/ys7/live/TVXSX610001/k1/index.m3u8';
-const RECORD = { devicePN: PN, deviceName: '1号蓄电池室摄像头', deviceType: '可视摄像头', baseInfo: '{}' };
+const RECORD: LookedUpDevice = { ...lookedUp(PN, T.CAM), deviceName: '1号蓄电池室摄像头' };
 
 function fakePlayer() {
   const calls: string[] = [];
@@ -20,10 +22,15 @@ function fakePlayer() {
 }
 
 /** A camera screen over a scripted server: on line, with a live address and its record, unless told otherwise. */
-function setup(replies: { live?: Reply; list?: Reply; info?: Reply } = {}) {
+function setup(replies: { live?: Reply; list?: Reply<LookedUpDevice[]>; info?: Reply } = {}) {
   const t = fakeApp({ storage: { tokenTVX: 'tok' } });
   t.app.store.initConfig();
-  const r = { live: { code: 200, data: LIVE } as Reply, list: { code: 200, data: [RECORD] } as Reply, info: { code: 200, data: { status: 1 } } as Reply, ...replies };
+  const r = {
+    live: { code: 200, data: LIVE } as Reply,
+    list: { code: 200, data: [RECORD] } as Reply<LookedUpDevice[]>,
+    info: { code: 200, data: { status: 1 } } as Reply,
+    ...replies,
+  };
   t.server.on('ys7/getLive', () => r.live);
   t.server.on('device/getList', () => r.list);
   t.server.on('ys7/getDeviceInfo', () => r.info);

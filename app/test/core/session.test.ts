@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserUtils } from '@/common/util/UserUtils';
 import { checkUpdate } from '@/common/util/updateCheck';
-import { fakeApp, flush } from '../fakePlatform';
+import { fakeApp, flush, servedUser } from '../fakePlatform';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -10,7 +10,7 @@ describe('session check', () => {
   it('signed in: refreshes the user record in the background and answers true', async () => {
     const t = fakeApp({ storage: { tokenTVX: 'tok' } });
     t.app.store.initConfig();
-    const record = { user: { id: '1', loginName: 'li', realName: '李', status: '1', teamId: '', teamName: '一组', userImg: '' }, roles: [], employee: [{}] };
+    const record = servedUser({ loginName: 'li', realName: '李', teamName: '一组' }, { employee: [{}] });
     t.server.on('user/getUserInfo', () => ({ code: 200, data: record }));
     expect(UserUtils.loginCheck(t.app)).toBe(true);
     await flush();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, flush } from '../fakePlatform';
+import { T, lookedUp } from '../material/records';
 import { createChargeDisChargeModel } from '@/pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData';
 import { jsonObjectCache } from '@/pages_devices/rtData/liveData';
 
@@ -39,7 +40,7 @@ describe('live charts, poll after poll', () => {
     t.app.store.httpRequestUrlConfig();
     t.app.store.login({ token: 'tok' });
     let points = [point(0), point(1), point(2)];
-    t.server.on('device/getList', () => ({ code: 200, data: [{ devicePN: 'PN' }] }));
+    t.server.on('device/getList', () => ({ code: 200, data: [lookedUp('PN', T.CD)] }));
     t.server.on('rtData/getCacheData', () => ({ code: 200, data: [record] }));
     t.server.on('event/hasAlarm', () => ({ code: 200, data: false }));
     t.server.on('rtData/getChartData', () => ({ code: 200, data: points }));

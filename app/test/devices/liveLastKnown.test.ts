@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, flush, type Reply } from '../fakePlatform';
+import { T, lookedUp } from '../material/records';
 import { createChargeDisChargeModel } from '@/pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData';
 import { createJunhengyiModel } from '@/pages_devices/rtData/junhengyi/junhengyiRtData';
 import { createTestStatusModel } from '@/pages_devices/componet/testStatus';
@@ -35,10 +36,12 @@ function liveScreen(create: (typeof SCREENS)[number][1], raw?: Map<string, strin
   t.app.store.httpRequestUrlConfig();
   t.app.store.login({ token: 'tok', userInfo: USER });
   const net = { online: true, sample: 'R1' };
-  const answer = (reply: () => Reply) => (): Reply => (net.online ? reply() : { status: 0 });
+  function answer<D>(reply: () => Reply<D>): () => Reply<D> {
+    return () => (net.online ? reply() : { status: 0 });
+  }
   t.server.on(
     'device/getList',
-    answer(() => ({ code: 200, data: [{ devicePN: 'PN000042', baseInfo: '{}' }] })),
+    answer(() => ({ code: 200, data: [lookedUp('PN000042', T.CD)] })),
   );
   t.server.on(
     'rtData/getCacheData',

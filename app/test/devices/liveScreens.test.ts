@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, flush, type Reply } from '../fakePlatform';
+import { T, lookedUp } from '../material/records';
 import { createChargeDisChargeModel } from '@/pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData';
 import { createJunhengyiModel, pageCount } from '@/pages_devices/rtData/junhengyi/junhengyiRtData';
 import { createTestStatusModel, commandButtons, type TestStatusInputs } from '@/pages_devices/componet/testStatus';
@@ -32,7 +33,7 @@ function setup(perm = ['userDevice:controller']) {
   const t = fakeApp({ storage: { permissionList: perm } });
   t.app.store.httpRequestUrlConfig();
   t.app.store.login({ token: 'tok' });
-  t.server.on('device/getList', () => ({ code: 200, data: [{ devicePN: 'PN', baseInfo: JSON.stringify({ equaliserChannelConfig: '4-24' }) }] }));
+  t.server.on('device/getList', () => ({ code: 200, data: [lookedUp('PN', T.EQ, { equaliserChannelConfig: '4-24' })] }));
   t.server.on('rtData/getChartData', () => ({ code: 200, data: [] }));
   t.server.on('event/hasAlarm', () => ({ code: 200, data: false }));
   return t;
@@ -193,7 +194,7 @@ describe('balancer live screen', () => {
   it('reads its channel count, keeps one that is not a number, and clamps the page', async () => {
     const t = setup();
     let config = '4-24';
-    t.server.on('device/getList', () => ({ code: 200, data: [{ devicePN: 'PN', baseInfo: JSON.stringify({ equaliserChannelConfig: config }) }] }));
+    t.server.on('device/getList', () => ({ code: 200, data: [lookedUp('PN', T.EQ, { equaliserChannelConfig: config })] }));
     let batteries = cells(30);
     t.server.on('rtData/getCacheData', (f) => ({ code: 200, data: [rec({ batteryList: batteries }, Number(f.channelIndex))] }));
     const m = createJunhengyiModel(t.app);

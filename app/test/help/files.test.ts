@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileAddress } from '@/api/help';
+import { fileAddress, type DeviceFile } from '@/api/help';
 import { createVideoModel } from '@/pages_mine/help/video';
 import { createRemarkBookModel, openDocument } from '@/pages_mine/help/remarkBook';
 import { createVideoPlayerModel } from '@/pages_mine/help/videoPlayer';
@@ -9,7 +9,9 @@ import { BASE, fakeApp, flush } from '../fakePlatform';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const files = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ fileName: `文件${from + i}`, filePath: `files/help/f${from + i}.pdf` }));
+/** A help file as the server lists it. */
+const file = (fileName: string, filePath: string, id = 1): DeviceFile => ({ id, fileName, fileType: '说明书', filePath, createTime: '2026-12-01 10:00:00' });
+const files = (n: number, from = 0) => Array.from({ length: n }, (_, i) => file(`文件${from + i}`, `files/help/f${from + i}.pdf`, from + i + 1));
 
 function setup() {
   const t = fakeApp();
@@ -113,10 +115,10 @@ describe('help file lists', () => {
   it('a video row hands its address to the player screen; an empty path says "文件不存在"', () => {
     const t = setup();
     const m = createVideoModel(t.app);
-    m.tap({ fileName: '空', filePath: '' });
+    m.tap(file('空', ''));
     expect(t.fb.titles()).toEqual(['文件不存在']);
     expect(t.nav.calls).toEqual([]);
-    m.tap({ fileName: '入门', filePath: 'files/help/intro.mp4' });
+    m.tap(file('入门', 'files/help/intro.mp4'));
     expect(t.app.store.pageTransferTo('pages_mine/help/videoPlayer')).toBe(`${BASE}files/help/intro.mp4`);
     expect(t.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages_mine/help/videoPlayer' }]);
   });
@@ -175,7 +177,7 @@ describe('opening a manual', () => {
   it('a manual row downloads the joined address and opens it under its title', async () => {
     const t = withDownload(async () => ({ statusCode: 200, file: pdf }));
     const m = createRemarkBookModel(t.app);
-    m.tap({ fileName: '使用说明书', filePath: 'files/help/m.pdf' });
+    m.tap(file('使用说明书', 'files/help/m.pdf'));
     await flush();
     expect(t.asked).toEqual([`${BASE}files/help/m.pdf`]);
     expect(t.opened).toEqual([{ file: pdf, name: '使用说明书' }]);

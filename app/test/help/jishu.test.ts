@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createJishuModel, phoneOf, showsWeChatMark, weChatIdOf } from '@/pages_mine/help/jishu';
 import { fakeApp, flush } from '../fakePlatform';
 
-const contact = (phoneNumber: string) => ({ realName: '王工', phoneNumber, mail: 'a@b.c', userImg: '' });
+const contact = (phoneNumber: string) => ({ id: 1, realName: '王工', phoneNumber, mail: 'a@b.c', userImg: '' });
 
 function setup() {
   const t = fakeApp();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLoginModel, UNKNOWN_USER } from '@/pages/login/login';
-import { fakeApp, flush } from '../fakePlatform';
+import { fakeApp, flush, servedUser } from '../fakePlatform';
 
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
 const PHONE = '13800000000';
@@ -224,7 +224,7 @@ describe('login request', () => {
     const before = JSON.stringify(x.app.store.userInfo);
     const searches: string[] = [];
     x.app.events.on<string>('searchDataEvent', (text) => searches.push(text));
-    x.server.on('login/login', () => ({ code: 200, msg: '登录成功', data: { user: { loginName: 'x' } }, Authorization: 'tok-9' }));
+    x.server.on('login/login', () => ({ code: 200, msg: '登录成功', data: servedUser({ loginName: 'x' }), Authorization: 'tok-9' }));
     Object.assign(x.s, { phoneno: PHONE, smsCode: '123456' });
     x.m.loginCheck();
     await flush();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLoginWxModel } from '@/pages/login/login_wx';
 import type { WeChatHost } from '@/platform/types';
-import { fakeApp, flush } from '../fakePlatform';
+import { fakeApp, flush, servedUser } from '../fakePlatform';
 
 function screen(wechat?: Partial<WeChatHost>) {
   const t = fakeApp();
@@ -51,8 +51,8 @@ describe('WeChat phone-number login', () => {
     const x = screen({ phoneNumberCode: async () => 'ph-7' });
     const order: string[] = [];
     x.app.events.on<string>('searchDataEvent', (text) => order.push(`search:${text}|after ${x.nav.calls.map((c) => c.url).join()}`));
-    x.server.on('wxService/getUserPhoneNumber', () => ({ code: 200, msg: '登录成功', Authorization: 'wx-tok' }));
-    x.server.on('user/getUserInfo', (_, req) => ({ code: 200, data: { user: { loginName: req.headers.Authorization } } }));
+    x.server.on('wxService/getUserPhoneNumber', () => ({ code: 200, msg: '登录成功', data: servedUser(), Authorization: 'wx-tok' }));
+    x.server.on('user/getUserInfo', (_, req) => ({ code: 200, data: servedUser({ loginName: req.headers.Authorization }) }));
     x.m.authorize();
     await flush();
     expect(x.server.sent('wxService/getUserPhoneNumber').map((r) => r.fields)).toEqual([{ code: 'ph-7' }]);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMaterialModel } from '@/pages/material/material';
 import { keptAtText, lastKnown, LIVE_KEPT } from '@/common/lastKnown';
-import { fakeApp, flush, memoryStorage } from '../fakePlatform';
-import { T, rec } from './records';
+import { fakeApp, flush, memoryStorage, servedUser } from '../fakePlatform';
+import { T, served } from './records';
 
-const user = (id: string) => ({ user: { id, loginName: `u${id}`, realName: '', status: '1', teamId: '', teamName: '', userImg: '' }, roles: [], employee: [] });
+const user = (id: string) => servedUser({ id, loginName: `u${id}` });
 
 function devicesTab(id: string, storage = memoryStorage()) {
   const t = fakeApp();
@@ -12,7 +12,7 @@ function devicesTab(id: string, storage = memoryStorage()) {
   t.storage.set('tokenTVX', `tok${id}`);
   t.storage.set('userInfoTVX', user(id));
   t.app.store.initConfig();
-  const net = { online: true, fleet: [rec(`P${id}`, T.CD)] };
+  const net = { online: true, fleet: [served(`P${id}`, T.CD)] };
   t.server.on('user/getUserInfo', () => (net.online ? { code: 200, data: user(id) } : { status: 0 }));
   t.server.on('userDevice/getDeviceByUserId', () => (net.online ? { code: 200, data: net.fleet } : { status: 0 }));
   const m = createMaterialModel(t.app);
@@ -54,7 +54,7 @@ describe('the devices tab without a network', () => {
     expect(again.fb.toasts).toEqual([]);
 
     again.net.online = true;
-    again.net.fleet = [rec('P1', T.CD), rec('P2', T.EQ)];
+    again.net.fleet = [served('P1', T.CD), served('P2', T.EQ)];
     await vi.advanceTimersByTimeAsync(15000);
     expect(again.s.keptAt).toBe(0);
     expect(again.s.dataList.map((c) => c.devicePN)).toEqual(['P1', 'P2']);
@@ -102,12 +102,12 @@ describe('the devices tab without a network', () => {
 
   it('a search keeps nothing: the kept cards are those of the whole list', async () => {
     const tab = devicesTab('1');
-    tab.net.fleet = [rec('P1', T.CD), rec('Q9', T.CD)];
+    tab.net.fleet = [served('P1', T.CD), served('Q9', T.CD)];
     await open(tab);
-    tab.net.fleet = [rec('Q9', T.CD)];
+    tab.net.fleet = [served('Q9', T.CD)];
     tab.m.onUnload();
     const search = devicesTab('1', tab.storage);
-    search.net.fleet = [rec('Q9', T.CD)];
+    search.net.fleet = [served('Q9', T.CD)];
     search.m.onLoad();
     search.m.state.fullSearch = 'Q9';
     search.m.reload();

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import type { DeviceRecord } from '@/common/types/device';
 import { createMaterialModel } from '@/pages/material/material';
-import { fakeApp, flush } from '../fakePlatform';
-import { T, eq, names, rec } from './records';
+import { fakeApp, flush, servedUser, type Reply } from '../fakePlatform';
+import { T, names, served, servedEq, type ServedRecord } from './records';
 
-const USER = { user: { id: '1', loginName: 'demo', realName: '演示', status: '1', teamId: '', teamName: '', userImg: '' }, roles: [], employee: [] };
+const USER = servedUser({ realName: '演示' });
 
 /** A signed-in app whose server pages through `fleet` as the reference server does (by record). */
-function setup(fleet: DeviceRecord[] = [rec('P', T.CD)]) {
+function setup(fleet: ServedRecord[] = [served('P', T.CD)]) {
   const t = fakeApp({ storage: { tokenTVX: 'tok' } });
   t.app.store.initConfig();
-  const state = { fleet, listReply: undefined as undefined | ((f: Record<string, string>) => { code: number; msg?: string; data?: unknown }) };
+  const state = { fleet, listReply: undefined as undefined | ((f: Record<string, string>) => Reply<ServedRecord[]>) };
   t.server.on('user/getUserInfo', (_f, req) => (req.method === 'GET' ? { code: 200, data: { permissionList: ['userDevice:controller'] } } : { code: 200, data: USER }));
   t.server.on('userDevice/getDeviceByUserId', (f) => {
     if (state.listReply) return state.listReply(f);
@@ -158,7 +157,7 @@ describe('show', () => {
 
 describe('loading the list', () => {
   it('shows the placeholder on a first load, then the failure view with the message; a full list gives way to the failure view', async () => {
-    const t = setup([rec('P', T.CD), rec('R', T.CD, { line: -2 }), rec('Q', T.CD)]);
+    const t = setup([served('P', T.CD), served('R', T.CD, { line: -2 }), served('Q', T.CD)]);
     t.m.reload();
     expect(t.s.loadStatus).toBe(0);
     await flush();
@@ -199,7 +198,7 @@ describe('loading the list', () => {
 
 describe('search event', () => {
   it('loads with the search text; the show that follows starts no load; the text stays for later loads', async () => {
-    const t = setup([rec('AB1', T.CD), rec('CD2', T.CD)]);
+    const t = setup([served('AB1', T.CD), served('CD2', T.CD)]);
     t.m.onLoad();
     t.app.events.emit('searchDataEvent', 'AB');
     expect(t.s.isLoading).toBe(true);
@@ -216,7 +215,7 @@ describe('search event', () => {
   });
 
   it('no match: "查询无相关设备" for 3000 ms, the cards stay, and the next reload lists everything', async () => {
-    const t = setup([rec('AB1', T.CD), rec('CD2', T.CD)]);
+    const t = setup([served('AB1', T.CD), served('CD2', T.CD)]);
     t.m.onLoad();
     t.m.reload();
     await flush();
@@ -250,7 +249,7 @@ describe('search event', () => {
 });
 
 describe('unbinding', () => {
-  const fleet = () => [rec('WORK', T.CD, { test: 1 }), eq('EQ', 0, 0), eq('EQ', 1, 0), rec('OFF', T.CD, { line: -2, test: 1 })];
+  const fleet = () => [served('WORK', T.CD, { test: 1 }), servedEq('EQ', 0, 0), servedEq('EQ', 1, 0), served('OFF', T.CD, { line: -2, test: 1 })];
 
   it('refuses a working device with "工作中无法删除" and opens no dialog', async () => {
     const t = setup(fleet());
@@ -294,7 +293,7 @@ describe('unbinding', () => {
   });
 
   it('the remaining cards stay as they were: runs of a balancer around the unbound device are not merged', async () => {
-    const t = setup([eq('EQ', 0), rec('X', T.CD), eq('EQ', 1, 1)]);
+    const t = setup([servedEq('EQ', 0), served('X', T.CD), servedEq('EQ', 1, 1)]);
     t.m.reload();
     await flush();
     expect(names(t.s.dataList)).toEqual(['EQ[0]@0', 'X', 'EQ[1]@1']);
@@ -321,9 +320,9 @@ describe('unbinding', () => {
 describe('opening and editing', () => {
   it('taps open the device screen, or say "设备离线"', async () => {
     const t = setup();
-    t.m.toRtData(rec('P1', T.CD, { ch: 0 }));
-    t.m.toRtData(rec('P2', T.CD, { line: -2 }));
-    t.m.toRtData(rec('H1', T.IR, { line: -2 }));
+    t.m.toRtData(served('P1', T.CD, { ch: 0 }));
+    t.m.toRtData(served('P2', T.CD, { line: -2 }));
+    t.m.toRtData(served('H1', T.IR, { line: -2 }));
     t.m.toBind();
     expect(t.nav.calls).toEqual([
       { op: 'navigateTo', url: '/pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData?devicePN=P1&channelIndex=0' },
@@ -335,9 +334,9 @@ describe('opening and editing', () => {
 
   it('edits a stopped device through the transfer parameter; a working one is refused', () => {
     const t = setup();
-    const stopped = rec('S', T.CD, { test: 0 });
+    const stopped = served('S', T.CD, { test: 0 });
     t.m.editItem(stopped);
-    t.m.editItem(rec('W', T.CD, { test: 2 }));
+    t.m.editItem(served('W', T.CD, { test: 2 }));
     expect(t.app.store.pageTransferTo('pages/material/bindDevice/editDevice')).toEqual(stopped);
     expect(t.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/material/bindDevice/editDevice' }]);
     expect(t.fb.titles()).toEqual(['工作中无法修改']);
@@ -347,11 +346,11 @@ describe('opening and editing', () => {
 describe('devices beyond the tenth', () => {
   // 23 records: a balancer's channels 0-2 sit at 9-11, across the first page boundary
   const fleet = () => [
-    ...Array.from({ length: 9 }, (_, i) => rec(`A${i}`, T.CD)),
-    eq('EQ', 0),
-    eq('EQ', 1, 1),
-    eq('EQ', 2),
-    ...Array.from({ length: 11 }, (_, i) => rec(`B${i}`, T.CD)),
+    ...Array.from({ length: 9 }, (_, i) => served(`A${i}`, T.CD)),
+    servedEq('EQ', 0),
+    servedEq('EQ', 1, 1),
+    servedEq('EQ', 2),
+    ...Array.from({ length: 11 }, (_, i) => served(`B${i}`, T.CD)),
   ];
 
   it('the bottom appends the next page; balancer channels across the boundary group; later reloads ask for every loaded page', async () => {
@@ -429,7 +428,7 @@ describe('devices beyond the tenth', () => {
   });
 
   it('a short first page means there is no further page', async () => {
-    const t = setup([rec('A', T.CD)]);
+    const t = setup([served('A', T.CD)]);
     t.m.reload();
     await flush();
     expect(t.s.footerStatus).toBe('noMore');
@@ -440,24 +439,24 @@ describe('devices beyond the tenth', () => {
 });
 
 describe('reloads that change nothing', () => {
-  const base = () => [rec('A', T.CD), rec('B', T.CD), eq('E', 0), eq('E', 1), rec('C', T.CAM, { test: null })];
-  const cases: Array<{ name: string; next: (l: DeviceRecord[]) => DeviceRecord[]; cards: string[]; kept: boolean[]; same: boolean }> = [
+  const base = () => [served('A', T.CD), served('B', T.CD), servedEq('E', 0), servedEq('E', 1), served('C', T.CAM)];
+  const cases: Array<{ name: string; next: (l: ServedRecord[]) => ServedRecord[]; cards: string[]; kept: boolean[]; same: boolean }> = [
     { name: 'an identical reply', next: (l) => l, cards: ['A', 'B', 'E[0,1]@0', 'C'], kept: [true, true, true, true], same: true },
     {
       name: 'one field of one record changed',
-      next: (l) => l.map((r) => (r.devicePN === 'B' ? rec('B', T.CD, { stataic: { testDuration: '01:00:05' } }) : r)),
+      next: (l) => l.map((r) => (r.devicePN === 'B' ? served('B', T.CD, { stataic: { testDuration: '01:00:05' } }) : r)),
       cards: ['A', 'B', 'E[0,1]@0', 'C'],
       kept: [true, false, true, true],
       same: false,
     },
     {
       name: 'a balancer channel changed',
-      next: (l) => l.map((r) => (r.devicePN === 'E' && r.deviceModel?.channelIndex === 1 ? eq('E', 1, 1) : r)),
+      next: (l) => l.map((r) => (r.devicePN === 'E' && r.deviceModel?.channelIndex === 1 ? servedEq('E', 1, 1) : r)),
       cards: ['A', 'B', 'E[0,1]@1', 'C'],
       kept: [true, true, false, true],
       same: false,
     },
-    { name: 'a record added', next: (l) => [...l, rec('D', T.CD)], cards: ['A', 'B', 'E[0,1]@0', 'C', 'D'], kept: [true, true, true, true, false], same: false },
+    { name: 'a record added', next: (l) => [...l, served('D', T.CD)], cards: ['A', 'B', 'E[0,1]@0', 'C', 'D'], kept: [true, true, true, true, false], same: false },
     { name: 'a record removed', next: (l) => l.filter((r) => r.devicePN !== 'A'), cards: ['B', 'E[0,1]@0', 'C'], kept: [true, true, true], same: false },
     { name: 'records reordered', next: (l) => [l[1], l[0], ...l.slice(2)], cards: ['B', 'A', 'E[0,1]@0', 'C'], kept: [true, true, true, true], same: false },
   ];
@@ -488,7 +487,7 @@ describe('reloads that change nothing', () => {
   });
 
   it('after an unbind, a reply with the text of the one before it still rebuilds the cards', async () => {
-    const t = setup([rec('A', T.CD), rec('OFF', T.CD, { line: -2 })]);
+    const t = setup([served('A', T.CD), served('OFF', T.CD, { line: -2 })]);
     t.m.reload();
     await flush();
     // the server keeps the device (its unbind answer says done, its list still has it)

@@ -7,6 +7,7 @@ import type { PageHooks, Query } from '@/platform/types';
 import ChargeDisChargeData from '@/pages_devices/historyData/chargeDisCharge/chargeDisChargeData.vue';
 import ChargeDisChargeRtData from '@/pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData.vue';
 import { fakeApp, flush } from '../fakePlatform';
+import { T, lookedUp } from '../material/records';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -36,7 +37,7 @@ function serve(t: ReturnType<typeof fakeApp>, rt: Record<string, unknown>, stepI
   }));
   t.server.on('testData/getLastTestDetail', () => ({ code: 200, data: { testData: JSON.stringify(rt) } }));
   t.server.on('testData/getTestDetail', () => ({ code: 200, data: points }));
-  t.server.on('device/getList', () => ({ code: 200, data: [{ devicePN: 'TVXCD310001', baseInfo: '{}' }] }));
+  t.server.on('device/getList', () => ({ code: 200, data: [lookedUp('TVXCD310001', T.CD)] }));
   t.server.on('rtData/getCacheData', () => ({ code: 200, data: [{ devicePN: 'TVXCD310001', channelIndex: 0, deviceOnLineStatus: 1, deviceRtData: rt }] }));
   t.server.on('rtData/getChartData', () => ({ code: 200, data: points }));
   t.server.on('event/hasAlarm', () => ({ code: 200, data: false }));

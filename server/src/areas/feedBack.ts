@@ -2,8 +2,8 @@ import type { Area } from '../context.js';
 import { clientKey } from '../limits/addresses.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Call } from '../http/routes.js';
-import { optional, textOf, type TextFields } from '../http/fields.js';
-import { Fields, Text } from '../http/schema.js';
+import type { Static } from '../http/schema.js';
+import * as feedBack from '@talvixo/contract/api/feedBack';
 import { readUpload } from '../http/uploads.js';
 import { pictureKind } from '../files/store.js';
 import { checkClaimedSize } from '../files/picture.js';
@@ -15,27 +15,20 @@ const MAX_PICTURES = 8;
 const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 const CONTENT_MAX = 2000;
 
-const ReportFields = Fields({
-  'sysFeedBack.type': Text(),
-  'sysFeedBack.content': Text(),
-  'sysFeedBack.phone': Text(),
-  'sysFeedBack.platform': Text(),
-  'sysFeedBack.model': Text(),
-  'sysFeedBack.appVersion': Text(),
-  'sysFeedBack.plusVersion': Text(),
-  'sysFeedBack.os': Text(),
-  'sysFeedBack.net': Text(),
-});
+type ReportFields = Static<typeof feedBack.ReportFields>;
 
-/** The report fields (`sysFeedBack.*`), checked. */
-function reportOf(f: TextFields) {
-  const type = textOf(f, 'sysFeedBack.type').trim();
+/**
+ * The report fields (`sysFeedBack.*`), checked: the type and the content here, as each has a message
+ * for a missing value and one for a too long one; the notes by their schema.
+ */
+function reportOf(f: ReportFields) {
+  const type = (f['sysFeedBack.type'] ?? '').trim();
   if (!type) refuse('选择反馈类型');
   if (type.length > 20) refuse('反馈类型不正确');
-  const content = textOf(f, 'sysFeedBack.content');
+  const content = f['sysFeedBack.content'] ?? '';
   if (!content) refuse('请填写使用过程中遇到的问题');
   if ([...content].length > CONTENT_MAX) refuse(`问题描述不能超过${CONTENT_MAX}个字`);
-  const opt = (name: string) => optional(f, `sysFeedBack.${name}`, 100);
+  const opt = (name: 'phone' | 'platform' | 'model' | 'appVersion' | 'plusVersion' | 'os' | 'net') => (f[`sysFeedBack.${name}`] ?? '').trim();
   return {
     type,
     content,
@@ -86,7 +79,7 @@ export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles
         tooManyFiles: `图片最多${MAX_PICTURES}张`,
         fileTooLarge: '单张图片不能超过2MB',
       },
-      ReportFields,
+      feedBack.ReportFields,
     );
     const report = reportOf(fields);
     const pictures = files.map((f) => {
@@ -112,6 +105,6 @@ export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles
     return ok(null, '感谢您的反馈');
   };
 
-  routes.post('feedBack/add', { fields: ReportFields, public: true, bodyLimit: UPLOAD_BODY_LIMIT }, add);
-  routes.post('feedBack/add2', { fields: ReportFields, public: true, bodyLimit: UPLOAD_BODY_LIMIT }, add);
+  routes.serve(feedBack.add, { public: true, bodyLimit: UPLOAD_BODY_LIMIT }, add);
+  routes.serve(feedBack.add2, { public: true, bodyLimit: UPLOAD_BODY_LIMIT }, add);
 };

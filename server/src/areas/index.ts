@@ -7,13 +7,11 @@ import { wxServiceArea } from './wxService.js';
 import { noticeArea } from './notice.js';
 import { deviceFileArea } from './deviceFile.js';
 import { feedBackArea } from './feedBack.js';
-import { userDeviceCountArea } from './userDeviceCount.js';
 import { userDeviceArea } from './userDevice.js';
 import { deviceArea } from './device.js';
 import { apiArea } from './api.js';
 import { rtDataArea } from './rtData.js';
 import { deviceCommandsArea } from './deviceCommands.js';
-import { deviceLookupArea } from './deviceLookup.js';
 import { ys7Area } from './ys7.js';
 import { kd820Area } from './kd820.js';
 import { testDataArea } from '../testData/area.js';
@@ -30,14 +28,12 @@ export const areas: Area[] = [
   noticeArea,
   deviceFileArea,
   feedBackArea,
-  userDeviceCountArea,
   // the device areas, over the server's device gateway
   userDeviceArea,
   deviceArea,
   apiArea,
   rtDataArea,
   deviceCommandsArea,
-  deviceLookupArea,
   ys7Area,
   kd820Area,
   testDataArea,

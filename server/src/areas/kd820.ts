@@ -6,7 +6,7 @@ import { boundDevice, boundDevicesOfType } from '../repo/devices.js';
 import { ALARM_NAMES, OBJECT_TYPE_TEXT } from '../thermal/types.js';
 import { alarmById, alarmMinutes, alarmPage, eventPage, isKnownViewer, photoById, photoPage } from '../repo/thermalRecords.js';
 import { serviceDateTimeText, serviceDayStart } from '../time/serviceZone.js';
-import { MAX_PN_LENGTH } from '../devices/deviceAccess.js';
+import { MAX_PN_LENGTH } from '@talvixo/contract/api/userDevice';
 
 export const MAX_LIMIT = 100;
 /** The picture rates a viewer may ask for, seconds. */

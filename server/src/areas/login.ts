@@ -8,18 +8,10 @@ import { minutesText, type WindowLimiter } from '../auth/windowLimiter.js';
 import { userByLoginOrPhone, userByPhone, type UserRow } from '../repo/users.js';
 import { createPhoneAccount } from '../repo/accounts.js';
 import { userView } from '../auth/userView.js';
-import { Fields, NoFields, Text } from '../http/schema.js';
+import * as login from '@talvixo/contract/api/login';
 
 export const UNKNOWN_USER = '登录失败：用户不存在，请前往注册';
-const LoginFields = Fields({
-  loginType: Text({ maxLength: 8 }),
-  username: Text(),
-  password: Text(),
-  phone: Text(),
-  smsCode: Text(),
-});
 const REGISTRATIONS_SPENT = '当前注册人数过多，请稍后再试';
-const RegisterFields = Fields({ phone: Text(), smsCode: Text(), pwd: Text() });
 
 /**
  * `login/login`: by password (`loginType` "1", `username`, `password` as MD5 hex) or by SMS code
@@ -86,7 +78,7 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
     return user;
   };
 
-  routes.post('login/login', { fields: LoginFields, public: true }, async ({ fields, req, reply }) => {
+  routes.serve(login.login, { public: true }, async ({ fields, req, reply }) => {
     // the answer carries a session token
     reply.header('cache-control', 'no-store');
     const address = clientKey(req);
@@ -97,10 +89,10 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
       const username = (fields.username ?? '').trim();
       if (!username) refuse('用户名不能为空');
       if (username.length > 64) refuse(UNKNOWN_USER);
-      user = await byPassword(username, md5Field(fields, 'password'), address);
+      user = await byPassword(username, md5Field(fields.password), address);
     } else if (loginType === '2') {
-      const phone = phoneField(fields, 'phone');
-      const code = smsCodeField(fields, 'smsCode');
+      const phone = phoneField(fields.phone);
+      const code = smsCodeField(fields.smsCode);
       user = await userByPhone(db, phone);
       if (!user) {
         await recordFailure(address);
@@ -116,10 +108,10 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
     return { ...ok(userView(user, settings), '登录成功'), Authorization: token };
   });
 
-  routes.post('login/register', { fields: RegisterFields, public: true }, async ({ fields, req }) => {
-    const phone = phoneField(fields, 'phone');
-    const md5 = md5Field(fields, 'pwd');
-    const code = smsCodeField(fields, 'smsCode');
+  routes.serve(login.register, { public: true }, async ({ fields, req }) => {
+    const phone = phoneField(fields.phone);
+    const md5 = md5Field(fields.pwd);
+    const code = smsCodeField(fields.smsCode);
     await codes.admit(clientKey(req));
     if (await userByPhone(db, phone)) refuse('该手机号已注册，请直接登录');
     // the hour's registrations over every address: a slot is taken before the code is spent, and given back when it is refused
@@ -135,7 +127,7 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
     return ok(null, '注册成功');
   });
 
-  routes.post('login/logout', { fields: NoFields, public: true }, async ({ token }) => {
+  routes.serve(login.logout, { public: true }, async ({ token }) => {
     if (token) await tokens.revoke(token);
     return ok(null, '退出成功');
   });

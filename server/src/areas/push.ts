@@ -1,26 +1,8 @@
 import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
-import { Fields, IntText, Text } from '../http/schema.js';
-import { KIND_NAMES, MAX_OFFLINE_MINUTES, DEFAULT_OFFLINE_MINUTES, type NotifyKind } from '../notify/kinds.js';
+import * as push from '@talvixo/contract/api/push';
+import { KIND_NAMES, type NotifyKind } from '../notify/kinds.js';
 import { dropSubscription, hasSubscription, phoneSettings, savePhoneSettings, saveSubscription } from '../notify/store.js';
-
-const PhoneId = Text({ pattern: '^[A-Za-z0-9_-]{16,64}$', message: '手机标识有误' });
-const Switch = Text({ pattern: '^[01]$', message: '开关取值有误' });
-const PhoneFields = Fields({ phoneId: PhoneId });
-const SettingFields = Fields({
-  phoneId: PhoneId,
-  testEnd: Switch,
-  alarm: Switch,
-  offline: Switch,
-  binding: Switch,
-  offlineMinutes: IntText({ default: DEFAULT_OFFLINE_MINUTES, minimum: 1, maximum: MAX_OFFLINE_MINUTES, message: `离线时间须为1到${MAX_OFFLINE_MINUTES}分钟` }),
-});
-const SubscribeFields = Fields({
-  phoneId: PhoneId,
-  endpoint: Text({ maxLength: 1000 }),
-  p256dh: Text({ pattern: '^[A-Za-z0-9_-]{86,88}={0,2}$', message: '订阅密钥有误' }),
-  auth: Text({ pattern: '^[A-Za-z0-9_-]{22,24}={0,2}$', message: '订阅密钥有误' }),
-});
 
 /** Addresses of the public push services: https to a named host (never a bare address or a local name). */
 export function publicPushService(url: URL): boolean {
@@ -41,7 +23,7 @@ export const pushArea: Area = ({ db, routes, notify, settings }) => {
   const own = settings.privatePushService?.origin;
   const allowed = (url: URL) => url.origin === own || publicPushService(url);
 
-  routes.post('push/getSettings', { fields: PhoneFields }, async ({ fields, userId }) => {
+  routes.serve(push.getSettings, async ({ fields, userId }) => {
     const phoneId = phoneOf(fields);
     const s = await phoneSettings(db, userId, phoneId);
     return ok({
@@ -53,7 +35,7 @@ export const pushArea: Area = ({ db, routes, notify, settings }) => {
     });
   });
 
-  routes.post('push/saveSettings', { fields: SettingFields }, async ({ fields, userId }) => {
+  routes.serve(push.saveSettings, async ({ fields, userId }) => {
     const phoneId = phoneOf(fields);
     const before = await phoneSettings(db, userId, phoneId);
     const kinds = Object.fromEntries(KIND_NAMES.map((k) => [k, fields[k] === undefined ? before.kinds[k] : fields[k] === '1'])) as Record<NotifyKind, boolean>;
@@ -61,7 +43,7 @@ export const pushArea: Area = ({ db, routes, notify, settings }) => {
     return ok(null, '保存成功');
   });
 
-  routes.post('push/subscribe', { fields: SubscribeFields }, async ({ fields, userId }) => {
+  routes.serve(push.subscribe, async ({ fields, userId }) => {
     const phoneId = phoneOf(fields);
     if (notify.publicKey === undefined) refuse('服务器未开启消息推送');
     let url: URL | undefined;
@@ -76,7 +58,7 @@ export const pushArea: Area = ({ db, routes, notify, settings }) => {
     return ok(null, '开启成功');
   });
 
-  routes.post('push/unsubscribe', { fields: PhoneFields }, async ({ fields, userId }) => {
+  routes.serve(push.unsubscribe, async ({ fields, userId }) => {
     await dropSubscription(db, userId, phoneOf(fields));
     return ok(null, '已关闭');
   });

@@ -4,9 +4,7 @@ import { ok, Refusal, refuse } from '../http/envelope.js';
 import { phoneField } from '../auth/phone.js';
 import { isSmsPurpose } from '../sms/codes.js';
 import { userByPhone } from '../repo/users.js';
-import { Fields, Text } from '../http/schema.js';
-
-const SmsFields = Fields({ bsType: Text({ maxLength: 32 }), phone: Text() });
+import * as sms from '@talvixo/contract/api/sms';
 
 /**
  * `sms/getSMSCode` (`bsType`, `phone`): sends a code for login, registration, password reset or
@@ -14,10 +12,10 @@ const SmsFields = Fields({ bsType: Text({ maxLength: 32 }), phone: Text() });
  * Each remote address may ask 10 times a minute and 100 times a day; each phone gets 10 codes a day.
  */
 export const smsArea: Area = ({ db, routes, sms: codes }) => {
-  routes.post('sms/getSMSCode', { fields: SmsFields, public: true }, async ({ fields, userId, req }) => {
-    const bsType = (fields.bsType ?? '').trim();
+  routes.serve(sms.getSMSCode, { public: true }, async ({ fields, userId, req }) => {
+    const bsType = fields.bsType.trim();
     if (!isSmsPurpose(bsType)) refuse('验证码类型不正确');
-    const phone = phoneField(fields, 'phone');
+    const phone = phoneField(fields.phone);
     // every answer below tells whether the phone has an account: counted like a send
     await codes.admit(clientKey(req));
     const account = await userByPhone(db, phone);

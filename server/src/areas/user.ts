@@ -3,8 +3,7 @@ import { clientKey } from '../limits/addresses.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Call } from '../http/routes.js';
 import type { Static } from '../http/schema.js';
-import Type from 'typebox';
-import { permissionsOf, UserRecordSchema, userById, userByPhone } from '../repo/users.js';
+import { permissionsOf, userById, userByPhone } from '../repo/users.js';
 import { setPassword, setPhone, setRealName, setUserImg } from '../repo/accounts.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
 import { readUpload } from '../http/uploads.js';
@@ -14,17 +13,9 @@ import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, avatarPicture } from '../files/avat
 import { pictureAddress } from '../files/store.js';
 import { supportContacts } from '../repo/help.js';
 import { userView } from '../auth/userView.js';
-import { Fields, NameText, NoFields, Text } from '../http/schema.js';
+import * as user from '@talvixo/contract/api/user';
 
 const REAL_NAME_MAX = 30;
-
-const InfoFields = Fields({ isNeedPermission: Text() });
-const ResetFields = Fields({ phone: Text(), pwd: Text(), smsCode: Text() });
-const PasswordFields = Fields({ newPsw: Text(), rePsw: Text() });
-const RealNameFields = Fields({ realName: NameText({ label: '姓名' }) });
-const PhoneFields = Fields({ newPhone: Text(), smsCode: Text() });
-/** a multipart file part, or the picture as Base64 text in the form */
-const AvatarFields = Fields({ base64Img: Text() });
 
 /**
  * The account of the caller: `user/getUserInfo` (POST the record, GET with `isNeedPermission` the
@@ -36,20 +27,19 @@ const AvatarFields = Fields({ base64Img: Text() });
 export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files: servedFiles, limits, video }) => {
   const caller = async (userId: number) => (await userById(db, userId)) ?? refuse('用户不存在');
 
-  const getUserInfo = async ({ userId, account, fields }: Call<Static<typeof InfoFields>>) => {
+  const getUserInfo = async ({ userId, account, fields }: Call<Static<typeof user.getUserInfo.fields>>) => {
     const u = account ?? (await caller(userId));
     if (fields.isNeedPermission === 'true') return ok({ permissionList: permissionsOf(u) });
     return ok(userView(u, settings));
   };
   // the record, or with `isNeedPermission` the permissions alone
-  const userInfo = { fields: InfoFields, data: Type.Object({ ...UserRecordSchema.properties, permissionList: Type.Optional(Type.Array(Type.Unknown())) }, { required: [] }) };
-  routes.post('user/getUserInfo', userInfo, getUserInfo);
-  routes.get('user/getUserInfo', userInfo, getUserInfo);
+  routes.serve(user.getUserInfo, { writeBySchema: true }, getUserInfo);
+  routes.serve(user.getUserInfoByGet, { writeBySchema: true }, getUserInfo);
 
-  routes.post('user/forgetPwd', { fields: ResetFields, public: true }, async ({ fields, req }) => {
-    const phone = phoneField(fields, 'phone');
-    const md5 = md5Field(fields, 'pwd');
-    const code = smsCodeField(fields, 'smsCode');
+  routes.serve(user.forgetPwd, { public: true }, async ({ fields, req }) => {
+    const phone = phoneField(fields.phone);
+    const md5 = md5Field(fields.pwd);
+    const code = smsCodeField(fields.smsCode);
     await codes.admit(clientKey(req));
     const u = await userByPhone(db, phone);
     if (!u) refuse('该手机号未注册');
@@ -60,9 +50,9 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
     return ok(null, '密码重置成功，请重新登录');
   });
 
-  routes.post('user/updatePwd', { fields: PasswordFields }, async ({ fields, userId }) => {
-    const newPsw = md5Field(fields, 'newPsw');
-    const rePsw = md5Field(fields, 'rePsw');
+  routes.serve(user.updatePwd, async ({ fields, userId }) => {
+    const newPsw = md5Field(fields.newPsw);
+    const rePsw = md5Field(fields.rePsw);
     if (newPsw !== rePsw) refuse('两次密码不一致');
     await caller(userId);
     await setPassword(db, userId, newPsw);
@@ -71,7 +61,7 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
     return ok(null, '密码修改成功，请重新登录');
   });
 
-  routes.post('user/updateRealName', { fields: RealNameFields }, async ({ fields, userId }) => {
+  routes.serve(user.updateRealName, async ({ fields, userId }) => {
     const realName = (fields.realName ?? '').trim();
     if (!realName) refuse('姓名不能为空');
     if ([...realName].length > REAL_NAME_MAX) refuse(`姓名不能超过${REAL_NAME_MAX}个字符`);
@@ -80,9 +70,9 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
     return ok(null, '修改成功');
   });
 
-  routes.post('user/updatePhone', { fields: PhoneFields }, async ({ fields, userId, req }) => {
-    const newPhone = phoneField(fields, 'newPhone');
-    const code = smsCodeField(fields, 'smsCode');
+  routes.serve(user.updatePhone, async ({ fields, userId, req }) => {
+    const newPhone = phoneField(fields.newPhone);
+    const code = smsCodeField(fields.smsCode);
     const u = await caller(userId);
     if (u.phone === newPhone) refuse('新手机号与当前手机号相同');
     if (await userByPhone(db, newPhone)) refuse('该手机号已被其他账号使用');
@@ -93,7 +83,7 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
     return ok(null, '手机号修改成功，请重新登录');
   });
 
-  routes.post('user/updateUserImg', { fields: AvatarFields, bodyLimit: UPLOAD_BODY_LIMIT }, async ({ userId, req }) => {
+  routes.serve(user.updateUserImg, { bodyLimit: UPLOAD_BODY_LIMIT }, async ({ userId, req }) => {
     const wait = await limits.avatarPerAccount.take(String(userId));
     if (wait > 0) refuse(`头像修改过于频繁，请${minutesText(wait)}后再试`);
     const { fields, files } = await readUpload(
@@ -105,9 +95,9 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
         tooManyFiles: '只能上传一张图片',
         fileTooLarge: AVATAR_TOO_LARGE,
       },
-      AvatarFields,
+      user.updateUserImg.fields,
     );
-    const picture = await avatarPicture(fields, files, String(userId));
+    const picture = await avatarPicture(fields.base64Img, files, String(userId));
     await caller(userId);
     const rel = await servedFiles.save('avatar', picture.kind, picture.data);
     let previous: string;
@@ -121,7 +111,7 @@ export const userArea: Area = ({ db, settings, tokens, routes, sms: codes, files
     return ok(pictureAddress(settings, rel), '修改成功');
   });
 
-  routes.post('user/getSupportUsers', { fields: NoFields, public: true }, async () => {
+  routes.serve(user.getSupportUsers, { public: true }, async () => {
     const rows = await supportContacts(db);
     return ok(rows.map((r) => ({ id: r.id, realName: r.real_name, phoneNumber: r.phone_number, mail: r.mail, userImg: pictureAddress(settings, r.user_img) })));
   });

@@ -1,26 +1,17 @@
 import { ok, refuse } from '../http/envelope.js';
 import { clientKey } from '../limits/addresses.js';
-import { optional, required } from '../http/fields.js';
-import { Fields, IntText, NameText, Text } from '../http/schema.js';
+import * as userDevice from '@talvixo/contract/api/userDevice';
 import { deviceTypeName, deviceTypeOf } from '../devices/deviceTypes.js';
 import { deviceListAnswer } from '../fleet/listAnswer.js';
 import { withMonitorStates } from '../fleet/thermalCards.js';
 import { bindDevice, bindingsOfDevice, boundDevice, boundRecordsPage, deviceByPN, unbindDevice } from '../repo/devices.js';
+import { countBoundDevices } from '../repo/boundDevices.js';
 import type { AreaContext } from '../context.js';
 import { minutesText } from '../auth/windowLimiter.js';
 import { addNotice } from '../repo/notices.js';
 import { serviceDateTimeText } from '../time/serviceZone.js';
 import { checkClaimCode } from '../auth/claimCheck.js';
-import { MAX_PN_LENGTH } from '../devices/deviceAccess.js';
-
-const ListFields = Fields({
-  limit: IntText({ default: 10, minimum: 1, maximum: 10000 }),
-  page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
-  fullSearch: Text({ maxLength: 100 }),
-});
-export const BindFields = Fields({ devicePN: Text(), deviceType: Text(), deviceName: NameText({ label: '设备名称' }), claimCode: Text({ maxLength: 64 }) });
-const UnbindFields = Fields({ devicePN: Text() });
-const RemoveFields = Fields({ devicePN: Text(), userId: Text({ maxLength: 20 }) });
+import { MAX_PN_LENGTH } from '@talvixo/contract/api/userDevice';
 
 /** The kind of the notices that tell the accounts of a device about its bindings. */
 export const BINDING_NOTICE = '设备绑定提醒';
@@ -28,10 +19,10 @@ export const BINDING_NOTICE = '设备绑定提醒';
 export const BIND_MISS = '设备不存在或类型不符，请核对SN号和设备类型';
 
 /**
- * `userDevice/`: the caller's device list, binding and unbinding. Binding needs the device's claim code
- * (from its label's QR code) besides the serial number and type; attempts are limited per account and
- * per address, and past the first misses of the hour "no such device" and "another type" get one
- * message, so that the catalogue cannot be mapped. The first account that bound a device is its owner:
+ * `userDevice/`: the caller's device list and its count, binding and unbinding. Binding needs the
+ * device's claim code (from its label's QR code) besides the serial number and type; attempts are
+ * limited per account and per address, and past the first misses of the hour "no such device" and
+ * "another type" get one message, so that the catalogue cannot be mapped. The first account that bound a device is its owner:
  * every other binding is told to the accounts already bound, and the owner may end the others' bindings.
  * An ended binding takes its stream keys, thermal viewers and pending command answers with it.
  */
@@ -47,9 +38,9 @@ export function userDeviceArea({ db, routes, devices, limits, settings, video, c
   };
 
   // One record per device, one per channel of a balancer; `page` and `limit` count records.
-  routes.post('userDevice/getDeviceByUserId', { fields: ListFields }, async ({ fields, userId, account, reply }) => {
+  routes.serve(userDevice.getDeviceByUserId, async ({ fields, userId, account, reply }) => {
     const { limit, page } = fields;
-    const search = optional(fields, 'fullSearch', 100);
+    const search = (fields.fullSearch ?? '').trim();
     const shown = await boundRecordsPage(db, userId, { search, limit, offset: (page - 1) * limit }, account?.bindings_version);
     const snaps = await withMonitorStates(await devices.snapshots([...new Set(shown.map((r) => r.devicePN))]), thermal);
     return deviceListAnswer(reply, shown, snaps, '查询成功');
@@ -69,12 +60,12 @@ export function userDeviceArea({ db, routes, devices, limits, settings, video, c
     return bindings;
   };
 
-  routes.post('userDevice/bind', { fields: BindFields }, async ({ fields, userId, req }) => {
-    const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
-    const typeName = required(fields, 'deviceType', '设备类型', 20);
+  routes.serve(userDevice.bind, async ({ fields, userId, req }) => {
+    const devicePN = fields.devicePN.trim();
+    const typeName = fields.deviceType.trim();
     const type = deviceTypeOf(typeName);
     if (!type) refuse('设备类型有误');
-    const deviceName = optional(fields, 'deviceName', 1000) || devicePN;
+    const deviceName = (fields.deviceName ?? '').trim() || devicePN;
     if (deviceName.length > MAX_PN_LENGTH) refuse(`设备名称不能超过${MAX_PN_LENGTH}个字符`);
     const wait = Math.max(await attemptsOfAccount.take(String(userId)), await attemptsOfAddress.take(clientKey(req)));
     if (wait > 0) refuse(`绑定操作过于频繁，请${minutesText(wait)}后再试`);
@@ -82,7 +73,7 @@ export function userDeviceArea({ db, routes, devices, limits, settings, video, c
     if (!device) return refuseMiss(userId, clientKey(req), '设备不存在，请核对SN号');
     if (device.device_type !== type) return refuseMiss(userId, clientKey(req), `设备类型与设备不符，该设备不是${deviceTypeName(type)}`);
     if (await boundDevice(db, userId, devicePN)) refuse('该设备已绑定，请勿重复绑定');
-    await checkClaimCode(limits, device, userId, optional(fields, 'claimCode', 64), settings.bindWithoutCode);
+    await checkClaimCode(limits, device, userId, (fields.claimCode ?? '').trim(), settings.bindWithoutCode);
     const before = await bindingsOfDevice(db, devicePN);
     if (!(await bindDevice(db, { userId, devicePN, deviceName, typeName }))) refuse('该设备已绑定，请勿重复绑定');
     if (before.length) {
@@ -95,8 +86,8 @@ export function userDeviceArea({ db, routes, devices, limits, settings, video, c
   });
 
   // the accounts bound to a device, its owner first
-  routes.post('userDevice/boundAccounts', { fields: UnbindFields }, async ({ fields, userId }) => {
-    const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
+  routes.serve(userDevice.boundAccounts, async ({ fields, userId }) => {
+    const devicePN = fields.devicePN.trim();
     const bindings = await ownersView(userId, devicePN);
     return ok(
       bindings.map((b, i) => ({ userId: String(b.userId), loginName: b.loginName, realName: b.realName, bindTime: serviceDateTimeText(b.boundAt), owner: i === 0 })),
@@ -104,9 +95,9 @@ export function userDeviceArea({ db, routes, devices, limits, settings, video, c
     );
   });
 
-  routes.post('userDevice/removeBinding', { fields: RemoveFields }, async ({ fields, userId }) => {
-    const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
-    const raw = required(fields, 'userId', '账号', 20);
+  routes.serve(userDevice.removeBinding, async ({ fields, userId }) => {
+    const devicePN = fields.devicePN.trim();
+    const raw = fields.userId.trim();
     const other = /^\d+$/.test(raw) ? Number(raw) : NaN;
     const bindings = await ownersView(userId, devicePN);
     if (other === userId) refuse('不能移除自己的绑定，请在设备列表中解绑');
@@ -115,9 +106,11 @@ export function userDeviceArea({ db, routes, devices, limits, settings, video, c
     return ok(null, '移除成功');
   });
 
-  routes.post('userDevice/unBind', { fields: UnbindFields }, async ({ fields, userId }) => {
-    const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
+  routes.serve(userDevice.unBind, async ({ fields, userId }) => {
+    const devicePN = fields.devicePN.trim();
     if (!(await endBinding(userId, devicePN))) refuse('该设备未绑定');
     return ok(null, '解绑成功');
   });
+
+  routes.serve(userDevice.getAddDeviceCount, async ({ userId }) => ok(await countBoundDevices(db, userId)));
 }

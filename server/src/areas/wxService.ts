@@ -1,14 +1,11 @@
 import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
-import { required } from '../http/fields.js';
-import { Fields, Text } from '../http/schema.js';
+import * as wxService from '@talvixo/contract/api/wxService';
 import { isPhoneAvailable } from '../auth/phone.js';
 import { userByPhone } from '../repo/users.js';
 import type { WeChatClient } from '../wx/client.js';
 import { UNKNOWN_USER } from './login.js';
 import { userView } from '../auth/userView.js';
-
-const CodeFields = Fields({ code: Text() });
 
 /**
  * `wxService/jscode2session` (`code`) and `wxService/getUserPhoneNumber` (`code`): sign-in with the
@@ -20,15 +17,15 @@ export const wxServiceArea: Area = ({ db, settings, tokens, routes, wechat }) =>
     return wechat({ appId: settings.wxAppId, appSecret: settings.wxAppSecret });
   };
 
-  routes.post('wxService/jscode2session', { fields: CodeFields, public: true }, async ({ fields }) => {
+  routes.serve(wxService.jscode2session, { public: true }, async ({ fields }) => {
     const wx = client();
-    await wx.codeToSession(required(fields, 'code', '微信登录凭证', 256));
+    await wx.codeToSession(fields.code.trim());
     return ok(null, '获取成功');
   });
 
-  routes.post('wxService/getUserPhoneNumber', { fields: CodeFields, public: true }, async ({ fields }) => {
+  routes.serve(wxService.getUserPhoneNumber, { public: true }, async ({ fields }) => {
     const wx = client();
-    const phone = await wx.phoneNumber(required(fields, 'code', '手机号授权凭证', 256));
+    const phone = await wx.phoneNumber(fields.code.trim());
     if (!isPhoneAvailable(phone)) refuse('微信返回的手机号无效');
     const user = await userByPhone(db, phone);
     if (!user) refuse(UNKNOWN_USER);

@@ -5,7 +5,7 @@ import { DeviceType } from '../devices/deviceTypes.js';
 import type { CommandAck, DeviceCommand } from '../devices/index.js';
 import { boundDevice, type BoundDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
-import { MAX_PN_LENGTH } from '../devices/deviceAccess.js';
+import { MAX_PN_LENGTH } from '@talvixo/contract/api/userDevice';
 import { answerWithin, sendAs } from '../devices/commandSend.js';
 import { mediaStreamAddress } from '../video/mediaLinks.js';
 

@@ -1,3 +1,4 @@
+import { MAX_PN_LENGTH } from '@talvixo/contract/api/userDevice';
 import { refuse } from '../http/envelope.js';
 import { required, type TextFields } from '../http/fields.js';
 import { IntText, Text } from '../http/schema.js';
@@ -5,9 +6,6 @@ import { DeviceType } from './deviceTypes.js';
 import { boundDevice, type BoundDevice } from '../repo/devices.js';
 import { permissionsOf, userById } from '../repo/users.js';
 import type { Db } from '../db/index.js';
-
-/** the longest serial number in the catalogue */
-export const MAX_PN_LENGTH = 32;
 
 /** The fields that name a device and one of its channels. */
 export const deviceField = () => Text({ maxLength: MAX_PN_LENGTH, label: 'SN号' });

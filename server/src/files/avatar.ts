@@ -1,5 +1,4 @@
 import { refuse } from '../http/envelope.js';
-import { textOf, type TextFields } from '../http/fields.js';
 import type { UploadedFile } from '../http/uploads.js';
 import type { PictureKind } from './store.js';
 import { decodedPicture, type SizeLimit } from './picture.js';
@@ -14,12 +13,12 @@ export const AVATAR_SIZE_LIMIT: SizeLimit = { maxSide: 4096, maxPixels: 8_000_00
  * field as Base64 text, bare or as a `data:` address. Only JPEG and PNG of at most 2 MB that decode
  * whole within the size limit pass; the decodes of one `owner` (account) run one at a time.
  */
-export async function avatarPicture(fields: TextFields, files: UploadedFile[], owner: string): Promise<{ data: Buffer; kind: PictureKind }> {
+export async function avatarPicture(base64Img: string | undefined, files: UploadedFile[], owner: string): Promise<{ data: Buffer; kind: PictureKind }> {
   let data: Buffer;
   if (files.length) {
     data = files[0].data;
   } else {
-    const text = textOf(fields, 'base64Img').trim();
+    const text = (base64Img ?? '').trim();
     if (!text) refuse('请选择图片');
     const m = /^data:([\w.+-]+\/[\w.+-]+)?(;[\w-]+=[\w.-]+)*;base64,/i.exec(text);
     const b64 = (m ? text.slice(m[0].length) : text).replace(/\s+/g, '');

@@ -1,40 +1,16 @@
-import type { DeviceRecord as WireDeviceRecord } from '@talvixo/contract';
+import type { Static } from 'typebox';
+import type * as userDevice from '@talvixo/contract/api/userDevice';
 import type { BoundDevice } from '../repo/devices.js';
 import type { BatteryChannelState, ChannelState, DeviceSnapshot, ThermalState } from '../devices/index.js';
 import { DeviceLineStatus, DeviceType, TestStatus, WORK_MODEL_NAMES, deviceTypeName, isBatteryDevice } from '../devices/deviceTypes.js';
 import { secondsToTime } from '../util/durations.js';
 import { serviceDateTimeText } from '../time/serviceZone.js';
 
-/** A summary cell of a camera or thermal monitor: `column` 6 is half a row. */
-export interface KvCell {
-  value: string;
-  column: number;
-}
+/** One element of the device list: a device, or one channel of a balancer (the contract's record). */
+export type DeviceRecord = Static<typeof userDevice.DeviceRecord>;
 
-export interface Stataic {
-  /** label → value, in the order the card shows them */
-  kv: Record<string, string | KvCell>;
-  percent: number;
-  testDuration: string;
-  leftTestDuration: string;
-  healthAvg: string;
-}
-
-/** One element of the device list: a device, or one channel of a balancer (the wire contract's record, as this server fills it). */
-export interface DeviceRecord extends WireDeviceRecord {
-  deviceType: string;
-  devicePN: string;
-  deviceName: string;
-  deviceModel: {
-    devicePN: string;
-    channelIndex: number;
-    deviceOnLineStatus: number;
-    updateTime: string;
-    deviceRtData: { channelIndex: number; testStatus: number; workModel: number | ''; testDataUUID: string };
-    stataic: Stataic;
-    deviceInfo: { equaliserChannelConfig?: string; [k: string]: unknown };
-  };
-}
+/** What a card shows of a device: label → value in the order shown, and the test's progress. */
+export type Stataic = DeviceRecord['deviceModel']['stataic'];
 
 /** The record of one channel of a bound device, from the gateway's latest state (none: never heard from). */
 export function deviceRecord(b: BoundDevice, channelIndex: number, snap: DeviceSnapshot | undefined): DeviceRecord {

@@ -12,7 +12,8 @@ export function envelopeSchema(data: TSchema) {
   return Type.Object({
     code: Type.Integer(),
     msg: Type.String(),
-    data: { ...data, nullable: true },
+    // a union takes null as one more of its kinds; `nullable` needs a `type`
+    data: 'anyOf' in data ? { ...data, anyOf: [...(data.anyOf as TSchema[]), Type.Null()] } : { ...data, nullable: true },
     Authorization: Type.Optional(Type.String()),
   });
 }

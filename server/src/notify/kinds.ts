@@ -1,3 +1,5 @@
+import { DEFAULT_OFFLINE_MINUTES } from '@talvixo/contract/api/push';
+
 /** The kinds of notification a phone can switch on and off, as their columns and message-centre titles. */
 export const NOTIFY_KINDS = {
   testEnd: { column: 'test_end', title: '测试结束' },
@@ -8,10 +10,6 @@ export const NOTIFY_KINDS = {
 
 export type NotifyKind = keyof typeof NOTIFY_KINDS;
 export const KIND_NAMES = Object.keys(NOTIFY_KINDS) as NotifyKind[];
-
-/** A device silent this long counts as off line unless the phone says otherwise. */
-export const DEFAULT_OFFLINE_MINUTES = 10;
-export const MAX_OFFLINE_MINUTES = 24 * 60;
 
 /** One phone's settings; a phone that saved none gets every kind. */
 export interface NotifySettings {

@@ -1,7 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { UserAccountTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
-import Type from 'typebox';
 import { perDatabase, ReadCache } from '../util/readCache.js';
 import { isShared } from '../db/kind.js';
 
@@ -73,24 +72,6 @@ function makeUserRecord(u: UserRow) {
     employee: list(u.employees),
   };
 }
-
-/** `userRecord` as the answers write it. */
-export const UserRecordSchema = Type.Object({
-  user: Type.Object({
-    id: Type.String(),
-    loginName: Type.String(),
-    realName: Type.String(),
-    status: Type.String(),
-    teamId: Type.String(),
-    teamName: Type.String(),
-    userImg: Type.String(),
-    phoneNumber: Type.String(),
-  }),
-  roles: Type.Array(Type.Unknown()),
-  employee: Type.Array(Type.Unknown()),
-  /** the avatar relative to the API address, when the account has one stored here */
-  header: Type.Optional(Type.String()),
-});
 
 export function permissionsOf(u: UserRow): string[] {
   return list(u.permissions) as string[];

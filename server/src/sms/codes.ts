@@ -4,9 +4,7 @@ import type { Db } from '../db/index.js';
 import { refuse } from '../http/envelope.js';
 import { WindowLimiter, minutesText } from '../auth/windowLimiter.js';
 import type { SmsGateway } from './gateway.js';
-
-export const SMS_PURPOSES = ['mSms_Login', 'mSms_register', 'mSms_ForgetPwd', 'mSms_ChangePhone'] as const;
-export type SmsPurpose = (typeof SMS_PURPOSES)[number];
+import { SMS_PURPOSES, type SmsPurpose } from '@talvixo/contract/api/sms';
 
 export const isSmsPurpose = (v: string): v is SmsPurpose => (SMS_PURPOSES as readonly string[]).includes(v);
 

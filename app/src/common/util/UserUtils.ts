@@ -20,7 +20,8 @@ export const UserUtils = {
 
   updateUserInfo(app: Pick<AppContext, 'store' | 'channel'>): void {
     getUserInfo(app.channel, app.store.appName).then(
-      (env) => app.store.setUserInfo(env.data),
+      // asked without `isNeedPermission`, the answer is the record
+      (env) => app.store.setUserInfo(env.data && 'user' in env.data ? env.data : undefined),
       (err) => console.log('getUserInfo ajax fail', err),
     );
   },

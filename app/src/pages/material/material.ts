@@ -215,7 +215,7 @@ export function createMaterialModel(app: AppContext) {
   function initPermision() {
     getUserPermissions(app.channel).then(
       (env) => {
-        if (!env.data) return;
+        if (!env.data || !('permissionList' in env.data)) return;
         const list = env.data.permissionList;
         app.storage.set('permissionList', Array.isArray(list) ? list : []);
       },

@@ -1,0 +1,27 @@
+import { Type } from 'typebox';
+import { post } from './endpoint.js';
+import { Fields, IntText } from './fields.js';
+import { DeviceBaseFields, DevicePN, DeviceRecord } from './userDevice.js';
+
+/** The longest name of a bound device set by `updateBaseMsg`. */
+export const MAX_NAME_LENGTH = 20;
+
+/**
+ * Changes the caller's name of a bound device (trimmed, 1 to `MAX_NAME_LENGTH` characters) and its type
+ * between the type's names (a thermal monitor's two), never into another kind.
+ */
+export const updateBaseMsg = post('device/updateBaseMsg', Fields(DeviceBaseFields), Type.Null());
+
+/** A device looked up by serial number: its record with the base information as JSON text. */
+export const LookedUpDevice = Type.Object({ ...DeviceRecord.properties, baseInfo: Type.String() });
+
+/** One bound device looked up by serial number, as a list of one. */
+export const getList = post(
+  'device/getList',
+  Fields({
+    devicePN: DevicePN,
+    limit: IntText({ default: 1, minimum: 1, maximum: 10000 }),
+    page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
+  }),
+  Type.Array(LookedUpDevice),
+);
