@@ -3,7 +3,6 @@ import { userDeviceArea } from './userDevice.js';
 import { deviceArea } from './device.js';
 import { apiArea } from './api.js';
 import { rtDataArea } from './rtData.js';
-import { deviceCommandsArea } from './deviceCommands.js';
 import { ys7Area } from './ys7.js';
 import { deviceLookupArea } from './deviceLookup.js';
 
@@ -13,7 +12,6 @@ export const fleetArea: Area = (ctx) => {
   deviceArea(ctx);
   apiArea(ctx);
   rtDataArea(ctx);
-  deviceCommandsArea(ctx);
   deviceLookupArea(ctx);
   ys7Area(ctx);
 };

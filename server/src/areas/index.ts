@@ -11,7 +11,6 @@ import { userDeviceCountArea } from './userDeviceCount.js';
 import { fleetArea } from './fleet.js';
 import { kd820Area } from './kd820.js';
 import { testDataArea } from '../testData/area.js';
-import { reportsArea } from '../reports/area.js';
 import { pushArea } from './push.js';
 
 /** Every API area, registered under `/ZIRIda/`. */
@@ -28,6 +27,5 @@ export const areas: Area[] = [
   fleetArea,
   kd820Area,
   testDataArea,
-  reportsArea(),
   pushArea,
 ];
