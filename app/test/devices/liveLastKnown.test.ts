@@ -35,7 +35,10 @@ function liveScreen(create: (typeof SCREENS)[number][1], raw?: Map<string, strin
   t.app.store.httpRequestUrlConfig();
   t.app.store.login({ token: 'tok', userInfo: USER });
   const net = { online: true, sample: 'R1' };
-  const answer = (reply: () => Reply) => (): Reply => (net.online ? reply() : { status: 0 });
+  const answer =
+    <D>(reply: () => Reply<D>) =>
+    (): Reply<D> =>
+      net.online ? reply() : { status: 0 };
   t.server.on(
     'device/getList',
     answer(() => ({ code: 200, data: [{ devicePN: 'PN000042', baseInfo: '{}' }] })),

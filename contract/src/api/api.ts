@@ -5,10 +5,10 @@ import { ChannelIndex, DevicePN } from './deviceFields.js';
 
 /** The weather at a position, as the header shows it. */
 export const Weather = Type.Object({
-  /** relative humidity, % */
-  fRH: Type.Number(),
-  /** temperature, °C */
-  fTemp: Type.Number(),
+  /** relative humidity, % (a number from this server; the header reads a numeric text too) */
+  fRH: Type.Union([Type.Number(), Type.String()]),
+  /** temperature, °C (as `fRH`) */
+  fTemp: Type.Union([Type.Number(), Type.String()]),
   /** the weather's Chinese name, such as "多云" */
   weather: Type.String(),
 });

@@ -13,18 +13,18 @@ export const NO_TEST = '-1';
 /** The sort fields of the event list: only by time. */
 export const EVENT_SORTS = ['t_device_event.eventTime,t_device_event.id', 't_device_event.eventTime', 'eventTime'] as const;
 
-/** One event of a device. */
+/** One event of a device. The server sends every property; the client does without those marked optional. */
 export const EventRecord = Type.Object({
-  id: Type.Number(),
-  devicePN: Type.String(),
-  channelIndex: Type.Number(),
+  id: Type.Optional(Type.Number()),
+  devicePN: Type.Optional(Type.String()),
+  channelIndex: Type.Optional(Type.Number()),
   /** empty for an event of no test */
-  testDataUUID: Type.String(),
+  testDataUUID: Type.Optional(Type.String()),
   eventTime: Type.String(),
   eventName: Type.String(),
-  eventContent: Type.String(),
+  eventContent: Type.Optional(Type.String()),
   /** counts for `event/hasAlarm` */
-  alarm: Type.Boolean(),
+  alarm: Type.Optional(Type.Boolean()),
 });
 
 /** Whether one of the caller's tests has had an alarm. */

@@ -57,24 +57,29 @@ export const LivePicture = Type.Object({
   lineStatus: Type.Number(),
   /** under the picture server; empty while none */
   path: Type.String(),
-  currentDateTime: Type.String(),
+  /** always sent; without it the screen shows no watching time */
+  currentDateTime: Type.Optional(Type.String()),
 });
+
+/** A number from this server; the screens read a numeric text too. */
+const Num = () => Type.Union([Type.Number(), Type.String()]);
 
 /** An analysis area's readings (thousandths of a degree) and thresholds (°C). */
 export const AnalysisArea = Type.Object({
-  areaId: Type.Number(),
+  areaId: Num(),
   areaName: Type.String(),
   maxTemperatureValue: Type.Number(),
   minTemperatureValue: Type.Number(),
-  maxTemperatureLimit1: Type.Number(),
-  maxTemperatureLimit2: Type.Number(),
-  maxTemperatureLimit3: Type.Number(),
-  minTemperatureLimit: Type.Number(),
-  emissivity: Type.Number(),
+  maxTemperatureLimit1: Num(),
+  maxTemperatureLimit2: Num(),
+  maxTemperatureLimit3: Num(),
+  minTemperatureLimit: Num(),
+  /** always sent; the screens do not show it */
+  emissivity: Type.Optional(Num()),
 });
 
 /** A difference alarm between areas. */
-export const DiffParam = Type.Object({ areaIdArray: Type.Array(Type.Number()), alarmLimit: Type.Number() });
+export const DiffParam = Type.Object({ areaIdArray: Type.Array(Num()), alarmLimit: Num() });
 
 /** The latest live picture's analysis. */
 export const Analysis = Type.Object({
@@ -91,9 +96,11 @@ export const Kd820AlarmRecord = Type.Object({
   objectTypeStr: Type.String(),
   areaName: Type.String(),
   alarmType: Type.Number(),
-  alarmTypeStr: Type.String(),
+  /** always sent; the screen names the type itself */
+  alarmTypeStr: Type.Optional(Type.String()),
   alarmLevel: Type.Number(),
-  alarmValue: Type.String(),
+  /** a text from this server */
+  alarmValue: Num(),
   alarmValueLimit: Type.String(),
   alarmStartTime: Type.String(),
   /** empty while the alarm lasts */
@@ -101,7 +108,8 @@ export const Kd820AlarmRecord = Type.Object({
 });
 
 export const Kd820PhotoRecord = Type.Object({
-  photoId: Type.String(),
+  /** always sent; the screen does not use it */
+  photoId: Type.Optional(Type.String()),
   objectType: Type.Number(),
   objectDevice: Type.String(),
   /** 1 taken by an alarm */
@@ -118,8 +126,8 @@ export const Kd820EventRecord = Type.Object({
   eventInfo: Type.String(),
 });
 
-/** An alarm's value of one minute. */
-export const MinuteRecord = Type.Object({ minute: Type.Number(), value: Type.Number() });
+/** An alarm's value of one minute (always sent with its minute; the chart takes the values in order, and a gap for none). */
+export const MinuteRecord = Type.Object({ minute: Type.Optional(Type.Number()), value: Type.Union([Type.Number(), Type.String(), Type.Null()]) });
 
 /** A page of the caller's thermal monitors, or the one `deviceCode` names. */
 export const device_getList = post('kd820/device_getList', Fields({ ...paging(), deviceCode: Text({ maxLength: MAX_PN_LENGTH }) }), Type.Array(Kd820DeviceRecord));
@@ -172,7 +180,8 @@ export const event_getList2 = post(
 export const alarm_getAlarmPhoto = post(
   'kd820/alarm_getAlarmPhoto',
   Fields({ photoId: RequiredText({ label: '照片编号', maxLength: 64 }) }),
-  Type.Object({ photoId: Type.String(), filePath: Type.String(), picTime: Type.String() }),
+  // always sent whole; the screen reads the file only
+  Type.Object({ photoId: Type.Optional(Type.String()), filePath: Type.String(), picTime: Type.Optional(Type.String()) }),
 );
 
 /** An alarm's values minute by minute, for a day at most. */

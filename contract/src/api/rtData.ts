@@ -13,20 +13,24 @@ export const ValueItem = Type.Object({
   /** a number, a text (a duration, "--"), or none */
   value: Type.Union([Type.Number(), Type.String(), Type.Null()]),
   unit: Type.Optional(Type.String()),
-  column: Type.Optional(Type.Number()),
+  /** a number from this server; the client reads a numeric text too */
+  column: Type.Optional(Type.Union([Type.Number(), Type.String()])),
 });
 
-/** One reading of a cell; `type` is a `DataValueType`. */
+/** One reading of a cell; `type` is a `DataValueType` (a number from this server, the client compares a numeric text too). */
 export const BatteryValue = Type.Object({
-  type: Type.Number(),
+  type: Type.Union([Type.Number(), Type.String()]),
   title: Type.String(),
   value: Type.Union([Type.Number(), Type.String()]),
 });
 
-/** One cell of a battery module: its module's code (the channel's label, or "1", "2"… of several), its number from 1. */
+/**
+ * One cell of a battery module: its module's code (the channel's label, or "1", "2"… of several: a text from
+ * this server) and its number from 1 (a number from this server); the client reads either as a text or a number.
+ */
 export const BatteryEntry = Type.Object({
-  groupCode: Type.String(),
-  batteryCode: Type.Number(),
+  groupCode: Type.Union([Type.String(), Type.Number()]),
+  batteryCode: Type.Union([Type.Number(), Type.String()]),
   valueList: Type.Array(BatteryValue),
 });
 
@@ -75,15 +79,20 @@ export const LiveRecord = Type.Object({
   deviceRtData: DeviceRtData,
 });
 
-/** One point of a test's curves; the two lists are JSON texts (module code → readings). */
+/**
+ * One point of a test's curves; the two lists are JSON texts (module code → readings). The server sends every
+ * property, the readings as numbers or null; the client's charts take a reading written as a text, and a
+ * point without one, as well.
+ */
+const Reading = () => Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()]));
 export const ChartPoint = Type.Object({
   /** seconds since the test began */
   testDuration: Type.Number(),
-  voltage: Type.Union([Type.Number(), Type.Null()]),
-  current: Type.Union([Type.Number(), Type.Null()]),
-  power: Type.Union([Type.Number(), Type.Null()]),
-  batteryTemperatureList: Type.String(),
-  batteryVoltageList: Type.String(),
+  voltage: Reading(),
+  current: Reading(),
+  power: Reading(),
+  batteryTemperatureList: Type.Optional(Type.String()),
+  batteryVoltageList: Type.Optional(Type.String()),
 });
 
 /** The longest test number. */

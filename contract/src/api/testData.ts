@@ -29,30 +29,30 @@ export const pageFields = () => ({
 /** `ASC` or `DESC` in any case; blank is newest first. */
 export const OrderText = () => OneOfText(['ASC', 'DESC'], { anyCase: true, message: '排序方式只能是ASC或DESC' });
 
-/** One test of the caller's records. */
+/** One test of the caller's records. The server sends every property; the client does without those marked optional. */
 export const TestRecord = Type.Object({
   testDataUUID: Type.String(),
   devicePN: Type.String(),
-  deviceName: Type.String(),
+  deviceName: Type.Optional(Type.String()),
   /** the type's Chinese name */
   deviceType: Type.String(),
   beginTime: Type.String(),
   /** empty while the test runs */
-  endTime: Type.String(),
-  channelIndex: Type.Number(),
+  endTime: Type.Optional(Type.String()),
+  channelIndex: Type.Optional(Type.Number()),
   /** a `WorkModel`, empty for none */
-  workModel: Type.Union([Type.Number(), Type.Literal('')]),
+  workModel: Type.Optional(Type.Union([Type.Number(), Type.Literal('')])),
   /** "running" or "finished" */
-  testStatus: Type.String(),
-  testParameter: Type.String(),
+  testStatus: Type.Optional(Type.String()),
+  testParameter: Type.Optional(Type.String()),
   /** JSON text of the step entries, or empty */
-  stepInfo: Type.String(),
-  testFile: Type.String(),
-  analysisState: Type.String(),
-  analysisTime: Type.String(),
-  stopReason: Type.String(),
+  stepInfo: Type.Optional(Type.String()),
+  testFile: Type.Optional(Type.String()),
+  analysisState: Type.Optional(Type.String()),
+  analysisTime: Type.Optional(Type.String()),
+  stopReason: Type.Optional(Type.String()),
   /** JSON text of the summary value items, or empty */
-  testData: Type.String(),
+  testData: Type.Optional(Type.String()),
 });
 
 /**

@@ -11,8 +11,8 @@ export const CameraInfo = Type.Object({
   deviceSerial: Type.String(),
   deviceName: Type.String(),
   model: Type.String(),
-  /** 1 on line, 0 off */
-  status: Type.Number(),
+  /** 1 on line, 0 off; a number from this server, the client takes the camera cloud's text too */
+  status: Type.Union([Type.Number(), Type.String()]),
   defence: Type.Number(),
   /** none while the camera has not reported */
   ptz: Type.Optional(PanTiltHead),

@@ -52,7 +52,7 @@ export function applyWeather(s: HeaderState, w: Partial<Weather> | undefined | n
   s.imageSrc = WEATHER_DIR + weatherPicture(w?.weather);
   console.log(s.imageSrc);
   const t = w?.fTemp;
-  if (t !== undefined && Number(t) !== 0) s.fTemp = String(t);
+  if (t !== undefined && t !== null && t !== '' && Number(t) !== 0) s.fTemp = String(t);
 }
 
 /** The header's taps; signed out, search and messages do nothing. */
