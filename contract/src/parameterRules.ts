@@ -33,3 +33,23 @@ export function inRange(value: number, range: string): boolean {
   if (range.endsWith(']') && !(value <= hi)) return false;
   return true;
 }
+
+/** An item of a channel's test parameters as the devices hold them. */
+export interface ParameterItem {
+  title: string;
+  unit: string;
+  fileType: 'int' | 'float' | 'double' | 'text' | 'boolean' | 'select' | 'arrSelect';
+  value: string | number | Array<string | number>;
+  range: string;
+  decimal?: number;
+  editable: boolean;
+}
+
+/**
+ * A group of a channel's test parameters. `Item` is how a side reads the items: the server checks them
+ * into `ParameterItem`s, the client's form keeps whatever a device sent.
+ */
+export interface ParameterGroup<Item = ParameterItem> {
+  groupName: string;
+  paramList: Item[];
+}

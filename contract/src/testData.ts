@@ -1,77 +1,24 @@
-/** A summary value: `column` 6, 0 or missing is half a row, anything else a whole row. */
-export interface ValueItem {
-  title: string;
-  value: number | string | null;
-  unit?: string;
-  column?: number | string;
-}
+import type { Static } from 'typebox';
+import type * as rtData from './api/rtData.js';
+import type * as testData from './api/testData.js';
+import type * as event from './api/event.js';
 
-export interface BatteryValue {
-  /** a `DataValueType` */
-  type: number | string;
-  title: string;
-  value: number | string | null;
-}
+// The wire records of the live data and the tests, as their endpoints declare them (types only: the
+// schemas stay out of the client's code).
 
+/** A summary value: `column` 6 is half a row, 12 a whole one. */
+export type ValueItem = Static<typeof rtData.ValueItem>;
+export type BatteryValue = Static<typeof rtData.BatteryValue>;
 /** One cell of a battery module. */
-export interface BatteryEntry {
-  groupCode: string;
-  batteryCode: number | string;
-  valueList: BatteryValue[];
-}
-
-export interface StepEntry {
-  stepNo: number | string;
-  stepName: string;
-  /** "未开始", "测试中" or "已完成" */
-  status: string;
-  dataList: ValueItem[];
-}
-
+export type BatteryEntry = Static<typeof rtData.BatteryEntry>;
+export type StepEntry = Static<typeof rtData.StepEntry>;
 /** A channel's test state: the live record's `deviceRtData`, also a test's last sample. */
-export interface DeviceRtData {
-  channelIndex: number;
-  testDataUUID: string;
-  workModel: number | string;
-  testStatus: number | string;
-  stepNo?: string;
-  stepInfo?: string;
-  groupValueList: ValueItem[];
-  batteryList: BatteryEntry[];
-}
-
+export type DeviceRtData = Static<typeof rtData.DeviceRtData>;
+/** The live data record of `rtData/getCacheData`. */
+export type LiveRecord = Static<typeof rtData.LiveRecord>;
 /** One element of `testData/getList`. */
-export interface TestRecord {
-  testDataUUID: string;
-  devicePN: string;
-  /** the type's Chinese name */
-  deviceType: string;
-  beginTime: string;
-  endTime?: string;
-  channelIndex?: number;
-  workModel?: number | string;
-  /** "running" or "finished" */
-  testStatus?: string;
-  testParameter?: string;
-  /** JSON text of the step entries, or empty */
-  stepInfo?: string;
-  /** JSON text of the summary value items, or empty */
-  testData?: string;
-}
-
+export type TestRecord = Static<typeof testData.TestRecord>;
 /** One point of a test's chart data, oldest first; the two lists are JSON texts (module code → readings). */
-export interface ChartDataPoint {
-  testDuration: number;
-  voltage?: number | string | null;
-  current?: number | string | null;
-  power?: number | string | null;
-  batteryTemperatureList?: string;
-  batteryVoltageList?: string;
-}
-
+export type ChartDataPoint = Static<typeof rtData.ChartPoint>;
 /** One element of `event/getList`. */
-export interface EventRecord {
-  eventTime: string;
-  eventName: string;
-  eventContent?: string;
-}
+export type EventRecord = Static<typeof event.EventRecord>;

@@ -409,3 +409,35 @@ describe('new viewers', () => {
     }
   });
 });
+
+describe('thermal monitor list fields', () => {
+  it.each([
+    ['kd820/alarm_getList', { alarmType: '5' }, '告警类型不正确'],
+    ['kd820/alarm_getList', { alarmType: ' 004 ' }, 200],
+    ['kd820/alarm_getList', { alarmType: '-1' }, '告警类型不正确'],
+    ['kd820/alarm_getList', { startTime: '2025-02-30' }, '开始时间格式不正确'],
+    ['kd820/alarm_getList', { endTime: '2025-2-3' }, '结束时间格式不正确'],
+    ['kd820/alarm_getList', { sort: 'alarm_start_time' }, '不支持的排序字段'],
+    ['kd820/alarm_getList', { sort: ' t_alarm.alarmStartTime ', order: 'asc' }, 200],
+    ['kd820/alarm_getList', { order: 'up' }, '排序方向不正确'],
+    ['kd820/photo_getList', { objectType: '019', alarmStatus: '-0' }, 200],
+    ['kd820/photo_getList', { objectType: '20' }, '目标类型不正确'],
+    ['kd820/photo_getList', { alarmStatus: '2' }, '告警记录不正确'],
+    ['kd820/event_getList2', { eventType: '6' }, '事件类型不正确'],
+    ['kd820/event_getList2', { limit: '0' }, '参数limit必须是正整数'],
+    ['kd820/event_getList2', { page: '1.5' }, '参数page必须是正整数'],
+    ['kd820/event_getList2', { limit: '1000000000' }, '参数limit必须是正整数'],
+    ['kd820/event_getList2', { limit: '999', page: '' }, 200],
+    ['kd820/alarm_getList', { deviceCode: ' ' }, '设备编号不能为空'],
+  ])('%s %j: %s', async (api, fields, expected) => {
+    const body = await post(api, { deviceCode: PN, ...fields });
+    if (expected === 200) expect(body.code).toBe(200);
+    else expect(body).toEqual({ code: 210, msg: expected, data: null });
+  });
+
+  it('cuts a page larger than a hundred to a hundred', async () => {
+    const all = await post('kd820/event_getList2', { deviceCode: PN, limit: '100' });
+    const cut = await post('kd820/event_getList2', { deviceCode: PN, limit: '999999999' });
+    expect(cut.data).toEqual(all.data);
+  });
+});

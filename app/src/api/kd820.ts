@@ -1,104 +1,57 @@
 import type { Channel } from '@/platform/channel';
+import type * as kd820 from '@talvixo/contract/api/kd820';
+import type { Static } from '@talvixo/contract/api/endpoint';
+import { call } from './endpoint';
 
-/** One thermal monitor as `kd820/device_getList` gives it. */
-export interface Kd820DeviceRecord {
-  deviceCode?: string;
-  deviceName?: string;
-  objectDevice?: string;
-  /** "在线" on line; the screen turns it into 1 or 0 */
+/**
+ * One thermal monitor as `kd820/device_getList` gives it, as the screen keeps it: it turns `lineStatus` ("在线")
+ * and `alarmStatus` ("有告警") into 1 or 0 and adds how long the monitor has watched.
+ */
+export type Kd820DeviceRecord = Partial<Omit<Static<typeof kd820.Kd820DeviceRecord>, 'lineStatus' | 'alarmStatus'>> & {
   lineStatus?: string | number;
-  /** "有告警" while an alarm is active; the screen turns it into 1 or 0 */
   alarmStatus?: string | number;
-  /** a date and time, or "未监测" */
-  monitorStartTime?: string;
   monitorTime?: string;
-}
+};
 
-export interface LivePictureReply {
-  /** 1 on line */
-  lineStatus: number;
-  path: string;
-  currentDateTime: string;
-}
+export type LivePictureReply = Static<typeof kd820.LivePicture>;
 
-export interface AnalysisArea {
-  areaId: number | string;
-  areaName: string;
-  /** thousandths of a degree */
-  maxTemperatureValue: number;
-  minTemperatureValue: number;
-  maxTemperatureLimit1: number | string;
-  maxTemperatureLimit2: number | string;
-  maxTemperatureLimit3: number | string;
-  minTemperatureLimit: number | string;
-  emissivity?: number | string;
-}
+export type AnalysisArea = Static<typeof kd820.AnalysisArea>;
 
-export interface DiffParam {
-  areaIdArray: Array<number | string>;
-  alarmLimit: number | string;
-}
+export type DiffParam = Static<typeof kd820.DiffParam>;
 
-export interface Analysis {
-  irArea: AnalysisArea[];
-  irParam: DiffParam[];
-  rtVideoPhotoAnalyTime?: string;
-}
+export type Analysis = Static<typeof kd820.Analysis>;
 
-export interface Kd820AlarmRecord {
-  objectDevice: string;
-  objectTypeStr: string;
-  areaName: string;
-  alarmType: number | string;
-  alarmLevel: number | string;
-  alarmValue: number | string;
-  alarmValueLimit: string;
-  alarmStartTime: string;
-  alarmEndTime: string;
-  objectDeviceUUID: string;
-  deviceAlarmId: string;
-  photoId: string;
+export type Kd820AlarmRecord = Static<typeof kd820.Kd820AlarmRecord> & {
   /** added by the screen */
   alarmTypeText?: string;
-}
+};
 
-export interface Kd820PhotoRecord {
-  objectType: number | string;
-  objectDevice: string;
-  alarmStatus: number | string;
-  picTime: string;
-  filePath: string;
-}
+export type Kd820PhotoRecord = Static<typeof kd820.Kd820PhotoRecord>;
 
-export interface Kd820EventRecord {
-  objectType: number | string;
-  objectDevice: string;
-  eventTime: string;
-  eventInfo: string;
-}
+export type Kd820EventRecord = Static<typeof kd820.Kd820EventRecord>;
 
-export interface MinuteRecord {
-  value: number | string;
-}
+export type MinuteRecord = Static<typeof kd820.MinuteRecord>;
 
-export const getKd820Device = (ch: Channel, deviceCode: string) => ch.post<Kd820DeviceRecord[]>('kd820/device_getList', { data: { limit: 1, page: 1, deviceCode } });
+export const getKd820Device = (ch: Channel, deviceCode: string) => call<typeof kd820.device_getList>(ch, 'kd820/device_getList', { limit: 1, page: 1, deviceCode });
 
 export const getRtVideoImg = (ch: Channel, deviceCode: string, showLoading = false) =>
-  ch.post<LivePictureReply>('kd820/rtVideo_getRtVideoImg', { data: { deviceCode }, showLoading });
+  call<typeof kd820.rtVideo_getRtVideoImg>(ch, 'kd820/rtVideo_getRtVideoImg', { deviceCode }, { showLoading });
 
 export const rtVideoPlay = (ch: Channel, deviceCode: string, uuidString: string, intervalTime: number) =>
-  ch.post<unknown>('kd820/rtVideo_play', { data: { deviceCode, uuidString, intervalTime } });
+  call<typeof kd820.rtVideo_play>(ch, 'kd820/rtVideo_play', { deviceCode, uuidString, intervalTime });
 
-export const getRtVideoImgAnalyData = (ch: Channel, deviceCode: string) => ch.post<Analysis | null>('kd820/rtVideo_getRtVideoImgAnalyData', { data: { deviceCode } });
+export const getRtVideoImgAnalyData = (ch: Channel, deviceCode: string) =>
+  call<typeof kd820.rtVideo_getRtVideoImgAnalyData>(ch, 'kd820/rtVideo_getRtVideoImgAnalyData', { deviceCode });
 
 /** The three lists' requests, their fields in the order the server expects. */
 export const getAlarmList = (
   ch: Channel,
   f: { deviceCode: string; limit: number; page: number; objectDevice: string; alarmType: string | number; startTime: string; endTime: string },
 ) =>
-  ch.post<Kd820AlarmRecord[]>('kd820/alarm_getList', {
-    showLoading: true,
-    data: {
+  call<typeof kd820.alarm_getList>(
+    ch,
+    'kd820/alarm_getList',
+    {
       deviceCode: f.deviceCode,
       limit: f.limit,
       page: f.page,
@@ -109,15 +62,17 @@ export const getAlarmList = (
       startTime: f.startTime,
       endTime: f.endTime,
     },
-  });
+    { showLoading: true },
+  );
 
 export const getPhotoList = (
   ch: Channel,
   f: { deviceCode: string; limit: number; page: number; objectDevice: string; objectType: string | number; alarmStatus: string | number },
 ) =>
-  ch.post<Kd820PhotoRecord[]>('kd820/photo_getList', {
-    showLoading: true,
-    data: {
+  call<typeof kd820.photo_getList>(
+    ch,
+    'kd820/photo_getList',
+    {
       deviceCode: f.deviceCode,
       limit: f.limit,
       page: f.page,
@@ -127,12 +82,14 @@ export const getPhotoList = (
       objectType: f.objectType,
       alarmStatus: f.alarmStatus,
     },
-  });
+    { showLoading: true },
+  );
 
 export const getEventList = (ch: Channel, f: { deviceCode: string; limit: number; page: number; objectDevice: string; objectType: string | number; eventType: string | number }) =>
-  ch.post<Kd820EventRecord[]>('kd820/event_getList2', {
-    showLoading: true,
-    data: {
+  call<typeof kd820.event_getList2>(
+    ch,
+    'kd820/event_getList2',
+    {
       limit: f.limit,
       page: f.page,
       sort: 't_event.eventTime',
@@ -142,9 +99,10 @@ export const getEventList = (ch: Channel, f: { deviceCode: string; limit: number
       objectType: f.objectType,
       eventType: f.eventType,
     },
-  });
+    { showLoading: true },
+  );
 
-export const getAlarmPhoto = (ch: Channel, photoId: string) => ch.post<{ filePath: string } | null>('kd820/alarm_getAlarmPhoto', { data: { photoId } });
+export const getAlarmPhoto = (ch: Channel, photoId: string) => call<typeof kd820.alarm_getAlarmPhoto>(ch, 'kd820/alarm_getAlarmPhoto', { photoId });
 
 export const getAlarmMinuters = (ch: Channel, objectDeviceUUID: string, deviceAlarmId: string) =>
-  ch.post<MinuteRecord[]>('kd820/alarm_getAlarmMinuters', { data: { objectDeviceUUID, deviceAlarmId }, showLoading: true });
+  call<typeof kd820.alarm_getAlarmMinuters>(ch, 'kd820/alarm_getAlarmMinuters', { objectDeviceUUID, deviceAlarmId }, { showLoading: true });

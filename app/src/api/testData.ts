@@ -1,7 +1,10 @@
 import { TIMEOUT_MS, formEncode, readEnvelope, type Channel, type RequestError } from '@/platform/channel';
 import { joinUrl } from '@/platform/address';
+import type { FieldsOf } from '@talvixo/contract/api/endpoint';
 import type { Documents } from '@/platform/types';
-import type { ChartDataPoint, EventRecord, TestRecord } from '@/common/types/testData';
+import type * as testData from '@talvixo/contract/api/testData';
+import type * as event from '@talvixo/contract/api/event';
+import { call } from './endpoint';
 
 export interface TestListQuery {
   page: number;
@@ -15,28 +18,30 @@ export interface TestListQuery {
 }
 
 /** `testData/getList`: one page of the user's tests, newest first. */
-export const getTestList = (ch: Channel, q: TestListQuery) => ch.post<TestRecord[]>('testData/getList', { data: { ...q, sort: 't_test_data.beginTime', order: 'DESC' } });
+export const getTestList = (ch: Channel, q: TestListQuery) => call<typeof testData.getList>(ch, 'testData/getList', { ...q, sort: 't_test_data.beginTime', order: 'DESC' });
 
 /** `testData/getList` for one test: a list whose first element is its record. */
-export const getTestRecord = (ch: Channel, testDataUUID: string) => ch.post<TestRecord[]>('testData/getList', { data: { limit: 1, page: 1, testDataUUID } });
+export const getTestRecord = (ch: Channel, testDataUUID: string) => call<typeof testData.getList>(ch, 'testData/getList', { limit: 1, page: 1, testDataUUID });
 
 /** `testData/delete`, with the loading mask. */
-export const deleteTest = (ch: Channel, testDataUUID: string) => ch.post<unknown>('testData/delete', { data: { testDataUUID }, showLoading: true });
+export const deleteTest = (ch: Channel, testDataUUID: string) => call<typeof testData.delete>(ch, 'testData/delete', { testDataUUID }, { showLoading: true });
 
 /** `testData/getLastTestDetail`: the test's last sample as the JSON text `testData`. */
-export const getLastTestDetail = (ch: Channel, testDataUUID: string) => ch.post<{ testData?: string } | null>('testData/getLastTestDetail', { data: { testDataUUID } });
+export const getLastTestDetail = (ch: Channel, testDataUUID: string) => call<typeof testData.getLastTestDetail>(ch, 'testData/getLastTestDetail', { testDataUUID });
 
 /** `testData/getTestDetail`: the chart data of the whole test. */
-export const getTestDetail = (ch: Channel, testDataUUID: string) => ch.post<ChartDataPoint[]>('testData/getTestDetail', { data: { testDataUUID } });
+export const getTestDetail = (ch: Channel, testDataUUID: string) => call<typeof testData.getTestDetail>(ch, 'testData/getTestDetail', { testDataUUID });
 
 /** `event/getList`: a page of a device's events, newest first; "-1" asks for those of no test. */
 export const getEventList = (ch: Channel, q: { devicePN: string; testDataUUID: string; page: number; limit: number }) =>
-  ch.post<EventRecord[]>('event/getList', {
-    data: { ...q, hasEventData: false, fullSearch: '', sort: 't_device_event.eventTime,t_device_event.id ', order: 'DESC' },
-    showLoading: true,
-  });
+  call<typeof event.getList>(
+    ch,
+    'event/getList',
+    { ...q, hasEventData: 'false', fullSearch: '', sort: 't_device_event.eventTime,t_device_event.id ', order: 'DESC' },
+    { showLoading: true },
+  );
 
-export type ReportFormat = 'pdf' | 'xlsx' | 'csv';
+export type ReportFormat = (typeof testData.REPORT_FORMATS)[number];
 
 /**
  * `testData/exportReport`: a finished test's report as a file, with the channel's headers. A refusal comes
@@ -47,7 +52,7 @@ export async function exportReport(deps: { channel: Channel; documents: Pick<Doc
   const reply = await deps.documents.fetchFile({
     url: joinUrl(deps.channel.baseUrl, 'testData/exportReport'),
     headers: { ...deps.channel.headers },
-    body: formEncode({ testDataUUID, format }),
+    body: formEncode({ testDataUUID, format } satisfies FieldsOf<typeof testData.exportReport>),
     timeoutMs: TIMEOUT_MS,
   });
   if ('file' in reply) return reply.file;

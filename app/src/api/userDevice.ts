@@ -1,5 +1,7 @@
 import type { Channel } from '@/platform/channel';
 import type * as userDevice from '@talvixo/contract/api/userDevice';
+import type * as api from '@talvixo/contract/api/api';
+import type { Static } from '@talvixo/contract/api/endpoint';
 import { call } from './endpoint';
 
 export interface DeviceListQuery {
@@ -10,14 +12,7 @@ export interface DeviceListQuery {
 }
 
 /** The weather at a position, as the header shows it. */
-export interface Weather {
-  /** relative humidity */
-  fRH: number | string;
-  /** temperature in °C */
-  fTemp: number | string;
-  /** the weather's Chinese name, such as "多云" */
-  weather: string;
-}
+export type Weather = Static<typeof api.Weather>;
 
 /** `userDevice/getDeviceByUserId`: the user's device records, one per balancer channel. */
 export const getDeviceByUserId = (ch: Channel, q: DeviceListQuery) =>
@@ -27,4 +22,4 @@ export const getDeviceByUserId = (ch: Channel, q: DeviceListQuery) =>
 export const unBind = (ch: Channel, devicePN: string) => call<typeof userDevice.unBind>(ch, 'userDevice/unBind', { devicePN }, { showLoading: true });
 
 /** `api/getWeather`: the weather at a WGS84 position. */
-export const getWeather = (ch: Channel, longitude: number, latitude: number) => ch.post<Weather>('api/getWeather', { data: { longitude, latitude } });
+export const getWeather = (ch: Channel, longitude: number, latitude: number) => call<typeof api.getWeather>(ch, 'api/getWeather', { longitude, latitude });

@@ -3,10 +3,13 @@ import { createCameraModel, type CameraPlayer } from '@/pages_camera/camera/came
 import { fakeApp, flush, type Reply } from '../fakePlatform';
 import { T, lookedUp } from '../material/records';
 import type { LookedUpDevice } from '@/api/deviceLookup';
+import type { CameraInfo } from '@/api/ys7';
 
 const PN = 'TVXSX610001';
 const LIVE = 'http://127.0.0.1:8080/ZIRIda/ys7/live/TVXSX610001/k1/index.m3u8';
 const RECORD: LookedUpDevice = { ...lookedUp(PN, T.CAM), deviceName: '1号蓄电池室摄像头' };
+/** The camera's state as `ys7/getDeviceInfo` answers it. */
+const info = (status: CameraInfo['status']): CameraInfo => ({ deviceSerial: PN, deviceName: RECORD.deviceName, model: 'TVX-C1', status, defence: 0 });
 
 function fakePlayer() {
   const calls: string[] = [];
@@ -22,13 +25,13 @@ function fakePlayer() {
 }
 
 /** A camera screen over a scripted server: on line, with a live address and its record, unless told otherwise. */
-function setup(replies: { live?: Reply; list?: Reply<LookedUpDevice[]>; info?: Reply } = {}) {
+function setup(replies: { live?: Reply<string | null>; list?: Reply<LookedUpDevice[]>; info?: Reply<CameraInfo> } = {}) {
   const t = fakeApp({ storage: { tokenTVX: 'tok' } });
   t.app.store.initConfig();
   const r = {
-    live: { code: 200, data: LIVE } as Reply,
+    live: { code: 200, data: LIVE } as Reply<string | null>,
     list: { code: 200, data: [RECORD] } as Reply<LookedUpDevice[]>,
-    info: { code: 200, data: { status: 1 } } as Reply,
+    info: { code: 200, data: info(1) } as Reply<CameraInfo>,
     ...replies,
   };
   t.server.on('ys7/getLive', () => r.live);
@@ -102,8 +105,8 @@ describe('showing the camera', () => {
 
   it('an older live address that answers late is dropped', async () => {
     const t = setup();
-    const pending: Array<(r: Reply) => void> = [];
-    t.server.on('ys7/getLive', () => new Promise<Reply>((res) => pending.push(res)));
+    const pending: Array<(r: Reply<string | null>) => void> = [];
+    t.server.on('ys7/getLive', () => new Promise<Reply<string | null>>((res) => pending.push(res)));
     await open(t);
     t.m.onPullDownRefresh();
     await flush();
@@ -190,8 +193,8 @@ describe('leaving', () => {
     ['no device record', '设备信息获取失败', 100, { list: { code: 200, data: null } }],
     ['an empty device list', '设备信息获取失败', 100, { list: { code: 200, data: [] } }],
     ['no camera state', '设备信息获取失败', 500, { info: { code: 200, data: null } }],
-    ['a camera off line', '设备已下线', 500, { info: { code: 200, data: { status: 0 } } }],
-    ['a status sent as text other than 1', '设备已下线', 500, { info: { code: 200, data: { status: '2' } } }],
+    ['a camera off line', '设备已下线', 500, { info: { code: 200, data: info(0) } }],
+    ['a status sent as text other than 1', '设备已下线', 500, { info: { code: 200, data: info('2') } }],
   ] as const)('%s: toast "%s", back %i ms later', async (_name, text, ms, replies) => {
     const t = setup(replies as Parameters<typeof setup>[0]);
     await open(t);
@@ -206,14 +209,14 @@ describe('leaving', () => {
   });
 
   it('a status "1" as text is on line and shows the pad', async () => {
-    const t = setup({ info: { code: 200, data: { status: '1' } } });
+    const t = setup({ info: { code: 200, data: info('1') } });
     await open(t);
     expect(t.m.isOnLine()).toBe(true);
     expect(t.fb.titles()).toEqual([]);
   });
 
   it('several reasons to leave go back only once, after the shortest delay', async () => {
-    const t = setup({ live: { code: 200, data: null }, info: { code: 200, data: { status: 0 } } });
+    const t = setup({ live: { code: 200, data: null }, info: { code: 200, data: info(0) } });
     await open(t);
     expect(t.fb.titles()).toEqual(['播放地址获取失败', '设备已下线']);
     await advance(500);
@@ -225,7 +228,7 @@ describe('leaving', () => {
   it('a camera that goes off line is noticed at the next 15-second tick', async () => {
     const t = setup();
     await open(t);
-    t.r.info = { code: 200, data: { status: 0 } };
+    t.r.info = { code: 200, data: info(0) };
     await advance(14_999);
     expect(t.sent('ys7/getDeviceInfo')).toBe(1);
     await advance(1);
@@ -237,7 +240,7 @@ describe('leaving', () => {
   });
 
   it('a late tick or reply does not close the event list on top: pending go-backs end on hide', async () => {
-    const t = setup({ info: { code: 200, data: { status: 0 } } });
+    const t = setup({ info: { code: 200, data: info(0) } });
     await open(t);
     // the user opens the event list before the go-back is due
     t.m.toEvent();
@@ -245,12 +248,12 @@ describe('leaving', () => {
     await advance(1000);
     expect(t.backs()).toBe(0);
     // a status reply that arrives while the list is on top neither toasts nor leaves
-    const pending: Array<(r: Reply) => void> = [];
-    t.server.on('ys7/getDeviceInfo', () => new Promise<Reply>((res) => pending.push(res)));
+    const pending: Array<(r: Reply<CameraInfo>) => void> = [];
+    t.server.on('ys7/getDeviceInfo', () => new Promise<Reply<CameraInfo>>((res) => pending.push(res)));
     t.m.onShow();
     await flush();
     t.m.onHide();
-    pending[0]({ code: 200, data: { status: 0 } });
+    pending[0]({ code: 200, data: info(0) });
     await advance(2000);
     expect(t.backs()).toBe(0);
     expect(t.fb.titles()).toEqual(['设备已下线']);

@@ -17,7 +17,7 @@ const point = (testDuration: number, over: Partial<ChartDataPoint> = {}): ChartD
   ...over,
 });
 
-function screen(query: Record<string, string>, reply: (fields: Record<string, string>) => Reply | Promise<Reply>) {
+function screen(query: Record<string, string>, reply: (fields: Record<string, string>) => Reply<ChartDataPoint[]> | Promise<Reply<ChartDataPoint[]>>) {
   const t = fakeApp();
   t.app.store.httpRequestUrlConfig();
   t.server.on('rtData/getChartData', reply);
@@ -33,8 +33,8 @@ function screen(query: Record<string, string>, reply: (fields: Record<string, st
 
 /** a reply that waits until it is released */
 function held() {
-  const waiting: Array<(r: Reply) => void> = [];
-  return { reply: () => new Promise<Reply>((res) => waiting.push(res)), release: (i: number, r: Reply) => waiting[i](r) };
+  const waiting: Array<(r: Reply<ChartDataPoint[]>) => void> = [];
+  return { reply: () => new Promise<Reply<ChartDataPoint[]>>((res) => waiting.push(res)), release: (i: number, r: Reply<ChartDataPoint[]>) => waiting[i](r) };
 }
 
 describe('enlarged chart of a finished test', () => {

@@ -14,7 +14,7 @@ afterEach(() => vi.useRealTimers());
 const CONTROL = ['userDevice:controller', 'userDevice:updateParam'];
 
 /** A device that answers `replies` one after another (a text, or `null` for none yet) to the reply queries. */
-function setup(replies: Array<unknown>) {
+function setup(replies: Array<string | null | Error>) {
   const t = fakeApp({ storage: { permissionList: CONTROL } });
   t.app.store.httpRequestUrlConfig();
   t.app.store.login({ token: 'tok' });

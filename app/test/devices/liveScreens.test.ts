@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, flush, type Reply } from '../fakePlatform';
 import { T, lookedUp } from '../material/records';
+import type { LiveRecord } from '@talvixo/contract';
 import { createChargeDisChargeModel } from '@/pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData';
 import { createJunhengyiModel, pageCount } from '@/pages_devices/rtData/junhengyi/junhengyiRtData';
 import { createTestStatusModel, commandButtons, type TestStatusInputs } from '@/pages_devices/componet/testStatus';
@@ -63,8 +64,8 @@ describe('charge/discharge live screen', () => {
 
   it('drops a live reply older than one applied: a slow poll never undoes a reload', async () => {
     const t = setup();
-    const answers: Array<(r: Reply) => void> = [];
-    t.server.on('rtData/getCacheData', () => new Promise<Reply>((res) => answers.push(res)));
+    const answers: Array<(r: Reply<LiveRecord[]>) => void> = [];
+    t.server.on('rtData/getCacheData', () => new Promise<Reply<LiveRecord[]>>((res) => answers.push(res)));
     const m = createChargeDisChargeModel(t.app);
     m.onLoad({ devicePN: 'PN' });
     await vi.advanceTimersByTimeAsync(10000); // the poll goes out
@@ -219,8 +220,8 @@ describe('balancer live screen', () => {
 
   it('a channel switch clears the shown record and drops replies for the old channel', async () => {
     const t = setup();
-    const answers: Array<{ ch: string; res: (r: Reply) => void }> = [];
-    t.server.on('rtData/getCacheData', (f) => new Promise<Reply>((res) => answers.push({ ch: f.channelIndex, res })));
+    const answers: Array<{ ch: string; res: (r: Reply<LiveRecord[]>) => void }> = [];
+    t.server.on('rtData/getCacheData', (f) => new Promise<Reply<LiveRecord[]>>((res) => answers.push({ ch: f.channelIndex, res })));
     const m = createJunhengyiModel(t.app);
     m.onLoad({ devicePN: 'PN', channelIndex: '0' });
     m.onShow();

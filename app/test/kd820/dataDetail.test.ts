@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataDetailModel, PICTURES } from '@/pages_kd820/kd820/dataDetail';
 import { settings } from '@/common/settings';
-import { fakeApp, flush } from '../fakePlatform';
+import { fakeApp, flush, type Reply } from '../fakePlatform';
+import type * as kd820 from '@talvixo/contract/api/kd820';
+import type { Static } from '@talvixo/contract/api/endpoint';
+
+type Monitor = Static<typeof kd820.Kd820DeviceRecord>;
 import { deferred } from './deferred';
 
 const PN = 'TVXHW710001';
-const device = (over: Record<string, unknown> = {}) => ({
+const device = (over: Partial<Monitor> = {}): Monitor => ({
+  deviceCode: PN,
   deviceName: '直流屏红外监控',
+  objectType: 1,
+  objectTypeStr: '接头和线夹（电器-金属)',
   objectDevice: '2号直流屏蓄电池组',
   lineStatus: '在线',
   alarmStatus: '无告警',
@@ -29,9 +36,11 @@ function setup(opts: { weChat?: boolean } = {}) {
   t.app.store.httpRequestUrlConfig();
   t.app.store.setIsWeChatVerify(!!opts.weChat);
   const data = {
-    device: device() as Record<string, unknown> | undefined,
-    picture: { lineStatus: 1, path: 'kd820/a.jpg', currentDateTime: '2026-01-05 04:00:05' } as Record<string, unknown>,
-    analysis: { irArea: [area(1, 36512), area(2, 30200)], irParam: [{ areaIdArray: [1, 2], alarmLimit: 5 }] } as unknown,
+    device: device() as Monitor | undefined,
+    picture: { lineStatus: 1, path: 'kd820/a.jpg', currentDateTime: '2026-01-05 04:00:05' } as Static<typeof kd820.LivePicture>,
+    analysis: { rtVideoPhotoAnalyTime: '2026-01-05 04:00:05', irArea: [area(1, 36512), area(2, 30200)], irParam: [{ areaIdArray: [1, 2], alarmLimit: 5 }] } as Static<
+      typeof kd820.Analysis
+    > | null,
   };
   t.server.on('kd820/device_getList', () => ({ code: 200, data: data.device ? [data.device] : [] }));
   t.server.on('kd820/rtVideo_getRtVideoImg', () => ({ code: 200, data: data.picture }));
@@ -71,7 +80,7 @@ describe('video cycle', () => {
 
   it('sends a kind only after its previous one answered; a slow device reply is not piled up', async () => {
     const t = setup();
-    const slow = deferred<{ code: number; data: unknown }>();
+    const slow = deferred<Reply<Monitor[]>>();
     t.server.on('kd820/device_getList', () => slow.promise);
     t.m.onShow();
     await vi.advanceTimersByTimeAsync(15000);
@@ -89,7 +98,7 @@ describe('video cycle', () => {
     await flush();
     // hide and show again: the first request of the new viewing overtakes nothing, but an older one
     // still on its way must not overwrite a newer reply
-    const late = deferred<{ code: number; data: unknown }>();
+    const late = deferred<Reply<Monitor[]>>();
     let calls = 0;
     t.server.on('kd820/device_getList', () => (++calls === 1 ? late.promise : { code: 200, data: [device()] }));
     await vi.advanceTimersByTimeAsync(5000);

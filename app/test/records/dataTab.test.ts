@@ -1,3 +1,4 @@
+import type { TestRecord } from '@talvixo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataModel } from '@/pages/data/data';
 import { flush } from '../fakePlatform';
@@ -39,7 +40,7 @@ describe('data tab: loading and paging', () => {
 
   it('asks for one next page at a time and none once there are no more', async () => {
     const { t, m } = dataTab();
-    const h = held();
+    const h = held<TestRecord[]>();
     t.server.on('testData/getList', (f) => (f.page === '1' ? { code: 200, data: page(1, 10) } : h.route(f)));
     m.onShow();
     await flush();
@@ -59,7 +60,7 @@ describe('data tab: loading and paging', () => {
 
   it('drops the reply of an older filter that arrives after the newer one', async () => {
     const { t, m } = dataTab();
-    const h = held();
+    const h = held<TestRecord[]>();
     t.server.on('testData/getList', h.route);
     m.onShow();
     m.selectTab(1);
@@ -75,7 +76,7 @@ describe('data tab: loading and paging', () => {
 
   it('never shows the reply of a filter the user has left, even when it comes first', async () => {
     const { t, m } = dataTab();
-    const h = held();
+    const h = held<TestRecord[]>();
     t.server.on('testData/getList', h.route);
     m.onShow();
     await flush();
@@ -95,7 +96,7 @@ describe('data tab: loading and paging', () => {
 
   it("the bottom reached while a newer range is loading brings that range's second page", async () => {
     const { t, m } = dataTab();
-    const h = held();
+    const h = held<TestRecord[]>();
     t.server.on('testData/getList', h.route);
     m.onShow();
     h.waiting[0].answer({ code: 200, data: page(1, 10) });

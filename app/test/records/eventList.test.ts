@@ -95,7 +95,7 @@ describe('event list', () => {
 
   it('a reply to an older reload arriving last is dropped', async () => {
     const { t, m } = eventScreen({ devicePN: 'P' });
-    const h = held();
+    const h = held<EventRecord[]>();
     t.server.on('event/getList', h.route);
     m.onShow();
     m.reload();

@@ -17,10 +17,10 @@ export const record = (n: number, over: Partial<TestRecord> = {}): TestRecord =>
 });
 
 /** A reply held back until the test lets it go, to run replies out of order. */
-export function held() {
-  const waiting: Array<{ fields: Record<string, string>; answer(r: Reply): void }> = [];
+export function held<D = unknown>() {
+  const waiting: Array<{ fields: Record<string, string>; answer(r: Reply<D>): void }> = [];
   return {
     waiting,
-    route: (fields: Record<string, string>) => new Promise<Reply>((answer) => waiting.push({ fields, answer })),
+    route: (fields: Record<string, string>) => new Promise<Reply<D>>((answer) => waiting.push({ fields, answer })),
   };
 }

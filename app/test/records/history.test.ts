@@ -17,7 +17,12 @@ const cell = (groupCode: string, batteryCode: number, ...voltages: Array<number 
 });
 const sample = (batteryList: BatteryEntry[], groupValueList = [{ title: '测试时长:', value: '01:00:00', unit: '' }]) => ({
   code: 200,
-  data: { testData: JSON.stringify({ channelIndex: 0, testDataUUID: 'T', workModel: 2, testStatus: 0, groupValueList, batteryList }) },
+  data: {
+    testDataUUID: 'T',
+    devicePN: 'TVXCD310001',
+    channelIndex: 0,
+    testData: JSON.stringify({ channelIndex: 0, testDataUUID: 'T', workModel: 2, testStatus: 0, groupValueList, batteryList }),
+  },
 });
 
 describe('cells', () => {
@@ -115,7 +120,7 @@ describe('charge/discharge history', () => {
 
   it('draws only the newest chart reply when module choices overlap', async () => {
     const { t, m } = screen();
-    const h = held();
+    const h = held<ChartDataPoint[]>();
     t.server.on('testData/getList', () => ({ code: 200, data: [record(1)] }));
     t.server.on('testData/getLastTestDetail', () => sample([cell('M1', 1, 2.1), cell('M2', 1, 2.2)]));
     t.server.on('testData/getTestDetail', h.route);

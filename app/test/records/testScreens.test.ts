@@ -8,6 +8,7 @@ import ChargeDisChargeData from '@/pages_devices/historyData/chargeDisCharge/cha
 import ChargeDisChargeRtData from '@/pages_devices/rtData/chargeDisCharge/chargeDisChargeRtData.vue';
 import { fakeApp, flush } from '../fakePlatform';
 import { T, lookedUp } from '../material/records';
+import type { DeviceRtData } from '@talvixo/contract';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -17,7 +18,7 @@ const cells = [
   { groupCode: '1', batteryCode: 1, valueList: [{ type: 1, title: '电压', value: 2.101 }] },
   { groupCode: '1', batteryCode: 2, valueList: [{ type: 1, title: '电压', value: 2.105 }] },
 ];
-const sample = (over: Record<string, unknown> = {}) => ({
+const sample = (over: Partial<DeviceRtData> = {}): DeviceRtData => ({
   channelIndex: 0,
   testDataUUID: UUID,
   workModel: 2,
@@ -30,12 +31,12 @@ const sample = (over: Record<string, unknown> = {}) => ({
 const points = [{ testDuration: 10, voltage: 48, current: 10, power: 0.48, batteryTemperatureList: '{"1":[25]}', batteryVoltageList: '{"1":[2.1,2.2]}' }];
 
 /** The test's road through the fake server, for the history screen and for the live screen. */
-function serve(t: ReturnType<typeof fakeApp>, rt: Record<string, unknown>, stepInfo = '') {
+function serve(t: ReturnType<typeof fakeApp>, rt: DeviceRtData, stepInfo = '') {
   t.server.on('testData/getList', () => ({
     code: 200,
-    data: [{ testDataUUID: UUID, devicePN: 'TVXCD310001', deviceType: '充放电一体机', workModel: rt.workModel, stepInfo, testData: '' }],
+    data: [{ testDataUUID: UUID, devicePN: 'TVXCD310001', deviceType: '充放电一体机', beginTime: '2025-03-01 08:00:00', workModel: rt.workModel, stepInfo, testData: '' }],
   }));
-  t.server.on('testData/getLastTestDetail', () => ({ code: 200, data: { testData: JSON.stringify(rt) } }));
+  t.server.on('testData/getLastTestDetail', () => ({ code: 200, data: { testDataUUID: UUID, devicePN: 'TVXCD310001', channelIndex: 0, testData: JSON.stringify(rt) } }));
   t.server.on('testData/getTestDetail', () => ({ code: 200, data: points }));
   t.server.on('device/getList', () => ({ code: 200, data: [lookedUp('TVXCD310001', T.CD)] }));
   t.server.on('rtData/getCacheData', () => ({ code: 200, data: [{ devicePN: 'TVXCD310001', channelIndex: 0, deviceOnLineStatus: 1, deviceRtData: rt }] }));
@@ -49,7 +50,7 @@ const stubs = {
   TestStatusComponet: { template: '<div class="panel-stub" />' },
 };
 
-async function open(screen: Component, query: Query, rt: Record<string, unknown>, stepInfo = '') {
+async function open(screen: Component, query: Query, rt: DeviceRtData, stepInfo = '') {
   const t = fakeApp({ storage: { permissionList: ['userDevice:controller'] } });
   t.app.store.httpRequestUrlConfig();
   t.app.store.login({ token: 'tok' });

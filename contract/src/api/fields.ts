@@ -58,3 +58,23 @@ export const Int = (opts: FieldNotes & { minimum: number; maximum: number }) => 
  * always reads a number, and callers send one).
  */
 export const IntText = (opts: IntOptions) => Int(opts);
+
+const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const inAnyCase = (t: string) => t.replace(/[a-z]/gi, (c) => `[${c.toLowerCase()}${c.toUpperCase()}]`);
+
+/**
+ * A text that is blank (absent, empty or white space) or, without its surrounding white space, one of
+ * `values` (in any letter case with `anyCase`); anything else is refused with `message`. The server reads
+ * the trimmed text.
+ */
+export const OneOfText = (values: readonly string[], opts: { message: string; anyCase?: boolean }) =>
+  Text({ pattern: `^\\s*(?:${values.map((v) => (opts.anyCase ? inAnyCase(escaped(v)) : escaped(v))).join('|')})?\\s*$`, message: opts.message });
+
+/**
+ * A text that is blank or, without its surrounding white space, a whole number from 1 written with at most
+ * `digits` digits; anything else is refused with `message`. The server reads blank as its default.
+ */
+export const PositiveText = (opts: { digits: number; message: string }) => Text({ pattern: `^\\s*(?:(?=\\d{1,${opts.digits}}\\s*$)0*[1-9]\\d*)?\\s*$`, message: opts.message });
+
+/** A text that is blank or, without its surrounding white space, a day `YYYY-MM-DD`; the server checks the calendar. */
+export const DayText = (opts: { message: string }) => Text({ pattern: '^\\s*(?:\\d{4}-\\d{2}-\\d{2})?\\s*$', message: opts.message });

@@ -11,11 +11,9 @@ import { userDeviceArea } from './userDevice.js';
 import { deviceArea } from './device.js';
 import { apiArea } from './api.js';
 import { rtDataArea } from './rtData.js';
-import { deviceCommandsArea } from './deviceCommands.js';
 import { ys7Area } from './ys7.js';
 import { kd820Area } from './kd820.js';
 import { testDataArea } from '../testData/area.js';
-import { reportsArea } from '../reports/area.js';
 import { pushArea } from './push.js';
 
 /** Every API area, registered under `/ZIRIda/`. */
@@ -33,10 +31,8 @@ export const areas: Area[] = [
   deviceArea,
   apiArea,
   rtDataArea,
-  deviceCommandsArea,
   ys7Area,
   kd820Area,
   testDataArea,
-  reportsArea(),
   pushArea,
 ];

@@ -1,67 +1,30 @@
 import type { Area } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
-import { optional, required, textOf, type TextFields } from '../http/fields.js';
-import { Fields, Text } from '../http/schema.js';
+import { orderOf, trimmed, wholeOr } from '../http/fieldValues.js';
+import * as kd820 from '@talvixo/contract/api/kd820';
+import { MAX_LIMIT } from '@talvixo/contract/api/kd820';
 import { boundDevice, boundDevicesOfType } from '../repo/devices.js';
 import { ALARM_NAMES, OBJECT_TYPE_TEXT } from '../thermal/types.js';
 import { alarmById, alarmMinutes, alarmPage, eventPage, isKnownViewer, photoById, photoPage } from '../repo/thermalRecords.js';
 import { serviceDateTimeText, serviceDayStart } from '../time/serviceZone.js';
-import { MAX_PN_LENGTH } from '@talvixo/contract/api/userDevice';
-
-export const MAX_LIMIT = 100;
-/** The picture rates a viewer may ask for, seconds. */
-export const INTERVALS = new Set([180, 120, 60, 30, 10, 5]);
 
 const IR_CAMERA = 7;
 
-// Every field arrives as a text and is checked by the handler against its known values.
-const T = () => Text({ maxLength: 200 });
-const DeviceListFields = Fields({ limit: T(), page: T(), deviceCode: T() });
-const DeviceFields = Fields({ deviceCode: T() });
-const PlayFields = Fields({ deviceCode: T(), uuidString: T(), intervalTime: T() });
-const Paging = { deviceCode: T(), limit: T(), page: T(), sort: T(), order: T(), objectDevice: T(), objectType: T() };
-const AlarmListFields = Fields({ ...Paging, alarmType: T(), startTime: T(), endTime: T() });
-const PhotoListFields = Fields({ ...Paging, alarmStatus: T() });
-const EventListFields = Fields({ ...Paging, eventType: T() });
-const PhotoFields = Fields({ photoId: T() });
-const MinuteFields = Fields({ objectDeviceUUID: T(), deviceAlarmId: T() });
+/** `limit` and `page` admitted by their fields; a limit above the cap is cut to it. */
+const paging = (f: { limit?: string; page?: string }) => ({ limit: Math.min(MAX_LIMIT, wholeOr(f.limit, 10)), page: wholeOr(f.page, 1) });
 
-/** `limit` and `page`: whole numbers; a limit above the cap is cut to it. */
-function paging(f: TextFields): { limit: number; page: number } {
-  const num = (name: string, dflt: number) => {
-    const raw = textOf(f, name).trim();
-    if (!raw) return dflt;
-    if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) refuse(`参数${name}必须是正整数`);
-    return Number(raw);
-  };
-  return { limit: Math.min(MAX_LIMIT, num('limit', 10)), page: num('page', 1) };
-}
+/** A code admitted by its field (known values); undefined for blank (no filter). */
+const codeOf = (text: string | undefined): number | undefined => (trimmed(text) ? Number(trimmed(text)) : undefined);
 
-function orderOf(f: TextFields, sorts: readonly string[]): 'asc' | 'desc' {
-  if (!sorts.includes(textOf(f, 'sort').trim())) refuse('不支持的排序字段');
-  const order = (textOf(f, 'order') || 'DESC').trim().toUpperCase() || 'DESC';
-  if (order !== 'DESC' && order !== 'ASC') refuse('排序方向不正确');
-  return order === 'DESC' ? 'desc' : 'asc';
-}
-
-/** An optional code among known values: undefined for "" (no filter). */
-function codeOf(f: TextFields, name: string, label: string, allowed: readonly number[]): number | undefined {
-  const raw = textOf(f, name).trim();
+/** The start of a day `YYYY-MM-DD` (its form admitted by the field) in the service's zone, `days` later; undefined when blank. */
+function dayStartOf(text: string | undefined, label: string, days = 0): number | undefined {
+  const raw = trimmed(text);
   if (!raw) return undefined;
-  if (!/^-?\d{1,3}$/.test(raw) || !allowed.includes(Number(raw))) refuse(`${label}不正确`);
-  return Number(raw);
-}
-
-/** The start of a day `YYYY-MM-DD` in the service's zone, `days` later; undefined when empty. */
-function dayStartOf(f: TextFields, name: string, label: string, days = 0): number | undefined {
-  const raw = textOf(f, name).trim();
-  if (!raw) return undefined;
+  // a day the calendar lacks
   const start = serviceDayStart(raw, days);
   if (start === undefined) refuse(`${label}格式不正确`);
   return start;
 }
-
-const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
 
 /**
  * `kd820/`: a thermal monitor's live picture and analysis, viewer registration, alarms with their photo
@@ -75,11 +38,11 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     await monitors.step();
     return bound;
   }
-  const deviceCodeOf = (f: TextFields) => required(f, 'deviceCode', '设备编号', MAX_PN_LENGTH);
+  const deviceCodeOf = (f: { deviceCode: string }) => f.deviceCode.trim();
 
-  routes.post('kd820/device_getList', { fields: DeviceListFields }, async ({ fields, userId }) => {
+  routes.serve(kd820.device_getList, async ({ fields, userId }) => {
     const { limit, page } = paging(fields);
-    const code = optional(fields, 'deviceCode', MAX_PN_LENGTH);
+    const code = trimmed(fields.deviceCode);
     let shown;
     if (code) {
       const one = await boundDevice(db, userId, code);
@@ -105,21 +68,18 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     return ok(out);
   });
 
-  routes.post('kd820/rtVideo_getRtVideoImg', { fields: DeviceFields }, async ({ fields, userId }) => {
+  routes.serve(kd820.rtVideo_getRtVideoImg, async ({ fields, userId }) => {
     const pn = deviceCodeOf(fields);
     await monitorOf(userId, pn);
     const live = await monitors.live(pn);
     return ok({ lineStatus: live.online ? 1 : 0, path: live.path, currentDateTime: live.currentDateTime });
   });
 
-  routes.post('kd820/rtVideo_play', { fields: PlayFields }, async ({ fields, userId }) => {
+  routes.serve(kd820.rtVideo_play, async ({ fields, userId }) => {
     const pn = deviceCodeOf(fields);
     await monitorOf(userId, pn);
-    const uuid = textOf(fields, 'uuidString').trim();
-    if (!/^[0-9a-f]{32}$/i.test(uuid)) refuse('观看标识不正确');
-    const interval = Number(textOf(fields, 'intervalTime').trim());
-    if (!INTERVALS.has(interval)) refuse('视频查看速率不正确');
-    const viewer = uuid.toLowerCase();
+    const interval = Number(fields.intervalTime.trim());
+    const viewer = fields.uuidString.trim().toLowerCase();
     // a viewer id not seen yet counts against the account's new viewers; a viewer renewing its own does not
     const known = await isKnownViewer(db, pn, viewer);
     if (!known && (await limits.thermalViewersPerAccount.take(String(userId))) > 0) refuse('观看请求过于频繁，请稍后再试');
@@ -127,7 +87,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     return ok(null);
   });
 
-  routes.post('kd820/rtVideo_getRtVideoImgAnalyData', { fields: DeviceFields }, async ({ fields, userId }) => {
+  routes.serve(kd820.rtVideo_getRtVideoImgAnalyData, async ({ fields, userId }) => {
     const pn = deviceCodeOf(fields);
     await monitorOf(userId, pn);
     const live = await monitors.live(pn);
@@ -149,16 +109,16 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     });
   });
 
-  routes.post('kd820/alarm_getList', { fields: AlarmListFields }, async ({ fields, userId }) => {
+  routes.serve(kd820.alarm_getList, async ({ fields, userId }) => {
     const pn = deviceCodeOf(fields);
     await monitorOf(userId, pn);
     const { limit, page } = paging(fields);
-    const dir = orderOf(fields, ['', 't_alarm.alarmStartTime', 'alarmStartTime']);
-    const objectDevice = optional(fields, 'objectDevice', 100);
-    const alarmType = codeOf(fields, 'alarmType', '告警类型', [1, 2, 3, 4]);
-    const since = dayStartOf(fields, 'startTime', '开始时间');
+    const dir = orderOf(fields.order);
+    const objectDevice = trimmed(fields.objectDevice);
+    const alarmType = codeOf(fields.alarmType);
+    const since = dayStartOf(fields.startTime, '开始时间');
     // an end day counts through its last second
-    const before = dayStartOf(fields, 'endTime', '结束时间', 1);
+    const before = dayStartOf(fields.endTime, '结束时间', 1);
     const rows = await alarmPage(db, pn, { objectDevice, alarmType, since, before }, { limit, page, dir });
     return ok(
       rows.map((r) => ({
@@ -179,14 +139,14 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     );
   });
 
-  routes.post('kd820/photo_getList', { fields: PhotoListFields }, async ({ fields, userId }) => {
+  routes.serve(kd820.photo_getList, async ({ fields, userId }) => {
     const pn = deviceCodeOf(fields);
     await monitorOf(userId, pn);
     const { limit, page } = paging(fields);
-    const dir = orderOf(fields, ['', 'picTime']);
-    const objectDevice = optional(fields, 'objectDevice', 100);
-    const objectType = codeOf(fields, 'objectType', '目标类型', range(1, 19));
-    const alarmStatus = codeOf(fields, 'alarmStatus', '告警记录', [0, 1]);
+    const dir = orderOf(fields.order);
+    const objectDevice = trimmed(fields.objectDevice);
+    const objectType = codeOf(fields.objectType);
+    const alarmStatus = codeOf(fields.alarmStatus);
     const rows = await photoPage(db, pn, { objectDevice, objectType, alarmStatus }, { limit, page, dir });
     return ok(
       rows.map((r) => ({
@@ -200,14 +160,14 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     );
   });
 
-  routes.post('kd820/event_getList2', { fields: EventListFields }, async ({ fields, userId }) => {
+  routes.serve(kd820.event_getList2, async ({ fields, userId }) => {
     const pn = deviceCodeOf(fields);
     await monitorOf(userId, pn);
     const { limit, page } = paging(fields);
-    const dir = orderOf(fields, ['', 't_event.eventTime', 'eventTime']);
-    const objectDevice = optional(fields, 'objectDevice', 100);
-    const objectType = codeOf(fields, 'objectType', '目标类型', range(1, 19));
-    const eventType = codeOf(fields, 'eventType', '事件类型', [1, 2, 3, 4, 5]);
+    const dir = orderOf(fields.order);
+    const objectDevice = trimmed(fields.objectDevice);
+    const objectType = codeOf(fields.objectType);
+    const eventType = codeOf(fields.eventType);
     const rows = await eventPage(db, pn, { objectDevice, objectType, eventType }, { limit, page, dir });
     return ok(
       rows.map((r) => ({
@@ -220,17 +180,17 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     );
   });
 
-  routes.post('kd820/alarm_getAlarmPhoto', { fields: PhotoFields }, async ({ fields, userId }) => {
-    const photoId = required(fields, 'photoId', '照片编号', 64);
+  routes.serve(kd820.alarm_getAlarmPhoto, async ({ fields, userId }) => {
+    const photoId = fields.photoId.trim();
     const row = await photoById(db, photoId);
     // a photo of another account's monitor is answered like one that does not exist
     if (!row || !(await boundDevice(db, userId, row.device_pn))) refuse('照片不存在');
     return ok({ photoId: row.photo_uuid, filePath: row.file_path, picTime: serviceDateTimeText(row.pic_time) });
   });
 
-  routes.post('kd820/alarm_getAlarmMinuters', { fields: MinuteFields }, async ({ fields, userId }) => {
-    const alarmId = required(fields, 'deviceAlarmId', '告警编号', 64);
-    const objectUuid = required(fields, 'objectDeviceUUID', '目标对象编号', 64);
+  routes.serve(kd820.alarm_getAlarmMinuters, async ({ fields, userId }) => {
+    const alarmId = fields.deviceAlarmId.trim();
+    const objectUuid = fields.objectDeviceUUID.trim();
     const alarm = await alarmById(db, alarmId);
     if (!alarm || alarm.object_device_uuid !== objectUuid || !(await boundDevice(db, userId, alarm.device_pn))) refuse('告警不存在');
     const rows = await alarmMinutes(db, alarm.id);

@@ -2,14 +2,14 @@ import { ok } from '../http/envelope.js';
 import { liveRecord } from '../battery/liveRecord.js';
 import { baseInfoOf } from '../fleet/records.js';
 import type { AreaContext } from '../context.js';
-import { Fields } from '../http/schema.js';
-import { callersDevice, channelField, channelOf, deviceField } from '../devices/deviceAccess.js';
+import * as rtData from '@talvixo/contract/api/rtData';
+import { callersDevice, channelOf } from '../devices/deviceAccess.js';
 import { okAsMade } from '../fleet/listAnswer.js';
 import type { DeviceSnapshot } from '../devices/index.js';
+import type { LiveRecord } from '@talvixo/contract';
+import { sendTestChart } from '../testData/area.js';
 
-const LiveFields = Fields({ devicePN: deviceField(), channelIndex: channelField() });
-
-type LiveAnswer = ReturnType<typeof liveRecord>[];
+type LiveAnswer = LiveRecord[];
 
 /**
  * The answers made lately, by the snapshot they show: live screens poll while a device reports a few times
@@ -17,9 +17,9 @@ type LiveAnswer = ReturnType<typeof liveRecord>[];
  */
 const made = new WeakMap<DeviceSnapshot, Map<string, { records: LiveAnswer; json: string }>>();
 
-/** `rtData/`: the live data record of a channel of one of the caller's devices. */
+/** `rtData/`: the live data record of a channel of one of the caller's devices, and a test's curves. */
 export function rtDataArea({ db, routes, devices }: AreaContext): void {
-  routes.post('rtData/getCacheData', { fields: LiveFields }, async ({ fields, userId, account, reply }) => {
+  routes.serve(rtData.getCacheData, async ({ fields, userId, account, reply }) => {
     const b = await callersDevice(db, userId, fields, account?.bindings_version);
     const channelIndex = channelOf(b, fields.channelIndex);
     const snap = (await devices.snapshots([b.devicePN])).get(b.devicePN);
@@ -35,4 +35,6 @@ export function rtDataArea({ db, routes, devices }: AreaContext): void {
     }
     return okAsMade(reply, m.records, m.json, '查询成功');
   });
+
+  routes.serve(rtData.getChartData, (call) => sendTestChart(db, call));
 }

@@ -1,27 +1,22 @@
 import { ok, refuse } from '../http/envelope.js';
-import { required, type TextFields } from '../http/fields.js';
-import { Fields, Text } from '../http/schema.js';
+import * as ys7 from '@talvixo/contract/api/ys7';
 import { DeviceType } from '../devices/deviceTypes.js';
 import type { CommandAck, DeviceCommand } from '../devices/index.js';
 import { boundDevice, type BoundDevice } from '../repo/devices.js';
 import type { AreaContext } from '../context.js';
-import { MAX_PN_LENGTH } from '@talvixo/contract/api/userDevice';
 import { answerWithin, sendAs } from '../devices/commandSend.js';
 import { mediaStreamAddress } from '../video/mediaLinks.js';
 
 /** how long the head's answer is waited for, ms (it comes at once from a device that hears it) */
 const HEAD_ANSWER_MS = 3000;
 
-const CameraFields = Fields({ devicePN: Text() });
-const PztFields = Fields({ devicePN: Text(), direction: Text() });
-
 /** `ys7/`: a bound camera's live address, its state and its pan/tilt head. */
 export function ys7Area({ db, routes, http, devices, commands, limits, video, settings }: AreaContext): void {
   video.register(http);
   const { mediaHlsBase, mediaSecret, mediaLinkSeconds } = settings;
   const media = mediaHlsBase && mediaSecret ? { hlsBase: mediaHlsBase, secret: mediaSecret, linkSeconds: mediaLinkSeconds } : undefined;
-  const camera = async (fields: TextFields, userId: number): Promise<BoundDevice> => {
-    const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
+  const camera = async (fields: { devicePN: string }, userId: number): Promise<BoundDevice> => {
+    const devicePN = fields.devicePN.trim();
     const bound = await boundDevice(db, userId, devicePN);
     if (!bound) refuse('设备不存在或未绑定');
     if (bound.deviceType !== DeviceType.CAMERA) refuse('该设备不是摄像头');
@@ -31,7 +26,7 @@ export function ys7Area({ db, routes, http, devices, commands, limits, video, se
 
   // the address is under the configured public origin, else relative to the API root: never made from
   // the request's Host header, which the caller writes; it is a credential, so no cache keeps the answer
-  routes.post('ys7/getLive', { fields: CameraFields }, async ({ fields, userId, reply }) => {
+  routes.serve(ys7.getLive, async ({ fields, userId, reply }) => {
     reply.header('cache-control', 'no-store');
     const cam = await camera(fields, userId);
     // a media server in front streams every camera: its signed link, from any instance
@@ -42,7 +37,7 @@ export function ys7Area({ db, routes, http, devices, commands, limits, video, se
     return ok(settings.publicOrigin ? `${settings.publicOrigin.replace(/\/+$/, '')}/ZIRIda/${path}` : path);
   });
 
-  routes.post('ys7/getDeviceInfo', { fields: CameraFields }, async ({ fields, userId }) => {
+  routes.serve(ys7.getDeviceInfo, async ({ fields, userId }) => {
     const cam = await camera(fields, userId);
     const snap = (await devices.snapshots([cam.devicePN])).get(cam.devicePN);
     const ch = snap?.channels[0];
@@ -65,15 +60,15 @@ export function ys7Area({ db, routes, http, devices, commands, limits, video, se
     return ok(null, answer.message);
   };
 
-  routes.post('ys7/pzt', { fields: PztFields }, async ({ fields, userId }) => {
+  routes.serve(ys7.pzt, async ({ fields, userId }) => {
     const cam = await camera(fields, userId);
     const raw = (fields.direction ?? '').trim();
+    // a missing direction has a message of its own: the field's is for a wrong one
     if (!raw) refuse('方向不能为空');
-    if (!/^[0-3]$/.test(raw)) refuse('方向有误（0上 1下 2左 3右）');
     return steer(userId, cam.devicePN, { kind: 'pzt', channelIndex: 0, direction: Number(raw) as 0 | 1 | 2 | 3 });
   });
 
-  routes.post('ys7/stopPzt', { fields: CameraFields }, async ({ fields, userId }) => {
+  routes.serve(ys7.stopPzt, async ({ fields, userId }) => {
     const cam = await camera(fields, userId);
     return steer(userId, cam.devicePN, { kind: 'stopPzt', channelIndex: 0 });
   });

@@ -1,23 +1,18 @@
 import type { BatteryChannelState, DeviceSnapshot } from '../devices/index.js';
+import { DataValueType, type LiveRecord } from '@talvixo/contract';
 import { DeviceLineStatus, DeviceType, TestStatus, WorkModel } from '../devices/deviceTypes.js';
 import { secondsToTime } from '../util/durations.js';
 import { serviceDateTimeText } from '../time/serviceZone.js';
 import type { BatteryEntry, ValueItem } from '../testData/types.js';
 import { cellTemperatures, groupedCells } from './cells.js';
 
-/** `DataValueType` of a battery value */
-const VOLTAGE = 1;
-const CURRENT = 2;
-const CAPACITY = 3;
-const ENERGY = 4;
-const BATTERY_TEMPERATURE = 6;
-const UNDEFINED = 0;
+const { VOLTAGE, CURRENT, CAPACITY, ENERGY, BATTERY_TEMPERATURE, UNDEFINED } = DataValueType;
 
 const item = (title: string, value: number | string | null, unit = '', column = 6): ValueItem => ({ title, value, unit, column });
 const fixed = (v: number, d: number) => Number(v.toFixed(d));
 
 /** The live data record of one battery channel, as the live screens read it. */
-export function liveRecord(a: { devicePN: string; deviceType: number; baseInfo: Record<string, unknown> }, channelIndex: number, snap: DeviceSnapshot | undefined) {
+export function liveRecord(a: { devicePN: string; deviceType: number; baseInfo: Record<string, unknown> }, channelIndex: number, snap: DeviceSnapshot | undefined): LiveRecord {
   const ch = snap?.channels[channelIndex];
   const s = ch?.kind === 'battery' ? ch : undefined;
   const balancer = a.deviceType === DeviceType.BALANCE;

@@ -1,15 +1,10 @@
 import { MAX_PN_LENGTH } from '@talvixo/contract/api/userDevice';
 import { refuse } from '../http/envelope.js';
 import { required, type TextFields } from '../http/fields.js';
-import { IntText, Text } from '../http/schema.js';
 import { DeviceType } from './deviceTypes.js';
 import { boundDevice, type BoundDevice } from '../repo/devices.js';
 import { permissionsOf, userById } from '../repo/users.js';
 import type { Db } from '../db/index.js';
-
-/** The fields that name a device and one of its channels. */
-export const deviceField = () => Text({ maxLength: MAX_PN_LENGTH, label: 'SN号' });
-export const channelField = () => IntText({ default: 0, minimum: 0, maximum: 1000, label: '通道' });
 
 /**
  * The caller's binding of the device a request names, or a refusal when it is not bound to the caller;

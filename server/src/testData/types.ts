@@ -1,42 +1,12 @@
-import type {
-  BatteryEntry as WireBatteryEntry,
-  BatteryValue as WireBatteryValue,
-  ChartDataPoint,
-  DeviceRtData as WireDeviceRtData,
-  StepEntry as WireStepEntry,
-  ValueItem as WireValueItem,
-} from '@talvixo/contract';
+import type { BatteryEntry, ChartDataPoint, DeviceRtData, StepEntry, ValueItem } from '@talvixo/contract';
 
-/** A summary value as the client shows it: `column` 6 or 0 is half a row. */
-export interface ValueItem extends WireValueItem {
-  unit: string;
-  column?: number;
-}
+export type { BatteryEntry, StepEntry, ValueItem };
 
 /** One reading of a cell; `type` is a `DataValueType`. */
-export interface BatteryValue extends WireBatteryValue {
-  type: number;
-  value: number | string;
-}
-
-export interface BatteryEntry extends WireBatteryEntry {
-  batteryCode: number;
-  valueList: BatteryValue[];
-}
-
-export interface StepEntry extends WireStepEntry {
-  dataList: ValueItem[];
-}
+export type BatteryValue = BatteryEntry['valueList'][number];
 
 /** A test's state at one moment, in the form of a live record's `deviceRtData`. */
-export interface TestSample extends WireDeviceRtData {
-  workModel: number | '';
-  testStatus: number;
-  stepNo: string;
-  stepInfo: string;
-  groupValueList: ValueItem[];
-  batteryList: BatteryEntry[];
-}
+export type TestSample = DeviceRtData;
 
 /** A chart point as the recorder takes it; the module maps are stored as JSON texts. */
 export interface ChartPointInput {
@@ -52,13 +22,7 @@ export interface ChartPointInput {
 }
 
 /** A chart point as the client receives it. */
-export interface ChartPoint extends ChartDataPoint {
-  voltage: number | null;
-  current: number | null;
-  power: number | null;
-  batteryTemperatureList: string;
-  batteryVoltageList: string;
-}
+export type ChartPoint = ChartDataPoint;
 
 export interface TestStart {
   testDataUUID: string;

@@ -1,5 +1,5 @@
 /** The test parameter form's rules: options, validation, the typing cuts and the entry rule. */
-import { DECIMAL_NUMBER, WHOLE_NUMBER, inRange, switchedOff } from '@talvixo/contract';
+import { DECIMAL_NUMBER, WHOLE_NUMBER, inRange, switchedOff, type ParameterGroup } from '@talvixo/contract';
 import { asText } from '../rtData/liveData';
 
 /** "int", "float", "double", "text", "boolean", "select" or "arrSelect"; a device may send others */
@@ -17,11 +17,7 @@ export interface ParamItem {
   [field: string]: unknown;
 }
 
-export interface ParamGroup {
-  groupName: string;
-  paramList: ParamItem[];
-  [field: string]: unknown;
-}
+export type ParamGroup = ParameterGroup<ParamItem>;
 
 export interface ParameterRecord {
   channelIndex: number;

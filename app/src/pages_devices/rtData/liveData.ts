@@ -1,59 +1,13 @@
 import { DataValueType, DeviceLineStatus, TestStatus, isValue } from '@/common/util/constants';
 import { addSecondsToTime, isDurationText, isTimeGreater } from '@/common/util/duration';
 
-/** A titled value of a live record, a test record or a step. */
-export interface ValueItem {
-  title: string;
-  value: number | string | null;
-  unit?: string;
-  column?: number;
-}
+import type { BatteryEntry, StepEntry as WireStepEntry, ValueItem, LiveRecord } from '@talvixo/contract';
 
-export interface BatteryValue {
-  type: number | string;
-  title: string;
-  value: number | string | null;
-}
+export type { BatteryEntry, BatteryValue, DeviceRtData, LiveRecord, ValueItem } from '@talvixo/contract';
+export type { LookedUpDevice } from '@/api/deviceLookup';
 
-export interface BatteryEntry {
-  groupCode: string | number;
-  batteryCode: number | string;
-  valueList: BatteryValue[];
-}
-
-export interface StepEntry {
-  stepNo: string | number;
-  stepName: string;
-  status: string;
-  dataList: ValueItem[];
+export interface StepEntry extends WireStepEntry {
   isOpen: boolean;
-}
-
-export interface DeviceRtData {
-  channelIndex: number;
-  testDataUUID: string;
-  workModel: number | string;
-  testStatus: number | string;
-  stepInfo?: string;
-  groupValueList: ValueItem[];
-  batteryList: BatteryEntry[];
-  [field: string]: unknown;
-}
-
-/** The live data record of `rtData/getCacheData`. */
-export interface LiveRecord {
-  devicePN: string;
-  channelIndex: number;
-  deviceOnLineStatus: number | string;
-  deviceRtData: DeviceRtData;
-  [field: string]: unknown;
-}
-
-/** The device of `device/getList`. */
-export interface LookedUpDevice {
-  devicePN: string;
-  deviceName?: string;
-  baseInfo?: string;
 }
 
 export const emptyLiveRecord = (): LiveRecord => ({

@@ -1,3 +1,5 @@
+import type { ParameterGroup, ParameterItem } from '@talvixo/contract';
+
 /** Fetches the current test parameters of a battery channel; answered with the `ParameterRecord` itself. */
 export interface GetParametersCommand {
   kind: 'getParameters';
@@ -18,17 +20,4 @@ export interface ParameterRecord {
   paramGroupList: ParameterGroup[];
 }
 
-export interface ParameterGroup {
-  groupName: string;
-  paramList: ParameterItem[];
-}
-
-export interface ParameterItem {
-  title: string;
-  unit: string;
-  fileType: 'int' | 'float' | 'double' | 'text' | 'boolean' | 'select' | 'arrSelect';
-  value: string | number | Array<string | number>;
-  range: string;
-  decimal?: number;
-  editable: boolean;
-}
+export type { ParameterGroup, ParameterItem };

@@ -2,7 +2,7 @@ import { computed, markRaw, reactive } from 'vue';
 import type { AppContext } from '@/common/context';
 import { WorkModel, isValue } from '@/common/util/constants';
 import { PERMISSION, permissionTool } from '@/common/util/PermissionTool';
-import { getChartData, type ChartPoint } from '@/api/battery';
+import { getChartData, type ChartDataPoint as ChartPoint } from '@/api/rtData';
 import type { SeriesPoint } from '@/pages_devices/historyData/chargeDisCharge/chart/types';
 import { isUnreachable } from '@/common/lastKnown';
 import { latestReplies } from '@/common/latest';
