@@ -4,7 +4,7 @@ import { test, expect, topScreen, screenshot } from './fixtures';
 // the push handlers live in the service worker: let it run
 test.use({ serviceWorkers: 'allow', serverSettings: { pushContact: 'mailto:ops@talvixo.example' } });
 
-/** The app under its activated service worker, with notifications allowed; answers the worker's registration id for CDP. */
+/** The app under its activated service worker, with notifications allowed: the worker, a push delivery through CDP that ends once the push is shown, and the notifications shown. */
 async function underServiceWorker(page: Page, context: BrowserContext, origin: string) {
   await context.grantPermissions(['notifications'], { origin });
   const cdp = await context.newCDPSession(page);
@@ -15,13 +15,27 @@ async function underServiceWorker(page: Page, context: BrowserContext, origin: s
   await cdp.send('ServiceWorker.enable');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => registrations.get(`${origin}/`)).toBeTruthy();
-  const deliver = (message: object) => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: registrations.get(`${origin}/`)!, data: JSON.stringify(message) });
+  const worker = context.serviceWorkers().find((w) => w.url() === `${origin}/sw.js`) ?? (await context.waitForEvent('serviceworker', (w) => w.url() === `${origin}/sw.js`));
+  // Chromium's getNotifications() drops for good a notification that is being shown while it reads (written, not yet
+  // on display): a delivery ends when the worker's showNotification has settled, so that no read overlaps a show
+  await worker.evaluate(() => {
+    const sw = self as unknown as { registration: ServiceWorkerRegistration; tvxShows: number };
+    const show = sw.registration.showNotification.bind(sw.registration);
+    sw.tvxShows = 0;
+    sw.registration.showNotification = (...args) => show(...args).finally(() => void sw.tvxShows++);
+  });
+  const shows = () => worker.evaluate(() => (self as unknown as { tvxShows: number }).tvxShows);
+  const deliver = async (message: object) => {
+    const before = await shows();
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: registrations.get(`${origin}/`)!, data: JSON.stringify(message) });
+    await expect.poll(shows, 'the push was shown').toBe(before + 1);
+  };
   const shown = () =>
     page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as { url: string; count: number } }));
     });
-  return { deliver, shown };
+  return { worker, deliver, shown };
 }
 
 const message = (over: object = {}) => ({
@@ -69,9 +83,8 @@ test.describe('notifications', () => {
     await openSignedIn();
     await expect(topScreen(page).locator('.dev-card').first()).toBeVisible();
     const sw = await underServiceWorker(page, context, server.url);
-    const worker = context.serviceWorkers().find((w) => w.url().endsWith('/sw.js'))!;
     const tap = (tag: string) =>
-      worker.evaluate(async (t) => {
+      sw.worker.evaluate(async (t) => {
         const [n] = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications({ tag: t });
         await (self as unknown as { openNotification(n: Notification): Promise<void> }).openNotification(n!);
       }, tag);
