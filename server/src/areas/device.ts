@@ -5,7 +5,6 @@ import { deviceRecord } from '../fleet/records.js';
 import { boundDevice, renameBoundDevice } from '../repo/devices.js';
 import { withMonitorStates } from '../fleet/thermalCards.js';
 import type { AreaContext } from '../context.js';
-import { MAX_PN_LENGTH } from '@talvixo/contract/api/userDevice';
 
 /** `device/`: a bound device's base information, and one bound device looked up by serial number. */
 export function deviceArea({ db, routes, devices, thermal }: AreaContext): void {
