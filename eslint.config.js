@@ -77,11 +77,6 @@ export default tseslint.config(
     },
   },
   {
-    // the field reading of these is being replaced by request schemas, which refuse objects
-    files: ['server/src/http/fields.ts', 'server/src/http/uploads.ts'],
-    rules: { '@typescript-eslint/no-base-to-string': 'off' },
-  },
-  {
     // the client takes only the types of the API's contract: its schemas are the server's to run
     files: ['app/**/*.ts', 'app/**/*.vue'],
     rules: {

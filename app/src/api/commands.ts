@@ -1,4 +1,7 @@
 import type { Channel, Envelope } from '@/platform/channel';
+import type * as api from '@talvixo/contract/api/api';
+import type { FieldsOf } from '@talvixo/contract/api/endpoint';
+import { call } from './endpoint';
 
 /**
  * A device command, ready to be sent: the request answers with the command's `cmdUUID`, and the device's own
@@ -6,22 +9,24 @@ import type { Channel, Envelope } from '@/platform/channel';
  */
 export type Command = (ch: Channel, onNoOutcome: () => void) => Promise<Envelope<string>>;
 
+type CommandEndpoint = typeof api.actionControl | typeof api.changeWorkModel | typeof api.getCurrentTestConfig | typeof api.updateCurrentTestConfig;
+
 const command =
-  (path: string, fields: Record<string, unknown>): Command =>
+  <E extends CommandEndpoint>(path: E['path'], fields: FieldsOf<E>): Command =>
   (ch, onNoOutcome) =>
-    ch.post<string>(path, { data: fields, onNoOutcome });
+    call<E>(ch, path, fields, { onNoOutcome });
 
 /** `api/actionControl`: starts, stops, pauses or continues the test of a channel. */
-export const actionControl = (f: { devicePN: string; channelIndex: number; controlType: number }) => command('api/actionControl', f);
+export const actionControl = (f: FieldsOf<typeof api.actionControl>) => command<typeof api.actionControl>('api/actionControl', f);
 
 /** `api/changeWorkModel`: the work model of a channel. */
-export const changeWorkModel = (f: { devicePN: string; channelIndex: number; workModel: number }) => command('api/changeWorkModel', f);
+export const changeWorkModel = (f: FieldsOf<typeof api.changeWorkModel>) => command<typeof api.changeWorkModel>('api/changeWorkModel', f);
 
 /** `api/getCurrentTestConfig`: asks the device for the parameters of a channel's test. */
-export const getCurrentTestConfig = (f: { devicePN: string; channelIndex: number }) => command('api/getCurrentTestConfig', f);
+export const getCurrentTestConfig = (f: FieldsOf<typeof api.getCurrentTestConfig>) => command<typeof api.getCurrentTestConfig>('api/getCurrentTestConfig', f);
 
 /** `api/updateCurrentTestConfig`: the parameters written to the device (their JSON text). */
-export const updateCurrentTestConfig = (f: { devicePN: string; deviceParameter: string }) => command('api/updateCurrentTestConfig', f);
+export const updateCurrentTestConfig = (f: FieldsOf<typeof api.updateCurrentTestConfig>) => command<typeof api.updateCurrentTestConfig>('api/updateCurrentTestConfig', f);
 
 /** `api/queryCmdRespone`: the device's reply to a command, empty while there is none yet. */
-export const queryCmdRespone = (ch: Channel, cmdUUID: string, onNoOutcome: () => void) => ch.post<unknown>('api/queryCmdRespone', { data: { cmdUUID }, onNoOutcome });
+export const queryCmdRespone = (ch: Channel, cmdUUID: string, onNoOutcome: () => void) => call<typeof api.queryCmdRespone>(ch, 'api/queryCmdRespone', { cmdUUID }, { onNoOutcome });

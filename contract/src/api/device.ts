@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
 import { post } from './endpoint.js';
 import { Fields, IntText } from './fields.js';
-import { DeviceBaseFields, DevicePN, DeviceRecord } from './userDevice.js';
+import { DeviceBaseFields, DeviceRecord } from './userDevice.js';
+import { DevicePN } from './deviceFields.js';
 
 /** The longest name of a bound device set by `updateBaseMsg`. */
 export const MAX_NAME_LENGTH = 20;
@@ -19,7 +20,7 @@ export const LookedUpDevice = Type.Object({ ...DeviceRecord.properties, baseInfo
 export const getList = post(
   'device/getList',
   Fields({
-    devicePN: DevicePN,
+    devicePN: DevicePN(),
     limit: IntText({ default: 1, minimum: 1, maximum: 10000 }),
     page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
   }),

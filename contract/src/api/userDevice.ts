@@ -2,11 +2,7 @@ import { Type } from 'typebox';
 import { post } from './endpoint.js';
 import { Fields, IntText, NameText, NoFields, RequiredText, Text } from './fields.js';
 
-/** the longest serial number in the catalogue */
-export const MAX_PN_LENGTH = 32;
-
-/** A device's serial number: present, trimmed by the server. */
-export const DevicePN = RequiredText({ label: 'SN号', maxLength: MAX_PN_LENGTH });
+import { DevicePN } from './deviceFields.js';
 
 /** A summary cell of a camera or thermal monitor: `column` 6 is half a row. */
 export const KvCell = Type.Object({ value: Type.String(), column: Type.Integer() });
@@ -58,14 +54,14 @@ export const getDeviceByUserId = post(
 
 /** The fields that name a device and its type (the type as its Chinese name). */
 export const DeviceBaseFields = {
-  devicePN: DevicePN,
+  devicePN: DevicePN(),
   deviceType: RequiredText({ label: '设备类型', maxLength: 20 }),
   deviceName: NameText({ label: '设备名称' }),
 };
 
 /**
  * Binds the device to the caller with its label's claim code; the name (trimmed; the serial number
- * when blank) has at most `MAX_PN_LENGTH` characters.
+ * when blank) has at most as many characters as a serial number (`MAX_PN_LENGTH`).
  */
 export const bind = post('userDevice/bind', Fields({ ...DeviceBaseFields, claimCode: Text({ maxLength: 64 }) }), Type.Null());
 
@@ -81,13 +77,13 @@ export const BoundAccount = Type.Object({
 });
 
 /** The accounts bound to a device, owner first; refused to any account but the owner. */
-export const boundAccounts = post('userDevice/boundAccounts', Fields({ devicePN: DevicePN }), Type.Array(BoundAccount));
+export const boundAccounts = post('userDevice/boundAccounts', Fields({ devicePN: DevicePN() }), Type.Array(BoundAccount));
 
 /** The owner ends another account's binding of the device. */
-export const removeBinding = post('userDevice/removeBinding', Fields({ devicePN: DevicePN, userId: RequiredText({ label: '账号', maxLength: 20 }) }), Type.Null());
+export const removeBinding = post('userDevice/removeBinding', Fields({ devicePN: DevicePN(), userId: RequiredText({ label: '账号', maxLength: 20 }) }), Type.Null());
 
 /** Ends the caller's binding of a device (every channel of a balancer). */
-export const unBind = post('userDevice/unBind', Fields({ devicePN: DevicePN }), Type.Null());
+export const unBind = post('userDevice/unBind', Fields({ devicePN: DevicePN() }), Type.Null());
 
 /** The number of devices bound to the caller. */
 export const getAddDeviceCount = post('userDevice/getAddDeviceCount', NoFields, Type.Integer());

@@ -11,7 +11,7 @@ import { minutesText } from '../auth/windowLimiter.js';
 import { addNotice } from '../repo/notices.js';
 import { serviceDateTimeText } from '../time/serviceZone.js';
 import { checkClaimCode } from '../auth/claimCheck.js';
-import { MAX_PN_LENGTH } from '@talvixo/contract/api/userDevice';
+import { MAX_PN_LENGTH } from '@talvixo/contract/api/deviceFields';
 
 /** The kind of the notices that tell the accounts of a device about its bindings. */
 export const BINDING_NOTICE = '设备绑定提醒';

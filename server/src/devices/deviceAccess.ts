@@ -1,6 +1,4 @@
-import { MAX_PN_LENGTH } from '@talvixo/contract/api/userDevice';
 import { refuse } from '../http/envelope.js';
-import { required, type TextFields } from '../http/fields.js';
 import { DeviceType } from './deviceTypes.js';
 import { boundDevice, type BoundDevice } from '../repo/devices.js';
 import { permissionsOf, userById } from '../repo/users.js';
@@ -10,9 +8,8 @@ import type { Db } from '../db/index.js';
  * The caller's binding of the device a request names, or a refusal when it is not bound to the caller;
  * `bindingsVersion` is the account's as the request read it with its session.
  */
-export async function callersDevice(db: Db, userId: number, fields: TextFields, bindingsVersion?: number): Promise<BoundDevice> {
-  const devicePN = required(fields, 'devicePN', 'SN号', MAX_PN_LENGTH);
-  const bound = await boundDevice(db, userId, devicePN, bindingsVersion);
+export async function callersDevice(db: Db, userId: number, fields: { devicePN: string }, bindingsVersion?: number): Promise<BoundDevice> {
+  const bound = await boundDevice(db, userId, fields.devicePN.trim(), bindingsVersion);
   if (!bound) refuse('设备不存在或未绑定');
   return bound;
 }

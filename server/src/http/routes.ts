@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { TObject, TSchema } from 'typebox';
+import type { TObject } from 'typebox';
 import { ReplyCode } from '@talvixo/contract';
 import type { Endpoint } from '@talvixo/contract/api/endpoint';
 import { replyChecker } from './replyCheck.js';
@@ -24,21 +24,6 @@ export interface Call<F = Record<string, unknown>> {
 /** A handler answers an envelope, or the reply it has sent itself (a compressed body). */
 export type Handler<F = Record<string, unknown>> = (call: Call<F>) => Promise<Envelope | FastifyReply> | Envelope | FastifyReply;
 
-export interface RouteOptions<S extends TObject> {
-  /**
-   * The route's fields (`Fields({...})` of http/schema): the body of a POST, the query of a GET.
-   * A route that takes uploads declares only optional fields and hands the same schema to
-   * `readUpload`, which checks the fields of a multipart body.
-   */
-  fields: S;
-  /** reachable without a session */
-  public?: boolean;
-  /** the shape of `data` in a successful answer, when the route's answers are written by schema */
-  data?: TSchema;
-  /** bytes of body the route reads, for uploads and long texts; others take a small form (`FORM_BODY_LIMIT`) */
-  bodyLimit?: number;
-}
-
 /** What the server adds to an endpoint of the contract. */
 export interface ServeOptions {
   /** reachable without a session */
@@ -56,8 +41,6 @@ export interface Routes {
   /** Registers the handler of an endpoint of the contract: its method, path, fields and reply. */
   serve<E extends Endpoint>(endpoint: E, handler: Handler<Static<E['fields']>>): void;
   serve<E extends Endpoint>(endpoint: E, opts: ServeOptions, handler: Handler<Static<E['fields']>>): void;
-  post<S extends TObject>(path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>): void;
-  get<S extends TObject>(path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>): void;
   /** every route registered so far, with its fields (checks that must hold for every route read these) */
   readonly declared: ReadonlyArray<{ method: 'GET' | 'POST'; path: string; fields: TObject }>;
 }
@@ -89,15 +72,18 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore, { checkReplie
   });
 
   const declared: Array<{ method: 'GET' | 'POST'; path: string; fields: TObject }> = [];
-  const add = <S extends TObject>(method: 'GET' | 'POST', path: string, opts: RouteOptions<S>, handler: Handler<Static<S>>, check?: (answer: unknown) => Envelope | undefined) => {
-    declared.push({ method, path, fields: opts.fields });
+  const serve = (endpoint: Endpoint, opts: ServeOptions, handler: Handler) => {
+    const { method, path, fields: schema } = endpoint;
+    const check = checkReplies ? replyChecker(endpoint) : undefined;
+    declared.push({ method, path, fields: schema });
     app.route({
       method,
       url: `/${path}`,
       bodyLimit: opts.bodyLimit ?? FORM_BODY_LIMIT,
       schema: {
-        ...(method === 'GET' ? { querystring: opts.fields } : { body: opts.fields }),
-        ...(opts.data ? { response: { 200: envelopeSchema(opts.data) } } : {}),
+        ...(method === 'GET' ? { querystring: schema } : { body: schema }),
+        // a route written by schema sends only the declared properties
+        ...(opts.writeBySchema ? { response: { 200: envelopeSchema(endpoint.data) } } : {}),
       },
       onRequest: async (req, reply) => {
         const caller = await tokens.caller(tokenOf(req));
@@ -107,7 +93,7 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore, { checkReplie
       },
       handler: async (req, reply) => {
         try {
-          const fields = (method === 'GET' ? req.query : req.body) as Static<S>;
+          const fields = (method === 'GET' ? req.query : req.body) as Record<string, unknown>;
           const answer = await handler({ fields, userId: req.callerId ?? 0, token: tokenOf(req), account: req.callerAccount, req, reply });
           return (check && check(answer)) ?? answer;
         } catch (err) {
@@ -123,18 +109,7 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore, { checkReplie
     });
   };
   return {
-    serve: (e: Endpoint, ...rest: [Handler] | [ServeOptions, Handler]) => {
-      const [o, h] = rest.length === 1 ? [{} as ServeOptions, rest[0]] : rest;
-      add(
-        e.method,
-        e.path,
-        { fields: e.fields, public: o.public, bodyLimit: o.bodyLimit, data: o.writeBySchema ? e.data : undefined },
-        h,
-        checkReplies ? replyChecker(e) : undefined,
-      );
-    },
-    post: (p, o, h) => add('POST', p, o, h),
-    get: (p, o, h) => add('GET', p, o, h),
+    serve: (e: Endpoint, ...rest: [Handler] | [ServeOptions, Handler]) => (rest.length === 1 ? serve(e, {}, rest[0]) : serve(e, ...rest)),
     declared,
   };
 }

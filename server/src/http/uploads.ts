@@ -36,7 +36,9 @@ export async function readUpload<S extends TObject>(req: FastifyRequest, limits:
         if (data.length > 0) files.push({ fieldname: part.fieldname, data });
       } else {
         if (part.valueTruncated) refuse(`参数${part.fieldname}过长`);
-        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        // a JSON part where a text is expected is refused, as in a JSON body
+        if (typeof part.value === 'object' && part.value !== null) refuse(`参数${part.fieldname}格式错误`);
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String((part.value as number | boolean | undefined) ?? '');
       }
     }
   } catch (err) {
