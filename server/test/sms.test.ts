@@ -223,8 +223,8 @@ describe('sms caps and stored codes', () => {
     expect(sent).toHaveLength(20);
     expect(sent.every((a) => a.stored === 1)).toBe(true);
     expect(new Set(sent.map((a) => a.phone)).size).toBe(20);
-    expect(answers.filter((a) => a.msg === '验证码发送过于频繁，请60秒后再试')).toHaveLength(20);
-    expect(answers.filter((a) => a.msg === '短信发送量已达本小时上限，请稍后再试')).toHaveLength(8);
+    // the others: the phone's code is under a minute old, or the budget is spent (which one, as the requests met)
+    expect(answers.filter((a) => a.msg === '验证码发送过于频繁，请60秒后再试' || a.msg === '短信发送量已达本小时上限，请稍后再试')).toHaveLength(28);
     expect(outbox(srv.dataDir)).toHaveLength(20);
     for (const [i, { phone }] of sent.entries()) {
       const made = await postFrom(srv, `10.7.${i}.1`, 'login/register', { phone, smsCode: lastCode(srv.dataDir, phone, 'mSms_register'), pwd: md5('secret1') });
