@@ -117,15 +117,25 @@ describe('requests of one address a second', () => {
     expect(await ask('10.3.0.1')).toBe('请求过于频繁，请稍后再试');
   });
 
-  it('ends the connection of a request it refuses while the body is still coming, so that the body is not read', async () => {
+  it.each([
+    [
+      'ends the connection of a request whose body of 5 MB is still to come, so that the body is not read',
+      'multipart/form-data; boundary=b',
+      'Content-Length: 5000000',
+      '--b\r\n',
+      true,
+    ],
+    ['keeps the connection of a small form sent whole', 'application/x-www-form-urlencoded', 'Content-Length: 3', 'a=1', false],
+  ])('refusing past the rate, %s', async (_label, type, length, sent, closes) => {
     srv = await testServer({ requestsPerAddress: 1 });
     await srv.app.listen({ port: 0, host: '127.0.0.1' });
     for (let i = 0; i < 2; i++) await ask('127.0.0.1');
     const c = connect((srv.app.server.address() as net.AddressInfo).port);
     await c.connected;
-    c.socket.write('POST /ZIRIda/feedBack/add HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 5000000\r\n\r\n--b\r\n');
-    const { text, closed } = await arrivedWithin(c, 2000);
+    c.socket.write(`POST /ZIRIda/feedBack/add HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\n${length}\r\n\r\n${sent}`);
+    const { text, closed } = await arrivedWithin(c, 1500);
+    c.socket.destroy();
     expect(text).toMatch(/^HTTP\/1\.1 200 [^]*请求过于频繁，请稍后再试/);
-    expect(closed).toBe(true);
+    expect(closed).toBe(closes);
   });
 });

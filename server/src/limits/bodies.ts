@@ -24,11 +24,14 @@ export function parseForm(text: string): Record<string, unknown> {
 }
 
 /**
- * An answer given while the request's body is still arriving (refused before it is read: past the
- * request rate, signed out, over a quota) ends the connection, so that the rest is not read to keep it.
+ * An answer given while a body larger than a form is still arriving (refused before it is read: past
+ * the request rate, signed out, over a quota) ends the connection, so that the rest is not read to keep
+ * it. The rest of a small body is read and dropped, and its connection kept.
  */
 export function closeOnUnreadBodies(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply) => {
-    if (req.raw.complete === false) reply.header('connection', 'close');
+    if (req.raw.complete !== false) return;
+    const chunked = req.headers['transfer-encoding'] !== undefined;
+    if (chunked || Number(req.headers['content-length'] ?? 0) > FORM_BODY_LIMIT) reply.header('connection', 'close');
   });
 }
