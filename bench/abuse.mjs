@@ -63,8 +63,10 @@ function request(api, { fields = {}, token, from = '127.0.0.1', body, headers = 
 }
 
 const outboxCode = (phone, bsType) => {
-  const lines = fs
-    .readFileSync(path.join(DATA_DIR, 'sms-outbox.log'), 'utf8')
+  const text = fs.readFileSync(path.join(DATA_DIR, 'sms-outbox.log'), 'utf8');
+  // whole lines only: another code may be being written at the end
+  const lines = text
+    .slice(0, text.lastIndexOf('\n') + 1)
     .trim()
     .split('\n')
     .map((l) => JSON.parse(l));
