@@ -4,7 +4,7 @@
 // the attack achieved. Traffic goes to 127.0.0.1 only, bounded in count and time. Prints figures; never
 // passes or fails on them.
 // The server runs with TVX_REQUESTS_PER_ADDRESS=100, as a proxy in front would limit the rate of an address.
-// Run: npm run bench -- abuse [-- --duration=6]
+// Run: npm run bench -- abuse [-- --duration=6] [--attacks=SMS,feedback (the attacks whose names hold one of these)]
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -17,6 +17,11 @@ import jpeg from 'jpeg-js';
 
 const DURATION_MS = 1000 * Number(process.argv.find((a) => a.startsWith('--duration='))?.split('=')[1] ?? 6);
 // the attacks run in worker threads of their own, so that their loops never delay the user's requests
+const ONLY = process.argv
+  .find((a) => a.startsWith('--attacks='))
+  ?.split('=')[1]
+  .split(',')
+  .map((w) => w.toLowerCase());
 const PORT = isMainThread ? 20000 + Math.floor(Math.random() * 2000) : workerData.port;
 const USER_PHONE = '13900000001';
 const md5 = (t) => crypto.createHash('md5').update(t).digest('hex');
@@ -58,8 +63,10 @@ function request(api, { fields = {}, token, from = '127.0.0.1', body, headers = 
 }
 
 const outboxCode = (phone, bsType) => {
-  const lines = fs
-    .readFileSync(path.join(DATA_DIR, 'sms-outbox.log'), 'utf8')
+  const text = fs.readFileSync(path.join(DATA_DIR, 'sms-outbox.log'), 'utf8');
+  // whole lines only: another code may be being written at the end
+  const lines = text
+    .slice(0, text.lastIndexOf('\n') + 1)
     .trim()
     .split('\n')
     .map((l) => JSON.parse(l));
@@ -278,10 +285,11 @@ const attacks = [
 ];
 
 if (isMainThread) {
-  const server = spawn('npx', ['tsx', 'src/main.ts'], {
+  // node itself, not npx: the SIGTERM at the end reaches the server, which ends at once (no drain)
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '../server'),
     // as behind a proxy that limits the request rate of an address (nginx `limit_req`), here the server's own setting
-    env: { ...process.env, PORT: String(PORT), TVX_DATA_DIR: DATA_DIR, TVX_CLIENT_DIR: path.join(DATA_DIR, 'none'), TVX_REQUESTS_PER_ADDRESS: '100' },
+    env: { ...process.env, PORT: String(PORT), TVX_DATA_DIR: DATA_DIR, TVX_CLIENT_DIR: path.join(DATA_DIR, 'none'), TVX_REQUESTS_PER_ADDRESS: '100', TVX_SHUTDOWN_DRAIN: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {
@@ -302,6 +310,7 @@ if (isMainThread) {
   const f = (n) => `${n.toFixed(1)} ms`;
   console.log(`user/getUserInfo without an attack: p50 ${f(alone.p50)}  p99 ${f(alone.p99)} (${alone.n} requests)`);
   for (const [index, [name]] of attacks.entries()) {
+    if (ONLY && !ONLY.some((w) => name.toLowerCase().includes(w))) continue;
     const { seen, outcome } = await beside(index);
     const ratio = seen.p99 / alone.p99;
     console.log(`\n${name}`);

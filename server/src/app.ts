@@ -29,7 +29,7 @@ import { loggerOptions, requestIdOf } from './ops/logging.js';
 import { httpDuration, httpRequests, reportGauges, startMetricsListener } from './ops/metrics.js';
 import { devicesOnlineByType } from './ops/devicesOnline.js';
 import './ops/processGauges.js';
-import { FORM_BODY_LIMIT, parseForm } from './limits/bodies.js';
+import { closeOnUnreadBodies, FORM_BODY_LIMIT, parseForm } from './limits/bodies.js';
 import { capConnectionsPerAddress, timeoutOptions } from './limits/connections.js';
 import { limitRequestRate } from './limits/requestRate.js';
 import { fastifyTrustProxy, trustedPeer, trustProxyOf } from './limits/addresses.js';
@@ -81,6 +81,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-request-id', req.id);
   });
+  closeOnUnreadBodies(app);
   app.addHook('onResponse', async (req, reply) => {
     const labels = { route: req.routeOptions.url ?? 'unmatched', method: req.method, status: String(reply.statusCode) };
     httpRequests.inc(labels);

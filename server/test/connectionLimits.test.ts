@@ -1,19 +1,7 @@
-import net from 'node:net';
+import type net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from './harness.js';
-import type { TestServer } from './helpers.js';
-
-/** A raw connection to the server, with its close awaited as an event. */
-function connect(port: number) {
-  const socket = net.connect(port, '127.0.0.1');
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  const connected = new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('error', reject);
-  });
-  socket.on('error', () => {});
-  return { socket, closed, connected };
-}
+import { arrivedWithin, rawConnection as connect, type TestServer } from './helpers.js';
 
 /** Answers once the server has taken a round trip on this connection: it is counted by then. */
 async function roundTrip(socket: net.Socket): Promise<string> {
@@ -127,5 +115,27 @@ describe('requests of one address a second', () => {
     vi.setSystemTime(Date.now() + 1000);
     for (let i = 0; i < 5; i++) expect(await ask('10.3.0.1')).not.toBe('请求过于频繁，请稍后再试');
     expect(await ask('10.3.0.1')).toBe('请求过于频繁，请稍后再试');
+  });
+
+  it.each([
+    [
+      'ends the connection of a request whose body of 5 MB is still to come, so that the body is not read',
+      'multipart/form-data; boundary=b',
+      'Content-Length: 5000000',
+      '--b\r\n',
+      true,
+    ],
+    ['keeps the connection of a small form sent whole', 'application/x-www-form-urlencoded', 'Content-Length: 3', 'a=1', false],
+  ])('refusing past the rate, %s', async (_label, type, length, sent, closes) => {
+    srv = await testServer({ requestsPerAddress: 1 });
+    await srv.app.listen({ port: 0, host: '127.0.0.1' });
+    for (let i = 0; i < 2; i++) await ask('127.0.0.1');
+    const c = connect((srv.app.server.address() as net.AddressInfo).port);
+    await c.connected;
+    c.socket.write(`POST /ZIRIda/feedBack/add HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\n${length}\r\n\r\n${sent}`);
+    const { text, closed } = await arrivedWithin(c, 1500);
+    c.socket.destroy();
+    expect(text).toMatch(/^HTTP\/1\.1 200 [^]*请求过于频繁，请稍后再试/);
+    expect(closed).toBe(closes);
   });
 });

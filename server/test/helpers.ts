@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import jpeg from 'jpeg-js';
@@ -155,4 +156,24 @@ export async function storedFileNames(srv: TestServer, sub: 'avatar' | 'feedback
   }
   const dir = path.join(srv.dataDir, ...(sub === 'avatar' ? ['files', 'avatar'] : ['feedback']));
   return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+}
+
+/** A raw connection to a listening server, with its close awaited as an event. */
+export function rawConnection(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  const connected = new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('error', reject);
+  });
+  socket.on('error', () => {});
+  return { socket, closed, connected };
+}
+
+/** What the server sent on a raw connection within `ms` (real time), and whether it closed the connection by then. */
+export async function arrivedWithin(c: ReturnType<typeof rawConnection>, ms: number): Promise<{ text: string; closed: boolean }> {
+  let text = '';
+  c.socket.on('data', (d: Buffer) => (text += d.toString()));
+  const closed = await Promise.race([c.closed.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+  return { text, closed };
 }

@@ -2,8 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { testServer } from './harness.js';
 import { closeServerAtTestStart, lastCode, outbox, postFrom, register, serverAtTestStart, tokenOf, wrongCode, type TestServer } from './helpers.js';
+import { md5 } from '../../testkit/accounts.js';
+import { testDatabaseUrl } from '../../testkit/postgres.js';
+import { SQLITE_FILE } from '../src/db/index.js';
+import { refuse } from '../src/http/envelope.js';
+import { CommitBatches, JOBS_PER_COMMIT } from '../src/sms/commitBatches.js';
 
 const DEMO = '13800000000';
 
@@ -202,6 +208,30 @@ describe('sms caps and stored codes', () => {
     expect((await ask(7)).code).toBe(200);
   });
 
+  it('answers requests that come at once only when their codes are stored; one code a phone, within the budget, each one working at once', async () => {
+    await srv.close();
+    srv = await testServer({ smsPerHour: 20 });
+    // on SQLite a connection of its own sees only what is committed
+    const reader = testDatabaseUrl() ? undefined : new BetterSqlite3(path.join(srv.dataDir, SQLITE_FILE), { readonly: true });
+    const storedCodes = (phone: string) => (reader ? (reader.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE phone = ?').get(phone) as { n: number }).n : 1);
+    const phones = Array.from({ length: 24 }, (_, i) => phoneNo(8000 + i));
+    // each phone twice at once, from two addresses
+    const asked = phones.flatMap((phone, i) => [1, 2].map((j) => askFrom(`10.6.${i}.${j}`, phone).then((a) => ({ phone, msg: a.msg, stored: storedCodes(phone) }))));
+    const answers = await Promise.all(asked);
+    reader?.close();
+    const sent = answers.filter((a) => a.msg === '验证码已发送');
+    expect(sent).toHaveLength(20);
+    expect(sent.every((a) => a.stored === 1)).toBe(true);
+    expect(new Set(sent.map((a) => a.phone)).size).toBe(20);
+    // the others: the phone's code is under a minute old, or the budget is spent (which one, as the requests met)
+    expect(answers.filter((a) => a.msg === '验证码发送过于频繁，请60秒后再试' || a.msg === '短信发送量已达本小时上限，请稍后再试')).toHaveLength(28);
+    expect(outbox(srv.dataDir)).toHaveLength(20);
+    for (const [i, { phone }] of sent.entries()) {
+      const made = await postFrom(srv, `10.7.${i}.1`, 'login/register', { phone, smsCode: lastCode(srv.dataDir, phone, 'mSms_register'), pwd: md5('secret1') });
+      expect(made.code).toBe(200);
+    }
+  });
+
   it('keeps an HMAC of each code under a secret of the data folder, readable by the server only', async () => {
     await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
     const code = lastCode(srv.dataDir, DEMO, 'mSms_Login');
@@ -234,5 +264,41 @@ describe('sms caps and stored codes', () => {
   it('writes the outbox readable by the server only', async () => {
     await srv.post('sms/getSMSCode', { bsType: 'mSms_Login', phone: DEMO });
     expect(fs.statSync(path.join(srv.dataDir, 'sms-outbox.log')).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe.skipIf(!!testDatabaseUrl())('writes of SMS requests committed together (SQLite)', () => {
+  let srv: TestServer;
+  afterEach(() => srv.close());
+
+  it('runs the jobs asked for at once in order, in one transaction for each JOBS_PER_COMMIT, each settled once committed; a refused one leaves the others', async () => {
+    srv = await testServer();
+    const batches = new CommitBatches(srv.db);
+    const transactions = vi.spyOn(srv.db, 'transaction');
+    const reader = new BetterSqlite3(path.join(srv.dataDir, SQLITE_FILE), { readonly: true });
+    const committed = (key: string) => (reader.prepare("SELECT COUNT(*) AS n FROM rate_event WHERE scope = 'test' AND key = ?").get(key) as { n: number }).n;
+    const ran: number[] = [];
+    const jobs = Array.from({ length: JOBS_PER_COMMIT + 4 }, (_, i) =>
+      batches
+        .run(async (db) => {
+          ran.push(i);
+          await db
+            .insertInto('rate_event')
+            .values({ scope: 'test', key: `k${i}`, at: i })
+            .execute();
+          if (i === 3) refuse('不行');
+          return i;
+        })
+        .then(
+          (value) => ({ value, committed: committed(`k${value}`) }),
+          (err: Error) => ({ refused: err.message }),
+        ),
+    );
+    const outcomes = await Promise.all(jobs);
+    reader.close();
+    expect(ran).toEqual(jobs.map((_, i) => i));
+    expect(transactions).toHaveBeenCalledTimes(2);
+    expect(outcomes[3]).toEqual({ refused: '不行' });
+    expect(outcomes.filter((o) => 'value' in o)).toEqual(jobs.map((_, i) => ({ value: i, committed: 1 })).filter((o) => o.value !== 3));
   });
 });

@@ -1,14 +1,17 @@
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import jpeg from 'jpeg-js';
 import { testServer } from './harness.js';
 import {
+  arrivedWithin,
   JPEG,
   PNG,
   closeServerAtTestStart,
   multipart,
   pngClaiming,
   postMultipart,
+  rawConnection,
   serverAtTestStart,
   storedFileNames,
   tokenOf,
@@ -157,6 +160,32 @@ describe('feedback uploads', () => {
     expect(await stored()).toHaveLength(1);
     const reports = await srv.db.selectFrom('feedback').select(['picture_bytes']).orderBy('id').execute();
     expect(reports.map((r) => Number(r.picture_bytes))).toEqual([0, PNG.length]);
+  });
+
+  // the client sends the head of a report and a part of its pictures, then waits: the answer comes before the rest
+  it.each([
+    ['its length leaves more pictures than the room of its address', { feedbackQuotaClientBytes: PNG.length * 2 }, 'length', '您提交的反馈图片过多，请稍后再试'],
+    ['its length leaves more pictures than the room of all reports', { feedbackQuotaBytes: PNG.length * 2 }, 'length', '反馈图片存储空间已满，请稍后再试'],
+    ['sent in chunks, its pictures pass the room of its address', { feedbackQuotaClientBytes: PNG.length * 2 + 100_000 }, 'chunked', '您提交的反馈图片过多，请稍后再试'],
+  ] as const)('refuses a report before the client has sent it, and ends the connection: %s', async (_label, quota, framing, msg) => {
+    srv = await serverAtTestStart();
+    await srv.close();
+    srv = await testServer(quota);
+    expect((await send([PNG, PNG], '127.0.0.1')).code).toBe(200);
+    await srv.app.listen({ port: 0, host: '127.0.0.1' });
+    const c = rawConnection((srv.app.server.address() as AddressInfo).port);
+    await c.connected;
+    const photo = Buffer.alloc(1_500_000, 7);
+    const body = multipart(form, [{ name: 'image0', filename: 'p.png', contentType: 'image/png', data: photo }]);
+    const sent = body.payload.subarray(0, 300_000);
+    const length = framing === 'length' ? `Content-Length: ${body.payload.length}` : 'Transfer-Encoding: chunked';
+    c.socket.write(`POST /ZIRIda/feedBack/add HTTP/1.1\r\nHost: x\r\nContent-Type: ${body.headers['content-type']}\r\n${length}\r\n\r\n`);
+    c.socket.write(framing === 'length' ? sent : Buffer.concat([Buffer.from(`${sent.length.toString(16)}\r\n`), sent, Buffer.from('\r\n')]));
+    const { text, closed } = await arrivedWithin(c, 3000);
+    expect(text).toMatch(/^HTTP\/1\.1 200 [^]*connection: close/i);
+    expect(JSON.parse(text.slice(text.indexOf('{')))).toMatchObject({ code: 210, msg });
+    expect(closed).toBe(true);
+    expect(await stored()).toHaveLength(2);
   });
 
   it('refuses a picture whose header claims a huge size', async () => {

@@ -8,7 +8,7 @@ import { readUpload } from '../http/uploads.js';
 import { pictureKind } from '../files/store.js';
 import { checkClaimedSize } from '../files/picture.js';
 import { UPLOAD_BODY_LIMIT } from '../limits/bodies.js';
-import { expireFeedbackPictures } from '../limits/feedbackPictures.js';
+import { expireFeedbackPictures, FEEDBACK_QUOTA_FULL, OWN_FEEDBACK_QUOTA_SPENT, pictureRoom } from '../limits/feedbackPictures.js';
 import { deleteFeedback, insertFeedbackWithinQuota, setFeedbackPictures } from '../repo/feedback.js';
 
 const MAX_PICTURES = 8;
@@ -51,8 +51,8 @@ const DEFAULT_QUOTA_BYTES = 200 * 1024 * 1024;
  * JPEG/PNG/GIF/WebP of at most 2 MB each) and `feedBack/add2` (the fields alone, form-encoded).
  * Signed-out users may send feedback too; each remote address may send 20 reports in 10 minutes,
  * counted before the upload is read. The stored pictures of all reports stay within a quota, and
- * those of one account and of one address within a smaller one; pictures older than the setting's
- * days are deleted, which frees their share.
+ * those of one account and of one address within a smaller one (pictures that cannot fit are refused
+ * before they are read); pictures older than the setting's days are deleted, which frees their share.
  */
 export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles }) => {
   const perAddress = limits.feedbackPerAddress;
@@ -65,12 +65,14 @@ export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles
   const insertWithinQuota = async (report: ReturnType<typeof reportOf>, userId: number, address: string, bytes: number): Promise<{ id: number } | { refused: string }> => {
     const inserted = await insertFeedbackWithinQuota(db, report, { userId, address, bytes, total: quota, perClient: settings.feedbackQuotaClientBytes });
     if ('id' in inserted) return inserted;
-    return { refused: inserted.totalUsed + bytes > quota ? '反馈图片存储空间已满，请稍后再试' : '您提交的反馈图片过多，请稍后再试' };
+    return { refused: inserted.totalUsed + bytes > quota ? FEEDBACK_QUOTA_FULL : OWN_FEEDBACK_QUOTA_SPENT };
   };
 
   const add = async ({ userId, req }: Call) => {
     const address = clientKey(req);
     if ((await perAddress.take(address)) > 0) refuse('提交过于频繁，请稍后再试');
+    await expireFeedbackPictures(db, feedbackFiles, settings.feedbackPictureDays);
+    const refuseFileBytes = await pictureRoom(db, { all: quota, own: settings.feedbackQuotaClientBytes }, userId, address);
     const { fields, files } = await readUpload(
       req,
       {
@@ -78,6 +80,7 @@ export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles
         maxFileBytes: PICTURE_MAX_BYTES,
         tooManyFiles: `图片最多${MAX_PICTURES}张`,
         fileTooLarge: '单张图片不能超过2MB',
+        refuseFileBytes,
       },
       feedBack.ReportFields,
     );
@@ -89,7 +92,6 @@ export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles
       return { data: f.data, kind };
     });
     const bytes = pictures.reduce((n, p) => n + p.data.length, 0);
-    await expireFeedbackPictures(db, feedbackFiles, settings.feedbackPictureDays);
     const inserted = await insertWithinQuota(report, userId, address, bytes);
     if ('refused' in inserted) refuse(inserted.refused);
     const { id } = inserted;

@@ -24,13 +24,14 @@ export const likeAnyCase = (column: string, pattern: string): Expression<SqlBool
 /**
  * Runs a check-then-write so that no other one of the same `lock` runs beside it, on any instance: in
  * one transaction (SQLite's connection serves nothing else meanwhile), under a transaction lock of that
- * name on PostgreSQL.
+ * name on PostgreSQL. Given a transaction, it runs in that one.
  */
 export async function serialized<DB, T>(db: Kysely<DB>, lock: string, work: (db: Kysely<DB>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  const locked = async (trx: Kysely<DB>) => {
     if (dialectOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${lock}, 0))`.execute(trx);
     return work(trx);
-  });
+  };
+  return db.isTransaction ? locked(db) : db.transaction().execute(locked);
 }
 
 /**

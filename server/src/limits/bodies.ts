@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { parse } from 'fast-querystring';
 
 /** The body a form route reads at most; routes that take uploads or long texts name their own. */
@@ -20,4 +21,17 @@ export function parseForm(text: string): Record<string, unknown> {
     if (++fields > MAX_FORM_FIELDS) throw new TooManyFields(`more than ${MAX_FORM_FIELDS} form fields`);
   }
   return parse(text) as Record<string, unknown>;
+}
+
+/**
+ * An answer given while a body larger than a form is still arriving (refused before it is read: past
+ * the request rate, signed out, over a quota) ends the connection, so that the rest is not read to keep
+ * it. The rest of a small body is read and dropped, and its connection kept.
+ */
+export function closeOnUnreadBodies(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply) => {
+    if (req.raw.complete !== false) return;
+    const chunked = req.headers['transfer-encoding'] !== undefined;
+    if (chunked || Number(req.headers['content-length'] ?? 0) > FORM_BODY_LIMIT) reply.header('connection', 'close');
+  });
 }

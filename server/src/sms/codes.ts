@@ -5,6 +5,7 @@ import { refuse } from '../http/envelope.js';
 import { WindowLimiter, minutesText } from '../auth/windowLimiter.js';
 import type { SmsGateway } from './gateway.js';
 import { SMS_PURPOSES, type SmsPurpose } from '@talvixo/contract/api/sms';
+import { CommitBatches } from './commitBatches.js';
 
 export const isSmsPurpose = (v: string): v is SmsPurpose => (SMS_PURPOSES as readonly string[]).includes(v);
 
@@ -45,7 +46,9 @@ export interface SmsBudget {
  * spent by the first right one. Five wrong tries end the code they were made against: a stranger's
  * guesses cost the owner of the phone a new code, never a lock. A remote address may type 20 wrong
  * codes an hour over all phones. All codes sent stay within an hourly and a daily budget. Only an HMAC
- * of each code under the server's secret is kept; expired codes are dropped.
+ * of each code under the server's secret is kept; expired codes are dropped. The counts and the code of
+ * requests that come together are committed together, in a turn of the loop after them (`CommitBatches`);
+ * a code is sent, and its request answered, once it is committed.
  */
 export class SmsCodes {
   private addressMinute: WindowLimiter;
@@ -54,6 +57,7 @@ export class SmsCodes {
   private wrongPerAddress: WindowLimiter;
   private budgetHour: WindowLimiter;
   private budgetDay: WindowLimiter;
+  private writes: CommitBatches;
 
   constructor(
     private db: Db,
@@ -67,6 +71,7 @@ export class SmsCodes {
     this.wrongPerAddress = new WindowLimiter(db, 'sms.wrong.address', MAX_WRONG_PER_ADDRESS, HOUR_MS);
     this.budgetHour = new WindowLimiter(db, 'sms.budget.hour', budget.perHour, HOUR_MS);
     this.budgetDay = new WindowLimiter(db, 'sms.budget.day', budget.perDay, DAY_MS);
+    this.writes = new CommitBatches(db);
   }
 
   private hashOf(phone: string, purpose: string, code: string): string {
@@ -78,10 +83,15 @@ export class SmsCodes {
    * refused beyond ten a minute or a hundred a day.
    */
   async admit(address: string): Promise<void> {
-    // the minute's limit first: an address over it is answered from memory, without a query
-    if ((await this.addressMinute.take(address)) > 0) refuse(TOO_OFTEN);
-    if ((await this.addressDay.blockedFor(address)) > 0) refuse(DAILY_CAP);
-    await this.addressDay.record(address);
+    // the minute's limit first: an address over it is answered from memory, without a query or a wait
+    if (this.addressMinute.knownBlock(address) > 0) refuse(TOO_OFTEN);
+    await this.writes.run(async (db) => {
+      const now = Date.now();
+      if ((await this.addressMinute.within(db).take(address, now)) > 0) refuse(TOO_OFTEN);
+      const day = this.addressDay.within(db);
+      if ((await day.blockedFor(address, now)) > 0) refuse(DAILY_CAP);
+      await day.record(address, now);
+    });
   }
 
   /** Codes that may still be sent before the hourly or the daily budget is spent. */
@@ -91,12 +101,12 @@ export class SmsCodes {
   }
 
   /** Counts a code to be sent against the phone's daily cap and the budget; refused (nothing counted) past one of them. */
-  private async takeSend(phone: string, now: number): Promise<void> {
+  private async takeSend(db: Db, phone: string, now: number): Promise<void> {
     const taken: Array<[WindowLimiter, string]> = [];
     const steps: Array<[WindowLimiter, string, string]> = [
-      [this.phoneDay, phone, DAILY_CAP],
-      [this.budgetHour, 'all', BUDGET_HOUR_SPENT],
-      [this.budgetDay, 'all', BUDGET_DAY_SPENT],
+      [this.phoneDay.within(db), phone, DAILY_CAP],
+      [this.budgetHour.within(db), 'all', BUDGET_HOUR_SPENT],
+      [this.budgetDay.within(db), 'all', BUDGET_DAY_SPENT],
     ];
     for (const [limiter, key, message] of steps) {
       if ((await limiter.take(key, now)) > 0) {
@@ -109,14 +119,27 @@ export class SmsCodes {
 
   /** Makes a new code for the phone and purpose and sends it; refused while the last one is under a minute old. */
   async send(phone: string, purpose: SmsPurpose, userId: number | null = null): Promise<void> {
+    const { code, codeHash } = await this.writes.run((db) => this.store(db, phone, purpose, userId));
+    const text = `【Talvixo】您正在${ACTION[purpose]}，验证码${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
+    try {
+      await this.gateway.send({ phone, bsType: purpose, code, text });
+      smsSent.inc();
+    } catch (err) {
+      await this.dropCode(this.db, phone, purpose, codeHash);
+      throw err;
+    }
+  }
+
+  /** Stores a new code for the phone and purpose, counted against the caps and the budget; answers it. */
+  private async store(db: Db, phone: string, purpose: SmsPurpose, userId: number | null): Promise<{ code: string; codeHash: string }> {
     const now = Date.now();
-    await this.db.deleteFrom('sms_code').where('expires_at', '<', now).execute();
-    if ((await this.phoneDay.blockedFor(phone, now)) > 0) refuse(DAILY_CAP);
+    await db.deleteFrom('sms_code').where('expires_at', '<', now).execute();
+    if ((await this.phoneDay.within(db).blockedFor(phone, now)) > 0) refuse(DAILY_CAP);
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const codeHash = this.hashOf(phone, purpose, code);
     const row = { phone, purpose, code_hash: codeHash, user_id: userId, sent_at: now, expires_at: now + CODE_TTL_MS, wrong_tries: 0, spent: 0 };
     // One statement decides the resend interval, so two requests at once cannot both pass.
-    const res = await this.db
+    const res = await db
       .insertInto('sms_code')
       .values(row)
       .onConflict((oc) =>
@@ -127,24 +150,21 @@ export class SmsCodes {
       )
       .executeTakeFirst();
     if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) {
-      const last = await this.db.selectFrom('sms_code').select('sent_at').where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst();
+      const last = await db.selectFrom('sms_code').select('sent_at').where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst();
       const wait = Math.max(1, Math.ceil(((last?.sent_at ?? now) + RESEND_INTERVAL_MS - now) / 1000));
       refuse(`验证码发送过于频繁，请${wait}秒后再试`);
     }
     try {
-      await this.takeSend(phone, now);
+      await this.takeSend(db, phone, now);
     } catch (err) {
-      await this.db.deleteFrom('sms_code').where('phone', '=', phone).where('purpose', '=', purpose).where('code_hash', '=', codeHash).execute();
+      await this.dropCode(db, phone, purpose, codeHash);
       throw err;
     }
-    const text = `【Talvixo】您正在${ACTION[purpose]}，验证码${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
-    try {
-      await this.gateway.send({ phone, bsType: purpose, code, text });
-      smsSent.inc();
-    } catch (err) {
-      await this.db.deleteFrom('sms_code').where('phone', '=', phone).where('purpose', '=', purpose).where('code_hash', '=', codeHash).execute();
-      throw err;
-    }
+    return { code, codeHash };
+  }
+
+  private async dropCode(db: Db, phone: string, purpose: string, codeHash: string): Promise<void> {
+    await db.deleteFrom('sms_code').where('phone', '=', phone).where('purpose', '=', purpose).where('code_hash', '=', codeHash).execute();
   }
 
   /**
