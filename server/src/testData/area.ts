@@ -6,6 +6,7 @@ import type { Static } from '../http/schema.js';
 import { boundDevice } from '../repo/devices.js';
 import { ChartCache, sendChart } from './chartCache.js';
 import { hasAlarm, hideTest, listEvents, listTests, visibleTest } from './queries.js';
+import { testViewable } from './viewableTest.js';
 import {
   EventListFields,
   MAX_EVENT_PAGE,
@@ -80,9 +81,11 @@ export const testDataArea: Area = ({ db, routes }) => {
   });
 
   const charts = new ChartCache(db);
+  // viewers poll the charts: whether the caller may see the test is answered from memory
   const chartOf = async (call: Call<Static<typeof TestFields>>) => {
-    const t = await testOf(call.userId, uuidField(call.fields, true));
-    return sendChart(call.req, call.reply, await charts.answer(t.test_data_uuid));
+    const testDataUUID = uuidField(call.fields, true);
+    if (!(await testViewable(db, call.userId, testDataUUID, call.account?.bindings_version))) refuse('测试数据不存在');
+    return sendChart(call.req, call.reply, await charts.answer(testDataUUID));
   };
   routes.post('testData/getTestDetail', { fields: TestFields }, chartOf);
   routes.post('rtData/getChartData', { fields: TestFields }, chartOf);
