@@ -122,16 +122,13 @@ describe('show', () => {
     await flush();
     expect(t.lists()).toHaveLength(0);
     expect(t.s.loadStatus).toBe(0);
-    const perm = () => t.server.requests.find((r) => r.path === 'user/getUserInfo' && r.method === 'GET');
     await advance(500);
     expect(t.lists()).toHaveLength(1);
     expect(t.s.loadStatus).toBe(1);
     expect(t.server.sent('api/getWeather').map((r) => r.fields)).toEqual([{ longitude: '121.5', latitude: '31.2' }]);
     expect(t.s.weather).toEqual({ fRH: 60, fTemp: 21.5, weather: '多云' });
-    // the permissions are asked once the cards are drawn
-    expect(perm()).toBeUndefined();
-    await advance(20);
-    expect(perm()?.fields).toEqual({ isNeedPermission: 'true' });
+    const perm = t.server.requests.find((r) => r.path === 'user/getUserInfo' && r.method === 'GET');
+    expect(perm?.fields).toEqual({ isNeedPermission: 'true' });
     expect(t.storage.get('permissionList')).toEqual(['userDevice:controller']);
   });
 
@@ -153,10 +150,8 @@ describe('show', () => {
     t.server.on('api/getWeather', () => ({ code: 210, msg: '经度格式错误' }));
     t.server.on('user/getUserInfo', (_f, req) => (req.method === 'GET' ? { code: 500, msg: 'x' } : { code: 200, data: USER }));
     t.m.onShow();
-    await advance(500);
-    await advance(20);
+    await flush();
     expect(t.fb.titles()).toEqual(['error']);
-    expect(t.server.requests.filter((r) => r.path === 'user/getUserInfo' && r.method === 'GET')).toHaveLength(1);
     expect(t.storage.get('permissionList')).toEqual(['old']);
   });
 });

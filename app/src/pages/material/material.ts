@@ -10,7 +10,7 @@ import { go } from '@/app/routes';
 import { cardKey, createSameCards } from './sameCards';
 import { createSameReply } from '@/common/list/sameReply';
 import { isUnreachable, lastKnown } from '@/common/lastKnown';
-import { FIRST_DATA_EVENT, afterFirstData } from '@/common/firstData';
+import { FIRST_DATA_EVENT } from '@/common/firstData';
 
 export const SEARCH_EVENT = 'searchDataEvent';
 /** the session check runs every tick, the list reloads every third */
@@ -264,8 +264,7 @@ export function createMaterialModel(app: AppContext) {
         }, SHOW_RELOAD_DELAY_MS);
       }
       getPhoneWeather();
-      // wanted by the live screens only: after the cards
-      afterFirstData(app.events, initPermision);
+      initPermision();
     },
     onUnload() {
       console.log('materialIndex onUnload.....');
