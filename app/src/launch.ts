@@ -1,12 +1,13 @@
 import { nextTick } from 'vue';
 import type { AppContext } from '@/common/context';
 import { checkUpdate } from '@/common/util/updateCheck';
+import { afterFirstData } from '@/common/firstData';
 import { ENTRY_PAGE, pageUrl } from '@/app/routes';
 import type { PageUrl } from '@/platform/types';
 import { parseUrl } from '@/platform/pageStack';
 
 /**
- * Launch: upright, the stored session back, a silent update check, then the first screen.
+ * Launch: upright, the stored session back, the first screen, and a silent update check once it shows its data.
  * The devices tab always opens first, as on every ordinary road, so that its session check and
  * its shared flags are in force; an address naming another screen then opens that screen on top.
  * An address naming a login screen opens it alone (the session check would close it again), with
@@ -16,7 +17,8 @@ export async function launch(app: AppContext, firstUrl: PageUrl): Promise<void> 
   app.host.lockPortrait();
   app.store.initConfig();
   const loginName = app.store.userInfo?.user?.loginName || '';
-  void checkUpdate(app, false, loginName);
+  // once the first screen shows its data: its own requests go first
+  afterFirstData(app.events, () => void checkUpdate(app, false, loginName));
   const { path } = parseUrl(firstUrl);
   if (path.startsWith('pages/login/')) {
     app.store.setIsWeChatVerify(false);

@@ -8,13 +8,11 @@ import { PageStack } from '@/platform/pageStack';
 import { bindAddressBar, startUrl } from '@/platform/addressBar';
 import { PAGE_TABLE, hasScreen, prepareScreen, preloadScreens } from '@/app/screens';
 import { openTappedNotifications, registerServiceWorker } from '@/app/serviceWorker';
-import { FIRST_DATA_EVENT } from '@/common/firstData';
+import { afterFirstData } from '@/common/firstData';
 import { defineAppStore } from '@/store';
 import { setApp } from '@/common/context';
 import { constants } from '@/common/util/constants';
 import { launch } from '@/launch';
-
-const FETCH_FOR_LATER_AT_MOST_MS = 30000;
 
 // Start of the process: the channel and its response rule, the shared objects, the shared components.
 const stack = new PageStack({
@@ -46,20 +44,15 @@ app.mount('#app');
 bindAddressBar(stack, window, hasScreen);
 openTappedNotifications(stack);
 // the other screens arrive while the first one is read, so that opening them draws at once, and the
-// offline shell is kept; both wait until the first screen has drawn its data. A page being left
-// fetches no more of them.
+// offline shell is kept; both, and the page's icon, wait until the first screen has drawn its data. A
+// page being left fetches no more of them.
 const leaving = new AbortController();
 window.addEventListener('pagehide', () => leaving.abort(), { once: true });
-let fetchingForLater = false;
-function fetchForLater() {
-  if (fetchingForLater) return;
-  fetchingForLater = true;
-  platform.events.off(FIRST_DATA_EVENT, fetchForLater);
-  requestAnimationFrame(() => setTimeout(registerServiceWorker, 0));
+afterFirstData(platform.events, () => {
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (icon) Object.assign(icon, { type: 'image/svg+xml', href: `${import.meta.env.BASE_URL}static/logo.svg` });
+  registerServiceWorker();
   // (the page tells how many it fetched once done: data-preloaded on the root element)
   void preloadScreens({ signal: leaving.signal }).then((n) => (document.documentElement.dataset.preloaded = String(n)));
-}
-platform.events.on(FIRST_DATA_EVENT, fetchForLater);
-// a first screen that never says so
-setTimeout(fetchForLater, FETCH_FOR_LATER_AT_MOST_MS);
+});
 void launch({ ...platform, store }, startUrl(location.hash, hasScreen, PAGE_TABLE.entry));

@@ -115,3 +115,38 @@ describe('chart answers kept per test', () => {
     expect(res.json()).toMatchObject({ code: 210, msg: '测试数据不存在' });
   });
 });
+
+describe('chart answers of a test the caller no longer sees', () => {
+  let srv: Server;
+  let demo: string;
+  beforeAll(async () => {
+    srv = await testServer();
+    demo = await tokenFor(srv, 'demo');
+  });
+  afterAll(() => srv.close());
+
+  const chart = async (testDataUUID: string) =>
+    (
+      await srv.app.inject({
+        method: 'POST',
+        url: '/ZIRIda/rtData/getChartData',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: demo },
+        payload: `testDataUUID=${testDataUUID}`,
+      })
+    ).json<{ code: number; msg: string }>();
+
+  // each case takes a test of a device the earlier cases left alone
+  const taken = new Set<string>();
+  it.each([
+    { what: 'deleted the test from its records', lose: (t: { uuid: string }) => srv.post('testData/delete', { testDataUUID: t.uuid }, demo) },
+    { what: 'unbound its device', lose: (t: { devicePN: string }) => srv.post('userDevice/unBind', { devicePN: t.devicePN }, demo) },
+  ])('refuses it at once after the account $what', async ({ lose }) => {
+    const t = (await finishedTestsByPoints(srv)).find((c) => !taken.has(c.devicePN))!;
+    taken.add(t.devicePN);
+    // answered (and the answer kept) first
+    expect((await chart(t.uuid)).code).toBe(200);
+    expect((await chart(t.uuid)).code).toBe(200);
+    expect((await lose(t)).body.code).toBe(200);
+    expect(await chart(t.uuid)).toMatchObject({ code: 210, msg: '测试数据不存在' });
+  });
+});

@@ -4,6 +4,7 @@ import { setApp } from '@/common/context';
 import LoginUserComponet from '@/pages/componet/LoginUserComponet.vue';
 import { applyWeather, headerActions, initialHeader, weatherPicture } from '@/pages/componet/LoginUserComponet';
 import { fakeApp } from '../fakePlatform';
+import { FIRST_DATA_EVENT } from '@/common/firstData';
 
 describe('weather pictures', () => {
   it.each([
@@ -82,6 +83,10 @@ describe('header', () => {
     const w = mount(LoginUserComponet);
     // no position, no reading: "--", never a made-up 0.0
     expect(w.find('.home-head__weather').text()).toBe('--℃');
+    // the picture waits until the first screen has drawn its data
+    expect(w.find('.home-head__pic').attributes('src')).toBeUndefined();
+    t.app.events.emit(FIRST_DATA_EVENT, undefined);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     expect(w.find('.home-head__pic').attributes('src')).toContain('static/weather/CLEAR_DAY.png');
     await w.setProps({ weather: { fRH: 50, fTemp: 18.2, weather: '阴' } });
     expect(w.find('.home-head__weather').text()).toBe('18.2℃阴');

@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrator.js';
 import { dialectOf, type DbKind } from './kind.js';
+import { countChanges } from './localChanges.js';
 
 export type Db = Kysely<Database>;
 
@@ -74,7 +75,10 @@ function openSqlite(dataDir: string): { db: Db; beforeClose: () => Promise<void>
   // the lower case of JavaScript (every script, not only A to Z), for searches that read as the client's
   raw.function('js_lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v) as string | null);
   const checkpoints = checkpointInWorker(raw, file);
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) }), beforeClose: checkpoints.stop };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
+  const changes = raw.prepare('SELECT total_changes()').pluck();
+  countChanges(db, () => changes.get() as number);
+  return { db, beforeClose: checkpoints.stop };
 }
 
 /** The most SQL texts kept prepared; queries with lists of varying length make new texts. */

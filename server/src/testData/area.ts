@@ -12,6 +12,7 @@ import { sendReport, type ReportFormat } from '../reports/export.js';
 import { ChartCache, sendChart } from './chartCache.js';
 import { dateField, deviceTypeField } from './fields.js';
 import { hasAlarm, hideTest, listEvents, listTests, visibleTest } from './queries.js';
+import { testViewable } from './viewableTest.js';
 
 export { NO_TEST };
 
@@ -24,12 +25,16 @@ export async function callersTest(db: Db, userId: number, testDataUUID: string) 
 
 const charts = new WeakMap<Db, ChartCache>();
 
-/** The curves of one of the caller's tests, from the server's one chart cache. */
+/**
+ * The curves of one of the caller's tests, from the server's one chart cache. Viewers poll the charts:
+ * whether the caller may see the test is answered from memory.
+ */
 export async function sendTestChart(db: Db, call: Call<{ testDataUUID: string }>) {
   let cache = charts.get(db);
   if (!cache) charts.set(db, (cache = new ChartCache(db)));
-  const t = await callersTest(db, call.userId, call.fields.testDataUUID.trim());
-  return sendChart(call.req, call.reply, await cache.answer(t.test_data_uuid));
+  const testDataUUID = call.fields.testDataUUID.trim();
+  if (!(await testViewable(db, call.userId, testDataUUID, call.account?.bindings_version))) refuse('测试数据不存在');
+  return sendChart(call.req, call.reply, await cache.answer(testDataUUID));
 }
 
 /** `testData/`, `event/`: the recorded tests and events of the caller's devices, and a finished test's report. */

@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
+import { changesSoFar } from '../db/localChanges.js';
 import { ok } from '../http/envelope.js';
 import { compress, preferredEncoding, varyOnEncoding, type Encoding } from '../http/compression.js';
+import { BatchedReads } from '../util/batchedReads.js';
 import { thinEvenly } from './thin.js';
 import { chartPointsAfter, lastPointPlace, type PointPlace } from './queries.js';
 
@@ -27,6 +29,8 @@ interface TestChart {
   refreshing: Promise<ChartAnswer>;
   /** a refresh is reading its points */
   busy: boolean;
+  /** the place of the last point as read, with the rows the server had changed then */
+  placeRead?: { changes: number; place: PointPlace | undefined };
 }
 
 /** Points read per query while a test is read into the cache; the event loop turns between pages. */
@@ -46,9 +50,10 @@ const COMMA = Buffer.from(',');
 
 /**
  * The charts of tests (their points thinned to the chart's size) kept per server instance with their
- * compressed bytes. Each ask reads the place of the test's last point (one indexed row): while it stands
- * the kept answer goes out; when it moved (this or another instance recorded points) only the points
- * after it are read and the answer is made once for every viewer. Points are appended in time order
+ * compressed bytes. Each ask knows the place of the test's last point (read again only when the server
+ * may have written points since, on SQLite; one indexed row, one read for the asks of a moment).
+ * While it stands the kept answer goes out; when it moved (this or another instance recorded points) only
+ * the points after it are read and the answer is made once for every viewer. Points are appended in time order
  * (one instance records a test).
  */
 export class ChartCache {
@@ -57,10 +62,22 @@ export class ChartCache {
   /** answers made (one per new point of a viewed test) */
   builds = 0;
 
-  constructor(private readonly db: Db) {}
+  /** the places of tests' last points: the asks for a test in one turn of the event loop share one read, made after them */
+  private readonly places: BatchedReads<string, PointPlace>;
+
+  constructor(private readonly db: Db) {
+    this.places = new BatchedReads(async (uuids) => {
+      const found = new Map<string, PointPlace>();
+      for (const uuid of uuids) {
+        const place = await lastPointPlace(db, uuid);
+        if (place) found.set(uuid, place);
+      }
+      return found;
+    });
+  }
 
   async answer(testDataUUID: string): Promise<ChartAnswer> {
-    const now = await lastPointPlace(this.db, testDataUUID);
+    const now = await this.placeOf(testDataUUID, this.tests.get(testDataUUID));
     let t = this.tests.get(testDataUUID);
     if (t) {
       // most lately viewed last
@@ -75,6 +92,18 @@ export class ChartCache {
     const refresh = chart.refreshing.catch(() => undefined).then(() => this.refresh(testDataUUID, chart, now));
     chart.refreshing = refresh;
     return refresh;
+  }
+
+  /**
+   * The place of the test's last point. On SQLite only this server records tests: the place read last
+   * stands while the server changed no row since. Else it is read.
+   */
+  private async placeOf(testDataUUID: string, t: TestChart | undefined): Promise<PointPlace | undefined> {
+    const changes = changesSoFar(this.db);
+    if (changes !== undefined && t?.placeRead?.changes === changes) return t.placeRead.place;
+    const place = await this.places.get(testDataUUID);
+    if (changes !== undefined && t) t.placeRead = { changes, place };
+    return place;
   }
 
   /** Brings a test's chart up to its points from `now` on; one already brought there by an earlier refresh stands. */

@@ -4,6 +4,7 @@ import { deviceTypeName } from '../devices/deviceTypes.js';
 import { serviceDateTimeText } from '../time/serviceZone.js';
 import type { TestPointTable } from './tables.js';
 import type { ChartPoint } from './types.js';
+import { hidingTest } from './viewableTest.js';
 
 /** A test as the records list shows it. */
 export interface TestRecordOut {
@@ -88,11 +89,13 @@ export async function visibleTest(db: Db, userId: number, testDataUUID: string) 
 }
 
 export async function hideTest(db: Db, userId: number, testDataUUID: string): Promise<void> {
-  await db
-    .insertInto('test_hidden')
-    .values({ user_id: userId, test_data_uuid: testDataUUID })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+  await hidingTest(db, userId, testDataUUID, () =>
+    db
+      .insertInto('test_hidden')
+      .values({ user_id: userId, test_data_uuid: testDataUUID })
+      .onConflict((oc) => oc.doNothing())
+      .execute(),
+  );
 }
 
 const POINT_COLUMNS = ['test_duration', 'voltage', 'current', 'power', 'battery_temperature_list', 'battery_voltage_list'] as const;
