@@ -4,11 +4,11 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { setApp, type AppContext } from '@/common/context';
 import type { Clock } from '@/platform/types';
-import VolChart from '@/pages_devices/historyData/chargeDisCharge/chart/VolChart.vue';
-import { seriesOf } from '@/pages_devices/historyData/chargeDisCharge/chart/chartSeries';
-import type { SeriesPoint } from '@/pages_devices/historyData/chargeDisCharge/chart/types';
+import VolChart from '@/common/chart/battery/VolChart.vue';
+import { seriesOf } from '@/common/chart/battery/chartSeries';
+import type { SeriesPoint } from '@/common/chart/battery/types';
 import type { ChartDataPoint } from '@/api/rtData';
-import { singleValueDrawing } from '@/pages_devices/historyData/chargeDisCharge/chart/areaChart';
+import { singleValueDrawing } from '@/common/chart/battery/areaChart';
 import { thinned } from '@/common/chart/thin';
 
 // the 500 ms hand-over is a deliberate pause of the screen, not drawing work: this clock runs it at once

@@ -7,7 +7,7 @@ import type { DeviceGateway } from './devices/index.js';
 import type { WeatherProvider } from './weather/provider.js';
 import type { WeChatClient, WeChatCredentials } from './wx/client.js';
 import type { LiveVideo } from './video/liveVideo.js';
-import type { TestRecorder } from './testData/recorder.js';
+import type { TestRecorder } from './batteryTests/recorder.js';
 import type { ThermalService } from './thermal/types.js';
 import type { SmsCodes } from './sms/codes.js';
 import type { Limits } from './auth/limits.js';

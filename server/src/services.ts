@@ -15,7 +15,7 @@ import { limitsFor } from './auth/limits.js';
 import { FolderFileStore, filesDir } from './files/store.js';
 import { DatabaseFileStore } from './files/databaseStore.js';
 import { isShared } from './db/kind.js';
-import { testRecorder } from './testData/recorder.js';
+import { testRecorder } from './batteryTests/recorder.js';
 import { ThermalMonitorService } from './thermal/service.js';
 import { simulatedThermalMonitors } from './sim/thermal/sensor.js';
 import { CommandLog } from './repo/commands.js';

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from './harness.js';
 import { finishedTestsByPoints, tokenFor } from './fleetHelpers.js';
 import { ok } from '../src/http/envelope.js';
-import { chartPoints } from '../src/testData/queries.js';
-import { thinEvenly } from '../src/testData/thin.js';
-import { ChartCache } from '../src/testData/chartCache.js';
+import { chartPoints } from '../src/batteryTests/queries.js';
+import { thinEvenly } from '../src/batteryTests/thin.js';
+import { ChartCache } from '../src/batteryTests/chartCache.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 

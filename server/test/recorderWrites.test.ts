@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ChartPointInput, TestSample } from '../src/testData/types.js';
+import type { ChartPointInput, TestSample } from '../src/batteryTests/types.js';
 import { testServer } from './harness.js';
 
 const point = (testDuration: number, voltage: number): ChartPointInput => ({

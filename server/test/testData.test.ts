@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from './harness.js';
 import { listDevices, otherAccount, tokenFor } from './fleetHelpers.js';
-import { thinEvenly } from '../src/testData/thin.js';
+import { thinEvenly } from '../src/batteryTests/thin.js';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 

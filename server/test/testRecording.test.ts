@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceSimulator, type SimDeviceSpec } from '../src/sim/simulator.js';
 import { TestTracker } from '../src/sim/recording.js';
-import type { TestRecorder } from '../src/testData/recorder.js';
+import type { TestRecorder } from '../src/batteryTests/recorder.js';
 import { ControlType, TestStatus, WorkModel } from '../src/devices/deviceTypes.js';
 
 const H = 3600;

@@ -8,10 +8,10 @@ import { formatSecond } from '@/common/util/date';
 import { replacingTimer, timedMask } from '@/common/util/timers';
 import { latestReplies } from '@/common/latest';
 import { getChartData, type ChartDataPoint } from '@/api/rtData';
-import { seriesOf, type ChartQuantity } from './historyData/chargeDisCharge/chart/chartSeries';
-import { AREA_COLOR, AREA_MEMBERS } from './historyData/chargeDisCharge/chart/members';
-import { keepSelection, positionOf, selectorEntries, type SelectorEntry } from './historyData/chargeDisCharge/chart/selector';
-import type { SeriesPoint } from './historyData/chargeDisCharge/chart/types';
+import { seriesOf, type ChartQuantity } from '@/common/chart/battery/chartSeries';
+import { AREA_COLOR, AREA_MEMBERS } from '@/common/chart/battery/members';
+import { keepSelection, positionOf, selectorEntries, type SelectorEntry } from '@/common/chart/battery/selector';
+import type { SeriesPoint } from '@/common/chart/battery/types';
 
 export const REFRESH_MS = 15000;
 export const DRAW_DELAY_MS = 3000;

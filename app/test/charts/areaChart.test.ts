@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAreaChartModel } from '@/pages_devices/historyData/chargeDisCharge/chart/areaChart';
-import type { AreaMemberName } from '@/pages_devices/historyData/chargeDisCharge/chart/members';
-import type { SeriesPoint } from '@/pages_devices/historyData/chargeDisCharge/chart/types';
+import { createAreaChartModel } from '@/common/chart/battery/areaChart';
+import type { AreaMemberName } from '@/common/chart/battery/members';
+import type { SeriesPoint } from '@/common/chart/battery/types';
 import { labelAt, seriesValues } from '@/common/chart/chartSpec';
 import { fakeApp } from '../fakePlatform';
 

@@ -3,9 +3,9 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { setApp } from '@/common/context';
 import { seriesValues, type ChartSpec } from '@/common/chart/chartSpec';
-import Current from '@/pages_devices/historyData/chargeDisCharge/chart/Current.vue';
-import Temperature from '@/pages_devices/historyData/chargeDisCharge/chart/Temperature.vue';
-import BatteryVoltageGroupChart from '@/pages_devices/historyData/chargeDisCharge/chart/BatteryVoltageGroupChart.vue';
+import Current from '@/common/chart/battery/Current.vue';
+import Temperature from '@/common/chart/battery/Temperature.vue';
+import BatteryVoltageGroupChart from '@/common/chart/battery/BatteryVoltageGroupChart.vue';
 import { fakeApp } from '../fakePlatform';
 
 beforeEach(() => vi.useFakeTimers());

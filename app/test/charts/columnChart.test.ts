@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createColumnChartModel, pageColumns } from '@/pages_devices/historyData/chargeDisCharge/chart/columnChart';
-import type { BatteryEntry } from '@/pages_devices/historyData/chargeDisCharge/chart/types';
+import { createColumnChartModel, pageColumns } from '@/common/chart/battery/columnChart';
+import type { BatteryEntry } from '@/common/chart/battery/types';
 import { fakeApp } from '../fakePlatform';
 
 beforeEach(() => vi.useFakeTimers());

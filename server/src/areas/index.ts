@@ -13,7 +13,8 @@ import { apiArea } from './api.js';
 import { rtDataArea } from './rtData.js';
 import { ys7Area } from './ys7.js';
 import { kd820Area } from './kd820.js';
-import { testDataArea } from '../testData/area.js';
+import { testDataArea } from './testData.js';
+import { eventArea } from './event.js';
 import { pushArea } from './push.js';
 
 /** Every API area, registered under `/ZIRIda/`. */
@@ -34,5 +35,6 @@ export const areas: Area[] = [
   ys7Area,
   kd820Area,
   testDataArea,
+  eventArea,
   pushArea,
 ];

@@ -7,7 +7,7 @@ import { callersDevice, channelOf } from '../devices/deviceAccess.js';
 import { okAsMade } from '../fleet/listAnswer.js';
 import type { DeviceSnapshot } from '../devices/index.js';
 import type { LiveRecord } from '@talvixo/contract';
-import { sendTestChart } from '../testData/area.js';
+import { sendTestChart } from '../batteryTests/callersTests.js';
 
 type LiveAnswer = LiveRecord[];
 

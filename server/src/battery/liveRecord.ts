@@ -3,7 +3,7 @@ import { DataValueType, type LiveRecord } from '@talvixo/contract';
 import { DeviceLineStatus, DeviceType, TestStatus, WorkModel } from '../devices/deviceTypes.js';
 import { secondsToTime } from '../util/durations.js';
 import { serviceDateTimeText } from '../time/serviceZone.js';
-import type { BatteryEntry, ValueItem } from '../testData/types.js';
+import type { BatteryEntry, ValueItem } from '../batteryTests/types.js';
 import { cellTemperatures, groupedCells } from './cells.js';
 
 const { VOLTAGE, CURRENT, CAPACITY, ENERGY, BATTERY_TEMPERATURE, UNDEFINED } = DataValueType;

@@ -1,4 +1,4 @@
-import { TEST_DATA_SQL } from '../testData/tables.js';
+import { TEST_DATA_SQL } from '../batteryTests/tables.js';
 
 /**
  * Ordered schema changes; a migration, once shipped, is never edited: add a new one. `sql` is written for

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js';
 import { Lease, leaseHolder } from '../repo/lease.js';
 import type { ServerSettings } from '../config.js';
 import type { CommandLog } from '../repo/commands.js';
-import type { TestRecorder } from '../testData/recorder.js';
+import type { TestRecorder } from '../batteryTests/recorder.js';
 import { prepareFleet } from '../sim/index.js';
 import { MqttGateway } from './gateway.js';
 import { warnIfAnonymous } from './anonymousProbe.js';

@@ -1,5 +1,5 @@
 import { DeviceType } from '../devices/deviceTypes.js';
-import type { EventInput } from '../testData/types.js';
+import type { EventInput } from '../batteryTests/types.js';
 import { serviceDateTimeText } from '../time/serviceZone.js';
 import type { NotifyKind } from './kinds.js';
 

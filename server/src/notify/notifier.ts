@@ -3,7 +3,7 @@ import type { ServerSettings } from '../config.js';
 import type { DeviceGateway } from '../devices/index.js';
 import type { Lease } from '../repo/lease.js';
 import { addNotice } from '../repo/notices.js';
-import type { EventInput } from '../testData/types.js';
+import type { EventInput } from '../batteryTests/types.js';
 import { serviceDateTimeText } from '../time/serviceZone.js';
 import { NOTIFY_KINDS, DEFAULT_SETTINGS, type NotifyKind } from './kinds.js';
 import { BOUND_ELSEWHERE, channelPrefix, deviceScreen, eventNews, offlineNews } from './messages.js';

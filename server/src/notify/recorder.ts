@@ -1,4 +1,4 @@
-import type { TestRecorder } from '../testData/recorder.js';
+import type { TestRecorder } from '../batteryTests/recorder.js';
 import type { Notifier } from './notifier.js';
 
 /** The recorder, telling the notifier of each event once it is stored (never holding up the device). */

@@ -1,6 +1,6 @@
 import client from 'prom-client';
 import { processLeases } from '../repo/lease.js';
-import { queuedWrites } from '../testData/writeQueue.js';
+import { queuedWrites } from '../batteryTests/writeQueue.js';
 import { registers } from './metrics.js';
 
 // gauges read from what this process keeps: its write queues and its leases

@@ -1,6 +1,6 @@
 import { DeviceType, WORK_MODEL_NAMES, WorkModel, deviceTypeName } from '../devices/deviceTypes.js';
 import { secondsToTime } from '../util/durations.js';
-import type { ValueItem } from '../testData/types.js';
+import type { ValueItem } from '../batteryTests/types.js';
 import { readingsOf, type TestSeries } from './series.js';
 import type { ReportEvent, ReportTest } from './source.js';
 

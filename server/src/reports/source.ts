@@ -1,8 +1,8 @@
 import { setImmediate as yieldToOthers } from 'node:timers/promises';
 import type { Db } from '../db/index.js';
 import { refuse } from '../http/envelope.js';
-import { visibleTest } from '../testData/queries.js';
-import type { StepEntry, TestSample, ValueItem } from '../testData/types.js';
+import { visibleTest } from '../batteryTests/queries.js';
+import type { StepEntry, TestSample, ValueItem } from '../batteryTests/types.js';
 
 /** A finished test with what its report shows beside the chart points. */
 export interface ReportTest {

@@ -5,7 +5,7 @@ import { seedFleet } from './seedFleet.js';
 // the simulator's own table in the schema's types
 import type {} from './tables.js';
 import { DeviceSimulator, type BatteryObserver, type SimDeviceSpec } from './simulator.js';
-import type { TestRecorder } from '../testData/recorder.js';
+import type { TestRecorder } from '../batteryTests/recorder.js';
 import { SAMPLE_SECONDS, TestTracker } from './recording.js';
 import { replayedPoints } from './replay.js';
 import { seedTestHistory } from './seedHistory.js';

@@ -1,6 +1,6 @@
 import { TestStatus } from '../devices/deviceTypes.js';
-import type { TestRecorder } from '../testData/recorder.js';
-import type { ChartPointInput } from '../testData/types.js';
+import type { TestRecorder } from '../batteryTests/recorder.js';
+import type { ChartPointInput } from '../batteryTests/types.js';
 import type { BatteryChannelState } from '../devices/index.js';
 import { chartPointOf, testSampleOf } from './testSamples.js';
 

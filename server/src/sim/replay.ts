@@ -1,5 +1,5 @@
 import { TestStatus, WorkModel } from '../devices/deviceTypes.js';
-import type { ChartPointInput } from '../testData/types.js';
+import type { ChartPointInput } from '../batteryTests/types.js';
 import { BatteryChannel } from './models/battery.js';
 import type { SimDeviceSpec } from './simulator.js';
 import { chartPointOf } from './testSamples.js';

@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.js';
 import { DeviceType, TestStatus, WorkModel, type WorkModelValue } from '../devices/deviceTypes.js';
 import { secondsToTime } from '../util/durations.js';
-import { testRecorder } from '../testData/recorder.js';
-import type { EventInput, RecordedTest, StepEntry } from '../testData/types.js';
+import { testRecorder } from '../batteryTests/recorder.js';
+import type { EventInput, RecordedTest, StepEntry } from '../batteryTests/types.js';
 import { BatteryChannel } from './models/battery.js';
 import { seededRandom } from '../util/random.js';
 import { serviceInstant, serviceWallClock } from '../time/serviceZone.js';

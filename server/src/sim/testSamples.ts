@@ -3,7 +3,7 @@ import { liveCells } from '../battery/liveRecord.js';
 import { DeviceType } from '../devices/deviceTypes.js';
 import { secondsToTime } from '../util/durations.js';
 import type { BatteryChannelState } from '../devices/index.js';
-import type { ChartPointInput, TestSample, ValueItem } from '../testData/types.js';
+import type { ChartPointInput, TestSample, ValueItem } from '../batteryTests/types.js';
 
 const round = (v: number, digits: number) => Math.round(v * 10 ** digits) / 10 ** digits;
 

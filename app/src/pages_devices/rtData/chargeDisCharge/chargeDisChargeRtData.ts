@@ -3,7 +3,7 @@ import type { AppContext } from '@/common/context';
 import { WorkModel, isValue } from '@/common/util/constants';
 import { PERMISSION, permissionTool } from '@/common/util/PermissionTool';
 import { getChartData, type ChartDataPoint as ChartPoint } from '@/api/rtData';
-import type { SeriesPoint } from '@/pages_devices/historyData/chargeDisCharge/chart/types';
+import type { SeriesPoint } from '@/common/chart/battery/types';
 import { isUnreachable } from '@/common/lastKnown';
 import { latestReplies } from '@/common/latest';
 import { createSameReply } from '@/common/list/sameReply';
