@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { post } from './endpoint.js';
-import { Fields, IntText } from './fields.js';
+import { Fields, Paging } from './fields.js';
 import { DeviceBaseFields, DeviceRecord } from './userDevice.js';
 import { DevicePN } from './deviceFields.js';
 
@@ -21,8 +21,7 @@ export const getList = post(
   'device/getList',
   Fields({
     devicePN: DevicePN(),
-    limit: IntText({ default: 1, minimum: 1, maximum: 10000 }),
-    page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
+    ...Paging({ limit: 1, most: 10000 }),
   }),
   Type.Array(LookedUpDevice),
 );

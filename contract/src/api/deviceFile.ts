@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { post } from './endpoint.js';
-import { Fields, IntText, Text } from './fields.js';
+import { Fields, Paging, Text } from './fields.js';
 
 /** A help file: a video or a manual. */
 export const DeviceFile = Type.Object({
@@ -17,8 +17,7 @@ export const DeviceFile = Type.Object({
 export const getList = post(
   'deviceFile/getList',
   Fields({
-    page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
-    limit: IntText({ default: 20, minimum: 1, maximum: 100 }),
+    ...Paging({ limit: 20, most: 100 }),
     fileType: Text({ maxLength: 20 }),
   }),
   Type.Array(DeviceFile),

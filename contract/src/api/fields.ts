@@ -78,3 +78,9 @@ export const PositiveText = (opts: { digits: number; message: string }) => Text(
 
 /** A text that is blank or, without its surrounding white space, a day `YYYY-MM-DD`; the server checks the calendar. */
 export const DayText = (opts: { message: string }) => Text({ pattern: '^\\s*(?:\\d{4}-\\d{2}-\\d{2})?\\s*$', message: opts.message });
+
+/** The paging fields of a list: `page` from 1, `limit` records a page up to `most`. */
+export const Paging = ({ limit, most }: { limit: number; most: number }) => ({
+  page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
+  limit: IntText({ default: limit, minimum: 1, maximum: most }),
+});

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { post } from './endpoint.js';
-import { Fields, IntText, Text } from './fields.js';
+import { Fields, Paging, Text } from './fields.js';
 
 /** One notice of the signed-in user. */
 export const NoticeRecord = Type.Object({
@@ -18,8 +18,7 @@ export const NoticeRecord = Type.Object({
 export const getList = post(
   'notice/getList',
   Fields({
-    page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
-    limit: IntText({ default: 10, minimum: 1, maximum: 100 }),
+    ...Paging({ limit: 10, most: 100 }),
     sort: Text({ maxLength: 64 }),
     order: Text({ maxLength: 8 }),
     id: Text({ maxLength: 32 }),

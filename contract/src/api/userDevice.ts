@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { post } from './endpoint.js';
-import { Fields, IntText, NameText, NoFields, RequiredText, Text } from './fields.js';
+import { Fields, NameText, NoFields, Paging, RequiredText, Text } from './fields.js';
 
 import { DevicePN } from './deviceFields.js';
 
@@ -45,8 +45,7 @@ export const DeviceRecord = Type.Object({
 export const getDeviceByUserId = post(
   'userDevice/getDeviceByUserId',
   Fields({
-    limit: IntText({ default: 10, minimum: 1, maximum: 10000 }),
-    page: IntText({ default: 1, minimum: 1, maximum: 1_000_000 }),
+    ...Paging({ limit: 10, most: 10000 }),
     fullSearch: Text({ maxLength: 100 }),
   }),
   Type.Array(DeviceRecord),
