@@ -125,7 +125,15 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           // uPlot and its drawing code: a chunk of their own, loaded when the first chart is drawn
-          groups: [{ name: 'uplot', test: /\/node_modules\/uplot\/|\/src\/common\/chart\/uplotDraw/ }, ...GROUPS.map((g) => ({ name: g, test: new RegExp(`/src/${g}/`) }))],
+          groups: [
+            { name: 'uplot', test: /\/node_modules\/uplot\/|\/src\/common\/chart\/uplotDraw/ },
+            ...GROUPS.map((g) => ({ name: g, test: new RegExp(`/src/${g}/`) })),
+            // small modules of the first screen that the screen groups share: one chunk, not a request each
+            {
+              name: 'shared',
+              test: /\/src\/(platform\/(channel|address)|app\/routes|common\/latest|common\/util\/constants|api\/endpoint|constants|envelope)\.ts$|\/contract\/src\/index\.ts$/,
+            },
+          ],
         },
       },
     },
