@@ -1,33 +1,36 @@
 // The server under hostile load: each attack runs for a few seconds from addresses of its own (127.0.0.x)
 // while an ordinary user, at 127.0.0.1, asks for `user/getUserInfo` one request after another. Prints for
 // each attack the p99 that user saw beside the same figure without any attack (goal: within 2×), and what
-// the attack achieved. Traffic goes to 127.0.0.1 only, bounded in count and time. Prints figures; never
-// passes or fails on them.
+// the attack achieved. The figure without an attack is measured again right before each attack, on the warmed
+// server: the machine is shared, and a quiet window minutes earlier (or the server's first seconds) is no match.
+// Traffic goes to 127.0.0.1 only, bounded in count and time. Prints figures; never passes or fails on them.
 // The server runs with TVX_REQUESTS_PER_ADDRESS=100, as a proxy in front would limit the rate of an address.
 // Run: npm run bench -- abuse [-- --duration=6] [--attacks=SMS,feedback (the attacks whose names hold one of these)]
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import jpeg from 'jpeg-js';
 
 const DURATION_MS = 1000 * Number(process.argv.find((a) => a.startsWith('--duration='))?.split('=')[1] ?? 6);
-// the attacks run in worker threads of their own, so that their loops never delay the user's requests
+// each attack runs in a process of its own, niced: its loops, sockets and garbage never delay the user's client,
+// and on a busy machine the server and the user come first, as the attacker's own machine would not share them
+const ATTACK = process.env.TVX_BENCH_ABUSE_ATTACK ? JSON.parse(process.env.TVX_BENCH_ABUSE_ATTACK) : undefined;
+const isMainThread = !ATTACK;
 const ONLY = process.argv
   .find((a) => a.startsWith('--attacks='))
   ?.split('=')[1]
   .split(',')
   .map((w) => w.toLowerCase());
-const PORT = isMainThread ? 20000 + Math.floor(Math.random() * 2000) : workerData.port;
+const PORT = isMainThread ? 20000 + Math.floor(Math.random() * 2000) : ATTACK.port;
 const USER_PHONE = '13900000001';
 const md5 = (t) => crypto.createHash('md5').update(t).digest('hex');
 
-const DATA_DIR = isMainThread ? fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-bench-abuse-')) : workerData.dataDir;
-let TOKENS = isMainThread ? {} : workerData.tokens;
+const DATA_DIR = isMainThread ? fs.mkdtempSync(path.join(os.tmpdir(), 'tvx-bench-abuse-')) : ATTACK.dataDir;
+let TOKENS = isMainThread ? {} : ATTACK.tokens;
 const agents = new Map();
 /** One request from a local address (127.0.0.x), kept-alive per address; answers status and parsed body. */
 function request(api, { fields = {}, token, from = '127.0.0.1', body, headers = {} } = {}) {
@@ -88,18 +91,20 @@ async function userLatencies(ms = DURATION_MS) {
   return { p50: times[Math.floor(times.length * 0.5)], p99: times[Math.floor(times.length * 0.99)], n: times.length };
 }
 
-/** Runs attack `index` in a worker thread while the user's latencies are measured; answers them and what the attack reports. */
+/** Runs attack `index` in a process of its own while the user's latencies are measured; answers them and what the attack reports. */
 async function beside(index) {
-  const worker = new Worker(new URL(import.meta.url), { workerData: { attack: index, port: PORT, dataDir: DATA_DIR, tokens: TOKENS } });
-  const outcome = new Promise((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
+  const attacker = fork(new URL(import.meta.url), process.argv.slice(2), {
+    env: { ...process.env, TVX_BENCH_ABUSE_ATTACK: JSON.stringify({ attack: index, port: PORT, dataDir: DATA_DIR, tokens: TOKENS }) },
   });
-  await new Promise((r) => worker.once('online', r));
+  const outcome = new Promise((resolve, reject) => {
+    attacker.on('message', (m) => m.outcome !== undefined && resolve(m.outcome));
+    attacker.once('exit', (code) => reject(new Error(`attack ended: ${code}`)));
+  });
+  await new Promise((r) => attacker.on('message', (m) => m.ready && r()));
   const seen = await userLatencies();
-  worker.postMessage('stop');
+  attacker.send('stop');
   const reported = await outcome;
-  await worker.terminate();
+  await new Promise((r) => (attacker.exitCode === null ? attacker.once('exit', r) : r()));
   return { seen, outcome: reported };
 }
 
@@ -306,15 +311,18 @@ if (isMainThread) {
   const demo = (await request('login/login', { fields: { loginType: '1', username: 'demo', password: md5('demo1234') }, from: '127.0.0.9' })).body.Authorization;
 
   TOKENS = { user, demo };
-  const alone = await userLatencies(DURATION_MS);
   const f = (n) => `${n.toFixed(1)} ms`;
-  console.log(`user/getUserInfo without an attack: p50 ${f(alone.p50)}  p99 ${f(alone.p99)} (${alone.n} requests)`);
+  const figures = (m) => `p50 ${f(m.p50)}  p99 ${f(m.p99)} (${m.n} requests)`;
+  // the server's first seconds (compiling, the fleet's first records) are no one's quiet time
+  console.log(`user/getUserInfo while the server warms up: ${figures(await userLatencies(DURATION_MS))}`);
   for (const [index, [name]] of attacks.entries()) {
     if (ONLY && !ONLY.some((w) => name.toLowerCase().includes(w))) continue;
+    const alone = await userLatencies(DURATION_MS);
     const { seen, outcome } = await beside(index);
     const ratio = seen.p99 / alone.p99;
     console.log(`\n${name}`);
-    console.log(`  user/getUserInfo beside it: p50 ${f(seen.p50)}  p99 ${f(seen.p99)} (${seen.n} requests): ${ratio.toFixed(2)}× ${ratio <= 2 ? '(within 2×)' : '(over 2×)'}`);
+    console.log(`  user/getUserInfo just before it: ${figures(alone)}`);
+    console.log(`  user/getUserInfo beside it:      ${figures(seen)}: ${ratio.toFixed(2)}× ${ratio <= 2 ? '(within 2×)' : '(over 2×)'}`);
     console.log(`  the attack: ${outcome}`);
     // what the attack left running ends before the next one
     await new Promise((r) => setTimeout(r, 500));
@@ -325,7 +333,11 @@ if (isMainThread) {
   await new Promise((r) => server.on('exit', r));
   fs.rmSync(DATA_DIR, { recursive: true, force: true });
 } else {
+  os.setPriority(10);
   let running = true;
-  parentPort.on('message', () => (running = false));
-  parentPort.postMessage(await attacks[workerData.attack][1](() => running));
+  process.on('message', () => (running = false));
+  process.send({ ready: true });
+  process.send({ outcome: await attacks[ATTACK.attack][1](() => running) });
+  process.disconnect();
+  for (const a of agents.values()) a.destroy();
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex, verifyPassword } from '../src/auth/passwords.js';
+import { PASSWORD_LOGINS_PER_TURN } from '../src/areas/login.js';
+import { testDatabaseUrl } from '../../testkit/postgres.js';
 import { testServer } from './harness.js';
 import { closeServerAtTestStart, lastCode, loginByPassword, postFrom, register, serverAtTestStart, wrongCode, type TestServer } from './helpers.js';
 
@@ -140,6 +142,31 @@ describe('login/login and login/register', () => {
     const demo = { loginType: '1', username: 'demo', password: md5Hex('demo1234') };
     expect((await loginFrom(srv, '127.0.4.1', demo)).msg).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
     expect((await loginFrom(srv, '127.0.4.2', demo)).code).toBe(200);
+  });
+
+  // on SQLite, whose queries and commits hold up the loop; PostgreSQL's wait off it
+  it.skipIf(testDatabaseUrl())('checks a few password logins in a turn of the loop, each answered once its failure is stored', async () => {
+    // the turns of the loop, counted while sixteen logins from as many addresses come at once
+    let turns = 0;
+    let ticking = true;
+    const tick = () => {
+      turns++;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, async (_, i) => {
+        const answer = await loginFrom(srv, `127.0.6.${i + 1}`, { loginType: '1', username: `ghost${i}`, password: md5Hex('x') });
+        return { msg: answer.msg, turn: turns };
+      }),
+    );
+    ticking = false;
+    expect(answers.map((a) => a.msg)).toEqual(Array<string>(16).fill(UNKNOWN));
+    const perTurn = new Map<number, number>();
+    for (const a of answers) perTurn.set(a.turn, (perTurn.get(a.turn) ?? 0) + 1);
+    expect(Math.max(...perTurn.values())).toBeLessThanOrEqual(PASSWORD_LOGINS_PER_TURN);
+    const stored = await srv.db.selectFrom('rate_event').select('key').where('scope', '=', 'login.address').where('key', 'like', '127.0.6.%').execute();
+    expect(stored).toHaveLength(16);
   });
 
   it('takes the lock thresholds from the settings', async () => {

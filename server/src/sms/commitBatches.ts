@@ -22,7 +22,11 @@ export class CommitBatches {
   private queue: Job[] = [];
   private scheduled = false;
 
-  constructor(private db: Db) {}
+  /** `perCommit`: the jobs of one turn, fewer where each is long (a login's checks), so that others' requests get their turns between. */
+  constructor(
+    private db: Db,
+    private readonly perCommit = JOBS_PER_COMMIT,
+  ) {}
 
   run<T>(work: (db: Db) => Promise<T>): Promise<T> {
     if (dialectOf(this.db) === 'postgres') return work(this.db);
@@ -40,7 +44,7 @@ export class CommitBatches {
 
   private async commitNext(): Promise<void> {
     this.scheduled = false;
-    const jobs = this.queue.splice(0, JOBS_PER_COMMIT);
+    const jobs = this.queue.splice(0, this.perCommit);
     // the rest in the next turn, after the requests read meanwhile
     if (this.queue.length) this.schedule();
     const outcomes: Array<{ value?: unknown; err?: unknown; failed: boolean }> = [];
