@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
-import { post } from './endpoint.js';
+import { post, type Static } from './endpoint.js';
+import type { DeviceRecord as ReadDeviceRecord } from '../device.js';
 import { Fields, NameText, NoFields, Paging, RequiredText, Text } from './fields.js';
-
 import { DevicePN } from './deviceFields.js';
 
 /** A summary cell of a camera or thermal monitor: `column` 6 is half a row. */
@@ -86,3 +86,9 @@ export const unBind = post('userDevice/unBind', Fields({ devicePN: DevicePN() })
 
 /** The number of devices bound to the caller. */
 export const getAddDeviceCount = post('userDevice/getAddDeviceCount', NoFields, Type.Integer());
+
+/**
+ * The record as sent fits the one the client reads (`DeviceRecord` of `../device.ts`, which also takes the
+ * records storage kept): a change here that the client cannot read fails the type check.
+ */
+export const SENT_RECORD_FITS: Static<typeof DeviceRecord> extends ReadDeviceRecord ? true : never = true;
