@@ -6,7 +6,7 @@ import type * as deviceFile from '@talvixo/contract/api/deviceFile';
 import type * as feedBack from '@talvixo/contract/api/feedBack';
 import type * as user from '@talvixo/contract/api/user';
 import type { DataOf, FieldsOf, Static } from '@talvixo/contract/api/endpoint';
-import { call } from './endpoint';
+import { call, type CallOptions } from './endpoint';
 
 /** A support contact: `phoneNumber` may carry a WeChat ID in ASCII parentheses. */
 export type SupportUser = Static<typeof user.SupportUser>;
@@ -20,8 +20,8 @@ export type DeviceFileType = '视频' | '说明书';
 export const getSupportUsers = (ch: Channel) => call<typeof user.getSupportUsers>(ch, 'user/getSupportUsers', {});
 
 /** `deviceFile/getList`: one page of the help files of a kind, behind the channel's loading mask. */
-export const getDeviceFiles = (ch: Channel, q: { limit: number; page: number; fileType: DeviceFileType }) =>
-  call<typeof deviceFile.getList>(ch, 'deviceFile/getList', { ...q }, { showLoading: true });
+export const getDeviceFiles = (ch: Channel, q: { limit: number; page: number; fileType: DeviceFileType }, opts: CallOptions = {}) =>
+  call<typeof deviceFile.getList>(ch, 'deviceFile/getList', { ...q }, { showLoading: true, ...opts });
 
 /** The fields of a feedback report, by their form names (`sysFeedBack.*`). */
 export type FeedbackForm = { [K in keyof FieldsOf<typeof feedBack.add>]: string };

@@ -1,7 +1,7 @@
 import type { Channel } from '@/platform/channel';
 import type * as kd820 from '@talvixo/contract/api/kd820';
 import type { Static } from '@talvixo/contract/api/endpoint';
-import { call } from './endpoint';
+import { call, type CallOptions } from './endpoint';
 
 /**
  * One thermal monitor as `kd820/device_getList` gives it, as the screen keeps it: it turns `lineStatus` ("在线")
@@ -47,6 +47,7 @@ export const getRtVideoImgAnalyData = (ch: Channel, deviceCode: string) =>
 export const getAlarmList = (
   ch: Channel,
   f: { deviceCode: string; limit: number; page: number; objectDevice: string; alarmType: string | number; startTime: string; endTime: string },
+  opts: CallOptions = {},
 ) =>
   call<typeof kd820.alarm_getList>(
     ch,
@@ -62,12 +63,13 @@ export const getAlarmList = (
       startTime: f.startTime,
       endTime: f.endTime,
     },
-    { showLoading: true },
+    { showLoading: true, ...opts },
   );
 
 export const getPhotoList = (
   ch: Channel,
   f: { deviceCode: string; limit: number; page: number; objectDevice: string; objectType: string | number; alarmStatus: string | number },
+  opts: CallOptions = {},
 ) =>
   call<typeof kd820.photo_getList>(
     ch,
@@ -82,10 +84,14 @@ export const getPhotoList = (
       objectType: f.objectType,
       alarmStatus: f.alarmStatus,
     },
-    { showLoading: true },
+    { showLoading: true, ...opts },
   );
 
-export const getEventList = (ch: Channel, f: { deviceCode: string; limit: number; page: number; objectDevice: string; objectType: string | number; eventType: string | number }) =>
+export const getEventList = (
+  ch: Channel,
+  f: { deviceCode: string; limit: number; page: number; objectDevice: string; objectType: string | number; eventType: string | number },
+  opts: CallOptions = {},
+) =>
   call<typeof kd820.event_getList2>(
     ch,
     'kd820/event_getList2',
@@ -99,7 +105,7 @@ export const getEventList = (ch: Channel, f: { deviceCode: string; limit: number
       objectType: f.objectType,
       eventType: f.eventType,
     },
-    { showLoading: true },
+    { showLoading: true, ...opts },
   );
 
 export const getAlarmPhoto = (ch: Channel, photoId: string) => call<typeof kd820.alarm_getAlarmPhoto>(ch, 'kd820/alarm_getAlarmPhoto', { photoId });

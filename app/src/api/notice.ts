@@ -1,7 +1,7 @@
 import type { Channel } from '@/platform/channel';
 import type * as notice from '@talvixo/contract/api/notice';
 import type { Static } from '@talvixo/contract/api/endpoint';
-import { call } from './endpoint';
+import { call, type CallOptions } from './endpoint';
 
 /** One notice of the signed-in user. */
 export type NoticeRecord = Static<typeof notice.NoticeRecord>;
@@ -9,7 +9,8 @@ export type NoticeRecord = Static<typeof notice.NoticeRecord>;
 const ORDER = { sort: 't_biz_notice.noticeTime', order: 'DESC' } as const;
 
 /** `notice/getList`: one page of notices, newest first. */
-export const getNoticeList = (ch: Channel, page: number, limit: number) => call<typeof notice.getList>(ch, 'notice/getList', { page, limit, ...ORDER });
+export const getNoticeList = (ch: Channel, page: number, limit: number, opts: CallOptions = {}) =>
+  call<typeof notice.getList>(ch, 'notice/getList', { page, limit, ...ORDER }, opts);
 
 /** `notice/getList` with an identifier: a list whose first element is that notice. */
 export const getNotice = (ch: Channel, id: string) => call<typeof notice.getList>(ch, 'notice/getList', { id, limit: 1, page: 1, ...ORDER });

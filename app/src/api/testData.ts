@@ -4,7 +4,7 @@ import type { FieldsOf } from '@talvixo/contract/api/endpoint';
 import type { Documents } from '@/platform/types';
 import type * as testData from '@talvixo/contract/api/testData';
 import type * as event from '@talvixo/contract/api/event';
-import { call } from './endpoint';
+import { call, type CallOptions } from './endpoint';
 
 export interface TestListQuery {
   page: number;
@@ -18,7 +18,8 @@ export interface TestListQuery {
 }
 
 /** `testData/getList`: one page of the user's tests, newest first. */
-export const getTestList = (ch: Channel, q: TestListQuery) => call<typeof testData.getList>(ch, 'testData/getList', { ...q, sort: 't_test_data.beginTime', order: 'DESC' });
+export const getTestList = (ch: Channel, q: TestListQuery, opts: CallOptions = {}) =>
+  call<typeof testData.getList>(ch, 'testData/getList', { ...q, sort: 't_test_data.beginTime', order: 'DESC' }, opts);
 
 /** `testData/getList` for one test: a list whose first element is its record. */
 export const getTestRecord = (ch: Channel, testDataUUID: string) => call<typeof testData.getList>(ch, 'testData/getList', { limit: 1, page: 1, testDataUUID });
@@ -33,12 +34,12 @@ export const getLastTestDetail = (ch: Channel, testDataUUID: string) => call<typ
 export const getTestDetail = (ch: Channel, testDataUUID: string) => call<typeof testData.getTestDetail>(ch, 'testData/getTestDetail', { testDataUUID });
 
 /** `event/getList`: a page of a device's events, newest first; "-1" asks for those of no test. */
-export const getEventList = (ch: Channel, q: { devicePN: string; testDataUUID: string; page: number; limit: number }) =>
+export const getEventList = (ch: Channel, q: { devicePN: string; testDataUUID: string; page: number; limit: number }, opts: CallOptions = {}) =>
   call<typeof event.getList>(
     ch,
     'event/getList',
     { ...q, hasEventData: 'false', fullSearch: '', sort: 't_device_event.eventTime,t_device_event.id ', order: 'DESC' },
-    { showLoading: true },
+    { showLoading: true, ...opts },
   );
 
 export type ReportFormat = (typeof testData.REPORT_FORMATS)[number];

@@ -91,7 +91,8 @@ export function createBigChartModel(app: AppContext) {
   function fetchChart() {
     void latest(
       'chart',
-      getChartData(app.channel, state.testDataUUID),
+      // a reply with no outcome ends the fetch too, so the next tick asks again
+      (onNoOutcome) => getChartData(app.channel, state.testDataUUID, { onNoOutcome }),
       (env) => {
         const k = kind();
         const points: ChartDataPoint[] = Array.isArray(env.data) ? env.data : [];

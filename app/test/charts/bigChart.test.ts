@@ -188,6 +188,16 @@ describe('enlarged chart of a running test', () => {
     s.m.onUnload();
   });
 
+  it.each([300, 400])('a reply of code %s ends its fetch: the next tick asks again', async (code) => {
+    const s = screen({ chartType: 'VolChart', title: '电压', testDataUUID: 'x', isRtData: 'true' }, () => ({ code, msg: '' }));
+    s.m.onShow();
+    await flush();
+    vi.advanceTimersByTime(15000);
+    await flush();
+    expect(s.fetches()).toBe(2);
+    s.m.onUnload();
+  });
+
   it('clears every timer on hide and unload, and a reply that comes after starts none', async () => {
     const h = held();
     const s = screen({ chartType: 'BatteryVoltageChart', title: '单体电压', testDataUUID: 'x', isRtData: 'true', groupCode: '1' }, h.reply);

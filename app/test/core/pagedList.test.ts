@@ -399,4 +399,34 @@ describe('pull-down and failures', () => {
     expect(u.s).toMatchObject({ loadStatus: 0, footer: 'more', items: [] });
     expect(u.fb.toasts).toEqual([]);
   });
+
+  it('a pull-down answered without an outcome ends, the first page shows the failure view, no toast', async () => {
+    const fetch = vi.fn((_p: number, _l: number, _f: string, ends: { onNoOutcome?: () => void }) => {
+      setTimeout(() => ends.onNoOutcome?.(), 100);
+      return new Promise<Row[]>(() => {});
+    });
+    const u = setup({ fetch });
+    u.list.refresh();
+    await advance(100);
+    expect(u.nav.calls).toEqual([{ op: 'stopPullDownRefresh' }]);
+    expect(u.s).toMatchObject({ loadStatus: -1, items: [] });
+    expect(u.fb.toasts).toEqual([]);
+  });
+
+  it('a next page answered without an outcome puts the footer back to "more", and the bottom asks again', async () => {
+    const fetch = vi.fn((page: number, limit: number, _f: string, ends: { onNoOutcome?: () => void }) => {
+      if (page === 1) return Promise.resolve(rows(0, limit));
+      setTimeout(() => ends.onNoOutcome?.(), 100);
+      return new Promise<Row[]>(() => {});
+    });
+    const u = setup({ fetch });
+    u.list.reload();
+    await advance(0);
+    u.list.next();
+    expect(u.s.footer).toBe('loading');
+    await advance(100);
+    expect(u.s).toMatchObject({ footer: 'more', loadStatus: 1 });
+    u.list.next();
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Feedback, Navigation } from '@/platform/types';
+import type { RequestOptions } from '@/platform/channel';
 import { latestReplies } from '@/common/latest';
 
 /** The list convention: 0 loading, 1 loaded, -1 failed. */
@@ -12,8 +13,11 @@ export type FetchKind = 'reload' | 'next';
 export interface PagedListOptions<T, F> {
   /** the page size */
   limit: number;
-  /** one page of items; a rejection carries the request error (`msg` is toasted) */
-  fetch(page: number, limit: number, filter: F): Promise<T[]>;
+  /**
+   * One page of items; a rejection carries the request error (`msg` is toasted). `ends` goes with the
+   * request (the channel's `onNoOutcome`): a request ended without an outcome leaves the list as it was.
+   */
+  fetch(page: number, limit: number, filter: F, ends: Pick<RequestOptions, 'onNoOutcome'>): Promise<T[]>;
   /** the filter sent with a fetch, read when the fetch is sent */
   filter?: () => F;
   /**
@@ -121,11 +125,20 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
     const f = filter();
     state.page = 1;
     if (state.items.length === 0) state.loadStatus = 0;
-    // a reply that is dropped ends the pull-down too
-    const fetched = opts.fetch(1, limit, f).finally(() => endPull(of));
     void latest(
       'reload',
-      fetched,
+      // a reply that is dropped, or that has no outcome, ends the pull-down too
+      (onNoOutcome) =>
+        opts
+          .fetch(1, limit, f, {
+            onNoOutcome: () => {
+              endPull(of);
+              // a first page that never comes shows the failure view, from which the list is asked again
+              if (state.loadStatus === 0) state.loadStatus = -1;
+              onNoOutcome();
+            },
+          })
+          .finally(() => endPull(of)),
       (items) => {
         const list = Array.isArray(items) ? items : [];
         state.loadStatus = 1;
@@ -176,7 +189,13 @@ export function createPagedList<T, F = undefined>(deps: PagedListDeps, opts: Pag
     state.footer = 'loading';
     void latest(
       'next',
-      opts.fetch(page, state.limit, f),
+      (onNoOutcome) =>
+        opts.fetch(page, state.limit, f, {
+          onNoOutcome: () => {
+            state.footer = 'more';
+            onNoOutcome();
+          },
+        }),
       (items) => {
         const list = Array.isArray(items) ? items : [];
         opts.onSettled?.('next');

@@ -59,8 +59,8 @@ export function createDataModel(app: AppContext) {
     filter: () => ({ deviceType: state.tabs[state.activeTab]?.value ?? '', fullSearch: state.searchSent, ...range(), choice: choice() }),
     // a reply to a filter the user has left is never shown, even when it comes before the newer one
     accept: (_items, f) => f.choice === choice(),
-    fetch: (page, limit, f) =>
-      getTestList(app.channel, { page, limit, deviceType: f.deviceType, fullSearch: f.fullSearch, startTestTimeBegin: f.start, startTestTimeEnd: f.end }).then((env) => env.data),
+    fetch: (page, limit, f, ends) =>
+      getTestList(app.channel, { page, limit, deviceType: f.deviceType, fullSearch: f.fullSearch, startTestTimeBegin: f.start, startTestTimeEnd: f.end }, ends).then((env) => env.data),
     key: (r) => r.testDataUUID,
     stopAtEnd: true,
     failedPage: 'keepList',

@@ -68,8 +68,8 @@ export function createMaterialModel(app: AppContext) {
   const records: PagedList<DeviceRecord> = createPagedList<DeviceRecord, { fullSearch: string }>(app, {
     limit: PAGE_SIZE,
     filter: (): { fullSearch: string } => ({ fullSearch: state.fullSearch }),
-    fetch: (page, limit, f) => {
-      const reply = getDeviceByUserId(app.channel, { limit, page, fullSearch: f.fullSearch }).then(sameReply);
+    fetch: (page, limit, f, ends) => {
+      const reply = getDeviceByUserId(app.channel, { limit, page, fullSearch: f.fullSearch }, ends).then(sameReply);
       return page === 1 && f.fullSearch === '' ? reply.catch(keptList) : reply;
     },
     key: cardKey,

@@ -21,7 +21,7 @@ export function createEventModel(app: AppContext) {
   let raw = 0;
   const list = createPagedList<EventRecord>(app, {
     limit: EVENT_PAGE,
-    fetch: (page, limit) => getEventList(app.channel, { devicePN: state.devicePN, testDataUUID: state.testDataUUID, page, limit }).then((env) => env.data),
+    fetch: (page, limit, _f, ends) => getEventList(app.channel, { devicePN: state.devicePN, testDataUUID: state.testDataUUID, page, limit }, ends).then((env) => env.data),
     stopAtEnd: true,
     failedPage: 'keepList',
     onItems(items, why) {

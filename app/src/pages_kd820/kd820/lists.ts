@@ -45,17 +45,17 @@ export function createKd820Lists(app: AppContext, deviceCode: () => string) {
   const alarms = createPagedList<Kd820AlarmRecord, AlarmFilter>(deps, {
     ...listOptions,
     filter: () => applied.alarm!,
-    fetch: (page, limit, f) => rows(getAlarmList(app.channel, { deviceCode: deviceCode(), limit, page, ...f })).then((list) => list.map(prepareAlarm)),
+    fetch: (page, limit, f, ends) => rows(getAlarmList(app.channel, { deviceCode: deviceCode(), limit, page, ...f }, ends)).then((list) => list.map(prepareAlarm)),
   });
   const photos = createPagedList<Kd820PhotoRecord, PhotoFilter>(deps, {
     ...listOptions,
     filter: () => applied.photo!,
-    fetch: (page, limit, f) => rows(getPhotoList(app.channel, { deviceCode: deviceCode(), limit, page, ...f })),
+    fetch: (page, limit, f, ends) => rows(getPhotoList(app.channel, { deviceCode: deviceCode(), limit, page, ...f }, ends)),
   });
   const events = createPagedList<Kd820EventRecord, EventFilter>(deps, {
     ...listOptions,
     filter: () => applied.event!,
-    fetch: (page, limit, f) => rows(getEventList(app.channel, { deviceCode: deviceCode(), limit, page, ...f })),
+    fetch: (page, limit, f, ends) => rows(getEventList(app.channel, { deviceCode: deviceCode(), limit, page, ...f }, ends)),
   });
 
   const state = reactive({

@@ -10,7 +10,7 @@ export type { FooterStatus } from '@/common/list/pagedList';
 export function createMsgListModel(app: AppContext) {
   const list = createPagedList<NoticeRecord>(app, {
     limit: 1,
-    fetch: (page, limit) => getNoticeList(app.channel, page, limit).then((env) => env.data),
+    fetch: (page, limit, _f, ends) => getNoticeList(app.channel, page, limit, ends).then((env) => env.data),
   });
   const state = reactive({
     loadStatus: toRef(list.state, 'loadStatus'),

@@ -9,7 +9,7 @@ export type { FooterStatus } from '@/common/list/pagedList';
 export function createHelpFileListModel(app: AppContext, fileType: DeviceFileType, open: (address: string, file: DeviceFile) => void) {
   const list = createPagedList<DeviceFile>(app, {
     limit: 20,
-    fetch: (page, limit) => getDeviceFiles(app.channel, { limit, page, fileType }).then((env) => env.data),
+    fetch: (page, limit, _f, ends) => getDeviceFiles(app.channel, { limit, page, fileType }, ends).then((env) => env.data),
   });
   const state = reactive({
     limit: toRef(list.state, 'limit'),
