@@ -3,7 +3,7 @@
 // that sends the same bytes, with the same coding, in the same run; then `rtData/getCacheData` alone and beside 100 chart
 // viewers (one chart request each every 10 s). Prints req/s, p50/p99 latency, each route's ratio to its bare twin and the
 // goals met or missed; never passes or fails on them. Requests ask for compressed replies, as a phone's browser does.
-// Run: npx tsx bench/server-load.ts [--duration=20] [--connections=100] [--rounds=4] [--point-every=10]
+// Run: npx tsx bench/server-load.ts [--duration=20] [--connections=100] [--rounds=4] [--point-every=10] [--generators=8 (threads of the load generator)]
 // With TVX_TEST_DATABASE_URL (a throw-away cluster, scripts/pg-cluster.mjs) the server runs on PostgreSQL.
 // The servers run in a child process of their own, so that the load generator does not share their thread.
 // Each route's time is cut into rounds taken in turn with the others', so that the load of a shared
@@ -168,10 +168,17 @@ interface Round {
   errors: number;
 }
 
+/**
+ * Threads of the load generator: one thread parsing 4,000 replies of 23 KB a second was the limit of the server and
+ * of its bare twin alike, so that neither latency nor ratio said anything about the server. The servers keep a core
+ * of their own beside them.
+ */
+let generators = 1;
+
 async function load(url: string, body: string, token: string | undefined, duration: number, connections: number, overallRate?: number): Promise<Round> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ACCEPT };
   if (token) headers.authorization = token;
-  const r = await autocannon({ url, method: 'POST', headers, body, duration, connections, ...(overallRate ? { overallRate } : {}) });
+  const r = await autocannon({ url, method: 'POST', headers, body, duration, connections, ...(overallRate ? { overallRate } : generators > 1 ? { workers: generators } : {}) });
   return { requests: r.requests.total, seconds: r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
@@ -195,6 +202,9 @@ async function main(): Promise<void> {
   const connections = flag('connections', 100);
   const rounds = Math.round(flag('rounds', 4));
   const pointEvery = flag('point-every', 10);
+  // each thread takes an equal share of the connections; a paced load (the chart viewers) needs one thread only
+  const wanted = Math.round(flag('generators', Math.max(1, Math.min(10, os.cpus().length - 4))));
+  generators = Array.from({ length: wanted }, (_, i) => wanted - i).find((d) => connections % d === 0) ?? 1;
   const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve', `--point-every=${pointEvery}`], { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
   const first = await new Promise<string>((resolve, reject) => {
@@ -207,7 +217,9 @@ async function main(): Promise<void> {
     console.log(
       `database: ${process.env.TVX_TEST_DATABASE_URL ? 'PostgreSQL (TVX_TEST_DATABASE_URL)' : 'SQLite'}; Accept-Encoding: ${ACCEPT}; a new point of the 24-h test every ${pointEvery} s`,
     );
-    console.log(`${connections} connections, ${slice * rounds} s per route in ${rounds} rounds (${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)})`);
+    console.log(
+      `${connections} connections from ${generators} load-generator thread${generators > 1 ? 's' : ''}, ${slice * rounds} s per route in ${rounds} rounds (${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)})`,
+    );
     const server: Round[][] = t.routes.map(() => []);
     const bare: Round[][] = t.routes.map(() => []);
     for (let i = 0; i < rounds; i++) {

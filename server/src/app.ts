@@ -78,14 +78,17 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
   let shuttingDown = false;
 
   // the reply names its request, as the log lines do
-  app.addHook('onSend', async (req, reply) => {
+  // (hooks that wait for nothing take `done`: an async hook costs every request a promise)
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-request-id', req.id);
+    done(null, payload);
   });
   closeOnUnreadBodies(app);
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const labels = { route: req.routeOptions.url ?? 'unmatched', method: req.method, status: String(reply.statusCode) };
     httpRequests.inc(labels);
     httpDuration.observe(labels, reply.elapsedTime / 1000);
+    done();
   });
   registerHealth(app, {
     db: opened.db,

@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The content codings the server writes, best first. */
 export type Encoding = 'br' | 'gzip';
@@ -44,6 +44,17 @@ export function compress(data: Buffer | string, encoding: Encoding, effort: Effo
  */
 export function preferredEncoding(accept: string | string[] | undefined): Encoding | undefined {
   const text = Array.isArray(accept) ? accept.join(',') : (accept ?? '');
+  // browsers send one of a few values, over and over
+  if (chosen.has(text)) return chosen.get(text);
+  if (chosen.size >= CHOSEN_KEPT) chosen.clear();
+  const best = encodingOf(text);
+  chosen.set(text, best);
+  return best;
+}
+const chosen = new Map<string, Encoding | undefined>();
+const CHOSEN_KEPT = 100;
+
+function encodingOf(text: string): Encoding | undefined {
   const weights = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -92,28 +103,39 @@ function compressingStream(encoding: Encoding): zlib.Gzip | zlib.BrotliCompress 
  * as they stream. Replies already coded (a file's `.br` copy, a cached chart) go out as they are.
  */
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.method === 'HEAD' || reply.hasHeader('content-encoding') || reply.statusCode < 200 || [204, 206, 304].includes(reply.statusCode)) return payload;
-    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    const stream = isStream(payload);
-    const size = stream
-      ? Number(reply.getHeader('content-length') ?? Infinity)
-      : typeof payload === 'string'
-        ? Buffer.byteLength(payload)
-        : Buffer.isBuffer(payload)
-          ? payload.length
-          : 0;
-    if (size < COMPRESS_FROM_BYTES) return payload;
-    varyOnEncoding(reply);
-    const encoding = preferredEncoding(req.headers['accept-encoding']);
-    if (!encoding) return payload;
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    if (stream) {
-      // a byte range of the file no longer names the same bytes
-      reply.removeHeader('accept-ranges');
-      return pipeline(payload, compressingStream(encoding), () => undefined);
-    }
-    return compressReply(payload as string | Buffer, encoding);
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const coded = codedReply(req, reply, payload);
+    if (coded instanceof Promise)
+      coded.then(
+        (p) => done(null, p),
+        (err: Error) => done(err),
+      );
+    else done(null, coded);
   });
+}
+
+/** The reply's payload as it goes out: the same one, a compressing stream, or (in the thread pool) its compressed bytes. */
+function codedReply(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (req.method === 'HEAD' || reply.hasHeader('content-encoding') || reply.statusCode < 200 || [204, 206, 304].includes(reply.statusCode)) return payload;
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  const stream = isStream(payload);
+  const size = stream
+    ? Number(reply.getHeader('content-length') ?? Infinity)
+    : typeof payload === 'string'
+      ? Buffer.byteLength(payload)
+      : Buffer.isBuffer(payload)
+        ? payload.length
+        : 0;
+  if (size < COMPRESS_FROM_BYTES) return payload;
+  varyOnEncoding(reply);
+  const encoding = preferredEncoding(req.headers['accept-encoding']);
+  if (!encoding) return payload;
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  if (stream) {
+    // a byte range of the file no longer names the same bytes
+    reply.removeHeader('accept-ranges');
+    return pipeline(payload as Readable, compressingStream(encoding), () => undefined);
+  }
+  return compressReply(payload as string | Buffer, encoding);
 }

@@ -1,4 +1,5 @@
 import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 const HSTS = 'max-age=31536000';
@@ -40,8 +41,16 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: false,
   });
-  app.addHook('onRequest', (req, reply, next) => {
+  // the policy has no per-request part (no nonces): the headers helmet sets are taken once and set as they are
+  const fixed: Array<[string, string]> = [];
+  const taker = { setHeader: (name: string, value: string) => void fixed.push([name, value]), removeHeader: () => undefined };
+  setHeaders({} as IncomingMessage, taker as unknown as ServerResponse, (err) => {
+    if (err) throw err instanceof Error ? err : new Error('security headers: helmet failed');
+  });
+  if (!fixed.length) throw new Error('security headers: helmet set none at once');
+  app.addHook('onRequest', (req, reply, done) => {
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    setHeaders(req.raw, reply.raw, (err) => next(err as Error | undefined));
+    for (const [name, value] of fixed) reply.raw.setHeader(name, value);
+    done();
   });
 }

@@ -29,9 +29,11 @@ export function parseForm(text: string): Record<string, unknown> {
  * it. The rest of a small body is read and dropped, and its connection kept.
  */
 export function closeOnUnreadBodies(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply) => {
-    if (req.raw.complete !== false) return;
-    const chunked = req.headers['transfer-encoding'] !== undefined;
-    if (chunked || Number(req.headers['content-length'] ?? 0) > FORM_BODY_LIMIT) reply.header('connection', 'close');
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.raw.complete === false) {
+      const chunked = req.headers['transfer-encoding'] !== undefined;
+      if (chunked || Number(req.headers['content-length'] ?? 0) > FORM_BODY_LIMIT) reply.header('connection', 'close');
+    }
+    done(null, payload);
   });
 }
