@@ -5,15 +5,20 @@
 // server: the machine is shared, and a quiet window minutes earlier (or the server's first seconds) is no match.
 // Traffic goes to 127.0.0.1 only, bounded in count and time. Prints figures; never passes or fails on them.
 // The server runs with TVX_REQUESTS_PER_ADDRESS=100, as a proxy in front would limit the rate of an address.
-// Run: npm run bench -- abuse [-- --duration=6] [--attacks=SMS,feedback (the attacks whose names hold one of these)]
+// With --behind=nginx, the user and the attacks reach the server through nginx over HTTPS, as docs/nginx/talvixo.conf sets
+// it up (its time-outs, body size and connections per address), the server trusting it for the client's address.
+// Run: npm run bench -- abuse [-- --duration=6] [--attacks=SMS,feedback (the attacks whose names hold one of these)] [--behind=nginx]
 import { fork, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
+import tls from 'node:tls';
 import os from 'node:os';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
+import { startNginx } from '../testkit/nginx.ts';
 
 const DURATION_MS = 1000 * Number(process.argv.find((a) => a.startsWith('--duration='))?.split('=')[1] ?? 6);
 // each attack runs in a process of its own, niced: its loops, sockets and garbage never delay the user's client,
@@ -26,6 +31,9 @@ const ONLY = process.argv
   .split(',')
   .map((w) => w.toLowerCase());
 const PORT = isMainThread ? 20000 + Math.floor(Math.random() * 2000) : ATTACK.port;
+const BEHIND_NGINX = process.argv.includes('--behind=nginx');
+/** where the user and the attacks send their requests: the server, or nginx in front of it (its HTTPS port) */
+let FRONT = isMainThread ? { port: PORT, tls: false } : ATTACK.front;
 const USER_PHONE = '13900000001';
 const md5 = (t) => crypto.createHash('md5').update(t).digest('hex');
 
@@ -34,13 +42,14 @@ let TOKENS = isMainThread ? {} : ATTACK.tokens;
 const agents = new Map();
 /** One request from a local address (127.0.0.x), kept-alive per address; answers status and parsed body. */
 function request(api, { fields = {}, token, from = '127.0.0.1', body, headers = {} } = {}) {
-  if (!agents.has(from)) agents.set(from, new http.Agent({ keepAlive: true, localAddress: from, maxSockets: 32 }));
+  const agentOptions = { keepAlive: true, localAddress: from, maxSockets: 32 };
+  if (!agents.has(from)) agents.set(from, FRONT.tls ? new https.Agent({ ...agentOptions, rejectUnauthorized: false }) : new http.Agent(agentOptions));
   const payload = body ?? new URLSearchParams(fields).toString();
   return new Promise((resolve) => {
-    const req = http.request(
+    const req = (FRONT.tls ? https : http).request(
       {
         host: '127.0.0.1',
-        port: PORT,
+        port: FRONT.port,
         method: 'POST',
         path: `/ZIRIda/${api}`,
         agent: agents.get(from),
@@ -94,7 +103,7 @@ async function userLatencies(ms = DURATION_MS) {
 /** Runs attack `index` in a process of its own while the user's latencies are measured; answers them and what the attack reports. */
 async function beside(index) {
   const attacker = fork(new URL(import.meta.url), process.argv.slice(2), {
-    env: { ...process.env, TVX_BENCH_ABUSE_ATTACK: JSON.stringify({ attack: index, port: PORT, dataDir: DATA_DIR, tokens: TOKENS }) },
+    env: { ...process.env, TVX_BENCH_ABUSE_ATTACK: JSON.stringify({ attack: index, port: PORT, front: FRONT, dataDir: DATA_DIR, tokens: TOKENS }) },
   });
   const outcome = new Promise((resolve, reject) => {
     attacker.on('message', (m) => m.outcome !== undefined && resolve(m.outcome));
@@ -160,9 +169,12 @@ const attacks = [
     async (isRunning) => {
       const sockets = [];
       for (let i = 0; i < 2000 && isRunning(); i++) {
-        const s = net.connect({ host: '127.0.0.1', port: PORT, localAddress: `127.0.0.${2 + (i % 4)}` });
+        const to = { host: '127.0.0.1', port: FRONT.port, localAddress: `127.0.0.${2 + (i % 4)}` };
+        const s = FRONT.tls ? tls.connect({ ...to, rejectUnauthorized: false }) : net.connect(to);
         s.on('error', () => {});
-        s.on('connect', () => s.write('POST /ZIRIda/login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\na'));
+        s.on(FRONT.tls ? 'secureConnect' : 'connect', () =>
+          s.write('POST /ZIRIda/login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\na'),
+        );
         sockets.push(s);
       }
       const drip = setInterval(() => sockets.forEach((s) => !s.destroyed && s.write('a')), 1000);
@@ -294,7 +306,15 @@ if (isMainThread) {
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '../server'),
     // as behind a proxy that limits the request rate of an address (nginx `limit_req`), here the server's own setting
-    env: { ...process.env, PORT: String(PORT), TVX_DATA_DIR: DATA_DIR, TVX_CLIENT_DIR: path.join(DATA_DIR, 'none'), TVX_REQUESTS_PER_ADDRESS: '100', TVX_SHUTDOWN_DRAIN: '0' },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      TVX_DATA_DIR: DATA_DIR,
+      TVX_CLIENT_DIR: path.join(DATA_DIR, 'none'),
+      TVX_REQUESTS_PER_ADDRESS: '100',
+      TVX_SHUTDOWN_DRAIN: '0',
+      ...(BEHIND_NGINX ? { TVX_TRUST_PROXY: '127.0.0.1' } : {}),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {
@@ -303,6 +323,9 @@ if (isMainThread) {
   });
   // a benchmark that fails leaves no server behind
   process.on('exit', () => server.kill('SIGTERM'));
+  const nginx = BEHIND_NGINX ? await startNginx({ upstreams: [`http://127.0.0.1:${PORT}`], clientDir: path.join(DATA_DIR, 'none') }) : undefined;
+  if (nginx) FRONT = { port: Number(new URL(nginx.httpsUrl).port), tls: true };
+  console.log(nginx ? `through nginx (docs/nginx/talvixo.conf) at ${nginx.httpsUrl}` : 'straight to the server');
 
   // the ordinary user: an account of its own, signed in from 127.0.0.1
   await request('sms/getSMSCode', { fields: { bsType: 'mSms_register', phone: USER_PHONE } });
@@ -329,6 +352,7 @@ if (isMainThread) {
   }
 
   for (const a of agents.values()) a.destroy();
+  await nginx?.stop();
   server.kill('SIGTERM');
   await new Promise((r) => server.on('exit', r));
   fs.rmSync(DATA_DIR, { recursive: true, force: true });
