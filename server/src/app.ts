@@ -31,6 +31,7 @@ import { devicesOnlineByType } from './ops/devicesOnline.js';
 import './ops/processGauges.js';
 import { closeOnUnreadBodies, FORM_BODY_LIMIT, parseForm } from './limits/bodies.js';
 import { capConnectionsPerAddress, timeoutOptions } from './limits/connections.js';
+import { admitNewConnections } from './limits/admission.js';
 import { limitRequestRate } from './limits/requestRate.js';
 import { fastifyTrustProxy, trustedPeer, trustProxyOf } from './limits/addresses.js';
 
@@ -75,6 +76,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
     ...timeoutOptions(settings),
   });
   capConnectionsPerAddress(app.server, settings, trustedPeer(trustProxy));
+  admitNewConnections(app.server);
   let shuttingDown = false;
 
   // the reply names its request, as the log lines do

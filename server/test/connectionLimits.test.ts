@@ -40,6 +40,28 @@ describe('connections of slow and greedy clients', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
   });
 
+  it('reads a new connection although the ones before it send nothing', async () => {
+    const port = await listening({ requestTimeoutSeconds: 30 });
+    const idle = Array.from({ length: 6 }, () => connect(port));
+    open.push(...idle.map((c) => c.socket));
+    await Promise.all(idle.map((c) => c.connected));
+    const asking = connect(port);
+    open.push(asking.socket);
+    await asking.connected;
+    // long before the idle ones are closed for their time-out
+    const answer = await Promise.race([roundTrip(asking.socket), new Promise<string>((resolve) => setTimeout(() => resolve('no answer within 5 s'), 5000))]);
+    expect(answer).toMatch(/^HTTP\/1\.1 /);
+  });
+
+  it('answers every connection of a burst whose requests come together', async () => {
+    const port = await listening({});
+    const burst = Array.from({ length: 40 }, () => connect(port));
+    open.push(...burst.map((c) => c.socket));
+    await Promise.all(burst.map((c) => c.connected));
+    const answers = await Promise.all(burst.map((c) => roundTrip(c.socket)));
+    expect(answers.filter((a) => /^HTTP\/1\.1 /.test(a))).toHaveLength(40);
+  });
+
   it('takes only so many open connections of one address; the others still get answers', async () => {
     const port = await listening({ connectionsPerAddress: 3 });
     const kept = [connect(port), connect(port), connect(port)];
