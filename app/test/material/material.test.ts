@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watch } from 'vue';
+import { defineComponent, h, nextTick, watch } from 'vue';
+import { mount } from '@vue/test-utils';
 import { createMaterialModel } from '@/pages/material/material';
+import { setApp } from '@/common/context';
+import { PAGE_ENTRY } from '@/platform/usePage';
+import type { PageHooks } from '@/platform/types';
+import MaterialScreen from '@/pages/material/material.vue';
 import { fakeApp, flush, servedUser, type Reply } from '../fakePlatform';
 import { T, names, served, servedEq, type ServedRecord } from './records';
 
@@ -500,5 +505,46 @@ describe('reloads that change nothing', () => {
     t.m.reload();
     await flush();
     expect(names(t.s.dataList)).toEqual(['A', 'OFF']);
+  });
+});
+
+describe('the screen', () => {
+  it('a reload of an empty list shows the placeholder until its reply, then the notice: both the same elements each time', async () => {
+    const t = fakeApp({ storage: { tokenTVX: 'tok' } });
+    t.app.store.initConfig();
+    t.server.on('user/getUserInfo', () => ({ code: 200, data: USER }));
+    // each list request waits for its answer
+    const answers: ((r: Reply<never[]>) => void)[] = [];
+    t.server.on('userDevice/getDeviceByUserId', () => new Promise<Reply<never[]>>((r) => answers.push(r)));
+    setApp(t.app);
+    let hooks: PageHooks = {};
+    const w = mount(defineComponent({ render: () => h(MaterialScreen) }), {
+      global: {
+        provide: { [PAGE_ENTRY as symbol]: { entry: {}, attach: (x: PageHooks) => (hooks = x) } },
+        stubs: { NavBar: true, LoginUserComponet: true },
+      },
+    });
+    hooks.onLoad?.({});
+    hooks.onShow?.();
+    const seen = { notice: [] as Element[], placeholder: [] as Element[] };
+    const settle = async () => {
+      await flush();
+      await nextTick();
+    };
+    // the show's reload after 500 ms, then the timer's every 15 s
+    for (const ms of [500, 14500, 15000]) {
+      vi.advanceTimersByTime(ms);
+      await settle();
+      expect(w.find('.list-zero').exists()).toBe(false);
+      seen.placeholder.push(w.get('.mis').element);
+      answers.shift()!({ code: 200, data: [] });
+      await settle();
+      expect(w.find('.mis').exists()).toBe(false);
+      expect(w.get('.list-zero').text()).toBe('不存在该设备信息');
+      seen.notice.push(w.get('.list-zero').element);
+    }
+    expect(answers).toHaveLength(0);
+    expect(new Set(seen.placeholder).size).toBe(1);
+    expect(new Set(seen.notice).size).toBe(1);
   });
 });
