@@ -2,6 +2,7 @@ import type net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from './harness.js';
 import { arrivedWithin, rawConnection as connect, type TestServer } from './helpers.js';
+import { REFUSAL_PAUSE_MS } from '../src/limits/requestRate.js';
 
 /** Answers once the server has taken a round trip on this connection: it is counted by then. */
 async function roundTrip(socket: net.Socket): Promise<string> {
@@ -125,12 +126,16 @@ describe('requests of one address a second', () => {
 
   const ask = (from: string) => srv!.app.inject({ method: 'POST', url: '/ZIRIda/user/getSupportUsers', remoteAddress: from }).then((r) => r.json().msg as string);
 
-  it('answers a burst of twice the rate, then refuses at once; other addresses and the next second go on', async () => {
+  it('answers a burst of twice the rate, then refuses, the refusal after a pause; other addresses and the next second go on', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-01T08:00:00Z'));
     srv = await testServer({ requestsPerAddress: 5 });
     const answers = [];
-    for (let i = 0; i < 11; i++) answers.push(await ask('10.3.0.1'));
+    for (let i = 0; i < 10; i++) answers.push(await ask('10.3.0.1'));
+    const t0 = performance.now();
+    answers.push(await ask('10.3.0.1'));
+    // a flood is not answered as fast as the server could
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(REFUSAL_PAUSE_MS - 5);
     expect(answers.filter((m) => m === '请求过于频繁，请稍后再试')).toHaveLength(1);
     expect(answers[10]).toBe('请求过于频繁，请稍后再试');
     expect(await ask('10.3.0.2')).not.toBe('请求过于频繁，请稍后再试');

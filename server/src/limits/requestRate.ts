@@ -3,11 +3,14 @@ import { clientKey } from './addresses.js';
 
 export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试';
 const MAX_KEYS = 50_000;
+/** A refusal is answered after this, ms: a client that sends again at once is held to a few requests a second per connection. */
+export const REFUSAL_PAUSE_MS = 200;
 
 /**
  * Requests of one client address a second, with bursts of twice that, counted in memory (a token
- * bucket per address): past them a request is answered at once, before its session or body is looked
- * at. Off with 0. A reverse proxy in front usually holds this limit (nginx `limit_req`).
+ * bucket per address): past them a request is refused before its session or body is looked at, the
+ * answer going out after a pause, so that a flood is not answered as fast as the server can answer.
+ * Off with 0. A reverse proxy in front usually holds this limit (nginx `limit_req`).
  */
 export function limitRequestRate(api: FastifyInstance, perSecond: number, now: () => number = Date.now): void {
   if (perSecond <= 0) return;
@@ -21,7 +24,10 @@ export function limitRequestRate(api: FastifyInstance, perSecond: number, now: (
     b.at = t;
     if (buckets.size >= MAX_KEYS && !buckets.has(key)) buckets.clear();
     buckets.set(key, b);
-    if (b.tokens < 1) return reply.code(200).send({ code: 210, msg: TOO_MANY_REQUESTS, data: null });
+    if (b.tokens < 1) {
+      await new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
+      return reply.code(200).send({ code: 210, msg: TOO_MANY_REQUESTS, data: null });
+    }
     b.tokens -= 1;
   });
 }
