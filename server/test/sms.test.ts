@@ -10,6 +10,7 @@ import { testDatabaseUrl } from '../../testkit/postgres.js';
 import { SQLITE_FILE } from '../src/db/index.js';
 import { refuse } from '../src/http/envelope.js';
 import { CommitBatches, JOBS_PER_COMMIT } from '../src/sms/commitBatches.js';
+import { REFUSAL_PAUSE_MS } from '../src/limits/requestRate.js';
 
 const DEMO = '13800000000';
 
@@ -70,8 +71,11 @@ describe('sms/getSMSCode', () => {
     const ask = (bsType: string) => srv.post('sms/getSMSCode', { bsType, phone: DEMO });
     expect((await ask('mSms_Login')).body.code).toBe(200);
     vi.setSystemTime(Date.now() + 45_000);
+    const t0 = performance.now();
     const again = await ask('mSms_Login');
     expect(again.body).toMatchObject({ code: 210, msg: '验证码发送过于频繁，请15秒后再试' });
+    // a refusal for asking too often comes after a pause: a client asking again at once waits
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(REFUSAL_PAUSE_MS - 5);
     // Another purpose of the same phone has its own minute.
     expect((await ask('mSms_ForgetPwd')).body.code).toBe(200);
     vi.setSystemTime(Date.now() + 15_000);

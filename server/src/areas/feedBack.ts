@@ -1,6 +1,6 @@
 import type { Area } from '../context.js';
 import { clientKey } from '../limits/addresses.js';
-import { ok, refuse } from '../http/envelope.js';
+import { ok, refuse, refuseTooOften } from '../http/envelope.js';
 import type { Call } from '../http/routes.js';
 import type { Static } from '../http/schema.js';
 import * as feedBack from '@talvixo/contract/api/feedBack';
@@ -70,7 +70,7 @@ export const feedBackArea: Area = ({ db, settings, routes, limits, feedbackFiles
 
   const add = async ({ userId, req }: Call) => {
     const address = clientKey(req);
-    if ((await perAddress.take(address)) > 0) refuse('提交过于频繁，请稍后再试');
+    if ((await perAddress.take(address)) > 0) refuseTooOften('提交过于频繁，请稍后再试');
     await expireFeedbackPictures(db, feedbackFiles, settings.feedbackPictureDays);
     const refuseFileBytes = await pictureRoom(db, { all: quota, own: settings.feedbackQuotaClientBytes }, userId, address);
     const { fields, files } = await readUpload(

@@ -1,5 +1,5 @@
 import type { Area } from '../context.js';
-import { ok, refuse } from '../http/envelope.js';
+import { ok, refuse, refuseTooOften } from '../http/envelope.js';
 import { orderOf, trimmed, wholeOr } from '../http/fieldValues.js';
 import * as kd820 from '@talvixo/contract/api/kd820';
 import { MAX_LIMIT } from '@talvixo/contract/api/kd820';
@@ -82,7 +82,7 @@ export const kd820Area: Area = ({ db, routes, thermal: monitors, limits }) => {
     const viewer = fields.uuidString.trim().toLowerCase();
     // a viewer id not seen yet counts against the account's new viewers; a viewer renewing its own does not
     const known = await isKnownViewer(db, pn, viewer);
-    if (!known && (await limits.thermalViewersPerAccount.take(String(userId))) > 0) refuse('观看请求过于频繁，请稍后再试');
+    if (!known && (await limits.thermalViewersPerAccount.take(String(userId))) > 0) refuseTooOften('观看请求过于频繁，请稍后再试');
     await monitors.play(pn, viewer, interval, userId);
     return ok(null);
   });

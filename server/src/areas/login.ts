@@ -1,7 +1,7 @@
 import { loginFailures } from '../ops/metrics.js';
 import type { Area } from '../context.js';
 import { clientKey } from '../limits/addresses.js';
-import { ok, refuse } from '../http/envelope.js';
+import { ok, refuse, refuseTooOften } from '../http/envelope.js';
 import { md5Field, phoneField, smsCodeField } from '../auth/phone.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { minutesText, type WindowLimiter } from '../auth/windowLimiter.js';
@@ -81,7 +81,7 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
     if (!username) refuse('用户名不能为空');
     if (username.length > 64) refuse(UNKNOWN_USER);
     const md5 = md5Field(fields.password);
-    if ((await attempts.within(on).take(address)) > 0) refuse('登录过于频繁，请稍后再试');
+    if ((await attempts.within(on).take(address)) > 0) refuseTooOften('登录过于频繁，请稍后再试');
     const user = await userByLoginOrPhone(on, username);
     if (!user) {
       await recordFailure(on, address);

@@ -30,11 +30,20 @@ export const MALFORMED = refusalOf('请求格式错误');
 
 /** A refusal that reaches the user as the reply's message (code 210). */
 export class Refusal extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** a refusal for asking too often: answered after a pause, so that a client asking again at once waits */
+    readonly tooOften = false,
+  ) {
     super(message);
   }
 }
 
 export function refuse(message: string): never {
   throw new Refusal(message);
+}
+
+/** Refuses a request for coming too often (a limit of its address, account or phone): the answer comes after a pause. */
+export function refuseTooOften(message: string): never {
+  throw new Refusal(message, true);
 }

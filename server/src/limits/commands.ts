@@ -1,4 +1,4 @@
-import { refuse } from '../http/envelope.js';
+import { refuseTooOften } from '../http/envelope.js';
 import type { WindowLimiter } from '../auth/windowLimiter.js';
 
 export const COMMAND_WINDOW_MS = 10_000;
@@ -19,9 +19,9 @@ export async function admitCommand(
   now = Date.now(),
 ): Promise<void> {
   const account = String(userId);
-  if ((await limits.commandsPerAccount.take(account, now)) > 0) refuse(COMMANDS_TOO_FAST);
+  if ((await limits.commandsPerAccount.take(account, now)) > 0) refuseTooOften(COMMANDS_TOO_FAST);
   if ((await limits.commandsPerDevice.take(devicePN, now)) > 0) {
     await limits.commandsPerAccount.release(account, now);
-    refuse(COMMANDS_TOO_FAST);
+    refuseTooOften(COMMANDS_TOO_FAST);
   }
 }

@@ -3,7 +3,7 @@ import { clientKey } from './addresses.js';
 
 export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试';
 const MAX_KEYS = 50_000;
-/** A refusal is answered after this, ms: a client that sends again at once is held to a few requests a second per connection. */
+/** A refusal for asking too often (the request rate here, the limits of logins, codes, commands, viewers and reports) is answered after this, ms: a client that asks again at once is held to a few requests a second per connection. */
 export const REFUSAL_PAUSE_MS = 200;
 
 /**

@@ -1,7 +1,7 @@
 import { smsSent } from '../ops/metrics.js';
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { refuse } from '../http/envelope.js';
+import { refuse, refuseTooOften } from '../http/envelope.js';
 import { WindowLimiter, minutesText } from '../auth/windowLimiter.js';
 import type { SmsGateway } from './gateway.js';
 import { SMS_PURPOSES, type SmsPurpose } from '@talvixo/contract/api/sms';
@@ -84,10 +84,10 @@ export class SmsCodes {
    */
   async admit(address: string): Promise<void> {
     // the minute's limit first: an address over it is answered from memory, without a query or a wait
-    if (this.addressMinute.knownBlock(address) > 0) refuse(TOO_OFTEN);
+    if (this.addressMinute.knownBlock(address) > 0) refuseTooOften(TOO_OFTEN);
     await this.writes.run(async (db) => {
       const now = Date.now();
-      if ((await this.addressMinute.within(db).take(address, now)) > 0) refuse(TOO_OFTEN);
+      if ((await this.addressMinute.within(db).take(address, now)) > 0) refuseTooOften(TOO_OFTEN);
       const day = this.addressDay.within(db);
       if ((await day.blockedFor(address, now)) > 0) refuse(DAILY_CAP);
       await day.record(address, now);
@@ -152,7 +152,7 @@ export class SmsCodes {
     if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) {
       const last = await db.selectFrom('sms_code').select('sent_at').where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst();
       const wait = Math.max(1, Math.ceil(((last?.sent_at ?? now) + RESEND_INTERVAL_MS - now) / 1000));
-      refuse(`验证码发送过于频繁，请${wait}秒后再试`);
+      refuseTooOften(`验证码发送过于频繁，请${wait}秒后再试`);
     }
     try {
       await this.takeSend(db, phone, now);
