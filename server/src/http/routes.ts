@@ -4,7 +4,7 @@ import { ReplyCode } from '@talvixo/contract';
 import type { Endpoint } from '@talvixo/contract/api/endpoint';
 import { replyChecker } from './replyCheck.js';
 import { envelopeSchema, MALFORMED, Refusal, refusalOf, type Envelope } from './envelope.js';
-import { REFUSAL_PAUSE_MS } from '../limits/requestRate.js';
+import { pauseBeforeRefusal } from '../limits/requestRate.js';
 import { fieldsValidatorCompiler, type Static } from './schema.js';
 import type { TokenStore } from '../auth/tokens.js';
 import type { UserRow } from '../repo/users.js';
@@ -99,7 +99,7 @@ export function routesOf(app: FastifyInstance, tokens: TokenStore, { checkReplie
           return (check && check(answer)) ?? answer;
         } catch (err) {
           if (err instanceof Refusal) {
-            if (err.tooOften) await new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
+            if (err.tooOften) await pauseBeforeRefusal();
             // an upload refused before it was read is not read either: the connection ends with the answer
             if (!req.raw.readableEnded) reply.header('connection', 'close');
             return refusalOf(err.message);

@@ -48,8 +48,7 @@ export class Admission {
         this.next();
       };
       release = end;
-      if (left) end();
-      else a.start();
+      a.start();
     };
     const entry: Arrival = { start: begin, gone: () => left || a.gone() };
     if (this.reading < this.atOnce && !this.waiting.length) begin();

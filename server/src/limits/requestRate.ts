@@ -6,6 +6,9 @@ const MAX_KEYS = 50_000;
 /** A refusal for asking too often (the request rate here, the limits of logins, codes, commands, viewers and reports) is answered after this, ms: a client that asks again at once is held to a few requests a second per connection. */
 export const REFUSAL_PAUSE_MS = 200;
 
+/** Waits the pause before a refusal for asking too often goes out. */
+export const pauseBeforeRefusal = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
+
 /**
  * Requests of one client address a second, with bursts of twice that, counted in memory (a token
  * bucket per address): past them a request is refused before its session or body is looked at, the
@@ -25,7 +28,7 @@ export function limitRequestRate(api: FastifyInstance, perSecond: number, now: (
     if (buckets.size >= MAX_KEYS && !buckets.has(key)) buckets.clear();
     buckets.set(key, b);
     if (b.tokens < 1) {
-      await new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
+      await pauseBeforeRefusal();
       return reply.code(200).send({ code: 210, msg: TOO_MANY_REQUESTS, data: null });
     }
     b.tokens -= 1;
