@@ -32,6 +32,7 @@ import './ops/processGauges.js';
 import { closeOnUnreadBodies, FORM_BODY_LIMIT, parseForm } from './limits/bodies.js';
 import { capConnectionsPerAddress, timeoutOptions } from './limits/connections.js';
 import { admitNewConnections } from './limits/admission.js';
+import { reserveDescriptorTable } from './limits/descriptorTable.js';
 import { limitRequestRate } from './limits/requestRate.js';
 import { fastifyTrustProxy, trustedPeer, trustProxyOf } from './limits/addresses.js';
 
@@ -188,6 +189,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}, given
 
 /** Builds and listens; port 0 takes a free one. */
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  // before anything else opens a file: while the table grows, the descriptors it takes are held
+  reserveDescriptorTable();
   const built = await buildServer(overrides);
   await built.app.listen({ port: built.settings.port, host: built.settings.host });
   const addr = built.app.server.address();
