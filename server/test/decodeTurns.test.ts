@@ -44,4 +44,18 @@ describe('picture decodes take turns between accounts', () => {
     finish.get('a2')!();
     await Promise.all(runs);
   });
+
+  it.each([
+    ['a refusal answered at once', false],
+    ['a refusal for asking too often, answered after a pause', true],
+  ])('refuses a key past its waiting tasks with %s', async (_kind, tooOften) => {
+    const q = new FairQueue(1, 1, '验证码发送过于频繁，请稍后再试', tooOften);
+    let finish = () => {};
+    const first = q.run('a', () => new Promise<void>((r) => (finish = r)));
+    const second = q.run('a', async () => {});
+    const refusal = await q.run('a', async () => {}).catch((e: unknown) => e);
+    expect(refusal).toMatchObject({ message: '验证码发送过于频繁，请稍后再试', tooOften });
+    finish();
+    await Promise.all([first, second]);
+  });
 });

@@ -6,7 +6,11 @@ import { DESCRIPTOR_TABLE_RESERVE, growDescriptorTable, openFilesLimit } from '.
 import { startServer } from '../src/app.js';
 
 const limitsText = (soft: string) =>
-  ['Limit                     Soft Limit           Hard Limit           Units', 'Max processes             63704                63704                processes', `Max open files            ${soft}                20000                files`].join('\n');
+  [
+    'Limit                     Soft Limit           Hard Limit           Units',
+    'Max processes             63704                63704                processes',
+    `Max open files            ${soft}                20000                files`,
+  ].join('\n');
 
 describe('the descriptor table, grown once at start', () => {
   it.each<[string, string, number | undefined]>([

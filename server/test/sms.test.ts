@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { testServer } from './harness.js';
+import type { Services } from '../src/context.js';
 import { closeServerAtTestStart, lastCode, outbox, postFrom, register, serverAtTestStart, tokenOf, wrongCode, type TestServer } from './helpers.js';
 import { md5 } from '../../testkit/accounts.js';
 import { testDatabaseUrl } from '../../testkit/postgres.js';
@@ -304,5 +305,44 @@ describe.skipIf(!!testDatabaseUrl())('writes of SMS requests committed together 
     expect(transactions).toHaveBeenCalledTimes(2);
     expect(outcomes[3]).toEqual({ refused: '不行' });
     expect(outcomes.filter((o) => 'value' in o)).toEqual(jobs.map((_, i) => ({ value: i, committed: 1 })).filter((o) => o.value !== 3));
+  });
+});
+
+describe('code requests of many addresses at once', () => {
+  it('are sent two at a time, one at a time of an address, the addresses in turn', async () => {
+    const started: string[] = [];
+    const release = new Map<string, () => void>();
+    let inFlight = 0;
+    let most = 0;
+    const sms = {
+      refuseKnownBlock: () => {},
+      admit: async () => {},
+      send: async (phone: string) => {
+        started.push(phone);
+        most = Math.max(most, ++inFlight);
+        await new Promise<void>((r) => release.set(phone, r));
+        inFlight--;
+      },
+    };
+    const srv = await testServer({}, { sms: sms as unknown as Services['sms'] });
+    try {
+      const ask = (address: string, phone: string) => postFrom(srv, address, 'sms/getSMSCode', { bsType: 'mSms_register', phone });
+      const pile = ['13900000011', '13900000012', '13900000013', '13900000014'].map((phone) => ask('10.9.0.1', phone));
+      const other = ask('10.9.0.2', '13900000021');
+      await vi.waitFor(() => expect(started).toHaveLength(2));
+      // the pile's first, then the other address's, not the pile's second
+      expect(started).toEqual(['13900000011', '13900000021']);
+      release.get('13900000011')!();
+      await vi.waitFor(() => expect(started).toHaveLength(3));
+      expect(started[2]).toBe('13900000012');
+      for (const phone of ['13900000021', '13900000012', '13900000013', '13900000014']) {
+        await vi.waitFor(() => expect(release.has(phone)).toBe(true));
+        release.get(phone)!();
+      }
+      expect((await Promise.all([...pile, other])).map((a) => a.msg)).toEqual(Array(5).fill('验证码已发送'));
+      expect(most).toBe(2);
+    } finally {
+      await srv.close();
+    }
   });
 });

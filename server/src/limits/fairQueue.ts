@@ -15,6 +15,8 @@ export class FairQueue {
     readonly concurrency: number,
     readonly maxWaiting: number,
     private readonly full: string,
+    /** whether the refusal of a key with too many waiting is one for asking too often (answered after a pause) */
+    private readonly fullIsTooOften = false,
   ) {}
 
   async run<T>(key: string, task: () => Promise<T>): Promise<T> {
@@ -36,7 +38,7 @@ export class FairQueue {
 
   private turn(key: string): Promise<void> {
     const queue = this.waiting.get(key) ?? [];
-    if (queue.length >= this.maxWaiting) return Promise.reject(new Refusal(this.full));
+    if (queue.length >= this.maxWaiting) return Promise.reject(new Refusal(this.full, this.fullIsTooOften));
     return new Promise((start) => {
       queue.push(start);
       this.waiting.set(key, queue);

@@ -28,7 +28,7 @@ const ACTION: Record<SmsPurpose, string> = {
   mSms_ChangePhone: '更换手机号',
 };
 
-const TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
+export const TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
 const DAILY_CAP = '今日验证码发送次数已达上限，请明天再试';
 const CODE_ENDED = '验证码错误次数过多，请重新获取';
 const NO_CODE = '验证码无效，请重新获取';
@@ -82,9 +82,14 @@ export class SmsCodes {
    * Counts a request of a remote address that sends a code or tells whether a phone has an account;
    * refused beyond ten a minute or a hundred a day.
    */
-  async admit(address: string): Promise<void> {
-    // the minute's limit first: an address over it is answered from memory, without a query or a wait
+  /** Refuses, from memory and without a query or a wait, an address known to be over the minute's limit. */
+  refuseKnownBlock(address: string): void {
     if (this.addressMinute.knownBlock(address) > 0) refuseTooOften(TOO_OFTEN);
+  }
+
+  async admit(address: string): Promise<void> {
+    // the minute's limit first
+    this.refuseKnownBlock(address);
     await this.writes.run(async (db) => {
       const now = Date.now();
       if ((await this.addressMinute.within(db).take(address, now)) > 0) refuseTooOften(TOO_OFTEN);
