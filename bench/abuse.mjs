@@ -303,6 +303,7 @@ const attacks = [
 
 if (isMainThread) {
   // node itself, not npx: the SIGTERM at the end reaches the server, which ends at once (no drain)
+  const serverSpawnedAt = performance.now();
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '../server'),
     // as behind a proxy that limits the request rate of an address (nginx `limit_req`), here the server's own setting
@@ -336,8 +337,11 @@ if (isMainThread) {
   TOKENS = { user, demo };
   const f = (n) => `${n.toFixed(1)} ms`;
   const figures = (m) => `p50 ${f(m.p50)}  p99 ${f(m.p99)} (${m.n} requests)`;
-  // the server's first seconds (compiling, the fleet's first records) are no one's quiet time
-  console.log(`user/getUserInfo while the server warms up: ${figures(await userLatencies(DURATION_MS))}`);
+  // the server's first seconds (compiling, the fleet's first records) are no one's quiet time, nor the thermal
+  // monitors' walk through their history, which begins unasked IDLE_START_MS after the start and takes a few seconds
+  const { IDLE_START_MS } = await import('../server/src/thermal/service.ts');
+  const warmUp = Math.max(DURATION_MS, serverSpawnedAt + IDLE_START_MS + 8000 - performance.now());
+  console.log(`user/getUserInfo while the server warms up: ${figures(await userLatencies(warmUp))}`);
   for (const [index, [name]] of attacks.entries()) {
     if (ONLY && !ONLY.some((w) => name.toLowerCase().includes(w))) continue;
     const alone = await userLatencies(DURATION_MS);

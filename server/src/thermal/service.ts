@@ -9,7 +9,7 @@ import { trackedMonitor, VIEWER_TTL_MS, type ThermalMonitorOptions, type Tracked
 import type { LiveView, ThermalService } from './types.js';
 
 /** Real ms after the start at which the timer works through the history although nobody asked. */
-const IDLE_START_MS = 30_000;
+export const IDLE_START_MS = 30_000;
 
 /**
  * The thermal monitors' service: from the monitors' measurements it draws pictures for live viewers (at
