@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import crypto from 'node:crypto';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import jpeg from 'jpeg-js';
@@ -18,6 +19,7 @@ import {
   type TestServer,
   withSignedInDemo,
 } from './helpers.js';
+import { UPLOAD_BYTES_PER_SECOND } from '../src/http/uploads.js';
 
 describe('avatar uploads', () => {
   let srv: TestServer;
@@ -119,6 +121,25 @@ describe('feedback uploads', () => {
     expect(answers.filter((a) => a.msg === '提交过于频繁，请稍后再试')).toHaveLength(10);
     expect(await stored()).toHaveLength(20);
     expect((await send([], '10.5.0.2')).code).toBe(200);
+  });
+
+  it('takes the pictures of a report sent at once in at the upload pace', async () => {
+    srv = await serverAtTestStart();
+    // photos of noise, which JPEG cannot make small: 1.3 MB each
+    const noise = () => Buffer.from(jpeg.encode({ width: 640, height: 640, data: crypto.randomBytes(640 * 640 * 4) }, 95).data);
+    const photos = [noise(), noise()];
+    const bytes = photos[0].length + photos[1].length;
+    const body = multipart(
+      form,
+      photos.map((data, i) => ({ name: `image${i}`, filename: `p${i}.jpg`, contentType: 'image/jpeg', data })),
+    );
+    const t0 = performance.now();
+    const res = await srv.app.inject({ method: 'POST', url: '/ZIRIda/feedBack/add', remoteAddress: '10.5.9.1', headers: body.headers, payload: body.payload });
+    const took = performance.now() - t0;
+    expect(res.json()).toMatchObject({ code: 200 });
+    // never faster than the pace (less the last chunk, read without a wait)
+    expect(took).toBeGreaterThanOrEqual(((bytes - 64 * 1024) * 1000) / UPLOAD_BYTES_PER_SECOND);
+    expect(await stored()).toHaveLength(2);
   });
 
   it('keeps the stored pictures within the quota and refuses reports beyond it', async () => {

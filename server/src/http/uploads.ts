@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Refusal, refuse } from './envelope.js';
 import type { TObject } from 'typebox';
 import { checkFields, type Static } from './schema.js';
@@ -21,6 +22,16 @@ export interface UploadLimits {
    */
   refuseFileBytes?: (bytes: number) => string | undefined;
 }
+
+/**
+ * The pace at which files are taken in at most, beyond what a phone uploads: an upload sent faster (on
+ * the server's own network) is read between the other requests, not in one burst of parsing, copying and
+ * collecting garbage before them.
+ */
+export const UPLOAD_BYTES_PER_SECOND = 8 * 1024 * 1024;
+
+/** How long, ms, an upload that brought `bytes` of files in `elapsedMs` waits before more of it is read. */
+export const uploadPauseMs = (bytes: number, elapsedMs: number): number => Math.max(0, (bytes * 1000) / UPLOAD_BYTES_PER_SECOND - elapsedMs);
 
 /** What a multipart body holds at most beside its files for the length check before it is read: fields, part headers and boundaries. */
 export const FORM_PART_ALLOWANCE = 64 * 1024;
@@ -48,6 +59,7 @@ export async function readUpload<S extends TObject>(req: FastifyRequest, limits:
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   let fileBytes = 0;
+  const began = performance.now();
   try {
     const parts = req.parts({
       limits: { files: limits.maxFiles, fileSize: limits.maxFileBytes, fieldSize: limits.maxFieldBytes ?? 64 * 1024, fields: 50, parts: 100 },
@@ -60,6 +72,8 @@ export async function readUpload<S extends TObject>(req: FastifyRequest, limits:
           fileBytes += chunk.length;
           refuseBytes(fileBytes);
           chunks.push(chunk);
+          const pause = uploadPauseMs(fileBytes, performance.now() - began);
+          if (pause >= 1) await sleep(pause);
         }
         if (part.file.truncated) refuse(limits.fileTooLarge);
         const data = Buffer.concat(chunks);
