@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex, verifyPassword } from '../src/auth/passwords.js';
 import { PASSWORD_LOGINS_PER_TURN } from '../src/areas/login.js';
+import { REFUSAL_PAUSE_MS } from '../src/limits/requestRate.js';
 import { testDatabaseUrl } from '../../testkit/postgres.js';
 import { testServer } from './harness.js';
 import { closeServerAtTestStart, lastCode, loginByPassword, postFrom, register, serverAtTestStart, wrongCode, type TestServer } from './helpers.js';
@@ -62,8 +63,11 @@ describe('login/login and login/register', () => {
     const bad = { loginType: '1', username: 'demo', password: md5Hex('bad') };
     const right = { loginType: '1', username: 'demo', password: md5Hex('demo1234') };
     for (let i = 1; i <= 5; i++) expect((await loginFrom(srv, '127.0.2.1', bad)).msg).toBe('登录失败：用户名或密码错误');
+    const t0 = performance.now();
     const locked = await loginFrom(srv, '127.0.2.1', right);
     expect(locked).toMatchObject({ code: 210, msg: '登录失败次数过多，请15分钟后再试' });
+    // a refusal for trying too often comes after a pause: a guesser trying again at once waits
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(REFUSAL_PAUSE_MS - 5);
     expect(locked.Authorization).toBeUndefined();
     // the owner elsewhere is not locked out
     expect((await loginFrom(srv, '127.0.2.99', right)).code).toBe(200);

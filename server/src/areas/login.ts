@@ -55,7 +55,7 @@ export const loginArea: Area = ({ db, settings, tokens, routes, sms: codes, limi
 
   const refuseWhileLocked = async (key: string, limiter: WindowLimiter) => {
     const wait = await limiter.blockedFor(key);
-    if (wait > 0) refuse(`登录失败次数过多，请${minutesText(wait)}后再试`);
+    if (wait > 0) refuseTooOften(`登录失败次数过多，请${minutesText(wait)}后再试`);
   };
 
   /** A wrong password or an unknown account counts for the address, and for the pair and the account when one was named. */
