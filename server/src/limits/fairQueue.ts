@@ -1,8 +1,8 @@
 import { Refusal } from '../http/envelope.js';
 
 /**
- * Runs heavy work (picture decodes) a few at a time over the server, and one at a time for each key
- * (an account), taking the keys in turn: one account's pile of work holds one slot, never the rest.
+ * Runs work (picture decodes, SMS code requests) a few at a time over the server, and one at a time for each key
+ * (an account, an address), taking the keys in turn: one key's pile of work holds one slot, never the rest.
  * A key with `maxWaiting` tasks waiting is refused more.
  */
 export class FairQueue {
