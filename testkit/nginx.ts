@@ -93,8 +93,8 @@ export function renderConfig(o: {
   conf = swap(conf, /( {4}server 127\.0\.0\.1:808\d max_fails=2 fail_timeout=10s;\n)+/, `${servers}\n`);
   conf = swap(conf, 'pid /run/nginx-talvixo.pid;', `pid ${o.dir}/nginx.pid;`);
   conf = swap(conf, '/var/log/nginx/', `${o.dir}/`);
-  conf = swap(conf, '    listen 80;', `    listen 127.0.0.1:${o.httpPort};`);
-  conf = swap(conf, '    listen 443 ssl http2;', `    listen 127.0.0.1:${o.httpsPort} ssl http2;`);
+  conf = swap(conf, '    listen 80 reuseport;', `    listen 127.0.0.1:${o.httpPort} reuseport;`);
+  conf = swap(conf, '    listen 443 ssl http2 reuseport;', `    listen 127.0.0.1:${o.httpsPort} ssl http2 reuseport;`);
   conf = swap(conf, 'return 301 https://$host$request_uri;', `return 301 https://$host:${o.httpsPort}$request_uri;`);
   conf = swap(conf, '/etc/talvixo/tls/', `${o.dir}/`);
   conf = swap(conf, '/etc/talvixo/nginx-proxy.conf', path.join(DOCS, 'nginx-proxy.conf'));
