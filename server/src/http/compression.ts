@@ -38,6 +38,10 @@ export function compress(data: Buffer | string, encoding: Encoding, effort: Effo
   return encoding === 'br' ? brotli(input, brotliOptions(level, input.length)) : gzip(input, { level });
 }
 
+/** The coding chosen for each `Accept-Encoding` value seen, up to `CHOSEN_KEPT` values. */
+const chosen = new Map<string, Encoding | undefined>();
+const CHOSEN_KEPT = 100;
+
 /**
  * The coding a request's `Accept-Encoding` takes, by its weights (`q=0` refuses one); brotli where both
  * weigh the same. None when it takes neither.
@@ -51,8 +55,6 @@ export function preferredEncoding(accept: string | string[] | undefined): Encodi
   chosen.set(text, best);
   return best;
 }
-const chosen = new Map<string, Encoding | undefined>();
-const CHOSEN_KEPT = 100;
 
 function encodingOf(text: string): Encoding | undefined {
   const weights = new Map<string, number>();

@@ -46,12 +46,13 @@ let grown = false;
 export function reserveDescriptorTable(count = DESCRIPTOR_TABLE_RESERVE): number {
   if (grown || process.platform !== 'linux') return 0;
   grown = true;
-  let limit: number | undefined;
+  let limitsText: string;
   try {
-    limit = openFilesLimit(fs.readFileSync('/proc/self/limits', 'utf8'));
+    limitsText = fs.readFileSync('/proc/self/limits', 'utf8');
   } catch {
-    limit = undefined;
+    return 0;
   }
+  const limit = openFilesLimit(limitsText);
   if (limit === undefined) return 0;
   return growDescriptorTable(Math.min(count, limit - LIMIT_HEADROOM), { open: () => fs.openSync(os.devNull, 'r'), close: (fd) => fs.closeSync(fd) });
 }

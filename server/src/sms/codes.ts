@@ -78,15 +78,15 @@ export class SmsCodes {
     return crypto.createHmac('sha256', this.secret).update(`${phone}\n${purpose}\n${code}`).digest('hex');
   }
 
-  /**
-   * Counts a request of a remote address that sends a code or tells whether a phone has an account;
-   * refused beyond ten a minute or a hundred a day.
-   */
   /** Refuses, from memory and without a query or a wait, an address known to be over the minute's limit. */
   refuseKnownBlock(address: string): void {
     if (this.addressMinute.knownBlock(address) > 0) refuseTooOften(TOO_OFTEN);
   }
 
+  /**
+   * Counts a request of a remote address that sends a code or tells whether a phone has an account;
+   * refused beyond ten a minute or a hundred a day.
+   */
   async admit(address: string): Promise<void> {
     // the minute's limit first
     this.refuseKnownBlock(address);
